@@ -1,0 +1,10 @@
+// ESLint flat config: Expo's rules for the app, Prettier owns formatting.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  { ignores: ['dist/*', '.expo/*', 'data/*', 'coverage/*', 'e2e/output/*'] },
+]);

@@ -1,0 +1,84 @@
+import { LosslessNumber, parse, stringify } from 'lossless-json';
+
+/**
+ * A JSON number exactly as it stood on the wire.
+ *
+ * `JSON.parse` folds 7 and 7.0 into one value and rounds integers beyond 2^53;
+ * records here must tell integers from reals and keep 64-bit ids exact, so
+ * every decoded number keeps its source text.
+ */
+export class JsonNumber {
+  /** True when the literal has neither a fraction nor an exponent (7, -3, 12345678901234567890). */
+  readonly isInteger: boolean;
+
+  constructor(readonly source: string) {
+    this.isInteger = /^-?\d+$/.test(source);
+  }
+
+  /** The value as a double (may round integers beyond 2^53). */
+  toNumber(): number {
+    return Number(this.source);
+  }
+
+  /** The exact integer value; only for integer literals. */
+  toBigInt(): bigint {
+    if (!this.isInteger) throw new TypeError(`${this.source} is not an integer`);
+    return BigInt(this.source);
+  }
+
+  /** True when the value is an integer that a double holds exactly. */
+  get isSafeInteger(): boolean {
+    return this.isInteger && Number.isSafeInteger(this.toNumber());
+  }
+
+  /** Decimal text: an integer without a point, a real with one (5 and 5.0). */
+  toString(): string {
+    if (this.isInteger) return BigInt(this.source).toString();
+    const text = String(this.toNumber());
+    return /[.eE]|Infinity|NaN/.test(text) ? text : `${text}.0`;
+  }
+
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Decodes JSON text; a malformed text (the empty text included) throws a SyntaxError. */
+export function decodeJson(text: string): JsonValue {
+  return parse(text, null, (source) => new JsonNumber(source)) as JsonValue;
+}
+
+/** Writes a request body as standard JSON text. */
+export function encodeJson(value: unknown): string {
+  const text = stringify(value, (_key, v) =>
+    v instanceof JsonNumber ? new LosslessNumber(v.source) : v,
+  );
+  if (text === undefined) throw new TypeError('The request body cannot be written as JSON');
+  return text;
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+}
+
+/** The kind of a JSON value as named in error texts. */
+export function jsonKind(value: JsonValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (value instanceof JsonNumber) return value.isInteger ? 'integer' : 'real number';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'object') return 'object';
+  return typeof value === 'string' ? 'string' : 'boolean';
+}
+
+/** Renders a decoded value back to JSON text, numbers exactly as received (for diagnostic lines). */
+export function renderJson(value: JsonValue): string {
+  if (value instanceof JsonNumber) return value.source;
+  if (Array.isArray(value)) return `[${value.map(renderJson).join(',')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${JSON.stringify(k)}:${renderJson(v)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
+}

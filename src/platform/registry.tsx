@@ -1,0 +1,80 @@
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** A shared model type: constructed without arguments. */
+export type ModelType<T extends ChangeNotifier = ChangeNotifier> = new () => T;
+
+/**
+ * The app's shared observable models: one instance per registered type, made
+ * the first time anything looks it up, disposed with the registry.
+ */
+export class ModelRegistry {
+  private readonly instances = new Map<ModelType, ChangeNotifier>();
+
+  constructor(private readonly types: readonly ModelType[]) {}
+
+  /** The instance of a registered type, created on first look-up. */
+  read<T extends ChangeNotifier>(type: ModelType<T>): T {
+    let instance = this.instances.get(type);
+    if (!instance) {
+      if (!this.types.includes(type)) {
+        throw new Error(`No shared model of type ${type.name} is registered`);
+      }
+      instance = new type();
+      this.instances.set(type, instance);
+    }
+    return instance as T;
+  }
+
+  /** Whether the model exists yet (it does not until first looked up). */
+  has(type: ModelType): boolean {
+    return this.instances.has(type);
+  }
+
+  dispose(): void {
+    for (const instance of this.instances.values()) instance.dispose();
+    this.instances.clear();
+  }
+}
+
+const RegistryContext = createContext<ModelRegistry | null>(null);
+
+export function RegistryProvider({
+  registry,
+  children,
+}: {
+  registry: ModelRegistry;
+  children: ReactNode;
+}) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): ModelRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('No model registry above this component');
+  return registry;
+}
+
+/** Looks a model up without subscribing: the component is not rebuilt when it changes. */
+export function useRead<T extends ChangeNotifier>(type: ModelType<T>): T {
+  return useRegistry().read(type);
+}
+
+/** Looks a model up and subscribes: the component is rebuilt whenever the model notifies. */
+export function useWatch<T extends ChangeNotifier>(type: ModelType<T>): T {
+  const model = useRead(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => model.version,
+    () => model.version,
+  );
+  return model;
+}

@@ -1,0 +1,27 @@
+import type { ClassReport } from '../model/ReportModel';
+
+/** Every screen of the app and the parameters it is opened with. */
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  LoginScreen: undefined;
+  /** Self-registration, pushed from the login screen. */
+  SignupScreen: undefined;
+  /** The class representative's home. */
+  Homescreen: undefined;
+  ScheduleView: undefined;
+  AddClassScreen: undefined;
+  Attendanceview: { className: string; teacherName: string; classId: number };
+  /** Reports of the signed-in representative, or of representative `crId`. */
+  AttendanceScreen: { crId?: bigint } | undefined;
+  ClassDetailScreen: { report: ClassReport };
+  AdminHomeScreen: undefined;
+  /** The administrator's account creation form. */
+  CreateAdmin: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Arguments of a navigation to `R`: its parameters, when it takes any. */
+export type RouteArgs<R extends RouteName> = undefined extends RootStackParamList[R]
+  ? [params?: RootStackParamList[R]]
+  : [params: RootStackParamList[R]];

@@ -1,0 +1,36 @@
+import { serviceBaseUrl } from './baseUrl';
+
+/** Absolute URL of every resource of the attendance service. */
+export class AppUrl {
+  static get baseUrl(): string {
+    return serviceBaseUrl();
+  }
+
+  static get loginUrl(): string {
+    return `${AppUrl.baseUrl}login`;
+  }
+  static get signupUrl(): string {
+    return `${AppUrl.baseUrl}register`;
+  }
+  static get todayClassesUrl(): string {
+    return `${AppUrl.baseUrl}classes/today`;
+  }
+  static get allclassUrl(): string {
+    return `${AppUrl.baseUrl}classes`;
+  }
+  static get addclassUrl(): string {
+    return `${AppUrl.baseUrl}classes`;
+  }
+  static get attandanceArrived(): string {
+    return `${AppUrl.baseUrl}attendance/arrived`;
+  }
+  static get attandanceLeft(): string {
+    return `${AppUrl.baseUrl}attendance/left`;
+  }
+  static get reportUrl(): string {
+    return `${AppUrl.baseUrl}reports`;
+  }
+  static get userList(): string {
+    return `${AppUrl.baseUrl}users`;
+  }
+}
