@@ -1,5 +1,202 @@
-import { View } from 'react-native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
-  return <View />;
+import { BannerHost } from './platform/BannerHost';
+import { DialogHost } from './platform/DialogHost';
+import { ModelRegistry, RegistryProvider, type ModelType } from './platform/registry';
+import type { RootStackParamList, RouteName } from './platform/routes';
+import { TimerChange } from './providers/TimerModel';
+import { userInfo } from './providers/userProvider';
+import { serviceBaseUrl } from './res/baseUrl';
+import { ClassDetailScreen } from './res/components/class_detail';
+import { colors, seedColor } from './res/theme';
+import { AdminHomeScreen } from './view/admin/HomeScreen';
+import { Signupscreen as CreateAccountScreen } from './view/admin/CreateAdmin';
+import { SplashScreen } from './view/authView/SplashScreen';
+import { LoginScreen } from './view/authView/LoignScreen';
+import { Signupscreen as SelfSignupScreen } from './view/authView/SignupScreen';
+import { AddClassScreen } from './view/CR/AddClasses';
+import { Attendanceview } from './view/CR/attendanceView';
+import { Homescreen } from './view/CR/HomeScreen';
+import { ScheduleView } from './view/CR/scheduleview';
+import { AttendanceScreen } from './view/CR/TeacherReport';
+import { AddSchedule } from './view_model/addclassModel';
+import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
+import { UserViewModel } from './view_model/CrViewModel';
+import { AttendanceViewModel } from './view_model/reportViewModel';
+import { ScheduleClassView } from './view_model/ScheduleClassView';
+import { todayClassView } from './view_model/todayClassView';
+import { uthModel } from './view_model/uthModel';
+
+/** The shared models, in registration order; each is made on first look-up. */
+export const sharedModelTypes: readonly ModelType[] = [
+  TimerChange,
+  uthModel,
+  userInfo,
+  AddSchedule,
+  ScheduleClassView,
+  todayClassView,
+  Attandanceviewmodel,
+  AttendanceViewModel,
+  UserViewModel,
+];
+
+export const APP_TITLE = 'Quorvane';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.accent,
+    background: seedColor,
+    card: colors.surface,
+    text: colors.onSurface,
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+interface AppStackProps {
+  registry: ModelRegistry;
+  initialRouteName?: RouteName;
+  initialParams?: object;
 }
+
+/** The navigation stack with every screen, the banners and the dialogs over it. */
+export function AppStack({
+  registry,
+  initialRouteName = 'SplashScreen',
+  initialParams,
+}: AppStackProps) {
+  return (
+    <RegistryProvider registry={registry}>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <BannerHost>
+          <DialogHost>
+            <Stack.Navigator
+              initialRouteName={initialRouteName}
+              screenOptions={{
+                headerTitleAlign: 'center',
+                contentStyle: { backgroundColor: seedColor },
+              }}
+            >
+              <Stack.Screen
+                name="SplashScreen"
+                component={SplashScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="LoginScreen"
+                component={LoginScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="SignupScreen"
+                component={SelfSignupScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="Homescreen"
+                component={Homescreen}
+                options={{ title: APP_TITLE }}
+              />
+              <Stack.Screen
+                name="ScheduleView"
+                component={ScheduleView}
+                options={{ title: 'Schedule View' }}
+              />
+              <Stack.Screen
+                name="AddClassScreen"
+                component={AddClassScreen}
+                options={{ title: 'Add New Schedule' }}
+              />
+              <Stack.Screen
+                name="Attendanceview"
+                component={Attendanceview}
+                options={{ title: 'Attendance' }}
+                initialParams={
+                  initialRouteName === 'Attendanceview' ? (initialParams as never) : undefined
+                }
+              />
+              <Stack.Screen
+                name="AttendanceScreen"
+                component={AttendanceScreen}
+                options={{ title: 'Attendance Reports' }}
+                initialParams={
+                  initialRouteName === 'AttendanceScreen' ? (initialParams as never) : undefined
+                }
+              />
+              <Stack.Screen
+                name="ClassDetailScreen"
+                component={ClassDetailScreen}
+                options={({ route }) => ({ title: route.params.report.className })}
+                initialParams={
+                  initialRouteName === 'ClassDetailScreen' ? (initialParams as never) : undefined
+                }
+              />
+              <Stack.Screen
+                name="AdminHomeScreen"
+                component={AdminHomeScreen}
+                options={{ title: 'Admin Dashboard' }}
+              />
+              <Stack.Screen
+                name="CreateAdmin"
+                component={CreateAccountScreen}
+                options={{ title: 'Create Account' }}
+              />
+            </Stack.Navigator>
+          </DialogHost>
+        </BannerHost>
+      </NavigationContainer>
+    </RegistryProvider>
+  );
+}
+
+function SettingError({ message }: { message: string }) {
+  return (
+    <View style={styles.settingError} accessibilityRole="alert">
+      <Text style={styles.settingErrorTitle}>Quorvane cannot start</Text>
+      <Text style={styles.settingErrorText}>{message}</Text>
+    </View>
+  );
+}
+
+/** The application root: shared models, theme, and the splash screen first. */
+export function MyApp() {
+  const [registry] = useState(() => new ModelRegistry(sharedModelTypes));
+  useEffect(() => () => registry.dispose(), [registry]);
+
+  let settingProblem: string | undefined;
+  try {
+    serviceBaseUrl();
+  } catch (error) {
+    settingProblem = error instanceof Error ? error.message : String(error);
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        {settingProblem ? (
+          <SettingError message={settingProblem} />
+        ) : (
+          <AppStack registry={registry} />
+        )}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export default MyApp;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  settingError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: seedColor },
+  settingErrorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12, color: colors.red },
+  settingErrorText: { fontSize: 16, color: colors.onSurface },
+});

@@ -37,7 +37,6 @@ export class JsonNumber {
     const text = String(this.toNumber());
     return /[.eE]|Infinity|NaN/.test(text) ? text : `${text}.0`;
   }
-
 }
 
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
@@ -58,7 +57,12 @@ export function encodeJson(value: unknown): string {
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
 }
 
 /** The kind of a JSON value as named in error texts. */

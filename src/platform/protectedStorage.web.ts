@@ -55,8 +55,7 @@ export function createWebProtectedStorage(platform: () => WebPlatform = browser)
 
   async function loadOrCreateKey(): Promise<CryptoKey> {
     const existing = (await request((await store(KEYS, 'readonly')).get(KEY_NAME))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (existing) return existing;
     const created = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -81,8 +80,7 @@ export function createWebProtectedStorage(platform: () => WebPlatform = browser)
   return {
     async read(name) {
       const sealed = (await request((await store(SECRETS, 'readonly')).get(name))) as
-        | SealedSecret
-        | undefined;
+        SealedSecret | undefined;
       if (!sealed) return null;
       const plain = await subtle().decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource },

@@ -31,7 +31,11 @@ function isDevelopmentHost(hostname: string): boolean {
  * @param pageOrigin the web page's origin, when running in a browser
  */
 export function resolveBaseUrl(configured: string | undefined, pageOrigin?: string): string {
-  const raw = configured?.trim() ? configured.trim() : pageOrigin ? `${pageOrigin}/api/` : undefined;
+  const raw = configured?.trim()
+    ? configured.trim()
+    : pageOrigin
+      ? `${pageOrigin}/api/`
+      : undefined;
   if (raw === undefined) {
     throw new BaseUrlSettingError(
       'is not set. Set it to the attendance service, for example https://attendance.example.edu/api/',
@@ -59,7 +63,9 @@ export function resolveBaseUrl(configured: string | undefined, pageOrigin?: stri
 
 function pageOrigin(): string | undefined {
   const location = (globalThis as { location?: { origin?: string } }).location;
-  return typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : undefined;
+  return typeof location?.origin === 'string' && location.origin !== 'null'
+    ? location.origin
+    : undefined;
 }
 
 let resolved: string | undefined;

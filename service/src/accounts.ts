@@ -1,0 +1,179 @@
+// Accounts: the rules of a valid registration, creation, and reading the bearer token back
+// into an account. Shared by the routes, the first-administrator bootstrap and the fixtures.
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { badRequest, unauthorised } from './errors';
+import { hashPassword, tokenHash } from './security';
+
+export type Role = 'cr' | 'admin';
+
+export interface Account {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  department: string;
+  shift: string;
+  start_session: string;
+  end_session: string;
+}
+
+export const DEPARTMENTS = ['Computer Science', 'Information Technology'];
+export const SHIFTS = ['Morning', 'Evening'];
+
+export interface RegistrationInput {
+  name: string;
+  email: string;
+  password: string;
+  password_confirmation?: string | null;
+  role?: string | null;
+  department?: string | null;
+  shift?: string | null;
+  start_session?: string | null;
+  end_session?: string | null;
+}
+
+export interface NewAccount {
+  name: string;
+  email: string;
+  password: string;
+  role: Role;
+  department: string;
+  shift: string;
+  start_session: string;
+  end_session: string;
+}
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+export function passwordProblem(password: string): string | null {
+  if (
+    password.length >= 8 &&
+    /[A-Z]/.test(password) &&
+    /[a-z]/.test(password) &&
+    /[0-9]/.test(password) &&
+    /[!@#$&*~]/.test(password)
+  ) {
+    return null;
+  }
+  return 'Password must be at least 8 characters with an upper-case letter, a lower-case letter, a digit and one of ! @ # $ & * ~';
+}
+
+/** The requested role, lower-cased; no role at all means a class representative. */
+export function requestedRole(role: string | null | undefined): Role {
+  if (role === undefined || role === null || role.trim() === '') return 'cr';
+  const lowered = role.trim().toLowerCase();
+  if (lowered !== 'cr' && lowered !== 'admin') throw badRequest('role must be "cr" or "admin"');
+  return lowered;
+}
+
+function requireChoice(value: string | null | undefined, field: string, label: string, choices: string[]): string {
+  if (value === undefined || value === null || value.trim() === '') {
+    throw badRequest(`${label} is required for a class representative`);
+  }
+  const match = choices.find((choice) => choice.toLowerCase() === value.trim().toLowerCase());
+  if (!match) throw badRequest(`${field} must be one of: ${choices.join(', ')}`);
+  return match;
+}
+
+function requireYear(value: string | null | undefined, field: string, label: string): string {
+  if (value === undefined || value === null || value.trim() === '') {
+    throw badRequest(`${label} is required for a class representative`);
+  }
+  if (!/^[0-9]{4}$/.test(value.trim())) throw badRequest(`${field} must be a four-digit year such as 2024`);
+  return value.trim();
+}
+
+/** Checks a registration body and turns it into the account to store; throws a 400 that names the fault. */
+export function validateRegistration(input: RegistrationInput): NewAccount {
+  const name = input.name.trim();
+  if (!name) throw badRequest('Name must not be blank');
+  if (name.length > 100) throw badRequest('Name must be at most 100 characters');
+  const email = input.email.trim().toLowerCase();
+  if (!email) throw badRequest('E-mail address must not be blank');
+  if (email.length > 254 || !EMAIL_FORM.test(email)) throw badRequest('E-mail address is not valid');
+  const problem = passwordProblem(input.password);
+  if (problem) throw badRequest(problem);
+  if (input.password.length > 256) throw badRequest('Password must be at most 256 characters');
+  if (input.password_confirmation !== undefined && input.password_confirmation !== null) {
+    if (input.password_confirmation !== input.password) throw badRequest('Passwords do not match');
+  }
+  const role = requestedRole(input.role);
+  if (role === 'admin') {
+    return { name, email, password: input.password, role, department: '', shift: '', start_session: '', end_session: '' };
+  }
+  const department = requireChoice(input.department, 'department', 'Department', DEPARTMENTS);
+  const shift = requireChoice(input.shift, 'shift', 'Shift', SHIFTS);
+  const start = requireYear(input.start_session, 'start_session', 'Start of session');
+  const end = requireYear(input.end_session, 'end_session', 'End of session');
+  if (Number(start) > Number(end)) throw badRequest('The session cannot end before it starts');
+  return { name, email, password: input.password, role, department, shift, start_session: start, end_session: end };
+}
+
+const ACCOUNT_COLUMNS = 'id, name, email, role, department, shift, start_session, end_session';
+
+export function findAccountByEmail(db: Db, email: string): (Account & { password_hash: string }) | undefined {
+  return db
+    .prepare(`SELECT ${ACCOUNT_COLUMNS}, password_hash FROM users WHERE email = ?`)
+    .get(email.trim()) as (Account & { password_hash: string }) | undefined;
+}
+
+export function findAccount(db: Db, id: number): Account | undefined {
+  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as Account | undefined;
+}
+
+/** Stores an already validated account. The e-mail check runs again inside the insert's constraint. */
+export async function createAccount(db: Db, account: NewAccount, scryptCost: number, now: Date): Promise<Account> {
+  if (findAccountByEmail(db, account.email)) throw badRequest('An account with this e-mail address already exists');
+  const passwordHash = await hashPassword(account.password, scryptCost);
+  const stamp = now.toISOString();
+  try {
+    const result = db
+      .prepare(
+        `INSERT INTO users (name, email, password_hash, role, department, shift, start_session, end_session, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        account.name,
+        account.email,
+        passwordHash,
+        account.role,
+        account.department,
+        account.shift,
+        account.start_session,
+        account.end_session,
+        stamp,
+        stamp,
+      );
+    return findAccount(db, Number(result.lastInsertRowid))!;
+  } catch (error) {
+    // Two registrations of one address can both pass the first check while hashing.
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw badRequest('An account with this e-mail address already exists');
+    }
+    throw error;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = /^Bearer (.*)$/i.exec(header);
+  return match ? match[1].trim() : '';
+}
+
+/** Resolves the request's token; undefined when there is no Authorization header at all. */
+export function accountOfRequest(db: Db, request: FastifyRequest, now: Date): Account | undefined {
+  const token = bearerToken(request);
+  if (token === undefined) return undefined;
+  if (!token) throw unauthorised('The session token is missing; please log in');
+  const row = db
+    .prepare(
+      `SELECT u.id, u.name, u.email, u.role, u.department, u.shift, u.start_session, u.end_session, t.expires_at
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    )
+    .get(tokenHash(token)) as (Account & { expires_at: number }) | undefined;
+  if (!row || row.expires_at <= now.getTime()) throw unauthorised('The session has expired or is not valid; please log in again');
+  const { expires_at: _expires, ...account } = row;
+  return account;
+}

@@ -1,0 +1,74 @@
+// Every failure leaves the service as {"message": "..."} with a status the app understands:
+// 400 and 404 read as "Invalid Request", 401 and 403 as "Unauthorised Request".
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: 400 | 401 | 403 | 404 | 429,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new ApiError(400, message);
+export const unauthorised = (message: string) => new ApiError(401, message);
+export const forbidden = (message: string) => new ApiError(403, message);
+export const notFound = (message: string) => new ApiError(404, message);
+
+interface SchemaIssue {
+  instancePath: string;
+  keyword: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+/** Turns the validator's first complaint into a sentence about the field, e.g. "class_id must be integer". */
+export function describeSchemaIssue(issues: SchemaIssue[], dataVar: string): string {
+  const issue = issues[0];
+  if (!issue) return `Invalid ${dataVar}`;
+  const where = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (issue.keyword === 'required') return `${String(issue.params.missingProperty)} is required`;
+  if (issue.keyword === 'additionalProperties') {
+    return `${String(issue.params.additionalProperty)} is not allowed here`;
+  }
+  const subject = where || (dataVar === 'body' ? 'The request body' : dataVar);
+  if (!where && dataVar === 'body' && issue.keyword === 'type') return 'The request body must be a JSON object';
+  if (issue.keyword === 'pattern' || issue.keyword === 'format') return `${subject} has an invalid form`;
+  return `${subject} ${issue.message ?? 'is invalid'}`;
+}
+
+const clientMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type must be application/json',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The Content-Length header does not match the body',
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ message: error.message });
+    }
+    const known = error.code ? clientMessages[error.code] : undefined;
+    if (known) return reply.code(400).send({ message: known });
+    const status = error.statusCode ?? 500;
+    if (status === 401 || status === 403 || status === 404) {
+      return reply.code(status).send({ message: error.message });
+    }
+    if (status >= 400 && status < 500) {
+      // Other client faults (bad headers, aborted bodies): the app only knows 400 for these.
+      return reply.code(400).send({ message: 'The request could not be read' });
+    }
+    // A fault of ours: logged in full here, never shown to the caller.
+    request.log.error(error);
+    return reply.code(500).send({ message: 'The service failed to handle this request' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split("?")[0].slice(0, 200)}` });
+  });
+}

@@ -1,0 +1,108 @@
+// Settings of the attendance service: one typed object, read from the environment by main.ts
+// and built directly by tests, which inject a clock and a cheaper password hash.
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  /** SQLite file, or ':memory:'. */
+  database: string;
+  /** IANA zone of the department; decides what "today" and "now" mean for classes. */
+  timeZone: string;
+  /** Minutes after a class's start during which an arrival still counts as present. */
+  lateMinutes: number;
+  tokenDays: number;
+  adminEmail?: string;
+  adminPassword?: string;
+  /** Directory with the web build of the app, served at "/" when set. */
+  webRoot?: string;
+  now: () => Date;
+  /** scrypt cost N (a power of two); only tests lower it. */
+  scryptCost: number;
+  loginLimit: { max: number; windowMs: number };
+  /** Fastify request logging; off unless asked for. */
+  logger: boolean;
+}
+
+export const DEFAULT_SCRYPT_COST = 2 ** 17;
+
+export function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+export function defaultConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  const config: ServiceConfig = {
+    port: 8080,
+    host: '127.0.0.1',
+    database: './data/quorvane.db',
+    timeZone: machineTimeZone(),
+    lateMinutes: 10,
+    tokenDays: 30,
+    now: () => new Date(),
+    scryptCost: DEFAULT_SCRYPT_COST,
+    loginLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+    logger: false,
+    ...overrides,
+  };
+  checkConfig(config);
+  return config;
+}
+
+export class ConfigError extends Error {}
+
+function checkConfig(config: ServiceConfig): void {
+  if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
+    throw new ConfigError(`port must be an integer from 0 to 65535, not ${config.port}`);
+  }
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: config.timeZone });
+  } catch {
+    throw new ConfigError(`unknown time zone "${config.timeZone}"`);
+  }
+  if (!Number.isInteger(config.lateMinutes) || config.lateMinutes < 0 || config.lateMinutes > 24 * 60) {
+    throw new ConfigError(`late minutes must be an integer from 0 to 1440, not ${config.lateMinutes}`);
+  }
+  if (!Number.isFinite(config.tokenDays) || config.tokenDays <= 0 || config.tokenDays > 3650) {
+    throw new ConfigError(`token days must be a number above 0 and at most 3650, not ${config.tokenDays}`);
+  }
+  const n = config.scryptCost;
+  if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) {
+    throw new ConfigError('scrypt cost must be a power of two');
+  }
+  if (config.adminPassword && !config.adminEmail) {
+    throw new ConfigError('an administrator password needs an administrator e-mail address');
+  }
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, not "${raw}"`);
+  return Number(raw.trim());
+}
+
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.trim());
+  if (!Number.isFinite(value)) throw new ConfigError(`${name} must be a number, not "${raw}"`);
+  return value;
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return defaultConfig({
+    port: intSetting(env, 'QUORVANE_PORT', 8080),
+    host: textSetting(env, 'QUORVANE_HOST') ?? '127.0.0.1',
+    database: textSetting(env, 'QUORVANE_DB') ?? './data/quorvane.db',
+    timeZone: textSetting(env, 'QUORVANE_TZ') ?? machineTimeZone(),
+    lateMinutes: intSetting(env, 'QUORVANE_LATE_MINUTES', 10),
+    tokenDays: numberSetting(env, 'QUORVANE_TOKEN_DAYS', 30),
+    adminEmail: textSetting(env, 'QUORVANE_ADMIN_EMAIL'),
+    adminPassword: textSetting(env, 'QUORVANE_ADMIN_PASSWORD'),
+    ...overrides,
+  });
+}

@@ -1,0 +1,67 @@
+import type { JsonNumber, JsonValue } from '../platform/json';
+import { asObject, optionalNumber, optionalText } from './jsonFields';
+
+/** One scheduled class as the service describes it; every field may be absent. */
+export class ScheduleModel {
+  private constructor(
+    readonly id: JsonNumber | undefined,
+    readonly className: string | undefined,
+    readonly teacherName: string | undefined,
+    readonly department: string | undefined,
+    readonly startSession: string | undefined,
+    readonly endSession: string | undefined,
+    readonly day: string | undefined,
+    readonly startTime: string | undefined,
+    readonly endTime: string | undefined,
+    readonly room: string | undefined,
+    readonly crId: JsonNumber | undefined,
+    readonly createdAt: string | undefined,
+    readonly updatedAt: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads the thirteen keys in order; a value of the wrong kind is a TypeError. */
+  static fromJson(json: JsonValue): ScheduleModel {
+    const o = asObject(json, 'a schedule record');
+    return new ScheduleModel(
+      optionalNumber(o, 'id'),
+      optionalText(o, 'class_name'),
+      optionalText(o, 'teacher_name'),
+      optionalText(o, 'department'),
+      optionalText(o, 'start_session'),
+      optionalText(o, 'end_session'),
+      optionalText(o, 'day'),
+      optionalText(o, 'start_time'),
+      optionalText(o, 'end_time'),
+      optionalText(o, 'room'),
+      optionalNumber(o, 'cr_id'),
+      optionalText(o, 'created_at'),
+      optionalText(o, 'updated_at'),
+    );
+  }
+
+  /** All thirteen keys, in order; an absent field is null. */
+  toJson(): Record<string, JsonValue> {
+    return {
+      id: this.id ?? null,
+      class_name: this.className ?? null,
+      teacher_name: this.teacherName ?? null,
+      department: this.department ?? null,
+      start_session: this.startSession ?? null,
+      end_session: this.endSession ?? null,
+      day: this.day ?? null,
+      start_time: this.startTime ?? null,
+      end_time: this.endTime ?? null,
+      room: this.room ?? null,
+      cr_id: this.crId ?? null,
+      created_at: this.createdAt ?? null,
+      updated_at: this.updatedAt ?? null,
+    };
+  }
+
+  toString(): string {
+    const show = (v: JsonNumber | string | undefined) => (v === undefined ? 'null' : v.toString());
+    return `ScheduleModel(id: ${show(this.id)}, class: ${show(this.className)}, teacher: ${show(this.teacherName)}, day: ${show(this.day)})`;
+  }
+}

@@ -1,0 +1,78 @@
+import {
+  JsonNumber,
+  isJsonObject,
+  jsonKind,
+  type JsonObject,
+  type JsonValue,
+} from '../platform/json';
+
+/** Reading record fields out of decoded JSON; a wrong kind is a TypeError naming the key. */
+
+export function asObject(value: JsonValue | undefined, what: string): JsonObject {
+  if (!isJsonObject(value)) {
+    throw new TypeError(`Expected ${what} to be a JSON object, got ${jsonKind(value)}`);
+  }
+  return value;
+}
+
+function wrongKind(key: string, expected: string, value: JsonValue | undefined): TypeError {
+  return new TypeError(`"${key}" must be ${expected}, got ${jsonKind(value)}`);
+}
+
+export function optionalText(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw wrongKind(key, 'a string', value);
+  return value;
+}
+
+export function optionalNumber(object: JsonObject, key: string): JsonNumber | undefined {
+  const value = object[key];
+  if (value === undefined || value === null) return undefined;
+  if (!(value instanceof JsonNumber)) throw wrongKind(key, 'a number', value);
+  return value;
+}
+
+export function requiredText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== 'string') throw wrongKind(key, 'a string', value);
+  return value;
+}
+
+/** A JSON integer (no fraction, no exponent) that a double holds exactly. */
+export function requiredInt(object: JsonObject, key: string): number {
+  const value = object[key];
+  if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
+  if (!value.isSafeInteger) throw new TypeError(`"${key}" is too large: ${value.source}`);
+  return value.toNumber();
+}
+
+/** A JSON integer kept exact to 64 bits. */
+export function requiredInt64(object: JsonObject, key: string): bigint {
+  const value = object[key];
+  if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
+  const exact = value.toBigInt();
+  if (exact < -(2n ** 63n) || exact >= 2n ** 63n) {
+    throw new TypeError(`"${key}" does not fit in 64 bits: ${value.source}`);
+  }
+  return exact;
+}
+
+export function requiredObject(object: JsonObject, key: string): JsonObject {
+  const value = object[key];
+  if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);
+  return value;
+}
+
+export function requiredArray(object: JsonObject, key: string): JsonValue[] {
+  const value = object[key];
+  if (!Array.isArray(value)) throw wrongKind(key, 'an array', value);
+  return value;
+}
+
+/** A reply that must be a JSON array. */
+export function asArray(value: JsonValue, what: string): JsonValue[] {
+  if (!Array.isArray(value))
+    throw new TypeError(`Expected ${what} to be a JSON array, got ${jsonKind(value)}`);
+  return value;
+}
