@@ -1,7 +1,26 @@
 // Test environment for the app: real sockets and in-memory device storage.
-import { fetch, Headers, Request, Response } from 'undici';
+// React Native's test environment replaces `performance` by an object with only now();
+// undici reports resource timing through it when a fetch ends, and a failed fetch
+// (refused connection, reset socket) would throw "markResourceTiming is not a function"
+// out of band. undici reads the function when it loads, so this comes first.
+const timing = globalThis.performance as Performance & { markResourceTiming?: () => void };
+timing.markResourceTiming ??= () => undefined;
+
+// jest-expo installs a web-streams polyfill as the global ReadableStream (as Metro does on
+// a phone). undici builds reply bodies on the global and reads them with Node's own stream
+// internals, so with the polyfill any body that arrives in more than one chunk never ends.
+// Node's web streams make a fetch behave as it does outside the test runner.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeStreams = require('node:stream/web') as typeof import('node:stream/web');
+Object.assign(globalThis, {
+  ReadableStream: nodeStreams.ReadableStream,
+  WritableStream: nodeStreams.WritableStream,
+  TransformStream: nodeStreams.TransformStream,
+});
 
 // Expo's fetch cannot reach a real socket under Jest; Node's undici can.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { fetch, Headers, Request, Response } = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch, Headers, Request, Response });
 
 jest.mock('@react-native-async-storage/async-storage', () =>

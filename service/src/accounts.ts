@@ -1,7 +1,7 @@
 // Accounts: the rules of a valid registration, creation, and reading the bearer token back
 // into an account. Shared by the routes, the first-administrator bootstrap and the fixtures.
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { type Db, stmt } from './db';
 import { badRequest, unauthorised } from './errors';
 import { hashPassword, tokenHash } from './security';
 
@@ -67,7 +67,12 @@ export function requestedRole(role: string | null | undefined): Role {
   return lowered;
 }
 
-function requireChoice(value: string | null | undefined, field: string, label: string, choices: string[]): string {
+function requireChoice(
+  value: string | null | undefined,
+  field: string,
+  label: string,
+  choices: string[],
+): string {
   if (value === undefined || value === null || value.trim() === '') {
     throw badRequest(`${label} is required for a class representative`);
   }
@@ -80,7 +85,8 @@ function requireYear(value: string | null | undefined, field: string, label: str
   if (value === undefined || value === null || value.trim() === '') {
     throw badRequest(`${label} is required for a class representative`);
   }
-  if (!/^[0-9]{4}$/.test(value.trim())) throw badRequest(`${field} must be a four-digit year such as 2024`);
+  if (!/^[0-9]{4}$/.test(value.trim()))
+    throw badRequest(`${field} must be a four-digit year such as 2024`);
   return value.trim();
 }
 
@@ -91,7 +97,8 @@ export function validateRegistration(input: RegistrationInput): NewAccount {
   if (name.length > 100) throw badRequest('Name must be at most 100 characters');
   const email = input.email.trim().toLowerCase();
   if (!email) throw badRequest('E-mail address must not be blank');
-  if (email.length > 254 || !EMAIL_FORM.test(email)) throw badRequest('E-mail address is not valid');
+  if (email.length > 254 || !EMAIL_FORM.test(email))
+    throw badRequest('E-mail address is not valid');
   const problem = passwordProblem(input.password);
   if (problem) throw badRequest(problem);
   if (input.password.length > 256) throw badRequest('Password must be at most 256 characters');
@@ -100,31 +107,59 @@ export function validateRegistration(input: RegistrationInput): NewAccount {
   }
   const role = requestedRole(input.role);
   if (role === 'admin') {
-    return { name, email, password: input.password, role, department: '', shift: '', start_session: '', end_session: '' };
+    return {
+      name,
+      email,
+      password: input.password,
+      role,
+      department: '',
+      shift: '',
+      start_session: '',
+      end_session: '',
+    };
   }
   const department = requireChoice(input.department, 'department', 'Department', DEPARTMENTS);
   const shift = requireChoice(input.shift, 'shift', 'Shift', SHIFTS);
   const start = requireYear(input.start_session, 'start_session', 'Start of session');
   const end = requireYear(input.end_session, 'end_session', 'End of session');
   if (Number(start) > Number(end)) throw badRequest('The session cannot end before it starts');
-  return { name, email, password: input.password, role, department, shift, start_session: start, end_session: end };
+  return {
+    name,
+    email,
+    password: input.password,
+    role,
+    department,
+    shift,
+    start_session: start,
+    end_session: end,
+  };
 }
 
 const ACCOUNT_COLUMNS = 'id, name, email, role, department, shift, start_session, end_session';
 
-export function findAccountByEmail(db: Db, email: string): (Account & { password_hash: string }) | undefined {
-  return db
-    .prepare(`SELECT ${ACCOUNT_COLUMNS}, password_hash FROM users WHERE email = ?`)
-    .get(email.trim()) as (Account & { password_hash: string }) | undefined;
+export function findAccountByEmail(
+  db: Db,
+  email: string,
+): (Account & { password_hash: string }) | undefined {
+  return stmt(db, `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM users WHERE email = ?`).get(
+    email.trim(),
+  ) as (Account & { password_hash: string }) | undefined;
 }
 
 export function findAccount(db: Db, id: number): Account | undefined {
-  return db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as Account | undefined;
+  return stmt(db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as
+    Account | undefined;
 }
 
 /** Stores an already validated account. The e-mail check runs again inside the insert's constraint. */
-export async function createAccount(db: Db, account: NewAccount, scryptCost: number, now: Date): Promise<Account> {
-  if (findAccountByEmail(db, account.email)) throw badRequest('An account with this e-mail address already exists');
+export async function createAccount(
+  db: Db,
+  account: NewAccount,
+  scryptCost: number,
+  now: Date,
+): Promise<Account> {
+  if (findAccountByEmail(db, account.email))
+    throw badRequest('An account with this e-mail address already exists');
   const passwordHash = await hashPassword(account.password, scryptCost);
   const stamp = now.toISOString();
   try {
@@ -162,18 +197,54 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1].trim() : '';
 }
 
+interface CachedSession {
+  account: Account;
+  expiresAt: number;
+  checkedAt: number;
+}
+
+// Token lookups are the first step of nearly every request. A session read from the store is
+// reused for a short while; its expiry is still checked on every request. Nothing revokes a
+// token before it expires and accounts are never edited, so a cached entry cannot go stale in
+// a way a caller could see. (A logout or account edit must call forgetSessions.)
+const SESSION_CACHE_MS = 30_000;
+const SESSION_CACHE_SIZE = 10_000;
+const sessionCache = new WeakMap<Db, Map<string, CachedSession>>();
+
+export function forgetSessions(db: Db): void {
+  sessionCache.delete(db);
+}
+
 /** Resolves the request's token; undefined when there is no Authorization header at all. */
 export function accountOfRequest(db: Db, request: FastifyRequest, now: Date): Account | undefined {
   const token = bearerToken(request);
   if (token === undefined) return undefined;
   if (!token) throw unauthorised('The session token is missing; please log in');
-  const row = db
-    .prepare(
+  const hash = tokenHash(token);
+  const key = hash.toString('base64');
+  let cache = sessionCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    sessionCache.set(db, cache);
+  }
+  const at = now.getTime();
+  let session = cache.get(key);
+  if (!session || at - session.checkedAt > SESSION_CACHE_MS || at < session.checkedAt) {
+    const row = stmt(
+      db,
       `SELECT u.id, u.name, u.email, u.role, u.department, u.shift, u.start_session, u.end_session, t.expires_at
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(tokenHash(token)) as (Account & { expires_at: number }) | undefined;
-  if (!row || row.expires_at <= now.getTime()) throw unauthorised('The session has expired or is not valid; please log in again');
-  const { expires_at: _expires, ...account } = row;
-  return account;
+    ).get(hash) as (Account & { expires_at: number }) | undefined;
+    if (!row) {
+      cache.delete(key);
+      throw unauthorised('The session has expired or is not valid; please log in again');
+    }
+    const { expires_at: expiresAt, ...account } = row;
+    session = { account, expiresAt, checkedAt: at };
+    if (cache.size >= SESSION_CACHE_SIZE) cache.clear();
+    cache.set(key, session);
+  }
+  if (session.expiresAt <= at)
+    throw unauthorised('The session has expired or is not valid; please log in again');
+  return session.account;
 }

@@ -1,7 +1,15 @@
 // Wall-clock readings in the department's time zone: a class meets on a weekday at a local
 // time, whatever zone the server itself runs in.
 
-export const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+export const DAYS = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+] as const;
 export type Day = (typeof DAYS)[number];
 
 export interface LocalNow {
@@ -32,7 +40,18 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+// Formatting a date in a zone costs microseconds; requests within one second share the result.
+let last: { second: number; timeZone: string; value: LocalNow } | undefined;
+
 export function localNow(instant: Date, timeZone: string): LocalNow {
+  const second = Math.floor(instant.getTime() / 1000);
+  if (last && last.second === second && last.timeZone === timeZone) return last.value;
+  const value = formatLocal(instant, timeZone);
+  last = { second, timeZone, value };
+  return value;
+}
+
+function formatLocal(instant: Date, timeZone: string): LocalNow {
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
   const date = `${parts.year}-${parts.month}-${parts.day}`;

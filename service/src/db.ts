@@ -41,6 +41,8 @@ const migrations: string[] = [
     start_time TEXT NOT NULL,
     end_time TEXT NOT NULL CHECK (end_time > start_time),
     room TEXT NOT NULL,
+    -- Last meeting date already checked for a missing arrival (see materialiseAbsences).
+    absences_through TEXT,
     created_at TEXT NOT NULL,
     updated_at TEXT NOT NULL
   );
@@ -77,7 +79,9 @@ export function openDatabase(file: string): Db {
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
-    throw new Error(`the database was made by a newer build (schema ${current}, this build knows ${migrations.length})`);
+    throw new Error(
+      `the database was made by a newer build (schema ${current}, this build knows ${migrations.length})`,
+    );
   }
   for (let version = current; version < migrations.length; version++) {
     db.transaction(() => {
@@ -85,4 +89,21 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database and reused on every request. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
 }

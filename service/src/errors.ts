@@ -1,6 +1,6 @@
 // Every failure leaves the service as {"message": "..."} with a status the app understands:
 // 400 and 404 read as "Invalid Request", 401 and 403 as "Unauthorised Request".
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 export class ApiError extends Error {
   constructor(
@@ -33,8 +33,10 @@ export function describeSchemaIssue(issues: SchemaIssue[], dataVar: string): str
     return `${String(issue.params.additionalProperty)} is not allowed here`;
   }
   const subject = where || (dataVar === 'body' ? 'The request body' : dataVar);
-  if (!where && dataVar === 'body' && issue.keyword === 'type') return 'The request body must be a JSON object';
-  if (issue.keyword === 'pattern' || issue.keyword === 'format') return `${subject} has an invalid form`;
+  if (!where && dataVar === 'body' && issue.keyword === 'type')
+    return 'The request body must be a JSON object';
+  if (issue.keyword === 'pattern' || issue.keyword === 'format')
+    return `${subject} has an invalid form`;
   return `${subject} ${issue.message ?? 'is invalid'}`;
 }
 
@@ -69,6 +71,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ message: `No such endpoint: ${request.method} ${request.url.split("?")[0].slice(0, 200)}` });
+    reply.code(404).send({ message: notFoundMessage(request) });
   });
+}
+
+export function notFoundMessage(request: FastifyRequest): string {
+  return `No such endpoint: ${request.method} ${request.url.split('?')[0].slice(0, 200)}`;
 }

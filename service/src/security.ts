@@ -9,8 +9,12 @@ function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buff
   return new Promise((resolve, reject) => {
     // scrypt needs 128 * N * r bytes; the default ceiling of 32 MiB is too low for N = 2^17.
     const maxmem = 256 * cost * BLOCK_SIZE;
-    scrypt(password, salt, KEY_LENGTH, { N: cost, r: BLOCK_SIZE, p: PARALLELISM, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    scrypt(
+      password,
+      salt,
+      KEY_LENGTH,
+      { N: cost, r: BLOCK_SIZE, p: PARALLELISM, maxmem },
+      (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
 }
@@ -19,7 +23,14 @@ function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buff
 export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, cost);
-  return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    cost,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -44,7 +55,12 @@ export function tokenHash(token: string): Buffer {
 export function generatePassword(): string {
   const pick = (alphabet: string) => alphabet[randomBytes(1)[0] % alphabet.length];
   const body = randomBytes(15).toString('base64url').replace(/[-_]/g, '');
-  const required = [pick('ABCDEFGHJKLMNPQRSTUVWXYZ'), pick('abcdefghijkmnopqrstuvwxyz'), pick('23456789'), pick('!@#$&*~')];
+  const required = [
+    pick('ABCDEFGHJKLMNPQRSTUVWXYZ'),
+    pick('abcdefghijkmnopqrstuvwxyz'),
+    pick('23456789'),
+    pick('!@#$&*~'),
+  ];
   const chars = [...body, ...required];
   // Shuffle so the required classes do not always sit at the end.
   for (let i = chars.length - 1; i > 0; i--) {

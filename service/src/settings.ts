@@ -58,11 +58,19 @@ function checkConfig(config: ServiceConfig): void {
   } catch {
     throw new ConfigError(`unknown time zone "${config.timeZone}"`);
   }
-  if (!Number.isInteger(config.lateMinutes) || config.lateMinutes < 0 || config.lateMinutes > 24 * 60) {
-    throw new ConfigError(`late minutes must be an integer from 0 to 1440, not ${config.lateMinutes}`);
+  if (
+    !Number.isInteger(config.lateMinutes) ||
+    config.lateMinutes < 0 ||
+    config.lateMinutes > 24 * 60
+  ) {
+    throw new ConfigError(
+      `late minutes must be an integer from 0 to 1440, not ${config.lateMinutes}`,
+    );
   }
   if (!Number.isFinite(config.tokenDays) || config.tokenDays <= 0 || config.tokenDays > 3650) {
-    throw new ConfigError(`token days must be a number above 0 and at most 3650, not ${config.tokenDays}`);
+    throw new ConfigError(
+      `token days must be a number above 0 and at most 3650, not ${config.tokenDays}`,
+    );
   }
   const n = config.scryptCost;
   if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) {
@@ -76,7 +84,8 @@ function checkConfig(config: ServiceConfig): void {
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, not "${raw}"`);
+  if (!/^\d+$/.test(raw.trim()))
+    throw new ConfigError(`${name} must be a whole number, not "${raw}"`);
   return Number(raw.trim());
 }
 
@@ -93,7 +102,10 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+export function configFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServiceConfig> = {},
+): ServiceConfig {
   return defaultConfig({
     port: intSetting(env, 'QUORVANE_PORT', 8080),
     host: textSetting(env, 'QUORVANE_HOST') ?? '127.0.0.1',

@@ -1,0 +1,55 @@
+import { world, type E2eAccount } from './world';
+
+/** Talks to the service directly, to prepare what a browser test starts from. */
+async function call(method: string, path: string, body?: unknown, token?: string): Promise<any> {
+  const response = await fetch(`${world().origin}/api/${path}`, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token !== undefined ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await response.json();
+  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${json.message}`);
+  return json;
+}
+
+export async function loginToken(email: string, password: string): Promise<string> {
+  return (await call('POST', 'login', { email, password })).token as string;
+}
+
+let counter = 0;
+
+/** A new class representative of its own, so tests never share state. */
+export async function newCr(label: string): Promise<E2eAccount & { token: string }> {
+  counter++;
+  const account = {
+    name: `${label} Rep`,
+    email: `${label.toLowerCase().replace(/\W+/g, '-')}-${process.pid}-${counter}@e2e.test`,
+    password: 'Rep#2026pass',
+  };
+  await call('POST', 'register', {
+    ...account,
+    department: 'Computer Science',
+    shift: 'Morning',
+    start_session: '2023',
+    end_session: '2027',
+  });
+  const login = await call('POST', 'login', { email: account.email, password: account.password });
+  return { ...account, id: Number(login.user.id), token: login.token as string };
+}
+
+export async function addClassFor(
+  token: string,
+  cls: {
+    class_name: string;
+    teacher_name: string;
+    day: string;
+    start_time: string;
+    end_time: string;
+    room: string;
+  },
+): Promise<void> {
+  await call('POST', 'classes', cls, token);
+}

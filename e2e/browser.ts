@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { world } from './world';
+
+const OUTPUT = path.join(__dirname, 'output');
+
+/** Chromium from the QUORVANE_CHROMIUM setting, else the first one on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.QUORVANE_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set QUORVANE_CHROMIUM');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Every request the app made to the service, as "METHOD path?query". */
+  apiCalls: string[];
+}
+
+/** A fresh browser profile (no stored session) with the app open at its splash screen. */
+export async function openApp(browser: Browser): Promise<AppSession> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  const page = await context.newPage();
+  const apiCalls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) {
+      apiCalls.push(`${request.method()} ${url.pathname.slice('/api/'.length)}${url.search}`);
+    }
+  });
+  await page.goto(`${world().origin}/`);
+  return { context, page, apiCalls };
+}
+
+/** Keeps a picture of the current screen under e2e/output/. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(OUTPUT, { recursive: true });
+  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
+}
+
+/** Signs in through the login screen (the splash screen leads there without a session). */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** A banner's text, once it shows. */
+export function banner(page: Page, text: string) {
+  return page.getByRole('alert').filter({ hasText: text });
+}

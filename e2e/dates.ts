@@ -1,0 +1,23 @@
+// Calendar facts in the department's time zone, as the service counts them.
+
+function parts(timeZone: string, at: Date): Record<string, string> {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    weekday: 'long',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  return Object.fromEntries(format.formatToParts(at).map((p) => [p.type, p.value]));
+}
+
+/** Today's weekday name (Monday … Sunday) in the zone. */
+export function weekdayIn(timeZone: string, at: Date = new Date()): string {
+  return parts(timeZone, at).weekday;
+}
+
+/** The calendar date `days` days ago in the zone, as YYYY-MM-DD. */
+export function isoDateDaysAgo(timeZone: string, days: number, at: Date = new Date()): string {
+  const p = parts(timeZone, new Date(at.getTime() - days * 24 * 3600 * 1000));
+  return `${p.year}-${p.month}-${p.day}`;
+}

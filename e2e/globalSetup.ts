@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { addAccount, addAttendance, addClass } from '../service/src/fixtures';
+import { startService, type RunningService } from '../service/src/server';
+import { buildWeb, webBuildIsStale } from '../service/src/webbuild';
+import { isoDateDaysAgo, weekdayIn } from './dates';
+import { publishWorld, type E2eAccount } from './world';
+
+const repoRoot = path.resolve(__dirname, '..');
+
+declare global {
+  // eslint-disable-next-line no-var
+  var __quorvaneE2e: { service: RunningService; dataDir: string } | undefined;
+}
+
+/** Builds the web app when stale and starts a service on a free port with a fresh database. */
+export default async function globalSetup(): Promise<void> {
+  const dist = path.join(repoRoot, 'dist');
+  if (webBuildIsStale(repoRoot, dist)) {
+    const result = buildWeb(repoRoot);
+    if (!result.ok) throw new Error(`The web build failed: ${result.detail}`);
+  }
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  const admin: E2eAccount = {
+    id: 0,
+    name: 'Ada Admin',
+    email: 'admin@e2e.test',
+    password: 'Admin#2026pass',
+  };
+  const historyCr: E2eAccount = {
+    id: 0,
+    name: 'Hana History',
+    email: 'hana@e2e.test',
+    password: 'Hana#2026pass',
+  };
+
+  const service = await startService(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      database: path.join(dataDir, 'e2e.db'),
+      timeZone,
+      webRoot: dist,
+      adminEmail: admin.email,
+      adminPassword: admin.password,
+      // Browser tests sign in many times; a cheaper hash keeps them quick.
+      scryptCost: 2 ** 12,
+      loginLimit: { max: 1000, windowMs: 60_000 },
+    },
+    {
+      prepare: async ({ db, config }) => {
+        const cr = await addAccount(
+          db,
+          { name: historyCr.name, email: historyCr.email, password: historyCr.password },
+          { scryptCost: config.scryptCost },
+        );
+        historyCr.id = cr.id;
+        const threeWeeksAgo = new Date(Date.now() - 21 * 24 * 3600 * 1000);
+        const today = weekdayIn(timeZone);
+        const algorithms = addClass(
+          db,
+          cr.id,
+          {
+            class_name: 'Algorithms',
+            teacher_name: 'Dr. Tavren',
+            day: today,
+            start_time: '09:00:00',
+            end_time: '10:30:00',
+            room: 'Room 4',
+          },
+          threeWeeksAgo,
+        );
+        addAttendance(db, {
+          classId: algorithms.id,
+          date: isoDateDaysAgo(timeZone, 7),
+          arrivedTime: '09:02:00',
+          leftTime: '10:30:00',
+        });
+        addAttendance(db, {
+          classId: algorithms.id,
+          date: isoDateDaysAgo(timeZone, 14),
+          arrivedTime: '09:25:00',
+          leftTime: '10:20:00',
+        });
+      },
+    },
+  );
+  admin.id =
+    (service.db.prepare('SELECT id FROM users WHERE email = ?').get(admin.email) as { id: number })
+      ?.id ?? 0;
+  globalThis.__quorvaneE2e = { service, dataDir };
+  publishWorld({ origin: service.url, admin, historyCr });
+}

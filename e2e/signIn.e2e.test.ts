@@ -1,0 +1,73 @@
+import type { Browser } from 'playwright-core';
+
+import { banner, launchBrowser, openApp, signIn, snapshot, type AppSession } from './browser';
+import { world } from './world';
+
+let browser: Browser;
+let session: AppSession;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  session = await openApp(browser);
+});
+afterEach(async () => {
+  await session.context.close();
+});
+
+describe('start-up and signing in', () => {
+  it('shows the splash screen, then the login screen for a fresh device', async () => {
+    const { page } = session;
+    await page.getByText('Smart Attendance, Simplified.').waitFor();
+    await snapshot(page, 'splash');
+    await page.getByText('Welcome Back').waitFor();
+    await page.getByText('Login to manage class attendance').waitFor();
+    await snapshot(page, 'login');
+    expect(await page.title()).toBe('Quorvane');
+  });
+
+  it('shows the service refusal of a wrong password in an error banner', async () => {
+    const { page } = session;
+    await signIn(page, world().historyCr.email, 'Wrong#pass1');
+    await banner(page, 'Unauthorised Request: The e-mail address or the password is wrong').waitFor();
+    await snapshot(page, 'login-refused');
+    await expect(page.getByText('Welcome Back').isVisible()).resolves.toBe(true);
+  });
+
+  it('registers an account from the login screen and ends on the login screen', async () => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'SignUp' }).click();
+    await page.getByText('Create Account').waitFor();
+    await page.getByLabel('Name').fill('Rhea Registrant');
+    await page.getByLabel('Email').fill(`rhea-${process.pid}@e2e.test`);
+    await page.getByLabel('Password', { exact: true }).fill('Rhea#2026pass');
+    for (const [field, choice] of [
+      ['Department', 'Information Technology'],
+      ['From Year', '2024'],
+      ['To Year', '2028'],
+      ['Shift', 'Evening'],
+    ]) {
+      await page.getByRole('button', { name: field }).click();
+      await page.getByRole('menuitem', { name: choice }).click();
+    }
+    await snapshot(page, 'self-registration');
+    await page.getByRole('button', { name: 'SignUp' }).click();
+    await banner(page, 'Account is Created..').waitFor();
+    await page.getByText('Welcome Back').waitFor();
+
+    await signIn(page, `rhea-${process.pid}@e2e.test`, 'Rhea#2026pass');
+    await banner(page, 'Successfully Login..').waitFor();
+  });
+
+  it('signs a class representative in and greets them on the home screen', async () => {
+    const { page } = session;
+    await signIn(page, world().historyCr.email, world().historyCr.password);
+    await banner(page, 'Successfully Login..').waitFor();
+    await page.getByText('Today Classes').waitFor();
+    await snapshot(page, 'cr-home');
+  });
+});

@@ -1,0 +1,27 @@
+// What the global set-up hands to the browser tests: where the service runs and who can sign in.
+export interface E2eAccount {
+  id: number;
+  name: string;
+  email: string;
+  password: string;
+}
+
+export interface E2eWorld {
+  /** Origin of the service, which also serves the web build, e.g. http://127.0.0.1:40123 */
+  origin: string;
+  admin: E2eAccount;
+  /** A class representative with a schedule and weeks of history. */
+  historyCr: E2eAccount;
+}
+
+const VARIABLE = 'QUORVANE_E2E_WORLD';
+
+export function publishWorld(world: E2eWorld): void {
+  process.env[VARIABLE] = JSON.stringify(world);
+}
+
+export function world(): E2eWorld {
+  const text = process.env[VARIABLE];
+  if (!text) throw new Error('The browser tests need their global set-up (jest -c jest.e2e.config.js)');
+  return JSON.parse(text) as E2eWorld;
+}

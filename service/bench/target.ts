@@ -1,0 +1,86 @@
+// The service under load: a temporary database with one representative and many classes that
+// all meet "today", on a fixed clock. Runs in its own process so the load generator does not
+// share its event loop. Reports its address and a token to the parent over IPC.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { addAccount, addClass, issueToken } from '../src/fixtures';
+import { startService } from '../src/server';
+
+const CLASSES_TODAY = 8;
+const CLASSES_TO_MARK = 20_000;
+// A Wednesday, 10:00 UTC: inside every class below.
+const NOW = new Date('2025-03-12T10:00:00Z');
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
+  const service = await startService({
+    database: path.join(dir, 'bench.db'),
+    host: '127.0.0.1',
+    port: 0,
+    timeZone: 'UTC',
+    now: () => NOW,
+    adminEmail: 'bench-admin@bench.local',
+  });
+  const db = service.db;
+  const reader = await addAccount(
+    db,
+    { email: 'reader@bench.local', password: 'Bench#Pass1' },
+    { now: NOW },
+  );
+  const marker = await addAccount(
+    db,
+    { email: 'marker@bench.local', password: 'Bench#Pass1' },
+    { now: NOW },
+  );
+  const created = new Date('2025-03-12T00:00:00Z');
+  const classIds: number[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < CLASSES_TODAY; i++) {
+      addClass(
+        db,
+        reader.id,
+        {
+          class_name: `Course ${i}`,
+          teacher_name: `Teacher ${i}`,
+          day: 'Wednesday',
+          start_time: `${String(8 + i).padStart(2, '0')}:00:00`,
+          end_time: '23:00:00',
+          room: `R-${i}`,
+        },
+        created,
+      );
+    }
+    for (let i = 0; i < CLASSES_TO_MARK; i++) {
+      classIds.push(
+        addClass(
+          db,
+          marker.id,
+          {
+            class_name: `Marked ${i}`,
+            teacher_name: 'T',
+            day: 'Wednesday',
+            start_time: '09:55:00',
+            end_time: '23:00:00',
+            room: 'R',
+          },
+          created,
+        ).id,
+      );
+    }
+  })();
+  process.send!({
+    url: service.url,
+    readToken: issueToken(db, reader.id, { now: NOW }),
+    markToken: issueToken(db, marker.id, { now: NOW }),
+    classIds,
+  });
+  process.on('disconnect', () => {
+    void service.close().finally(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+void main();

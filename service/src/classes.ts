@@ -1,0 +1,243 @@
+// The weekly schedule of a class representative: GET /api/classes, GET /api/classes/today,
+// POST /api/classes, DELETE /api/classes/:id.
+import type { FastifyInstance } from 'fastify';
+import type { Account } from './accounts';
+import { DAYS, type Day, dayNumber, secondsOf } from './clock';
+import { type Context, signedIn } from './context';
+import { type Db, stmt } from './db';
+import { badRequest, notFound } from './errors';
+
+export interface ScheduleEntry {
+  id: number;
+  class_name: string;
+  teacher_name: string;
+  department: string;
+  start_session: string;
+  end_session: string;
+  day: Day;
+  start_time: string;
+  end_time: string;
+  room: string;
+  cr_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+// Department and session are the owner's, so they follow any change of the account.
+const SCHEDULE_SELECT = `
+  SELECT c.id, c.class_name, c.teacher_name, u.department, u.start_session, u.end_session, c.day,
+         c.start_time, c.end_time, c.room, c.cr_id, c.created_at, c.updated_at
+  FROM classes c JOIN users u ON u.id = c.cr_id`;
+const SCHEDULE_ORDER = 'ORDER BY c.day_number, c.start_time, c.id';
+
+export function scheduleOf(db: Db, crId: number): ScheduleEntry[] {
+  return stmt(db, `${SCHEDULE_SELECT} WHERE c.cr_id = ? ${SCHEDULE_ORDER}`).all(
+    crId,
+  ) as ScheduleEntry[];
+}
+
+// The hottest read of the service: the owner's account is already at hand from its token, so
+// its department and session go in as parameters and the rows come from the
+// (cr_id, day_number, start_time) index alone, without a join.
+const DAY_SELECT = `
+  SELECT id, class_name, teacher_name, ? AS department, ? AS start_session, ? AS end_session, day,
+         start_time, end_time, room, cr_id, created_at, updated_at
+  FROM classes WHERE cr_id = ? AND day_number = ? ORDER BY start_time, id`;
+
+export function scheduleOfDay(db: Db, owner: Account, day: Day): ScheduleEntry[] {
+  return stmt(db, DAY_SELECT).all(
+    owner.department,
+    owner.start_session,
+    owner.end_session,
+    owner.id,
+    dayNumber(day),
+  ) as ScheduleEntry[];
+}
+
+// Today's classes are read far more often than the schedule changes: the reply text is kept per
+// representative and weekday, and every write to the classes table starts a new generation.
+const generations = new WeakMap<Db, number>();
+const todayReplies = new WeakMap<Db, Map<string, { generation: number; body: string }>>();
+
+export function classesChanged(db: Db): void {
+  generations.set(db, (generations.get(db) ?? 0) + 1);
+}
+
+const serialiseList = (entries: ScheduleEntry[]) => JSON.stringify(entries);
+
+export function todayReply(db: Db, owner: Account, day: Day): string {
+  const generation = generations.get(db) ?? 0;
+  let cache = todayReplies.get(db);
+  if (!cache) {
+    cache = new Map();
+    todayReplies.set(db, cache);
+  }
+  const key = `${owner.id}|${day}|${owner.department}|${owner.start_session}|${owner.end_session}`;
+  const hit = cache.get(key);
+  if (hit && hit.generation === generation) return hit.body;
+  const body = serialiseList(scheduleOfDay(db, owner, day));
+  if (cache.size >= 10_000) cache.clear();
+  cache.set(key, { generation, body });
+  return body;
+}
+
+/** A class of this representative, or 404: another representative's class is treated as absent. */
+export function ownClass(db: Db, crId: number, classId: number): ScheduleEntry {
+  const entry = stmt(db, `${SCHEDULE_SELECT} WHERE c.id = ?`).get(classId) as
+    ScheduleEntry | undefined;
+  if (!entry || entry.cr_id !== crId)
+    throw notFound(`There is no class with id ${classId} in your schedule`);
+  return entry;
+}
+
+export interface NewClass {
+  class_name: string;
+  teacher_name: string;
+  day: string;
+  start_time: string;
+  end_time: string;
+  room: string;
+}
+
+const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
+
+export function validateClass(input: NewClass): NewClass & { day: Day } {
+  const text = (value: string, label: string) => {
+    const trimmed = value.trim();
+    if (!trimmed) throw badRequest(`${label} must not be blank`);
+    if (trimmed.length > 100) throw badRequest(`${label} must be at most 100 characters`);
+    return trimmed;
+  };
+  const class_name = text(input.class_name, 'Class name');
+  const teacher_name = text(input.teacher_name, 'Teacher name');
+  const room = text(input.room, 'Room');
+  const day = DAYS.find((d) => d === input.day.trim());
+  if (!day) throw badRequest(`day must be one of ${DAYS.join(', ')}`);
+  const start_time = input.start_time.trim();
+  const end_time = input.end_time.trim();
+  if (!TIME.test(start_time))
+    throw badRequest('start_time must be a 24-hour time HH:MM:SS, such as 13:30:00');
+  if (!TIME.test(end_time))
+    throw badRequest('end_time must be a 24-hour time HH:MM:SS, such as 14:30:00');
+  if (secondsOf(end_time) <= secondsOf(start_time))
+    throw badRequest('The class must end after it starts');
+  return { class_name, teacher_name, day, start_time, end_time, room };
+}
+
+export function insertClass(
+  db: Db,
+  crId: number,
+  input: NewClass & { day: Day },
+  createdAt: Date,
+): ScheduleEntry {
+  const stamp = createdAt.toISOString();
+  const result = stmt(
+    db,
+    `INSERT INTO classes (cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    crId,
+    input.class_name,
+    input.teacher_name,
+    input.day,
+    dayNumber(input.day),
+    input.start_time,
+    input.end_time,
+    input.room,
+    stamp,
+    stamp,
+  );
+  classesChanged(db);
+  return ownClass(db, crId, Number(result.lastInsertRowid));
+}
+
+export function deleteClass(db: Db, classId: number): void {
+  // Its attendance records go with it (ON DELETE CASCADE): a report of a class that no
+  // longer exists has nothing to be read against.
+  stmt(db, 'DELETE FROM classes WHERE id = ?').run(classId);
+  classesChanged(db);
+}
+
+const text100 = { type: 'string', maxLength: 300 };
+
+export const scheduleEntrySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    class_name: { type: 'string' },
+    teacher_name: { type: 'string' },
+    department: { type: 'string' },
+    start_session: { type: 'string' },
+    end_session: { type: 'string' },
+    day: { type: 'string' },
+    start_time: { type: 'string' },
+    end_time: { type: 'string' },
+    room: { type: 'string' },
+    cr_id: { type: 'integer' },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+  },
+};
+
+const listSchema = { response: { 200: { type: 'array', items: scheduleEntrySchema } } };
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+};
+
+export function classRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const crOnly = ctx.guard('cr');
+
+  app.get('/api/classes/today', { onRequest: crOnly }, async (request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(todayReply(db, signedIn(request), ctx.local().day)),
+  );
+
+  app.get('/api/classes', { onRequest: crOnly, schema: listSchema }, async (request) =>
+    scheduleOf(db, signedIn(request).id),
+  );
+
+  app.post<{ Body: NewClass }>(
+    '/api/classes',
+    {
+      onRequest: crOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['class_name', 'teacher_name', 'day', 'start_time', 'end_time', 'room'],
+          properties: {
+            class_name: text100,
+            teacher_name: text100,
+            day: text100,
+            start_time: text100,
+            end_time: text100,
+            room: text100,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const entry = insertClass(
+        db,
+        signedIn(request).id,
+        validateClass(request.body),
+        ctx.config.now(),
+      );
+      return reply.code(201).send({ message: 'Class added', class: entry });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/classes/:id',
+    { onRequest: crOnly, schema: { params: idParams } },
+    async (request) => {
+      const entry = ownClass(db, signedIn(request).id, Number(request.params.id));
+      deleteClass(db, entry.id);
+      return { message: 'Class deleted', class: entry };
+    },
+  );
+}

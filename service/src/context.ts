@@ -1,0 +1,53 @@
+// What every route module is given: the store, the settings, the limiter and the access guards.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Account, accountOfRequest, type Role } from './accounts';
+import type { Db } from './db';
+import { forbidden, unauthorised } from './errors';
+import type { ServiceConfig } from './settings';
+import type { LoginLimiter } from './security';
+import { localNow, type LocalNow } from './clock';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: Account | null;
+  }
+}
+
+export interface Context {
+  db: Db;
+  config: ServiceConfig;
+  limiter: LoginLimiter;
+  /** The department's local date, time and weekday right now. */
+  local(): LocalNow;
+  /** onRequest hook: a valid token of one of the roles, checked before the body is even read. */
+  guard(...roles: Role[]): (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
+
+export function makeContext(db: Db, config: ServiceConfig, limiter: LoginLimiter): Context {
+  return {
+    db,
+    config,
+    limiter,
+    local: () => localNow(config.now(), config.timeZone),
+    guard(...roles: Role[]) {
+      return async (request: FastifyRequest) => {
+        const account = accountOfRequest(db, request, config.now());
+        if (!account) throw unauthorised('Please log in first');
+        if (!roles.includes(account.role)) {
+          throw forbidden(
+            roles.includes('admin')
+              ? 'Only an administrator may do this'
+              : 'Only a class representative may do this',
+          );
+        }
+        request.account = account;
+      };
+    },
+  };
+}
+
+/** The account a guard has let through. */
+export function signedIn(request: FastifyRequest): Account {
+  if (!request.account) throw unauthorised('Please log in first');
+  return request.account;
+}

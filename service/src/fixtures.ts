@@ -1,0 +1,108 @@
+// Building data without going through HTTP: for tests (the app's too), the benchmark and the
+// demo data. Everything passes the same validation as the routes.
+import {
+  type Account,
+  createAccount,
+  type RegistrationInput,
+  validateRegistration,
+} from './accounts';
+import { putRecord, statusOfArrival, type AttendanceRecord, type Status } from './attendance';
+import { insertClass, type NewClass, ownClass, type ScheduleEntry, validateClass } from './classes';
+import { type Db, stmt } from './db';
+import { newToken, tokenHash } from './security';
+import { DEFAULT_SCRYPT_COST } from './settings';
+
+export interface FixtureOptions {
+  scryptCost?: number;
+  now?: Date;
+}
+
+/** An account with a known password; role defaults to "cr", with a valid department and session. */
+export async function addAccount(
+  db: Db,
+  input: Partial<RegistrationInput> & { email: string; password: string },
+  options: FixtureOptions = {},
+): Promise<Account> {
+  const role = input.role ?? 'cr';
+  const body: RegistrationInput = {
+    name: 'Test User',
+    ...(role === 'cr'
+      ? {
+          department: 'Computer Science',
+          shift: 'Morning',
+          start_session: '2022',
+          end_session: '2026',
+        }
+      : {}),
+    ...input,
+    role,
+  };
+  return createAccount(
+    db,
+    validateRegistration(body),
+    options.scryptCost ?? DEFAULT_SCRYPT_COST,
+    options.now ?? new Date(),
+  );
+}
+
+/** A bearer token for an account, as a login would have issued it. */
+export function issueToken(
+  db: Db,
+  userId: number,
+  options: { now?: Date; days?: number } = {},
+): string {
+  const now = options.now ?? new Date();
+  const token = newToken();
+  stmt(
+    db,
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(
+    tokenHash(token),
+    userId,
+    now.toISOString(),
+    now.getTime() + (options.days ?? 30) * 24 * 3600 * 1000,
+  );
+  return token;
+}
+
+/** A class of the representative crId; createdAt decides from which meeting on it counts. */
+export function addClass(
+  db: Db,
+  crId: number,
+  input: NewClass,
+  createdAt: Date = new Date(),
+): ScheduleEntry {
+  return insertClass(db, crId, validateClass(input), createdAt);
+}
+
+export interface RecordInput {
+  classId: number;
+  /** YYYY-MM-DD */
+  date: string;
+  arrivedTime?: string | null;
+  leftTime?: string | null;
+  /** Derived from the arrival and the threshold when left out; "absent" without an arrival. */
+  status?: Status;
+  lateMinutes?: number;
+  at?: Date;
+}
+
+export function addAttendance(db: Db, input: RecordInput): AttendanceRecord {
+  const entry = stmt(db, 'SELECT cr_id FROM classes WHERE id = ?').get(input.classId) as
+    { cr_id: number } | undefined;
+  if (!entry) throw new Error(`no class ${input.classId}`);
+  const cls = ownClass(db, entry.cr_id, input.classId);
+  const arrived = input.arrivedTime ?? null;
+  const status =
+    input.status ??
+    (arrived ? statusOfArrival(cls.start_time, arrived, input.lateMinutes ?? 10) : 'absent');
+  return putRecord(db, {
+    classId: input.classId,
+    date: input.date,
+    arrivedTime: arrived,
+    leftTime: input.leftTime ?? null,
+    status,
+    markedBy: entry.cr_id,
+    at: input.at ?? new Date(),
+  });
+}

@@ -1,0 +1,151 @@
+// Building and starting the attendance service; the entry points for main.ts, the start
+// script, the benchmark and every test.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type Account, createAccount, validateRegistration } from './accounts';
+import { attendanceRoutes, materialiseAbsences } from './attendance';
+import { authRoutes } from './auth';
+import { classRoutes } from './classes';
+import { type Context, makeContext } from './context';
+import { type Db, openDatabase, stmt } from './db';
+import { badRequest, describeSchemaIssue, installErrorHandling, notFoundMessage } from './errors';
+import { reportRoutes } from './reports';
+import { generatePassword, LoginLimiter } from './security';
+import { defaultConfig, type ServiceConfig } from './settings';
+import { userRoutes } from './users';
+import { serveWebBuild } from './web';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quorvane: Context;
+  }
+}
+
+export async function buildServer(
+  options: Partial<ServiceConfig> = {},
+  db?: Db,
+): Promise<FastifyInstance> {
+  const config = defaultConfig(options);
+  const store = db ?? openDatabase(config.database);
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : false,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(describeSchemaIssue(errors, dataVar)),
+  });
+  const ctx = makeContext(
+    store,
+    config,
+    new LoginLimiter(config.loginLimit.max, config.loginLimit.windowMs, config.now),
+  );
+  app.decorate('quorvane', ctx);
+  app.decorateRequest('account', null);
+
+  // The app sends Content-Type: application/json on every request, bodiless DELETEs included.
+  // JSON is the only body this service reads; anything else is refused before any handler.
+  app.removeAllContentTypeParsers();
+  // Fastify's own parser guards against __proto__ and constructor poisoning; an empty body is
+  // simply no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, (error, value) => {
+      if (error) done(badRequest('The request body is not valid JSON'), undefined);
+      else done(null, value);
+    });
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    done();
+  });
+
+  installErrorHandling(app);
+  authRoutes(app, ctx);
+  classRoutes(app, ctx);
+  attendanceRoutes(app, ctx);
+  reportRoutes(app, ctx);
+  userRoutes(app, ctx);
+
+  if (config.webRoot) serveWebBuild(app, config.webRoot, notFoundMessage);
+
+  app.addHook('onClose', async () => {
+    if (!db) store.close();
+  });
+  // Meetings that ended while the service was down are booked as absent right away.
+  materialiseAbsences(store, config.now(), config.timeZone);
+  return app;
+}
+
+export interface FirstAdmin {
+  email: string;
+  /** Set only when the service made the password up; shown once. */
+  generatedPassword?: string;
+}
+
+/**
+ * Makes sure an administrator can sign in: the one named by the settings (created when that
+ * address has no account yet), or, with no settings and no administrator, a generated one.
+ */
+export async function ensureFirstAdmin(ctx: Context): Promise<FirstAdmin | null> {
+  const { db, config } = ctx;
+  if (config.adminEmail) {
+    const exists = stmt(db, 'SELECT id FROM users WHERE email = ?').get(config.adminEmail.trim());
+    if (exists) return null;
+    const password = config.adminPassword ?? generatePassword();
+    const account = validateRegistration({
+      name: 'Administrator',
+      email: config.adminEmail,
+      password,
+      role: 'admin',
+    });
+    await createAccount(db, account, config.scryptCost, config.now());
+    return { email: account.email, generatedPassword: config.adminPassword ? undefined : password };
+  }
+  if (stmt(db, "SELECT id FROM users WHERE role = 'admin' LIMIT 1").get()) return null;
+  const password = generatePassword();
+  const account = validateRegistration({
+    name: 'Administrator',
+    email: 'admin@quorvane.local',
+    password,
+    role: 'admin',
+  });
+  await createAccount(db, account, config.scryptCost, config.now());
+  return { email: account.email, generatedPassword: password };
+}
+
+export interface RunningService {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  firstAdmin: FirstAdmin | null;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Runs after the database is open and before the first admin is ensured (demo data, fixtures). */
+  prepare?: (ctx: Context) => Promise<void>;
+}
+
+export async function startService(
+  options: Partial<ServiceConfig> = {},
+  start: StartOptions = {},
+): Promise<RunningService> {
+  const app = await buildServer(options);
+  const ctx = app.quorvane;
+  try {
+    if (start.prepare) await start.prepare(ctx);
+    const firstAdmin = await ensureFirstAdmin(ctx);
+    await app.listen({ port: ctx.config.port, host: ctx.config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : ctx.config.port;
+    const host = ctx.config.host.includes(':') ? `[${ctx.config.host}]` : ctx.config.host;
+    return { url: `http://${host}:${port}`, app, db: ctx.db, firstAdmin, close: () => app.close() };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+export type { Account };

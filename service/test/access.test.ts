@@ -1,0 +1,152 @@
+// Who may call what: every endpoint against every kind of caller, in one table.
+import { addClass, addAttendance, issueToken } from '../src/fixtures';
+import { harness, type Harness, lecture, PASSWORD } from './helpers';
+
+type Caller = 'none' | 'expired' | 'crA' | 'crB' | 'admin';
+const callers: Caller[] = ['none', 'expired', 'crA', 'crB', 'admin'];
+
+let h: Harness;
+let tokens: Record<Exclude<Caller, 'none'>, string>;
+let ids: { crA: number; crB: number };
+let counter = 0;
+
+beforeAll(async () => {
+  h = await harness();
+  const a = await h.cr('alice@school.test');
+  const b = await h.cr('bob@school.test');
+  const admin = await h.admin();
+  const longAgo = new Date(h.clock.now().getTime() - 31 * 24 * 3600 * 1000);
+  tokens = {
+    expired: issueToken(h.app.quorvane.db, a.account.id, { now: longAgo }),
+    crA: a.token,
+    crB: b.token,
+    admin: admin.token,
+  };
+  ids = { crA: a.account.id, crB: b.account.id };
+});
+afterAll(() => h.close());
+
+/** A fresh class of representative A, so no cell depends on what another cell did. */
+function classOfA(): number {
+  return addClass(h.app.quorvane.db, ids.crA, lecture({ class_name: `Class ${++counter}` })).id;
+}
+
+function classOfAWithArrival(): number {
+  const id = classOfA();
+  addAttendance(h.app.quorvane.db, { classId: id, date: '2025-03-12', arrivedTime: '09:31:00' });
+  return id;
+}
+
+const registration = (role?: string) => () => ({
+  name: 'New Person',
+  email: `new${++counter}@school.test`,
+  password: PASSWORD,
+  role,
+  department: 'Information Technology',
+  shift: 'Evening',
+  start_session: '2024',
+  end_session: '2028',
+});
+
+interface Row {
+  name: string;
+  method: 'GET' | 'POST' | 'DELETE';
+  url: () => string;
+  body?: () => unknown;
+  expected: Record<Caller, number>;
+}
+
+const row = (
+  name: string,
+  method: Row['method'],
+  url: string | (() => string),
+  body: (() => unknown) | undefined,
+  [none, expired, crA, crB, admin]: number[],
+): Row => ({
+  name,
+  method,
+  url: typeof url === 'string' ? () => url : url,
+  body,
+  expected: { none, expired, crA, crB, admin },
+});
+
+const table: Row[] = [
+  row(
+    'login',
+    'POST',
+    '/api/login',
+    () => ({ email: 'alice@school.test', password: PASSWORD }),
+    [200, 200, 200, 200, 200],
+  ),
+  row('register a CR', 'POST', '/api/register', registration(), [201, 201, 201, 201, 201]),
+  row(
+    'register an admin',
+    'POST',
+    '/api/register',
+    registration('admin'),
+    [403, 401, 403, 403, 201],
+  ),
+  row('classes/today', 'GET', '/api/classes/today', undefined, [401, 401, 200, 200, 403]),
+  row('classes', 'GET', '/api/classes', undefined, [401, 401, 200, 200, 403]),
+  row('add class', 'POST', '/api/classes', () => lecture(), [401, 401, 201, 201, 403]),
+  row(
+    'delete A’s class',
+    'DELETE',
+    () => `/api/classes/${classOfA()}`,
+    undefined,
+    [401, 401, 200, 404, 403],
+  ),
+  row(
+    'arrival in A’s class',
+    'POST',
+    '/api/attendance/arrived',
+    () => ({ class_id: classOfA() }),
+    [401, 401, 201, 404, 403],
+  ),
+  row(
+    'departure in A’s class',
+    'POST',
+    '/api/attendance/left',
+    () => ({ class_id: classOfAWithArrival() }),
+    [401, 401, 200, 404, 403],
+  ),
+  row('own reports', 'GET', '/api/reports', undefined, [401, 401, 200, 200, 400]),
+  row(
+    'reports of A',
+    'GET',
+    () => `/api/reports?cr_id=${ids.crA}`,
+    undefined,
+    [401, 401, 200, 403, 200],
+  ),
+  row(
+    'reports of B',
+    'GET',
+    () => `/api/reports?cr_id=${ids.crB}`,
+    undefined,
+    [401, 401, 403, 200, 200],
+  ),
+  row(
+    'reports of nobody',
+    'GET',
+    '/api/reports?cr_id=999999',
+    undefined,
+    [401, 401, 403, 403, 404],
+  ),
+  row('users', 'GET', '/api/users', undefined, [401, 401, 403, 403, 200]),
+];
+
+const cells = table.flatMap((r) =>
+  callers.map((caller) => [r.name, caller, r.expected[caller], r] as const),
+);
+
+test.each(cells)('%s as %s → %i', async (_name, caller, status, r) => {
+  const reply = await h.call(r.method, r.url(), {
+    token: caller === 'none' ? undefined : tokens[caller],
+    body: r.body?.(),
+  });
+  expect(reply.status).toBe(status);
+  if (status >= 400) {
+    expect(Object.keys(reply.body)).toEqual(['message']);
+    expect(reply.body.message.length).toBeGreaterThan(5);
+  }
+});

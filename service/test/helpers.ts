@@ -1,0 +1,180 @@
+// A service on an in-memory database with a clock the test sets, listening on a free port of
+// 127.0.0.1, plus request helpers that talk to it over a real socket.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { Account } from '../src/accounts';
+import { addAccount, issueToken } from '../src/fixtures';
+import { buildServer } from '../src/server';
+import type { ServiceConfig } from '../src/settings';
+
+// Cheap enough to hash hundreds of passwords per test file; the stored format is unchanged.
+export const TEST_SCRYPT_COST = 16;
+export const PASSWORD = 'Sturdy#Pass9';
+
+// A Wednesday, 10:00 in UTC.
+export const WEDNESDAY_10AM = '2025-03-12T10:00:00Z';
+
+export interface Harness {
+  app: FastifyInstance;
+  clock: { set(iso: string): void; advance(ms: number): void; now(): Date };
+  call(
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    options?: { token?: string; body?: unknown; ip?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders; text: string }>;
+  cr(email: string, extra?: Record<string, string>): Promise<{ account: Account; token: string }>;
+  admin(email?: string): Promise<{ account: Account; token: string }>;
+  close(): Promise<void>;
+}
+
+export async function harness(
+  config: Partial<ServiceConfig> = {},
+  startAt = WEDNESDAY_10AM,
+): Promise<Harness> {
+  let now = new Date(startAt);
+  const app = await buildServer({
+    database: ':memory:',
+    timeZone: 'UTC',
+    scryptCost: TEST_SCRYPT_COST,
+    now: () => now,
+    ...config,
+  });
+  const db = app.quorvane.db;
+  const clock = {
+    set: (iso: string) => {
+      now = new Date(iso);
+    },
+    advance: (ms: number) => {
+      now = new Date(now.getTime() + ms);
+    },
+    now: () => now,
+  };
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const call: Harness['call'] = (method, url, options = {}) => {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      ...options.headers,
+    };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    const payload =
+      options.body === undefined
+        ? undefined
+        : typeof options.body === 'string'
+          ? options.body
+          : JSON.stringify(options.body);
+    if (payload !== undefined) headers['content-length'] = String(Buffer.byteLength(payload));
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        // A different loopback source address stands for a different client.
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path: url,
+          headers,
+          localAddress: options.ip,
+          agent: false,
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            try {
+              // Every reply of the service is JSON; anything else fails the test here.
+              resolve({
+                status: response.statusCode ?? 0,
+                body: JSON.parse(text),
+                headers: response.headers,
+                text,
+              });
+            } catch {
+              reject(
+                new Error(
+                  `reply to ${method} ${url} is not JSON: ${response.statusCode} ${text.slice(0, 200)}`,
+                ),
+              );
+            }
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(payload);
+    });
+  };
+  const withToken = (account: Account) => ({ account, token: issueToken(db, account.id, { now }) });
+  return {
+    app,
+    clock,
+    call,
+    cr: async (email, extra = {}) =>
+      withToken(
+        await addAccount(
+          db,
+          { email, password: PASSWORD, name: email.split('@')[0], ...extra },
+          { scryptCost: TEST_SCRYPT_COST, now },
+        ),
+      ),
+    admin: async (email = 'boss@school.test') =>
+      withToken(
+        await addAccount(
+          db,
+          { email, password: PASSWORD, name: 'Boss', role: 'admin' },
+          { scryptCost: TEST_SCRYPT_COST, now },
+        ),
+      ),
+    close: () => app.close(),
+  };
+}
+
+export const lecture = (overrides: Record<string, string> = {}) => ({
+  class_name: 'Algorithms',
+  teacher_name: 'Dr. Byte',
+  day: 'Wednesday',
+  start_time: '09:30:00',
+  end_time: '11:00:00',
+  room: 'B-12',
+  ...overrides,
+});
+
+const ISO_TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+
+/** A schedule object exactly as the app reads it. */
+export function expectScheduleEntry(entry: Record<string, unknown>): void {
+  expect(Object.keys(entry).sort()).toEqual(
+    [
+      'id',
+      'class_name',
+      'teacher_name',
+      'department',
+      'start_session',
+      'end_session',
+      'day',
+      'start_time',
+      'end_time',
+      'room',
+      'cr_id',
+      'created_at',
+      'updated_at',
+    ].sort(),
+  );
+  expect(Number.isInteger(entry.id)).toBe(true);
+  expect(Number.isInteger(entry.cr_id)).toBe(true);
+  for (const key of [
+    'class_name',
+    'teacher_name',
+    'department',
+    'start_session',
+    'end_session',
+    'day',
+    'room',
+  ]) {
+    expect(typeof entry[key]).toBe('string');
+  }
+  expect(entry.start_time).toMatch(/^\d\d:\d\d:\d\d$/);
+  expect(entry.end_time).toMatch(/^\d\d:\d\d:\d\d$/);
+  expect(entry.created_at).toMatch(ISO_TIMESTAMP);
+  expect(entry.updated_at).toMatch(ISO_TIMESTAMP);
+}
