@@ -64,10 +64,18 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
 }
 
+/**
+ * The visible input with this accessibility label. Screens beneath the top one stay in the page
+ * (hidden), so a label alone can match a field of the login screen under the registration form.
+ */
+export function field(page: Page, label: string) {
+  return page.locator(`input[aria-label="${label}"]:visible`);
+}
+
 /** Signs in through the login screen (the splash screen leads there without a session). */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 

@@ -19,7 +19,7 @@ declare global {
 export default async function globalSetup(): Promise<void> {
   const dist = path.join(repoRoot, 'dist');
   if (webBuildIsStale(repoRoot, dist)) {
-    const result = buildWeb(repoRoot);
+    const result = buildWeb(repoRoot, { quiet: true });
     if (!result.ok) throw new Error(`The web build failed: ${result.detail}`);
   }
 

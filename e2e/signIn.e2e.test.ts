@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { banner, launchBrowser, openApp, signIn, snapshot, type AppSession } from './browser';
+import { banner, field, launchBrowser, openApp, signIn, snapshot, type AppSession } from './browser';
 import { world } from './world';
 
 let browser: Browser;
@@ -24,7 +24,7 @@ describe('start-up and signing in', () => {
     const { page } = session;
     await page.getByText('Smart Attendance, Simplified.').waitFor();
     await snapshot(page, 'splash');
-    await page.getByText('Welcome Back').waitFor();
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
     await page.getByText('Login to manage class attendance').waitFor();
     await snapshot(page, 'login');
     expect(await page.title()).toBe('Quorvane');
@@ -42,9 +42,9 @@ describe('start-up and signing in', () => {
     const { page } = session;
     await page.getByRole('button', { name: 'SignUp' }).click();
     await page.getByText('Create Account').waitFor();
-    await page.getByLabel('Name').fill('Rhea Registrant');
-    await page.getByLabel('Email').fill(`rhea-${process.pid}@e2e.test`);
-    await page.getByLabel('Password', { exact: true }).fill('Rhea#2026pass');
+    await field(page, 'Name').fill('Rhea Registrant');
+    await field(page, 'Email').fill(`rhea-${process.pid}@e2e.test`);
+    await field(page, 'Password').fill('Rhea#2026pass');
     for (const [field, choice] of [
       ['Department', 'Information Technology'],
       ['From Year', '2024'],
@@ -57,7 +57,7 @@ describe('start-up and signing in', () => {
     await snapshot(page, 'self-registration');
     await page.getByRole('button', { name: 'SignUp' }).click();
     await banner(page, 'Account is Created..').waitFor();
-    await page.getByText('Welcome Back').waitFor();
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
 
     await signIn(page, `rhea-${process.pid}@e2e.test`, 'Rhea#2026pass');
     await banner(page, 'Successfully Login..').waitFor();

@@ -30,14 +30,22 @@ export function webBuildIsStale(
   return SOURCES.some((source) => newestMtime(path.join(repoRoot, source)) > builtAt);
 }
 
-export function buildWeb(repoRoot: string): { ok: boolean; detail: string } {
+/** Runs the web export; `quiet` keeps its output unless it fails (then its tail is the detail). */
+export function buildWeb(
+  repoRoot: string,
+  options: { quiet?: boolean } = {},
+): { ok: boolean; detail: string } {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: repoRoot,
     env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
   if (result.error) return { ok: false, detail: result.error.message };
-  if (result.status !== 0)
-    return { ok: false, detail: `expo export exited with status ${result.status}` };
+  if (result.status !== 0) {
+    const output = options.quiet ? `\n${`${result.stdout}${result.stderr}`.slice(-4000)}` : '';
+    return { ok: false, detail: `expo export exited with status ${result.status}${output}` };
+  }
   return { ok: true, detail: 'built' };
 }
