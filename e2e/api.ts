@@ -11,7 +11,8 @@ async function call(method: string, path: string, body?: unknown, token?: string
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = await response.json();
-  if (response.status >= 300) throw new Error(`${method} ${path}: ${response.status} ${json.message}`);
+  if (response.status >= 300)
+    throw new Error(`${method} ${path}: ${response.status} ${json.message}`);
   return json;
 }
 

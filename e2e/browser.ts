@@ -19,7 +19,9 @@ export function chromiumPath(): string {
       // not this one
     }
   }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set QUORVANE_CHROMIUM');
+  throw new Error(
+    'No Chromium found: install it (apt-get install chromium) or set QUORVANE_CHROMIUM',
+  );
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -45,7 +47,10 @@ export interface AppSession {
 
 /** A fresh browser profile (no stored session) with the app open at its splash screen. */
 export async function openApp(browser: Browser): Promise<AppSession> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+  });
   const page = await context.newPage();
   const apiCalls: string[] = [];
   page.on('request', (request) => {
@@ -82,4 +87,22 @@ export async function signIn(page: Page, email: string, password: string): Promi
 /** A banner's text, once it shows. */
 export function banner(page: Page, text: string) {
   return page.getByRole('alert').filter({ hasText: text });
+}
+
+/** Waits until `check` holds, polling; fails with `what` after `timeoutMs`. */
+export async function eventually(
+  what: string,
+  check: () => boolean,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The header's back arrow (a link named "<previous title>, back" on the web). */
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /, back$/ }).click();
 }

@@ -1,27 +1,12 @@
-import type { Browser } from 'playwright-core';
-
-import { banner, field, launchBrowser, openApp, signIn, snapshot, type AppSession } from './browser';
+import { banner, field, signIn, snapshot } from './browser';
+import { useAppSession } from './session';
 import { world } from './world';
 
-let browser: Browser;
-let session: AppSession;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  session = await openApp(browser);
-});
-afterEach(async () => {
-  await session.context.close();
-});
+const app = useAppSession();
 
 describe('start-up and signing in', () => {
   it('shows the splash screen, then the login screen for a fresh device', async () => {
-    const { page } = session;
+    const { page } = app.current();
     await page.getByText('Smart Attendance, Simplified.').waitFor();
     await snapshot(page, 'splash');
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
@@ -31,15 +16,18 @@ describe('start-up and signing in', () => {
   });
 
   it('shows the service refusal of a wrong password in an error banner', async () => {
-    const { page } = session;
+    const { page } = app.current();
     await signIn(page, world().historyCr.email, 'Wrong#pass1');
-    await banner(page, 'Unauthorised Request: The e-mail address or the password is wrong').waitFor();
+    await banner(
+      page,
+      'Unauthorised Request: The e-mail address or the password is wrong',
+    ).waitFor();
     await snapshot(page, 'login-refused');
     await expect(page.getByText('Welcome Back').isVisible()).resolves.toBe(true);
   });
 
   it('registers an account from the login screen and ends on the login screen', async () => {
-    const { page } = session;
+    const { page } = app.current();
     await page.getByRole('button', { name: 'SignUp' }).click();
     await page.getByText('Create Account').waitFor();
     await field(page, 'Name').fill('Rhea Registrant');
@@ -64,7 +52,7 @@ describe('start-up and signing in', () => {
   });
 
   it('signs a class representative in and greets them on the home screen', async () => {
-    const { page } = session;
+    const { page } = app.current();
     await signIn(page, world().historyCr.email, world().historyCr.password);
     await banner(page, 'Successfully Login..').waitFor();
     await page.getByText('Today Classes').waitFor();

@@ -22,6 +22,7 @@ export function publishWorld(world: E2eWorld): void {
 
 export function world(): E2eWorld {
   const text = process.env[VARIABLE];
-  if (!text) throw new Error('The browser tests need their global set-up (jest -c jest.e2e.config.js)');
+  if (!text)
+    throw new Error('The browser tests need their global set-up (jest -c jest.e2e.config.js)');
   return JSON.parse(text) as E2eWorld;
 }

@@ -1,0 +1,30 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp, type AppSession } from './browser';
+
+/**
+ * One browser for a test file and a fresh profile (no stored session) per test.
+ * Call at the top of a test file; read `current()` inside the tests.
+ */
+export function useAppSession(): { current: () => AppSession } {
+  let browser: Browser;
+  let session: AppSession | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  beforeEach(async () => {
+    session = await openApp(browser);
+  });
+  afterEach(async () => {
+    await session?.context.close();
+  });
+  return {
+    current: () => {
+      if (!session) throw new Error('No browser session: call inside a test');
+      return session;
+    },
+  };
+}
