@@ -42,3 +42,7 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+
+// Icon fonts load asynchronously; telling the icons they are loaded keeps every icon from
+// re-rendering outside act() when its font "arrives".
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

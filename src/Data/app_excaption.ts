@@ -36,9 +36,12 @@ export class UnauthorisedException extends AppException {
   }
 }
 
-/** The text a view model shows for any failure: the error's own string conversion. */
+/**
+ * The text a view model shows for any failure: the error's own string
+ * conversion, so errors that word their text themselves (the request time-out)
+ * are shown as they say.
+ */
 export function errorText(error: unknown): string {
-  if (error instanceof AppException) return error.toString();
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  if (error instanceof Error) return error.toString();
   return String(error);
 }

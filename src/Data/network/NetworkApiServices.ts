@@ -91,15 +91,17 @@ export class NetworkApiServcies implements BaseApiServices {
     this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
   }
 
-  getApiResponse(url: string): Promise<JsonValue> {
+  // Every failure, a body that cannot be written as JSON included, comes back
+  // through the returned promise; none is thrown at the call.
+  async getApiResponse(url: string): Promise<JsonValue> {
     return this.send('GET', url);
   }
 
-  postApiResponse(url: string, data: RequestBody): Promise<JsonValue> {
+  async postApiResponse(url: string, data: RequestBody): Promise<JsonValue> {
     return this.send('POST', url, encodeJson(data));
   }
 
-  deleteApiResponse(url: string): Promise<JsonValue> {
+  async deleteApiResponse(url: string): Promise<JsonValue> {
     return this.send('DELETE', url);
   }
 

@@ -1,0 +1,95 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+
+export interface AdminCRCardProps {
+  name: string;
+  email: string;
+  department: string;
+  shift: string;
+  startSession: string;
+  endSession: string;
+  onTap: () => void;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function DetailRow({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.detailRow}>
+      <MaterialIcons name={icon} size={16} color={colors.grey} />
+      <Text style={styles.detailText}>{text}</Text>
+    </View>
+  );
+}
+
+/** One class representative on the admin home screen; the whole card is one tap target. */
+export function AdminCRCard({
+  name,
+  email,
+  department,
+  shift,
+  startSession,
+  endSession,
+  onTap,
+}: AdminCRCardProps) {
+  return (
+    <View style={styles.card}>
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        android_ripple={{ color: 'rgba(74, 0, 224, 0.12)' }}
+        style={({ pressed }) => [styles.content, pressed && styles.pressed]}
+      >
+        <View style={styles.header}>
+          <View style={styles.avatar}>
+            <MaterialIcons name="person" size={24} color={colors.white} />
+          </View>
+          <View style={styles.headerText}>
+            <Text style={styles.name}>{name}</Text>
+            <Text style={styles.email}>{email}</Text>
+          </View>
+        </View>
+        <DetailRow icon="school" text={department} />
+        <DetailRow icon="access-time" text={shift} />
+        <DetailRow icon="calendar-today" text={`${startSession} - ${endSession}`} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    // Keeps the ripple inside the rounded corners.
+    overflow: 'hidden',
+  },
+  content: { padding: 12 },
+  pressed: { opacity: 0.85 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  headerText: { flex: 1 },
+  name: { fontSize: 18, fontWeight: '600', color: colors.onSurface },
+  email: { fontSize: 14, color: colors.muted },
+  detailRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginLeft: 4 },
+  detailText: { fontSize: 14, color: colors.grey, marginLeft: 8 },
+});

@@ -1,0 +1,123 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import type { History } from '../../model/ReportModel';
+import type { RootStackParamList } from '../../platform/routes';
+import { colors } from '../theme';
+import { DateTimeHelper } from './Datetime_helper';
+
+/** The colour of an attendance status, whatever its letter case; grey for anything else. */
+export function getStatusColor(status: string): string {
+  switch (status.toLowerCase()) {
+    case 'present':
+      return colors.green;
+    case 'late':
+      return colors.orange;
+    case 'absent':
+      return colors.red;
+    default:
+      return colors.grey;
+  }
+}
+
+/** `#RRGGBB` at 20% opacity, for the badge's background. */
+function badgeBackground(hex: string): string {
+  return `${hex}33`;
+}
+
+function HistoryCard({ entry }: { entry: History }) {
+  const color = getStatusColor(entry.status);
+  return (
+    <View style={styles.historyCard}>
+      <View style={styles.historyText}>
+        <Text style={styles.date}>{`Date: ${DateTimeHelper.formatDate(entry.date)}`}</Text>
+        <Text
+          style={styles.line}
+        >{`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}</Text>
+        <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
+      </View>
+      <View style={[styles.badge, { backgroundColor: badgeBackground(color) }]}>
+        <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>
+      </View>
+    </View>
+  );
+}
+
+const renderEntry = ({ item }: { item: History }) => <HistoryCard entry={item} />;
+
+/** One class's report: its details above, its dated history below, scrolling on its own. */
+export function ClassDetailScreen({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
+  const { report } = route.params;
+  return (
+    <View style={styles.body}>
+      <View style={styles.classCard}>
+        <Text style={styles.teacher}>{`Teacher: ${report.teacherName}`}</Text>
+        <Text style={styles.detail}>{`Department: ${report.department}`}</Text>
+        <Text style={styles.detail}>
+          {`Start Time: ${DateTimeHelper.formatTime(report.classStartTime)}`}
+        </Text>
+        <Text style={styles.detail}>
+          {`End Time: ${DateTimeHelper.formatTime(report.classEndTime)}`}
+        </Text>
+      </View>
+      <Text style={styles.heading} accessibilityRole="header">
+        Attendance History
+      </Text>
+      <FlatList
+        style={styles.list}
+        data={report.history}
+        // History entries carry no id of their own; the list never changes, so the position serves.
+        keyExtractor={(_entry, index) => String(index)}
+        renderItem={renderEntry}
+      />
+    </View>
+  );
+}
+
+const shadow = {
+  shadowColor: '#000000',
+  shadowOpacity: 0.1,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 2 },
+} as const;
+
+const styles = StyleSheet.create({
+  body: { flex: 1, margin: 12 },
+  classCard: {
+    backgroundColor: colors.surface,
+    borderRadius: 15,
+    elevation: 4,
+    padding: 16,
+    gap: 6,
+    ...shadow,
+  },
+  teacher: { fontSize: 16, fontWeight: '600', color: colors.onSurface },
+  detail: { fontSize: 14, color: colors.onSurface },
+  heading: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.onSurface,
+    marginTop: 20,
+    marginBottom: 10,
+  },
+  list: { flex: 1 },
+  historyCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 15,
+    elevation: 3,
+    marginVertical: 6,
+    // Room for the shadow at the list's edges.
+    marginHorizontal: 2,
+    padding: 14,
+    ...shadow,
+  },
+  historyText: { flex: 1, gap: 4 },
+  date: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
+  line: { fontSize: 14, color: colors.onSurface },
+  badge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 12 },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
+});

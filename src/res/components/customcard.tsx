@@ -1,0 +1,118 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useBuildContext } from '../../platform/useBuildContext';
+import { colors } from '../theme';
+import { Roundbutton } from './Roundbutton';
+
+const START_TITLE = 'Start Attendance';
+const BUTTON_HEIGHT = 40;
+
+export interface CustomCardProps {
+  /**
+   * The class's identifier. Absent when the record carries no whole-number id:
+   * the card then cannot open the marking screen, which would post a wrong class.
+   */
+  classId: number | undefined;
+  className: string;
+  teacherName: string;
+  /** Already formatted for display (9:00 AM, or "-" when unknown). */
+  startTime: string;
+  endTime: string;
+}
+
+/** One of today's classes on the home screen, with the way into its marking screen. */
+export function CustomCard({ classId, className, teacherName, startTime, endTime }: CustomCardProps) {
+  const context = useBuildContext();
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.titleRow}>
+        <View style={styles.titles}>
+          <Text style={styles.title}>{className}</Text>
+          <Text style={styles.subtitle}>{teacherName}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Clear"
+          onPress={() => {}}
+          hitSlop={8}
+          style={styles.clear}
+        >
+          <MaterialIcons name="clear-all" size={24} color={colors.grey} />
+        </Pressable>
+      </View>
+      <View style={styles.timeRow}>
+        <MaterialIcons name="access-time" size={20} color={colors.grey} />
+        <Text style={styles.time}>{`${startTime}-${endTime}`}</Text>
+      </View>
+      <View style={styles.action}>
+        {classId === undefined ? (
+          <UnavailableStart />
+        ) : (
+          <Roundbutton
+            title={START_TITLE}
+            loading={false}
+            color={colors.accent}
+            height={BUTTON_HEIGHT}
+            onPress={() =>
+              context.navigator.push('Attendanceview', { className, teacherName, classId })
+            }
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The start button greyed out and inert, for a class the service sent without a usable id. */
+function UnavailableStart() {
+  return (
+    <Pressable
+      disabled
+      accessibilityRole="button"
+      accessibilityLabel={START_TITLE}
+      accessibilityState={{ disabled: true }}
+      style={[styles.unavailable, { height: BUTTON_HEIGHT }]}
+    >
+      <Text style={styles.unavailableTitle}>{START_TITLE}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 10,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  titles: { flex: 1, paddingHorizontal: 4 },
+  title: { fontSize: 18, fontWeight: '600', color: colors.onSurface },
+  subtitle: { fontSize: 14, color: colors.muted, marginTop: 2 },
+  clear: { padding: 8 },
+  timeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 4,
+    marginTop: 8,
+    marginBottom: 12,
+  },
+  time: { fontSize: 14, color: '#424242' },
+  action: { alignItems: 'center' },
+  unavailable: {
+    width: 300,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#E0E0E0',
+  },
+  unavailableTitle: { color: '#9E9E9E' },
+});

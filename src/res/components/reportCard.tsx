@@ -1,0 +1,100 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+import { DateTimeHelper } from './Datetime_helper';
+
+export interface ReportcardProps {
+  className: string;
+  teacherName: string;
+  /** 24-hour text as the service sent it; shown in 12-hour form or "-". */
+  startTime?: string;
+  endTime?: string;
+  present: number;
+  late: number;
+  absent: number;
+}
+
+/** `#RRGGBB` with the given opacity, as `#RRGGBBAA`. */
+function faded(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return `${hex}${alpha}`;
+}
+
+function Total({ label, value, color }: { label: string; value: number; color: string }) {
+  return (
+    <View style={styles.total}>
+      <Text style={[styles.totalLabel, { color: faded(color, 0.8) }]}>{label}</Text>
+      <Text style={styles.totalValue}>{String(value)}</Text>
+    </View>
+  );
+}
+
+/** One class on the report list: its times and the totals of its attendance records. */
+export function Reportcard({
+  className,
+  teacherName,
+  startTime,
+  endTime,
+  present,
+  late,
+  absent,
+}: ReportcardProps) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <View style={styles.titles}>
+          <Text style={styles.title}>{className}</Text>
+          <Text style={styles.subtitle}>{teacherName}</Text>
+        </View>
+        <View style={styles.times}>
+          <Text style={styles.time}>{DateTimeHelper.formatTime(startTime)}</Text>
+          <Text style={styles.time}>{DateTimeHelper.formatTime(endTime)}</Text>
+        </View>
+      </View>
+      <View style={styles.totalsCard}>
+        <Total label="Present" value={present} color={colors.green} />
+        <Total label="Late" value={late} color={colors.orange} />
+        <Total label="Absent" value={absent} color={colors.red} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 12,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingBottom: 8 },
+  titles: { flex: 1, marginRight: 12 },
+  title: { fontSize: 16, fontWeight: '500', color: colors.onSurface },
+  subtitle: { fontSize: 11, color: colors.muted, marginTop: 2 },
+  times: { alignItems: 'flex-end' },
+  time: { fontSize: 12, color: colors.onSurface },
+  totalsCard: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    paddingVertical: 10,
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  total: { alignItems: 'center' },
+  totalLabel: { fontSize: 14, fontWeight: 'bold' },
+  totalValue: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface, marginTop: 4 },
+});

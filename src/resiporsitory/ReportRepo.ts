@@ -1,0 +1,39 @@
+import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
+import { ClassReport } from '../model/ReportModel';
+import { asObject, requiredArray } from '../model/jsonFields';
+import { renderJson, type JsonValue } from '../platform/json';
+import { AppUrl } from '../res/AppUrl';
+
+/** Account ids go beyond 2^53, so the query is written from an exact integer. */
+function crIdText(crId: bigint | number): string {
+  if (typeof crId === 'number' && !Number.isSafeInteger(crId)) {
+    throw new RangeError(`A representative id must be a whole number held exactly, got ${crId}`);
+  }
+  return BigInt(crId).toString();
+}
+
+/** The attendance reports of the signed-in representative, or of one an administrator chose. */
+export class AttendanceRepository {
+  private readonly _apiServices = new NetworkApiServcies();
+
+  /** The signed-in representative's reports, in the order the service sent them. */
+  async fetchReports(): Promise<ClassReport[]> {
+    const reply = await this._apiServices.getApiResponse(AppUrl.reportUrl);
+    const data = reportArray(reply);
+    console.log(renderJson(data));
+    return data.map((element) => ClassReport.fromJson(element));
+  }
+
+  /** The reports of representative `crId`; one bad report fails the whole list. */
+  async fetchReportsCr(crId: bigint | number): Promise<ClassReport[]> {
+    const url = `${AppUrl.reportUrl}?cr_id=${crIdText(crId)}`;
+    const reply = await this._apiServices.getApiResponse(url);
+    const data = reportArray(reply);
+    console.log(`Fetched list: ${renderJson(data)}`);
+    return data.map((element) => ClassReport.fromJson(element));
+  }
+}
+
+function reportArray(reply: JsonValue): JsonValue[] {
+  return requiredArray(asObject(reply, 'the reports reply'), 'data');
+}

@@ -1,0 +1,318 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Dropdown } from '../../platform/Dropdown';
+import { useWatch } from '../../platform/registry';
+import { TimePicker, type TimeOfDay } from '../../platform/TimePicker';
+import { useBuildContext } from '../../platform/useBuildContext';
+import { colors } from '../../res/theme';
+import { AddSchedule } from '../../view_model/addclassModel';
+
+const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'] as const;
+
+const rooms = [
+  'Room 1',
+  'Room 2',
+  'Room 3',
+  'Room 4',
+  'Room 5',
+  'Room 6',
+  'Room 7',
+  'Room 8',
+  'Room 9',
+  'Room 10',
+  'Room 11',
+  'Room 12',
+  'Room 13',
+  'Room 14',
+  'Room 15',
+  'Computer Lab',
+  'Software Lab',
+] as const;
+
+/** A decimal whole number, optionally signed; anything else is a format error. */
+function wholeNumber(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`"${text}" is not a whole number`);
+  return Number(text);
+}
+
+/**
+ * A time as the time fields show it ("1:30 PM") in the form the service stores
+ * ("13:30:00"). The minute is passed on as shown. The fields are read-only and
+ * only ever hold what the picker wrote, so a text of another shape is a fault
+ * and fails loudly rather than sending a made-up time.
+ */
+export function _to24Hour(text: string): string {
+  const [clock, period] = text.split(' ');
+  const [hourText, minute] = clock.split(':');
+  if (period === undefined || minute === undefined) {
+    throw new RangeError(`"${text}" is not a time of the form h:mm AM/PM`);
+  }
+  let hour = wholeNumber(hourText);
+  if (period === 'PM' && hour !== 12) hour += 12;
+  if (period === 'AM' && hour === 12) hour = 0;
+  return `${String(hour).padStart(2, '0')}:${minute}:00`;
+}
+
+/** A picked time as the time fields show it: 13:05 → "1:05 PM", 00:00 → "12:00 AM". */
+function formatPicked({ hour, minute }: TimeOfDay): string {
+  const period = hour < 12 ? 'AM' : 'PM';
+  return `${hour % 12 || 12}:${String(minute).padStart(2, '0')} ${period}`;
+}
+
+/** The text of one input field and how to change it. */
+interface TextController {
+  text: string;
+  setText: (text: string) => void;
+}
+
+function useTextController(): TextController {
+  const [text, setText] = useState('');
+  return { text, setText };
+}
+
+type FieldName = 'course' | 'professor' | 'day' | 'room' | 'start' | 'end';
+
+interface InputOptions {
+  isTime?: boolean;
+  onTap?: () => void;
+  prefixIcon?: ReactNode;
+}
+
+/** The form through which a class representative adds one class to the weekly schedule. */
+export function AddClassScreen() {
+  const context = useBuildContext();
+  const addSchedule = useWatch(AddSchedule);
+
+  const courseNameController = useTextController();
+  const professorNameController = useTextController();
+  const startTimeController = useTextController();
+  const endTimeController = useTextController();
+  const [selectedDay, setSelectedDay] = useState<string | undefined>(undefined);
+  const [selectedRoom, setSelectedRoom] = useState<string | undefined>(undefined);
+
+  // Messages appear only when the form is saved, and stay until the next save.
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [picking, setPicking] = useState<
+    { controller: TextController; initial: TimeOfDay } | undefined
+  >(undefined);
+
+  const _selectTime = (controller: TextController) => {
+    const now = new Date();
+    setPicking({ controller, initial: { hour: now.getHours(), minute: now.getMinutes() } });
+  };
+
+  const _clearForm = () => {
+    courseNameController.setText('');
+    professorNameController.setText('');
+    startTimeController.setText('');
+    endTimeController.setText('');
+    setSelectedDay(undefined);
+    setSelectedRoom(undefined);
+  };
+
+  /** Every field's message, or nothing when it is filled in; blanks count as filled. */
+  const validate = (): Partial<Record<FieldName, string>> => {
+    const found: Partial<Record<FieldName, string>> = {};
+    const need = (field: FieldName, value: string | undefined, message: string) => {
+      if (value === undefined || value === '') found[field] = message;
+    };
+    need('course', courseNameController.text, 'Enter Course Name');
+    need('professor', professorNameController.text, 'Enter Professor Name');
+    need('day', selectedDay, 'Select Day');
+    need('room', selectedRoom, 'Select Room');
+    need('start', startTimeController.text, 'Enter Start Time');
+    need('end', endTimeController.text, 'Enter End Time');
+    return found;
+  };
+
+  const save = async () => {
+    const found = validate();
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+
+    const body: Record<string, string> = {
+      class_name: courseNameController.text,
+      teacher_name: professorNameController.text,
+      day: selectedDay!,
+      start_time: _to24Hour(startTimeController.text),
+      end_time: _to24Hour(endTimeController.text),
+      room: selectedRoom!,
+    };
+    await addSchedule.addSchedule(body, context);
+    // Emptied whether or not the class was added, so the next entry starts afresh.
+    if (context.mounted) _clearForm();
+  };
+
+  const _buildInput = (
+    field: FieldName,
+    controller: TextController,
+    label: string,
+    hint: string,
+    { isTime = false, onTap, prefixIcon }: InputOptions = {},
+  ) => {
+    const message = errors[field];
+    const box = [styles.input, message !== undefined && styles.inputFailed];
+    return (
+      <View style={styles.field}>
+        <Text style={styles.label}>{label}</Text>
+        {isTime ? (
+          <Pressable
+            onPress={onTap}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityValue={{ text: controller.text === '' ? hint : controller.text }}
+            accessibilityHint="Opens the time picker"
+            style={[box, styles.timeInput]}
+          >
+            {prefixIcon}
+            <Text
+              style={[styles.inputText, controller.text === '' && styles.hint]}
+              numberOfLines={1}
+            >
+              {controller.text === '' ? hint : controller.text}
+            </Text>
+          </Pressable>
+        ) : (
+          <View style={[box, styles.timeInput]}>
+            {prefixIcon}
+            <TextInput
+              accessibilityLabel={label}
+              value={controller.text}
+              onChangeText={controller.setText}
+              onPressIn={onTap}
+              placeholder={hint}
+              placeholderTextColor={colors.grey}
+              style={[styles.inputText, styles.textInput]}
+            />
+          </View>
+        )}
+        {message !== undefined ? <Text style={styles.error}>{message}</Text> : null}
+      </View>
+    );
+  };
+
+  const _buildDropdown = (
+    field: FieldName,
+    label: string,
+    hint: string,
+    entries: readonly string[],
+    value: string | undefined,
+    onChanged: (value: string) => void,
+  ) => (
+    <View style={styles.field}>
+      <Dropdown
+        label={label}
+        hint={hint}
+        items={entries.map((entry) => ({ label: entry, value: entry }))}
+        value={value ?? null}
+        onChange={onChanged}
+        errorText={errors[field]}
+      />
+    </View>
+  );
+
+  const clock = <MaterialIcons name="access-time" size={20} color={colors.muted} />;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {_buildInput('course', courseNameController, 'Course Name', 'e.g. Intro to Programming')}
+        {_buildInput('professor', professorNameController, 'Professor Name', 'e.g. Dr. Tavren')}
+        {_buildDropdown('day', 'Day', 'Select the class day', days, selectedDay, setSelectedDay)}
+        {_buildDropdown(
+          'room',
+          'Room',
+          'Select the class room',
+          rooms,
+          selectedRoom,
+          setSelectedRoom,
+        )}
+        <View style={styles.timeRow}>
+          <View style={styles.half}>
+            {_buildInput('start', startTimeController, 'Start Time', 'hh:mm AM/PM (e.g. 1:30 PM)', {
+              isTime: true,
+              onTap: () => _selectTime(startTimeController),
+              prefixIcon: clock,
+            })}
+          </View>
+          <View style={styles.half}>
+            {_buildInput('end', endTimeController, 'End Time', 'hh:mm AM/PM (e.g. 3:00 PM)', {
+              isTime: true,
+              onTap: () => _selectTime(endTimeController),
+              prefixIcon: clock,
+            })}
+          </View>
+        </View>
+
+        {/* Stays enabled while saving: a second tap sends the still-filled form again. */}
+        <Pressable
+          onPress={() => void save()}
+          accessibilityRole="button"
+          accessibilityLabel="Save Schedule"
+          accessibilityState={{ busy: addSchedule.loading }}
+          style={({ pressed }) => [styles.saveButton, pressed && styles.saveButtonPressed]}
+        >
+          {addSchedule.loading ? (
+            <ActivityIndicator color={colors.white} accessibilityLabel="Saving" />
+          ) : (
+            <Text style={styles.saveText}>Save Schedule</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+
+      <TimePicker
+        visible={picking !== undefined}
+        initial={picking?.initial ?? { hour: 0, minute: 0 }}
+        onConfirm={(time) => {
+          picking?.controller.setText(formatPicked(time));
+          setPicking(undefined);
+        }}
+        onDismiss={() => setPicking(undefined)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  form: { padding: 16, paddingBottom: 32 },
+  field: { marginBottom: 16 },
+  label: { fontSize: 14, fontWeight: '600', color: colors.onSurface, marginBottom: 6 },
+  input: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 8,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 12,
+  },
+  inputFailed: { borderColor: colors.red },
+  timeInput: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  inputText: { flex: 1, fontSize: 16, color: colors.onSurface },
+  textInput: { paddingVertical: 12 },
+  hint: { color: colors.grey },
+  error: { color: colors.red, fontSize: 12, marginTop: 6, marginLeft: 12 },
+  timeRow: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  saveButton: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 10,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  saveButtonPressed: { opacity: 0.85 },
+  saveText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,179 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useWatch } from '../../platform/registry';
+import type { RootStackParamList } from '../../platform/routes';
+import { useBuildContext } from '../../platform/useBuildContext';
+import { TimerChange } from '../../providers/TimerModel';
+import { DialogUtils } from '../../res/components/Confirm_Dialog';
+import { Roundbutton } from '../../res/components/Roundbutton';
+import { colors } from '../../res/theme';
+import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
+
+const BUSY_TITLE = 'Loading...';
+
+/** Marks the teacher of one class as arrived or left, under a live clock. */
+export function Attendanceview({ route }: NativeStackScreenProps<RootStackParamList, 'Attendanceview'>) {
+  const { className, teacherName, classId } = route.params;
+  const clock = useWatch(TimerChange);
+  const marking = useWatch(Attandanceviewmodel);
+  const context = useBuildContext();
+  const { width, height } = useWindowDimensions();
+
+  const gap = (share: number) => <View style={{ height: height * share }} />;
+  // Both buttons follow the one flag and stay active, so a second request can be started.
+  const busy = marking.loading;
+
+  const confirmArrival = () =>
+    DialogUtils.showConfirmationDialog(
+      context,
+      'Confirm Arrival',
+      'Are you sure you want to mark the teacher as Arrived?',
+      () => void marking.Arrived({ class_id: classId }, context),
+      colors.green,
+    );
+
+  const confirmDeparture = () =>
+    DialogUtils.showConfirmationDialog(
+      context,
+      'Confirm Left',
+      'Are you sure you want to mark the teacher as Left?',
+      () => void marking.Left({ class_id: classId }, context),
+      colors.green,
+    );
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingHorizontal: width * 0.04 }]}
+    >
+      {gap(0.02)}
+      <View style={[styles.card, { width: width * 0.9 }]}>
+        <View style={styles.gap10} />
+        <Text style={styles.label}>Lecturer</Text>
+        <Text style={styles.className}>{className}</Text>
+        {gap(0.01)}
+        <View style={styles.innerCard}>
+          <View style={styles.avatar}>
+            <MaterialIcons name="person" size={28} color="#03A9F4" />
+          </View>
+          <View style={styles.teacher}>
+            <Text style={styles.label}>Teacher</Text>
+            <Text style={styles.teacherName}>{teacherName}</Text>
+          </View>
+        </View>
+      </View>
+      {gap(0.03)}
+      <View style={[styles.card, styles.clockCard]}>
+        <Text style={styles.clockLabel}>Current Time</Text>
+        <View style={styles.timeRow}>
+          <Text style={styles.time}>{clock.time}</Text>
+          <Text style={styles.amPm}>{clock.amPm}</Text>
+        </View>
+        <Text style={styles.date}>{clock.date}</Text>
+      </View>
+      {gap(0.04)}
+      <Roundbutton
+        title={busy ? BUSY_TITLE : 'Teacher Arrived'}
+        loading={false}
+        onPress={confirmArrival}
+        color={colors.green}
+        height={height * 0.07}
+      />
+      {gap(0.02)}
+      <Roundbutton
+        title={busy ? BUSY_TITLE : 'Teacher Left'}
+        loading={false}
+        onPress={confirmDeparture}
+        color={colors.green}
+        height={height * 0.07}
+      />
+      {gap(0.04)}
+      <View style={styles.separator}>
+        <View style={[styles.line, styles.lineLeft]} />
+        <Text style={styles.or}>OR</Text>
+        <View style={[styles.line, styles.lineRight]} />
+      </View>
+      {gap(0.02)}
+      {/* Manual marking has no behaviour yet; the button is there and does nothing. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Mark Manually"
+        onPress={() => {}}
+        style={({ pressed }) => [styles.manual, pressed && styles.manualPressed]}
+      >
+        <MaterialCommunityIcons name="calendar-edit" size={22} color={colors.accent} />
+        <Text style={styles.manualText}>Mark Manually</Text>
+      </Pressable>
+      {gap(0.02)}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { alignItems: 'center' },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 16,
+    paddingTop: 6,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  gap10: { height: 10 },
+  label: { fontSize: 14, color: colors.grey },
+  className: { fontSize: 25, fontWeight: 'bold', color: colors.onSurface },
+  innerCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#E1F5FE',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  teacher: { flex: 1 },
+  teacherName: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface },
+  clockCard: { alignSelf: 'stretch', paddingTop: 16 },
+  clockLabel: { fontSize: 14, color: colors.grey },
+  timeRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 4 },
+  time: { fontSize: 40, fontWeight: 'bold', color: colors.onSurface },
+  amPm: { fontSize: 10, color: colors.onSurface },
+  date: { fontSize: 15, fontWeight: 'bold', color: '#8691A5', textAlign: 'center' },
+  separator: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  line: { flex: 1, height: 1, backgroundColor: colors.grey },
+  lineLeft: { marginLeft: 20, marginRight: 10 },
+  lineRight: { marginLeft: 10, marginRight: 20 },
+  or: { color: colors.grey, fontWeight: 'bold' },
+  manual: {
+    width: 300,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    backgroundColor: colors.surface,
+  },
+  manualPressed: { opacity: 0.7 },
+  manualText: { fontSize: 16, color: colors.accent },
+});

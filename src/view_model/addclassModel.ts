@@ -1,0 +1,55 @@
+import { errorText } from '../Data/app_excaption';
+import type { BuildContext } from '../platform/BuildContext';
+import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { classes_respo } from '../resiporsitory/addClasses_respo';
+import { utils } from '../utils/utils';
+
+/** Adds and deletes scheduled classes, reporting each outcome as a banner. */
+export class AddSchedule extends ChangeNotifier {
+  readonly classesRepo = new classes_respo();
+  loading = false;
+
+  /** Requests still outstanding; the flag stays up until the last of them is done. */
+  private inFlight = 0;
+
+  setloading(value: boolean): void {
+    this.loading = value;
+    this.notifyListeners();
+  }
+
+  /** Sends the add-class form; never fails towards the caller. */
+  addSchedule(body: Record<string, string>, context: BuildContext): Promise<void> {
+    return this.run(() => this.classesRepo.addclass(body), 'Schedule is Added...', context);
+  }
+
+  /** Deletes class `id`; never fails towards the caller. */
+  deleteSchedule(id: number, context: BuildContext): Promise<void> {
+    return this.run(
+      () => this.classesRepo.deleteClass(id),
+      'Schedule Deleted Successfully',
+      context,
+    );
+  }
+
+  private async run(
+    request: () => Promise<unknown>,
+    successText: string,
+    context: BuildContext,
+  ): Promise<void> {
+    this.inFlight++;
+    this.setloading(true);
+    try {
+      await request();
+      utils.flashbarSucess(successText, context);
+    } catch (error) {
+      const text = errorText(error);
+      utils.flashbarError(text, context);
+      console.log(text);
+    } finally {
+      this.inFlight--;
+      // Two saves (or a save and a delete) may overlap; clearing the flag when the
+      // first one ends would show the button idle while the other is still sending.
+      if (this.inFlight === 0) this.setloading(false);
+    }
+  }
+}

@@ -1,0 +1,376 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { FlatList, RefreshControl, Text } from 'react-native';
+
+import { ApiResponse } from '../../src/Data/response/ApiResponse';
+import * as keyValueStore from '../../src/platform/keyValueStore';
+import { useRead, type ModelRegistry } from '../../src/platform/registry';
+import { TimerChange } from '../../src/providers/TimerModel';
+import { userInfo } from '../../src/providers/userProvider';
+import { Homescreen } from '../../src/view/CR/HomeScreen';
+import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
+import { todayClassView } from '../../src/view_model/todayClassView';
+import { resetDevice, storeSession } from '../resetDevice';
+import { renderScreens } from '../screenHarness';
+import { startStubServer, type StubServer } from '../stubServer';
+
+const physics = {
+  id: 7,
+  class_name: 'Physics',
+  teacher_name: 'Dr. Rahman',
+  day: 'Monday',
+  start_time: '09:00:00',
+  end_time: '10:30:00',
+  room: '12',
+};
+const chemistry = {
+  id: 8,
+  class_name: 'Chemistry',
+  teacher_name: 'Ms. Roy',
+  start_time: '13:05:00',
+  end_time: '14:00:00',
+};
+
+/** What the login screen saw of the session the moment it first showed. */
+const loginSaw: { name: string; email: string }[] = [];
+function LoginProbe() {
+  const session = useRead(userInfo);
+  const [first] = [{ name: session.name, email: session.email }];
+  if (loginSaw.length === 0) loginSaw.push(first);
+  return <Text>Login probe</Text>;
+}
+
+let server: StubServer;
+let registry: ModelRegistry | undefined;
+
+function renderHome() {
+  const harness = renderScreens({
+    screens: { Homescreen, LoginScreen: LoginProbe },
+    initialRoute: 'Homescreen',
+    models: [TimerChange, userInfo, todayClassView, Attandanceviewmodel],
+  });
+  registry = harness.registry;
+  return harness;
+}
+
+/** Opens the side drawer with the header's menu button, once the first load has answered. */
+async function openDrawer() {
+  await screen.findByText('Today Classes');
+  fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
+}
+
+const todayRequests = () => server.requests.filter((r) => r.path === 'classes/today');
+
+beforeEach(async () => {
+  await resetDevice();
+  loginSaw.length = 0;
+  await storeSession({ token: 'tok-cr', role: 'cr', name: 'Sara Khan', email: 'sara@dept.edu' });
+  server = await startStubServer({ body: [physics] });
+});
+
+afterEach(async () => {
+  registry?.dispose();
+  registry = undefined;
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+describe('Homescreen body', () => {
+  it('shows the progress indicator until the first load has answered', async () => {
+    server.reply({ body: [physics], delayMs: 200 });
+    renderHome();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    // The load starts right after the first build, once.
+    await waitFor(() => expect(todayRequests()).toHaveLength(1));
+    expect(screen.queryByText('Today Classes')).toBeNull();
+    expect(await screen.findByText('Today Classes')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(todayRequests()).toHaveLength(1);
+    expect(todayRequests()[0].headers.authorization).toBe('Bearer tok-cr');
+  });
+
+  it('greets the user and lists one card per class in order', async () => {
+    server.reply({ body: [physics, chemistry] });
+    renderHome();
+    expect(await screen.findByText('Today Classes')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome Back!')).toBeOnTheScreen();
+    expect(await screen.findByText('Sara Khan')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Account picture' })).toBeOnTheScreen();
+    expect(screen.getByText('You have 2 classes scheduled for today')).toBeOnTheScreen();
+    const titles = screen.getAllByText(/^(Physics|Chemistry)$/).map((t) => t.props.children);
+    expect(titles).toEqual(['Physics', 'Chemistry']);
+    expect(screen.getByText('Dr. Rahman')).toBeOnTheScreen();
+    expect(screen.getByText('9:00 AM-10:30 AM')).toBeOnTheScreen();
+    expect(screen.getByText('1:05 PM-2:00 PM')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Start Attendance' })).toHaveLength(2);
+    // Day and room are not part of the card.
+    expect(screen.queryByText('Monday')).toBeNull();
+    expect(screen.queryByText('12')).toBeNull();
+  });
+
+  it('uses the plural wording for a single class', async () => {
+    renderHome();
+    expect(await screen.findByText('You have 1 classes scheduled for today')).toBeOnTheScreen();
+  });
+
+  it('renders the list virtualised', async () => {
+    server.reply({
+      body: Array.from({ length: 500 }, (_, i) => ({ ...physics, id: i, class_name: `Class ${i}` })),
+    });
+    renderHome();
+    expect(await screen.findByText('You have 500 classes scheduled for today')).toBeOnTheScreen();
+    expect(screen.getByText('Class 0')).toBeOnTheScreen();
+    expect(screen.queryByText('Class 499')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Start Attendance' }).length).toBeLessThan(100);
+  });
+
+  it.each([
+    ['no start time', { start_time: undefined }, '--10:30 AM'],
+    ['no end time', { end_time: null }, '9:00 AM--'],
+    ['neither time', { start_time: undefined, end_time: undefined }, '---'],
+    ['an unreadable start time', { start_time: '0900' }, '--10:30 AM'],
+    ['times without seconds', { start_time: '00:30', end_time: '12:00' }, '12:30 AM-12:00 PM'],
+  ])('shows %s as %s', async (_case, change, text) => {
+    server.reply({ body: [{ ...physics, ...change }] });
+    renderHome();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
+  it('shows a card with empty texts for a class without name or teacher', async () => {
+    server.reply({ body: [{ id: 3, start_time: '08:00:00', end_time: '09:00:00' }] });
+    renderHome();
+    expect(await screen.findByText('8:00 AM-9:00 AM')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Start Attendance' })).toBeEnabled();
+    expect(screen.getAllByText('')).toHaveLength(2);
+  });
+
+  it('shows "No classes today" with Reload, without greeting or heading, for an empty list', async () => {
+    server.reply({ body: [] });
+    renderHome();
+    expect(await screen.findByText('No classes today')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeOnTheScreen();
+    expect(screen.queryByText('Today Classes')).toBeNull();
+    expect(screen.queryByText('Welcome Back!')).toBeNull();
+  });
+
+  it.each([
+    [
+      'an array wrapped in an object',
+      { body: { data: [physics] } },
+      "TypeError: Expected today's class list to be a JSON array, got object",
+    ],
+    [
+      'a malformed record',
+      { body: [physics, { id: '7' }] },
+      'TypeError: "id" must be a number, got string',
+    ],
+    [
+      'a server failure',
+      { status: 500, body: { message: 'database down' } },
+      'Error During Communication: database down',
+    ],
+    ['an expired session', { status: 401, body: {} }, 'Unauthorised Request: Unauthorized'],
+  ])('shows the failure text and Reload for %s', async (_case, reply, text) => {
+    server.reply(reply);
+    renderHome();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeOnTheScreen();
+    expect(screen.queryByText('Today Classes')).toBeNull();
+    // No notification banner for a failed load.
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows "Something went wrong" for a failure without a message', async () => {
+    const { registry: models } = renderHome();
+    await screen.findByText('Today Classes');
+    const today = models.read(todayClassView);
+    await act(async () => {
+      today.todayClassResponse = ApiResponse.error('');
+      today.notifyListeners();
+    });
+    expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an empty list', { body: [] }],
+    ['a failure', { status: 500, body: { message: 'down' } }],
+  ])('reloads from %s, showing the progress indicator at once', async (_case, first) => {
+    server.reply(first);
+    renderHome();
+    const reload = await screen.findByRole('button', { name: 'Reload' });
+    server.reply({ body: [chemistry], delayMs: 100 });
+    fireEvent.press(reload);
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    expect(await screen.findByText('1:05 PM-2:00 PM')).toBeOnTheScreen();
+    expect(todayRequests()).toHaveLength(2);
+  });
+
+  it('reloads on pull-to-refresh, and the refresh spinner ends once the request is started', async () => {
+    renderHome();
+    await screen.findByText('9:00 AM-10:30 AM');
+    server.reply({ body: [physics, chemistry], delayMs: 150 });
+    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => {
+      await refresh.props.onRefresh();
+    });
+    // The gesture's promise is done while the reply is still outstanding.
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    await waitFor(() => expect(todayRequests()).toHaveLength(2));
+    expect(await screen.findByText('You have 2 classes scheduled for today')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.alwaysBounceVertical).toBe(true);
+  });
+
+  it('keeps the newer list when an older reload answers last', async () => {
+    renderHome();
+    await screen.findByText('9:00 AM-10:30 AM');
+    server.reply((request) =>
+      server.requests.indexOf(request) === 1
+        ? { body: [], delayMs: 250 }
+        : { body: [chemistry] },
+    );
+    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => {
+      await refresh.props.onRefresh();
+    });
+    await waitFor(() => expect(todayRequests()).toHaveLength(2));
+    await act(async () => {
+      await registry!.read(todayClassView).ShowtodayClass();
+    });
+    expect(await screen.findByText('1:05 PM-2:00 PM')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.getByText('1:05 PM-2:00 PM')).toBeOnTheScreen();
+    expect(screen.queryByText('No classes today')).toBeNull();
+  });
+});
+
+describe('CustomCard', () => {
+  it('opens the marking screen of the class', async () => {
+    const { stack, navigation } = renderHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Start Attendance' }));
+    await waitFor(() => expect(stack()).toEqual(['Homescreen', 'Attendanceview']));
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      className: 'Physics',
+      teacherName: 'Dr. Rahman',
+      classId: 7,
+    });
+  });
+
+  it.each([
+    ['7.0', 7],
+    ['70e-1', 7],
+    ['0.7e1', 7],
+    ['-3', -3],
+  ])('takes the id %s as the whole number %s', async (id, classId) => {
+    server.reply({ raw: `[{"id": ${id}, "class_name": "Physics"}]`, headers: { 'Content-Type': 'application/json' } });
+    const { navigation } = renderHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Start Attendance' }));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Attendanceview'));
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ classId });
+  });
+
+  it.each([
+    ['a fractional id', '"id": 7.5,'],
+    ['a tiny fraction', '"id": 7.000000000000001,'],
+    ['no id', ''],
+    ['a null id', '"id": null,'],
+    ['an id too large to hold exactly', '"id": 9007199254740993,'],
+  ])('greys out and disables Start Attendance for %s', async (_case, idMember) => {
+    server.reply({ raw: `[{${idMember} "class_name": "Physics", "start_time": "09:00:00"}]` });
+    const { stack } = renderHome();
+    const start = await screen.findByRole('button', { name: 'Start Attendance' });
+    expect(start).toBeDisabled();
+    fireEvent.press(start);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(stack()).toEqual(['Homescreen']);
+    // The rest of the card still shows.
+    expect(screen.getByText('Physics')).toBeOnTheScreen();
+  });
+
+  it('has a clear button that does nothing', async () => {
+    const { stack } = renderHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Clear' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(stack()).toEqual(['Homescreen']);
+    expect(screen.getByText('Physics')).toBeOnTheScreen();
+    expect(todayRequests()).toHaveLength(1);
+  });
+});
+
+describe('Homescreen drawer', () => {
+  it('shows only a progress indicator while the session store is not open yet', async () => {
+    jest.spyOn(keyValueStore, 'obtainKeyValueStore').mockReturnValue(new Promise(() => undefined));
+    renderHome();
+    await screen.findByText('Today Classes');
+    await openDrawer();
+    for (const label of ['Home', 'View Schedule', 'Add Classes', 'View Reports', 'Logout']) {
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    }
+    expect(screen.queryByText('sara@dept.edu')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+  });
+
+  it('shows the account and the entries once the session is loaded', async () => {
+    renderHome();
+    await openDrawer();
+    expect(await screen.findByText('sara@dept.edu')).toBeOnTheScreen();
+    expect(screen.getAllByText('Sara Khan').length).toBeGreaterThanOrEqual(1);
+    const labels = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter((l) => ['Home', 'View Schedule', 'Add Classes', 'View Reports', 'Logout'].includes(l));
+    expect(labels).toEqual(['Home', 'View Schedule', 'Add Classes', 'View Reports', 'Logout']);
+  });
+
+  it.each([
+    ['View Schedule', 'ScheduleView'],
+    ['Add Classes', 'AddClassScreen'],
+    ['View Reports', 'AttendanceScreen'],
+  ])('%s pushes %s above the home screen', async (label, route) => {
+    const { stack, navigation } = renderHome();
+    await openDrawer();
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    await waitFor(() => expect(stack()).toEqual(['Homescreen', route]));
+    // The reports open for the signed-in representative: no crId.
+    expect(navigation.getCurrentRoute()?.params).toBeUndefined();
+  });
+
+  it('"Home" keeps the home screen', async () => {
+    const { stack } = renderHome();
+    await openDrawer();
+    fireEvent.press(await screen.findByRole('button', { name: 'Home' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(stack()).toEqual(['Homescreen']);
+  });
+
+  it('asks before logging out; Cancel keeps the session and the screen', async () => {
+    const { stack } = renderHome();
+    await openDrawer();
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    expect(screen.getByRole('header', { name: 'Confirm Logout' })).toBeOnTheScreen();
+    expect(screen.getByText('Are you sure you want to logout?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Confirm Logout')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(stack()).toEqual(['Homescreen']);
+    expect(await AsyncStorage.getItem('name')).toBe('Sara Khan');
+    expect(await SecureStore.getItemAsync('token')).toBe('tok-cr');
+  });
+
+  it('clears the session before the login screen replaces the home screen', async () => {
+    const { stack, navigation } = renderHome();
+    await openDrawer();
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    expect(screen.getByRole('header', { name: 'Confirm Logout' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Login probe')).toBeOnTheScreen();
+    expect(loginSaw).toEqual([{ name: '', email: '' }]);
+    expect(stack()).toEqual(['LoginScreen']);
+    expect(navigation.canGoBack()).toBe(false);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await SecureStore.getItemAsync('token')).toBeNull();
+  });
+});

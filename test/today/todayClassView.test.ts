@@ -1,0 +1,185 @@
+import { Status } from '../../src/Data/response/status';
+import type { ScheduleModel } from '../../src/model/ScheduleModel';
+import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
+import { todayClassView } from '../../src/view_model/todayClassView';
+import { resetDevice, storeSession } from '../resetDevice';
+import { startStubServer, type StubReply, type StubServer } from '../stubServer';
+import { pointAtClosedPort, recordNotifications, until } from './helpers';
+
+const physics = {
+  id: 7,
+  class_name: 'Physics',
+  teacher_name: 'Dr. Rahman',
+  department: 'CSE',
+  start_session: '2024',
+  end_session: '2025',
+  day: 'Monday',
+  start_time: '09:00:00',
+  end_time: '10:30:00',
+  room: '12',
+  cr_id: 3,
+  created_at: '2025-01-02T03:04:05Z',
+  updated_at: '2025-01-02T03:04:05Z',
+};
+const chemistry = { id: 8, class_name: 'Chemistry', teacher_name: 'Ms. Roy' };
+
+let server: StubServer;
+let model: todayClassView;
+
+beforeEach(async () => {
+  await resetDevice();
+  server = await startStubServer({ body: [] });
+  model = new todayClassView();
+});
+
+afterEach(async () => {
+  model.dispose();
+  await server.close();
+});
+
+const settled = () => until(() => model.todayClassResponse.status !== Status.LOADING);
+const summary = (m: todayClassView) => ({
+  status: m.todayClassResponse.status,
+  classes: m.todayClassResponse.data?.map((c: ScheduleModel) => c.toString()),
+  message: m.todayClassResponse.message,
+});
+
+describe('todayClassRepo.Showclass', () => {
+  it("asks for today's classes with the stored token and reads every record in order", async () => {
+    await storeSession({ token: 'tok-1' });
+    server.reply({ body: [physics, chemistry] });
+    const classes = await new todayClassRepo().Showclass();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: 'classes/today', body: '' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(classes.map((c) => c.toJson())).toEqual([
+      expect.objectContaining({ class_name: 'Physics', room: '12', end_time: '10:30:00' }),
+      expect.objectContaining({ class_name: 'Chemistry', teacher_name: 'Ms. Roy', day: null }),
+    ]);
+    expect(classes.map((c) => c.id?.toString())).toEqual(['7', '8']);
+  });
+});
+
+describe('todayClassView.ShowtodayClass', () => {
+  it('starts in the loading state before any load', () => {
+    expect(model.todayClassResponse.status).toBe(Status.LOADING);
+    expect(model.todayClassResponse.data).toBeUndefined();
+    expect(model.todayClassResponse.message).toBeUndefined();
+  });
+
+  it.each<[string, StubReply, ReturnType<typeof summary>]>([
+    ['an empty array', { body: [] }, { status: Status.COMPLETED, classes: [], message: undefined }],
+    [
+      'two records',
+      { body: [physics, chemistry] },
+      {
+        status: Status.COMPLETED,
+        classes: [
+          'ScheduleModel(id: 7, class: Physics, teacher: Dr. Rahman, day: Monday)',
+          'ScheduleModel(id: 8, class: Chemistry, teacher: Ms. Roy, day: null)',
+        ],
+        message: undefined,
+      },
+    ],
+    [
+      'an array wrapped in an object',
+      { body: { data: [physics] } },
+      {
+        status: Status.ERROR,
+        classes: undefined,
+        message: "TypeError: Expected today's class list to be a JSON array, got object",
+      },
+    ],
+    [
+      'an element with an id held in a string',
+      { raw: '[{"id": 1, "class_name": "A"}, {"id": "7"}]' },
+      { status: Status.ERROR, classes: undefined, message: 'TypeError: "id" must be a number, got string' },
+    ],
+    [
+      'an element that is not an object',
+      { body: [physics, 5] },
+      {
+        status: Status.ERROR,
+        classes: undefined,
+        message: 'TypeError: Expected a schedule record to be a JSON object, got integer',
+      },
+    ],
+    [
+      'a refusal without a valid token',
+      { status: 401, body: { message: 'Sign in again' } },
+      { status: Status.ERROR, classes: undefined, message: 'Unauthorised Request: Sign in again' },
+    ],
+  ])('%s', async (_name, reply, expected) => {
+    server.reply(reply);
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model)).toEqual(expected);
+  });
+
+  it('reports a missing connection as a communication error', async () => {
+    await pointAtClosedPort();
+    await model.ShowtodayClass();
+    await settled();
+    expect(model.todayClassResponse.status).toBe(Status.ERROR);
+    expect(model.todayClassResponse.message).toBe(
+      'Error During Communication: No Internet Connection',
+    );
+  });
+
+  it('returns as soon as the request is started and notifies twice per load', async () => {
+    server.reply({ body: [physics], delayMs: 150 });
+    const seen = recordNotifications(model, (m) => m.todayClassResponse.status);
+    await model.ShowtodayClass();
+    expect(seen).toEqual([Status.LOADING]);
+    expect(model.todayClassResponse.status).toBe(Status.LOADING);
+    await settled();
+    expect(seen).toEqual([Status.LOADING, Status.COMPLETED]);
+  });
+
+  it('drops the previous list as soon as a new load starts', async () => {
+    server.reply({ body: [physics] });
+    await model.ShowtodayClass();
+    await settled();
+    server.reply({ body: [], delayMs: 100 });
+    await model.ShowtodayClass();
+    expect(model.todayClassResponse.status).toBe(Status.LOADING);
+    expect(model.todayClassResponse.data).toBeUndefined();
+    await settled();
+    expect(summary(model).classes).toEqual([]);
+  });
+
+  it.each<[string, StubReply]>([
+    ['a late list', { body: [physics], delayMs: 300 }],
+    ['a late failure', { status: 500, body: { message: 'late' }, delayMs: 300 }],
+  ])('keeps the newer outcome when %s of an older load arrives last', async (_name, lateReply) => {
+    server.reply((request) =>
+      server.requests.indexOf(request) === 0 ? lateReply : { body: [chemistry] },
+    );
+    const seen = recordNotifications(model, summary);
+    await model.ShowtodayClass();
+    await until(() => server.requests.length === 1);
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model).classes).toEqual([
+      'ScheduleModel(id: 8, class: Chemistry, teacher: Ms. Roy, day: null)',
+    ]);
+    // Give the first reply time to arrive; it must change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(summary(model)).toEqual({
+      status: Status.COMPLETED,
+      classes: ['ScheduleModel(id: 8, class: Chemistry, teacher: Ms. Roy, day: null)'],
+      message: undefined,
+    });
+    expect(seen.map((s) => s.status)).toEqual([Status.LOADING, Status.LOADING, Status.COMPLETED]);
+  });
+
+  it('never changes an envelope once stored', async () => {
+    server.reply({ body: [physics] });
+    await model.ShowtodayClass();
+    const loading = model.todayClassResponse;
+    await settled();
+    expect(loading.status).toBe(Status.LOADING);
+    expect(Object.isFrozen(model.todayClassResponse)).toBe(true);
+    expect(model.todayClassResponse).not.toBe(loading);
+  });
+});
