@@ -1,9 +1,9 @@
 import { loginToken, newCr } from './api';
 import { banner, field, goBack, signIn, snapshot } from './browser';
-import { useAppSession } from './session';
+import { appSessionPerTest } from './session';
 import { world } from './world';
 
-const app = useAppSession();
+const app = appSessionPerTest();
 
 describe('administration', () => {
   it("lists the representatives, opens one's reports, and creates an account", async () => {

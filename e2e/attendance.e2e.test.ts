@@ -1,9 +1,9 @@
 import { addClassFor, newCr } from './api';
 import { banner, eventually, goBack, signIn, snapshot } from './browser';
 import { weekdayIn } from './dates';
-import { useAppSession } from './session';
+import { appSessionPerTest } from './session';
 
-const app = useAppSession();
+const app = appSessionPerTest();
 
 describe("a class representative's day", () => {
   it('marks the teacher arrived and left, and sees the refusal of a second arrival', async () => {

@@ -11,7 +11,7 @@ import { publishWorld, type E2eAccount } from './world';
 const repoRoot = path.resolve(__dirname, '..');
 
 declare global {
-  // eslint-disable-next-line no-var
+   
   var __quorvaneE2e: { service: RunningService; dataDir: string } | undefined;
 }
 

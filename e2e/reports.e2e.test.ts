@@ -1,8 +1,8 @@
 import { signIn, snapshot } from './browser';
-import { useAppSession } from './session';
+import { appSessionPerTest } from './session';
 import { world } from './world';
 
-const app = useAppSession();
+const app = appSessionPerTest();
 
 describe('attendance reports', () => {
   it("shows a representative's totals and a class's dated history with coloured statuses", async () => {

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 
 import { newCr } from './api';
 import { banner, eventually, field, goBack, signIn, snapshot } from './browser';
-import { useAppSession } from './session';
+import { appSessionPerTest } from './session';
 
-const app = useAppSession();
+const app = appSessionPerTest();
 
 async function choose(page: Page, dropdown: string, option: string): Promise<void> {
   await page.getByRole('button', { name: dropdown, exact: true }).click();

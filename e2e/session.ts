@@ -6,7 +6,7 @@ import { launchBrowser, openApp, type AppSession } from './browser';
  * One browser for a test file and a fresh profile (no stored session) per test.
  * Call at the top of a test file; read `current()` inside the tests.
  */
-export function useAppSession(): { current: () => AppSession } {
+export function appSessionPerTest(): { current: () => AppSession } {
   let browser: Browser;
   let session: AppSession | undefined;
   beforeAll(async () => {

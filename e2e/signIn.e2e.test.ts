@@ -1,8 +1,8 @@
 import { banner, field, signIn, snapshot } from './browser';
-import { useAppSession } from './session';
+import { appSessionPerTest } from './session';
 import { world } from './world';
 
-const app = useAppSession();
+const app = appSessionPerTest();
 
 describe('start-up and signing in', () => {
   it('shows the splash screen, then the login screen for a fresh device', async () => {

@@ -14,14 +14,13 @@ export interface E2eWorld {
   historyCr: E2eAccount;
 }
 
-const VARIABLE = 'QUORVANE_E2E_WORLD';
-
+// Jest starts the test workers after the global set-up, so they inherit this variable.
 export function publishWorld(world: E2eWorld): void {
-  process.env[VARIABLE] = JSON.stringify(world);
+  process.env.QUORVANE_E2E_WORLD = JSON.stringify(world);
 }
 
 export function world(): E2eWorld {
-  const text = process.env[VARIABLE];
+  const text = process.env.QUORVANE_E2E_WORLD;
   if (!text)
     throw new Error('The browser tests need their global set-up (jest -c jest.e2e.config.js)');
   return JSON.parse(text) as E2eWorld;

@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack, sharedModelTypes } from '../src/main';
@@ -9,6 +10,12 @@ const safeArea = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+/** Disposes the shared models when the test's tree unmounts, so no clock timer outlives it. */
+function DisposesRegistry({ registry }: { registry: ModelRegistry }) {
+  useEffect(() => () => registry.dispose(), [registry]);
+  return null;
+}
 
 /**
  * Renders the whole app, starting at `route`, with a fresh set of shared
@@ -21,6 +28,7 @@ export function renderApp<R extends RouteName>(
 ) {
   const screen = render(
     <SafeAreaProvider initialMetrics={safeArea}>
+      <DisposesRegistry registry={registry} />
       <AppStack registry={registry} initialRouteName={route} initialParams={params as object} />
     </SafeAreaProvider>,
   );

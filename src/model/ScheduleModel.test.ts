@@ -43,7 +43,9 @@ function fields(record: ScheduleModel) {
   };
 }
 
-const NONE = {
+type Fields = Record<keyof ReturnType<typeof fields>, string | undefined>;
+
+const NONE: Fields = {
   id: undefined,
   className: undefined,
   teacherName: undefined,
@@ -67,7 +69,7 @@ const FULL = `{
 }`;
 
 describe('ScheduleModel.fromJson', () => {
-  it.each<[string, string, Partial<typeof NONE>]>([
+  it.each<[string, string, Partial<Fields>]>([
     ['an empty object', '{}', {}],
     [
       'every key, texts kept unchanged (no trimming, no case change)',
@@ -156,7 +158,11 @@ describe('ScheduleModel.toJson', () => {
     const values = Object.fromEntries(
       Object.entries(json).map(([k, v]) => [k, v instanceof JsonNumber ? v.source : v]),
     );
-    expect(values).toEqual({ ...Object.fromEntries(KEYS.map((k) => [k, null])), id: '3', day: 'Monday' });
+    expect(values).toEqual({
+      ...Object.fromEntries(KEYS.map((k) => [k, null])),
+      id: '3',
+      day: 'Monday',
+    });
   });
 
   it('writes an empty record as thirteen nulls', () => {

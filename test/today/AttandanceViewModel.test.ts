@@ -42,20 +42,23 @@ describe('Attandanceviewmodel', () => {
   it.each([
     ['Arrived', 'attendance/arrived', 'Arrived Time added..'],
     ['Left', 'attendance/left', 'Left Time added...'],
-  ] as const)('%s posts {"class_id": 7} to %s and shows %p on success', async (operation, path, text) => {
-    const { context, banners } = fakeContext();
-    const flags = recordNotifications(model, (m) => m.loading);
-    await model[operation]({ class_id: 7 }, context);
-    expect(model.loading).toBe(true);
-    await until(() => banners.length > 0);
-    expect(banners).toEqual([{ kind: 'success', message: text }]);
-    expect(model.loading).toBe(false);
-    expect(flags).toEqual([true, false]);
-    expect(server.requests.map((r) => [r.method, r.path, JSON.parse(r.body)])).toEqual([
-      ['POST', path, { class_id: 7 }],
-    ]);
-    expect(server.requests[0].body).toBe('{"class_id":7}');
-  });
+  ] as const)(
+    '%s posts {"class_id": 7} to %s and shows %p on success',
+    async (operation, path, text) => {
+      const { context, banners } = fakeContext();
+      const flags = recordNotifications(model, (m) => m.loading);
+      await model[operation]({ class_id: 7 }, context);
+      expect(model.loading).toBe(true);
+      await until(() => banners.length > 0);
+      expect(banners).toEqual([{ kind: 'success', message: text }]);
+      expect(model.loading).toBe(false);
+      expect(flags).toEqual([true, false]);
+      expect(server.requests.map((r) => [r.method, r.path, JSON.parse(r.body)])).toEqual([
+        ['POST', path, { class_id: 7 }],
+      ]);
+      expect(server.requests[0].body).toBe('{"class_id":7}');
+    },
+  );
 
   it.each(['Arrived', 'Left'] as const)(
     '%s shows a 400 refusal with the service message and clears the flag',

@@ -116,7 +116,11 @@ describe('Homescreen body', () => {
 
   it('renders the list virtualised', async () => {
     server.reply({
-      body: Array.from({ length: 500 }, (_, i) => ({ ...physics, id: i, class_name: `Class ${i}` })),
+      body: Array.from({ length: 500 }, (_, i) => ({
+        ...physics,
+        id: i,
+        class_name: `Class ${i}`,
+      })),
     });
     renderHome();
     expect(await screen.findByText('You have 500 classes scheduled for today')).toBeOnTheScreen();
@@ -228,9 +232,7 @@ describe('Homescreen body', () => {
     renderHome();
     await screen.findByText('9:00 AM-10:30 AM');
     server.reply((request) =>
-      server.requests.indexOf(request) === 1
-        ? { body: [], delayMs: 250 }
-        : { body: [chemistry] },
+      server.requests.indexOf(request) === 1 ? { body: [], delayMs: 250 } : { body: [chemistry] },
     );
     const refresh = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => {
@@ -265,7 +267,10 @@ describe('CustomCard', () => {
     ['0.7e1', 7],
     ['-3', -3],
   ])('takes the id %s as the whole number %s', async (id, classId) => {
-    server.reply({ raw: `[{"id": ${id}, "class_name": "Physics"}]`, headers: { 'Content-Type': 'application/json' } });
+    server.reply({
+      raw: `[{"id": ${id}, "class_name": "Physics"}]`,
+      headers: { 'Content-Type': 'application/json' },
+    });
     const { navigation } = renderHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Start Attendance' }));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Attendanceview'));
@@ -321,7 +326,9 @@ describe('Homescreen drawer', () => {
     const labels = screen
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel)
-      .filter((l) => ['Home', 'View Schedule', 'Add Classes', 'View Reports', 'Logout'].includes(l));
+      .filter((l) =>
+        ['Home', 'View Schedule', 'Add Classes', 'View Reports', 'Logout'].includes(l),
+      );
     expect(labels).toEqual(['Home', 'View Schedule', 'Add Classes', 'View Reports', 'Logout']);
   });
 

@@ -93,7 +93,11 @@ describe('todayClassView.ShowtodayClass', () => {
     [
       'an element with an id held in a string',
       { raw: '[{"id": 1, "class_name": "A"}, {"id": "7"}]' },
-      { status: Status.ERROR, classes: undefined, message: 'TypeError: "id" must be a number, got string' },
+      {
+        status: Status.ERROR,
+        classes: undefined,
+        message: 'TypeError: "id" must be a number, got string',
+      },
     ],
     [
       'an element that is not an object',

@@ -22,7 +22,13 @@ export interface CustomCardProps {
 }
 
 /** One of today's classes on the home screen, with the way into its marking screen. */
-export function CustomCard({ classId, className, teacherName, startTime, endTime }: CustomCardProps) {
+export function CustomCard({
+  classId,
+  className,
+  teacherName,
+  startTime,
+  endTime,
+}: CustomCardProps) {
   const context = useBuildContext();
 
   return (

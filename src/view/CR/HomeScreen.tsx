@@ -15,7 +15,12 @@ import { errorText } from '../../Data/app_excaption';
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
 import type { BuildContext } from '../../platform/BuildContext';
-import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../platform/DrawerScaffold';
+import {
+  AccountHeader,
+  DrawerItem,
+  DrawerScaffold,
+  useDrawer,
+} from '../../platform/DrawerScaffold';
 import type { JsonNumber } from '../../platform/json';
 import { useWatch } from '../../platform/registry';
 import { useBuildContext } from '../../platform/useBuildContext';
@@ -27,7 +32,6 @@ import { colors, seedColor } from '../../res/theme';
 import { utils } from '../../utils/utils';
 import { todayClassView } from '../../view_model/todayClassView';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const avatar = require('../../../assets/pic.jpg');
 
 /**

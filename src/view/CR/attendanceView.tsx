@@ -14,7 +14,9 @@ import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
 const BUSY_TITLE = 'Loading...';
 
 /** Marks the teacher of one class as arrived or left, under a live clock. */
-export function Attendanceview({ route }: NativeStackScreenProps<RootStackParamList, 'Attendanceview'>) {
+export function Attendanceview({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'Attendanceview'>) {
   const { className, teacherName, classId } = route.params;
   const clock = useWatch(TimerChange);
   const marking = useWatch(Attandanceviewmodel);

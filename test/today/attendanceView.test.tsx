@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Dimensions } from 'react-native';
+
+import type { ModelRegistry } from '../../src/platform/registry';
+import { TimerChange } from '../../src/providers/TimerModel';
+import { userInfo } from '../../src/providers/userProvider';
+import { Attendanceview } from '../../src/view/CR/attendanceView';
+import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
+import { resetDevice, storeSession } from '../resetDevice';
+import { renderScreens } from '../screenHarness';
+import { startStubServer, type StubServer } from '../stubServer';
+
+const params = { className: 'Data Structures', teacherName: 'Dr. Rahman', classId: 7 };
+
+let server: StubServer;
+let registry: ModelRegistry | undefined;
+
+/** The marking screen, pushed above the home screen as a class card would open it. */
+async function renderMarking(classParams = params) {
+  const harness = renderScreens({
+    // The harness takes screens without props; the navigator gives this one its route.
+    screens: { Attendanceview: Attendanceview as unknown as ComponentType },
+    initialRoute: 'Homescreen',
+    models: [TimerChange, userInfo, Attandanceviewmodel],
+  });
+  registry = harness.registry;
+  await act(async () => {
+    harness.navigation.navigate('Attendanceview', classParams);
+  });
+  await screen.findByText('Lecturer');
+  return harness;
+}
+
+const markingRequests = () => server.requests.filter((r) => r.path.startsWith('attendance/'));
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+beforeEach(async () => {
+  await resetDevice();
+  await storeSession({ token: 'tok-cr', role: 'cr', name: 'Sara Khan', email: 'sara@dept.edu' });
+  server = await startStubServer({ body: { message: 'ok' } });
+});
+
+afterEach(async () => {
+  registry?.dispose();
+  registry = undefined;
+  await server.close();
+});
+
+describe('Attendanceview', () => {
+  it('shows the class, its teacher, the clock and the actions', async () => {
+    const { registry: models } = await renderMarking();
+    expect(screen.getByText('Data Structures')).toBeOnTheScreen();
+    expect(screen.getByText('Teacher')).toBeOnTheScreen();
+    expect(screen.getByText('Dr. Rahman')).toBeOnTheScreen();
+    expect(screen.getByText('Current Time')).toBeOnTheScreen();
+    const clock = models.read(TimerChange);
+    expect(clock.time).toMatch(/^\d\d:\d\d$/);
+    expect(screen.getByText(clock.time)).toBeOnTheScreen();
+    expect(screen.getByText(clock.amPm)).toBeOnTheScreen();
+    expect(screen.getByText(clock.date)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Teacher Left' })).toBeOnTheScreen();
+    expect(screen.getByText('OR')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Mark Manually' })).toBeOnTheScreen();
+    // Nothing is loaded when the screen opens.
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sizes the marking buttons from the screen height', async () => {
+    await renderMarking();
+    const arrived = screen.getByRole('button', { name: 'Teacher Arrived' });
+    const left = screen.getByRole('button', { name: 'Teacher Left' });
+    const { height } = Dimensions.get('window');
+    expect(height).toBeGreaterThan(0);
+    expect(arrived).toHaveStyle({ height: height * 0.07, width: 300 });
+    expect(left).toHaveStyle({ height: height * 0.07, width: 300 });
+  });
+
+  it.each([
+    [
+      'Teacher Arrived',
+      'Confirm Arrival',
+      'Are you sure you want to mark the teacher as Arrived?',
+      'attendance/arrived',
+      'Arrived Time added..',
+    ],
+    [
+      'Teacher Left',
+      'Confirm Left',
+      'Are you sure you want to mark the teacher as Left?',
+      'attendance/left',
+      'Left Time added...',
+    ],
+  ])(
+    '"%s" asks "%s" and, once confirmed, posts only the class id',
+    async (button, title, message, path, banner) => {
+      await renderMarking();
+
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByText(title)).toBeNull();
+      await pause(100);
+      expect(markingRequests()).toHaveLength(0);
+      expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Teacher Left' })).toBeOnTheScreen();
+
+      server.reply({ status: 201, body: { message: 'recorded' }, delayMs: 200 });
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      expect(screen.queryByText(title)).toBeNull();
+      // Both buttons show the busy title as text, not the button's own spinner.
+      expect(screen.getAllByRole('button', { name: 'Loading...' })).toHaveLength(2);
+      expect(screen.getAllByText('Loading...')).toHaveLength(2);
+      expect(screen.queryByRole('button', { name: button })).toBeNull();
+
+      expect(await screen.findByText(banner)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Teacher Left' })).toBeOnTheScreen();
+      expect(markingRequests().map((r) => [r.method, r.path, r.body])).toEqual([
+        ['POST', path, '{"class_id":7}'],
+      ]);
+      expect(markingRequests()[0].headers.authorization).toBe('Bearer tok-cr');
+    },
+  );
+
+  it('sends the id of the class it was opened for', async () => {
+    await renderMarking({ className: 'Optics', teacherName: 'Ms. Roy', classId: 9007199254740991 });
+    fireEvent.press(screen.getByRole('button', { name: 'Teacher Left' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await screen.findByText('Left Time added...');
+    expect(markingRequests()[0].body).toBe('{"class_id":9007199254740991}');
+  });
+
+  it('keeps both buttons active while a request runs, and busy until every request is done', async () => {
+    server.reply((request) =>
+      request.path === 'attendance/arrived'
+        ? { body: { message: 'ok' }, delayMs: 400 }
+        : { status: 400, body: { message: 'Arrival has not been marked today' } },
+    );
+    await renderMarking();
+    fireEvent.press(screen.getByRole('button', { name: 'Teacher Arrived' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    const [, busyLeft] = screen.getAllByRole('button', { name: 'Loading...' });
+
+    // Tapping a busy button still opens its confirmation.
+    fireEvent.press(busyLeft);
+    expect(screen.getByRole('header', { name: 'Confirm Left' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+
+    expect(
+      await screen.findByText('Invalid Request: Arrival has not been marked today'),
+    ).toBeOnTheScreen();
+    // The arrival is still on its way.
+    expect(screen.getAllByRole('button', { name: 'Loading...' })).toHaveLength(2);
+    expect(await screen.findByText('Arrived Time added..')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen(),
+    );
+    expect(markingRequests().map((r) => r.path)).toEqual(['attendance/arrived', 'attendance/left']);
+  });
+
+  it('shows the service refusal in an error banner and stays open', async () => {
+    server.reply({
+      status: 400,
+      body: { message: 'Arrival for Data Structures was already marked today' },
+    });
+    const { stack } = await renderMarking();
+    fireEvent.press(screen.getByRole('button', { name: 'Teacher Arrived' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(
+      await screen.findByText(
+        'Invalid Request: Arrival for Data Structures was already marked today',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen();
+    expect(stack()).toEqual(['Homescreen', 'Attendanceview']);
+  });
+
+  it('"Mark Manually" does nothing', async () => {
+    const { stack } = await renderMarking();
+    fireEvent.press(screen.getByRole('button', { name: 'Mark Manually' }));
+    await pause(100);
+    expect(screen.queryByRole('header')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+    expect(stack()).toEqual(['Homescreen', 'Attendanceview']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('Attendanceview clock', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(new Date(2024, 1, 5, 9, 5, 30));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it("follows the clock model's tick without any user action", async () => {
+    await renderMarking();
+    expect(screen.getByText('09:05')).toBeOnTheScreen();
+    expect(screen.getByText('AM')).toBeOnTheScreen();
+    expect(screen.getByText('Monday, 5 Feb, 2024')).toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(screen.getByText('09:06')).toBeOnTheScreen();
+    expect(screen.queryByText('09:05')).toBeNull();
+  });
+});
