@@ -559,6 +559,35 @@ describe('time limit and network failures', () => {
     }
   });
 
+  it("reports a phone's failure to connect, through Expo's fetch, as \"No Internet Connection\"", async () => {
+    // On iOS and Android the global fetch is Expo's; its native request is stood in for here.
+    const native = (
+      globalThis as unknown as {
+        expo: { modules: { ExpoFetchModule: { NativeRequest: { prototype: { start: unknown } } } } };
+      }
+    ).expo.modules.ExpoFetchModule.NativeRequest.prototype;
+    const nodeFetch = globalThis.fetch;
+    const nativeStart = native.start;
+    native.start = () =>
+      Promise.reject(
+        Object.assign(new Error('The Internet connection appears to be offline.'), {
+          code: 'ERR_UNEXPECTED',
+        }),
+      );
+    try {
+      globalThis.fetch = jest.requireActual<typeof import('expo/fetch')>('expo/fetch')
+        .fetch as unknown as typeof fetch;
+      const error = await failureOf(
+        new NetworkApiServcies().getApiResponse('https://attendance.example.edu/api/classes'),
+      );
+      expect(error).toBeInstanceOf(FetchDataException);
+      expect(errorText(error)).toBe('Error During Communication: No Internet Connection');
+    } finally {
+      globalThis.fetch = nodeFetch;
+      native.start = nativeStart;
+    }
+  });
+
   it('passes a connection closed in the middle of the reply headers on unchanged', async () => {
     const halfway = createTcpServer((socket) => {
       socket.once('data', () => {
@@ -626,7 +655,18 @@ describe('time limit and network failures', () => {
       }),
       false,
     ],
+    [
+      "Expo's fetch failed: the device is offline",
+      new Error('fetch failed: The Internet connection appears to be offline.'),
+      true,
+    ],
+    [
+      "Expo's fetch failed: connection refused on Android",
+      new Error('fetch failed: Failed to connect to /10.0.2.2:3000'),
+      true,
+    ],
     ["'Network request failed' that is not a TypeError", new Error('Network request failed'), false],
+    ['an error that merely mentions fetch', new Error('the fetch failed: retry'), false],
     ['a type error of the reply', new TypeError('"message" is not a text'), false],
     ['a syntax error', new SyntaxError('Unexpected end'), false],
     ['the time-out error', new RequestTimeoutError(10_000), false],

@@ -53,9 +53,17 @@ const SOCKET_ERROR_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
+/*
+ * Expo's fetch, the global fetch on iOS and Android, wraps every failure of the
+ * native request to reach the service in an Error of its own whose text is
+ * "fetch failed: " and the platform's description; no error code survives.
+ */
+const EXPO_FETCH_FAILURE = /^fetch failed: /;
+
 /** Whether a failure means the host could not be reached at the socket level. */
 export function isSocketFailure(error: unknown): boolean {
-  if (!(error instanceof TypeError)) return false;
+  if (!(error instanceof Error)) return false;
+  if (!(error instanceof TypeError)) return EXPO_FETCH_FAILURE.test(error.message);
   // React Native's fetch reports every transport failure this way.
   if (error.message === 'Network request failed') return true;
   let cause: unknown = (error as { cause?: unknown }).cause;
