@@ -36,6 +36,7 @@ export class Attandanceviewmodel extends ChangeNotifier {
     this._running++;
     this.setloading(true);
     let request: Promise<JsonValue>;
+    // A body that cannot be written fails before any promise exists; it must clear the flag too.
     try {
       request = send();
     } catch (error) {

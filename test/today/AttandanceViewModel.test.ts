@@ -105,6 +105,17 @@ describe('Attandanceviewmodel', () => {
     expect(flags).toEqual([true, true, false]);
   });
 
+  it('clears the flag and reports a body that cannot be sent', async () => {
+    const body: Record<string, unknown> = { class_id: 7 };
+    body.self = body;
+    const { context, banners } = fakeContext();
+    await model.Arrived(body, context);
+    await until(() => banners.length > 0);
+    expect(banners[0].kind).toBe('error');
+    expect(model.loading).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('setloading stores the flag and notifies', () => {
     const flags = recordNotifications(model, (m) => m.loading);
     model.setloading(true);

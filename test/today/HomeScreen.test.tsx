@@ -12,6 +12,7 @@ import { Homescreen } from '../../src/view/CR/HomeScreen';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
 import { todayClassView } from '../../src/view_model/todayClassView';
 import { resetDevice, storeSession } from '../resetDevice';
+import { renderApp } from '../renderApp';
 import { renderScreens } from '../screenHarness';
 import { startStubServer, type StubServer } from '../stubServer';
 
@@ -45,6 +46,13 @@ let server: StubServer;
 let registry: ModelRegistry | undefined;
 
 function renderHome() {
+  const app = renderApp('Homescreen');
+  registry = app.registry;
+  return app;
+}
+
+/** The home screen among placeholders, for what the navigation stack holds. */
+function renderHomeInStack() {
   const harness = renderScreens({
     screens: { Homescreen, LoginScreen: LoginProbe },
     initialRoute: 'Homescreen',
@@ -59,6 +67,8 @@ async function openDrawer() {
   await screen.findByText('Today Classes');
   fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
 }
+
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 const todayRequests = () => server.requests.filter((r) => r.path === 'classes/today');
 
@@ -249,32 +259,45 @@ describe('Homescreen body', () => {
   });
 });
 
+/** Confirms arrival on the marking screen and returns the body that went out. */
+async function confirmArrival(): Promise<string> {
+  fireEvent.press(screen.getByRole('button', { name: 'Teacher Arrived' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+  await screen.findByText('Arrived Time added..');
+  const marks = server.requests.filter((r) => r.path === 'attendance/arrived');
+  expect(marks).toHaveLength(1);
+  return marks[0].body;
+}
+
 describe('CustomCard', () => {
-  it('opens the marking screen of the class', async () => {
-    const { stack, navigation } = renderHome();
-    fireEvent.press(await screen.findByRole('button', { name: 'Start Attendance' }));
-    await waitFor(() => expect(stack()).toEqual(['Homescreen', 'Attendanceview']));
-    expect(navigation.getCurrentRoute()?.params).toEqual({
-      className: 'Physics',
-      teacherName: 'Dr. Rahman',
-      classId: 7,
-    });
+  it("opens the marking screen of the class, which posts the class's id", async () => {
+    server.reply((request) =>
+      request.path === 'classes/today' ? { body: [physics, chemistry] } : { body: {} },
+    );
+    renderHome();
+    await screen.findByText('1:05 PM-2:00 PM');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Start Attendance' })[1]);
+    expect(await screen.findByText('Lecturer')).toBeOnTheScreen();
+    expect(screen.getByText('Chemistry')).toBeOnTheScreen();
+    expect(screen.getByText('Ms. Roy')).toBeOnTheScreen();
+    expect(await confirmArrival()).toBe('{"class_id":8}');
   });
 
   it.each([
-    ['7.0', 7],
-    ['70e-1', 7],
-    ['0.7e1', 7],
-    ['-3', -3],
-  ])('takes the id %s as the whole number %s', async (id, classId) => {
-    server.reply({
-      raw: `[{"id": ${id}, "class_name": "Physics"}]`,
-      headers: { 'Content-Type': 'application/json' },
-    });
-    const { navigation } = renderHome();
+    ['7.0', '7'],
+    ['70e-1', '7'],
+    ['0.7e1', '7'],
+    ['-3', '-3'],
+  ])('takes the id %s as the whole number %s', async (id, sent) => {
+    server.reply((request) =>
+      request.path === 'classes/today'
+        ? { raw: `[{"id": ${id}, "class_name": "Physics"}]` }
+        : { body: {} },
+    );
+    renderHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Start Attendance' }));
-    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Attendanceview'));
-    expect(navigation.getCurrentRoute()?.params).toMatchObject({ classId });
+    await screen.findByText('Lecturer');
+    expect(await confirmArrival()).toBe(`{"class_id":${sent}}`);
   });
 
   it.each([
@@ -285,23 +308,24 @@ describe('CustomCard', () => {
     ['an id too large to hold exactly', '"id": 9007199254740993,'],
   ])('greys out and disables Start Attendance for %s', async (_case, idMember) => {
     server.reply({ raw: `[{${idMember} "class_name": "Physics", "start_time": "09:00:00"}]` });
-    const { stack } = renderHome();
+    renderHome();
     const start = await screen.findByRole('button', { name: 'Start Attendance' });
     expect(start).toBeDisabled();
     fireEvent.press(start);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(stack()).toEqual(['Homescreen']);
+    await pause(100);
+    expect(screen.queryByText('Lecturer')).toBeNull();
     // The rest of the card still shows.
     expect(screen.getByText('Physics')).toBeOnTheScreen();
+    expect(screen.getByText('9:00 AM--')).toBeOnTheScreen();
   });
 
   it('has a clear button that does nothing', async () => {
-    const { stack } = renderHome();
+    renderHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Clear' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(stack()).toEqual(['Homescreen']);
+    await pause(100);
     expect(screen.getByText('Physics')).toBeOnTheScreen();
-    expect(todayRequests()).toHaveLength(1);
+    expect(screen.queryByText('Lecturer')).toBeNull();
+    expect(server.requests).toHaveLength(1);
   });
 });
 
@@ -309,7 +333,6 @@ describe('Homescreen drawer', () => {
   it('shows only a progress indicator while the session store is not open yet', async () => {
     jest.spyOn(keyValueStore, 'obtainKeyValueStore').mockReturnValue(new Promise(() => undefined));
     renderHome();
-    await screen.findByText('Today Classes');
     await openDrawer();
     for (const label of ['Home', 'View Schedule', 'Add Classes', 'View Reports', 'Logout']) {
       expect(screen.queryByRole('button', { name: label })).toBeNull();
@@ -318,11 +341,12 @@ describe('Homescreen drawer', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
   });
 
-  it('shows the account and the entries once the session is loaded', async () => {
+  it('shows the account and the entries in order once the session is loaded', async () => {
     renderHome();
     await openDrawer();
     expect(await screen.findByText('sara@dept.edu')).toBeOnTheScreen();
-    expect(screen.getAllByText('Sara Khan').length).toBeGreaterThanOrEqual(1);
+    expect(screen.getByText('Sara Khan')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Account picture' })).toBeOnTheScreen();
     const labels = screen
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel)
@@ -332,52 +356,118 @@ describe('Homescreen drawer', () => {
     expect(labels).toEqual(['Home', 'View Schedule', 'Add Classes', 'View Reports', 'Logout']);
   });
 
-  it.each([
-    ['View Schedule', 'ScheduleView'],
-    ['Add Classes', 'AddClassScreen'],
-    ['View Reports', 'AttendanceScreen'],
-  ])('%s pushes %s above the home screen', async (label, route) => {
-    const { stack, navigation } = renderHome();
-    await openDrawer();
-    fireEvent.press(await screen.findByRole('button', { name: label }));
-    await waitFor(() => expect(stack()).toEqual(['Homescreen', route]));
-    // The reports open for the signed-in representative: no crId.
-    expect(navigation.getCurrentRoute()?.params).toBeUndefined();
-  });
-
-  it('"Home" keeps the home screen', async () => {
-    const { stack } = renderHome();
+  it('"Home" closes the drawer and stays on the home screen', async () => {
+    renderHome();
     await openDrawer();
     fireEvent.press(await screen.findByRole('button', { name: 'Home' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(stack()).toEqual(['Homescreen']);
+    expect(screen.queryByRole('button', { name: 'View Schedule' })).toBeNull();
+    expect(screen.getByText('Today Classes')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['View Schedule', 'the whole schedule', 'classes'],
+    ['View Reports', "the signed-in representative's own reports", 'reports'],
+  ])('"%s" opens the screen of %s', async (label, _what, path) => {
+    renderHome();
+    await openDrawer();
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    await waitFor(() => expect(server.requests.map((r) => r.path)).toContain(path));
+    expect(server.requests.map((r) => r.path)).toEqual(['classes/today', path]);
+  });
+
+  it('"Add Classes" opens the add-class form', async () => {
+    renderHome();
+    await openDrawer();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add Classes' }));
+    expect(await screen.findByRole('button', { name: 'Save Schedule' })).toBeOnTheScreen();
   });
 
   it('asks before logging out; Cancel keeps the session and the screen', async () => {
-    const { stack } = renderHome();
+    renderHome();
     await openDrawer();
     fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
     expect(screen.getByRole('header', { name: 'Confirm Logout' })).toBeOnTheScreen();
     expect(screen.getByText('Are you sure you want to logout?')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Confirm Logout')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(stack()).toEqual(['Homescreen']);
+    await pause(100);
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     expect(await AsyncStorage.getItem('name')).toBe('Sara Khan');
     expect(await SecureStore.getItemAsync('token')).toBe('tok-cr');
   });
 
-  it('clears the session before the login screen replaces the home screen', async () => {
-    const { stack, navigation } = renderHome();
+  it('shows the login screen only once the session is cleared', async () => {
+    renderHome();
+    await openDrawer();
+    await screen.findByText('sara@dept.edu');
+    // Clearing the device store takes a while.
+    let finishClearing = () => undefined as void;
+    const clear = AsyncStorage.clear;
+    jest
+      .spyOn(AsyncStorage, 'clear')
+      .mockImplementationOnce(
+        () => new Promise<void>((resolve) => (finishClearing = () => void clear().then(resolve))),
+      );
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await pause(100);
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    expect(screen.getByText('Today Classes', { includeHiddenElements: true })).toBeTruthy();
+
+    await act(async () => finishClearing());
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    expect(screen.queryByText('Today Classes', { includeHiddenElements: true })).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await SecureStore.getItemAsync('token')).toBeNull();
+  });
+
+  it('stays on the home screen and says why when the session cannot be cleared', async () => {
+    renderHome();
+    await openDrawer();
+    await screen.findByText('sara@dept.edu');
+    jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('storage unavailable'));
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Error: storage unavailable')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
+  });
+});
+
+describe('Homescreen in the navigation stack', () => {
+  it.each([
+    ['View Schedule', 'ScheduleView'],
+    ['Add Classes', 'AddClassScreen'],
+    ['View Reports', 'AttendanceScreen'],
+  ])('"%s" pushes %s above the home screen, without parameters', async (label, route) => {
+    const { stack, navigation } = renderHomeInStack();
+    await openDrawer();
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    await waitFor(() => expect(stack()).toEqual(['Homescreen', route]));
+    expect(navigation.getCurrentRoute()?.params).toBeUndefined();
+  });
+
+  it('"Start Attendance" pushes the marking screen with the class', async () => {
+    const { stack, navigation } = renderHomeInStack();
+    fireEvent.press(await screen.findByRole('button', { name: 'Start Attendance' }));
+    await waitFor(() => expect(stack()).toEqual(['Homescreen', 'Attendanceview']));
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      className: 'Physics',
+      teacherName: 'Dr. Rahman',
+      classId: 7,
+    });
+  });
+
+  it('logout puts the login screen in place of the home screen, with nothing to go back to', async () => {
+    const { stack, navigation } = renderHomeInStack();
     await openDrawer();
     fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
-    expect(screen.getByRole('header', { name: 'Confirm Logout' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText('Login probe')).toBeOnTheScreen();
+    // The session was already empty when the login screen first showed.
     expect(loginSaw).toEqual([{ name: '', email: '' }]);
     expect(stack()).toEqual(['LoginScreen']);
     expect(navigation.canGoBack()).toBe(false);
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
-    expect(await SecureStore.getItemAsync('token')).toBeNull();
   });
 });

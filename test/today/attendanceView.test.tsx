@@ -1,14 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { Dimensions } from 'react-native';
 
 import type { ModelRegistry } from '../../src/platform/registry';
 import { TimerChange } from '../../src/providers/TimerModel';
-import { userInfo } from '../../src/providers/userProvider';
-import { Attendanceview } from '../../src/view/CR/attendanceView';
-import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
 import { resetDevice, storeSession } from '../resetDevice';
-import { renderScreens } from '../screenHarness';
+import { renderApp } from '../renderApp';
 import { startStubServer, type StubServer } from '../stubServer';
 
 const params = { className: 'Data Structures', teacherName: 'Dr. Rahman', classId: 7 };
@@ -16,20 +12,12 @@ const params = { className: 'Data Structures', teacherName: 'Dr. Rahman', classI
 let server: StubServer;
 let registry: ModelRegistry | undefined;
 
-/** The marking screen, pushed above the home screen as a class card would open it. */
+/** The app opened at the marking screen of one class. */
 async function renderMarking(classParams = params) {
-  const harness = renderScreens({
-    // The harness takes screens without props; the navigator gives this one its route.
-    screens: { Attendanceview: Attendanceview as unknown as ComponentType },
-    initialRoute: 'Homescreen',
-    models: [TimerChange, userInfo, Attandanceviewmodel],
-  });
-  registry = harness.registry;
-  await act(async () => {
-    harness.navigation.navigate('Attendanceview', classParams);
-  });
+  const app = renderApp('Attendanceview', classParams);
+  registry = app.registry;
   await screen.findByText('Lecturer');
-  return harness;
+  return app;
 }
 
 const markingRequests = () => server.requests.filter((r) => r.path.startsWith('attendance/'));
@@ -167,7 +155,7 @@ describe('Attendanceview', () => {
       status: 400,
       body: { message: 'Arrival for Data Structures was already marked today' },
     });
-    const { stack } = await renderMarking();
+    await renderMarking();
     fireEvent.press(screen.getByRole('button', { name: 'Teacher Arrived' }));
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(
@@ -176,16 +164,17 @@ describe('Attendanceview', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen();
-    expect(stack()).toEqual(['Homescreen', 'Attendanceview']);
+    await pause(100);
+    expect(screen.getByText('Lecturer')).toBeOnTheScreen();
   });
 
   it('"Mark Manually" does nothing', async () => {
-    const { stack } = await renderMarking();
+    await renderMarking();
     fireEvent.press(screen.getByRole('button', { name: 'Mark Manually' }));
     await pause(100);
     expect(screen.queryByRole('header')).toBeNull();
     expect(server.requests).toHaveLength(0);
-    expect(stack()).toEqual(['Homescreen', 'Attendanceview']);
+    expect(screen.getByText('Lecturer')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -5,7 +5,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -22,6 +21,7 @@ import {
   useDrawer,
 } from '../../platform/DrawerScaffold';
 import type { JsonNumber } from '../../platform/json';
+import { RefreshControl } from '../../platform/RefreshControl';
 import { useWatch } from '../../platform/registry';
 import { useBuildContext } from '../../platform/useBuildContext';
 import { userInfo } from '../../providers/userProvider';

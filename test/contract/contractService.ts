@@ -1,0 +1,154 @@
+// The real attendance service, started inside the test process on a free port with an
+// in-memory database and a clock the test holds, and the app pointed at it. Data is put in
+// with the service's own fixtures; every reply then travels over a real socket and is read by
+// the app's own repositories and records.
+import type { Account } from '../../service/src/accounts';
+import type { NewClass, ScheduleEntry } from '../../service/src/classes';
+import { addAccount, addClass, issueToken } from '../../service/src/fixtures';
+import { startService, type RunningService } from '../../service/src/server';
+import { asObject, requiredInt64, requiredObject, requiredText } from '../../src/model/jsonFields';
+import type { BannerKind, BuildContext } from '../../src/platform/BuildContext';
+import { ModelRegistry } from '../../src/platform/registry';
+import { userInfo } from '../../src/providers/userProvider';
+import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
+import { auth_res } from '../../src/resiporsitory/auth_respo';
+import { resetDevice, storeSession } from '../resetDevice';
+
+/** The department's zone: five hours ahead of UTC all year, so "today" is not UTC's. */
+export const TIME_ZONE = 'Asia/Karachi';
+/** Wednesday 12 March 2025, 10:00 in the department. */
+export const WEDNESDAY_10AM = new Date('2025-03-12T05:00:00Z');
+export const ADMIN_EMAIL = 'head@dept.test';
+export const PASSWORD = 'Sturdy#Pass9';
+const SCRYPT_COST = 2 ** 4;
+
+export interface ContractService {
+  running: RunningService;
+  clock: { set(instant: Date): void; advanceMinutes(minutes: number): void; now(): Date };
+  /** A class representative with a known password and a token issued now. */
+  addCr(
+    email: string,
+    details?: Partial<Pick<Account, 'name' | 'department' | 'shift' | 'start_session' | 'end_session'>>,
+  ): Promise<{ account: Account; token: string }>;
+  /** A class of `crId`; it counts meetings from `createdAt` on (by default one day before now). */
+  addClass(crId: number, input: NewClass, createdAt?: Date): ScheduleEntry;
+  /** A token of the first administrator, obtained by logging in through the app's repository. */
+  adminSession(): Promise<{ token: string; id: bigint }>;
+}
+
+/**
+ * Starts the service before the file's tests and stops it after them. Before each test the
+ * device is emptied and the clock is back at Wednesday 10:00; repositories' diagnostic lines
+ * are kept off the console.
+ */
+export function useContractService(): ContractService {
+  let now = WEDNESDAY_10AM;
+  let running: RunningService | undefined;
+  const service = (): RunningService => {
+    if (!running) throw new Error('The service has not started');
+    return running;
+  };
+
+  beforeAll(async () => {
+    running = await startService({
+      port: 0,
+      host: '127.0.0.1',
+      database: ':memory:',
+      scryptCost: SCRYPT_COST,
+      timeZone: TIME_ZONE,
+      now: () => now,
+      adminEmail: ADMIN_EMAIL,
+      adminPassword: PASSWORD,
+    });
+    overrideServiceBaseUrl(`${running.url}/api/`);
+  });
+
+  afterAll(async () => {
+    await running?.close();
+  });
+
+  beforeEach(async () => {
+    now = WEDNESDAY_10AM;
+    await resetDevice();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  return {
+    get running() {
+      return service();
+    },
+    clock: {
+      set: (instant) => {
+        now = instant;
+      },
+      advanceMinutes: (minutes) => {
+        now = new Date(now.getTime() + minutes * 60_000);
+      },
+      now: () => now,
+    },
+    async addCr(email, details = {}) {
+      const account = await addAccount(
+        service().db,
+        { email, password: PASSWORD, name: email.split('@')[0], ...details },
+        { scryptCost: SCRYPT_COST, now },
+      );
+      return { account, token: issueToken(service().db, account.id, { now }) };
+    },
+    addClass(crId, input, createdAt = new Date(now.getTime() - 24 * 3600_000)) {
+      return addClass(service().db, crId, input, createdAt);
+    },
+    async adminSession() {
+      await resetDevice();
+      const reply = asObject(
+        await new auth_res().loginApi({ email: ADMIN_EMAIL, password: PASSWORD }),
+        'the login reply',
+      );
+      return {
+        token: requiredText(reply, 'token'),
+        id: requiredInt64(requiredObject(reply, 'user'), 'id'),
+      };
+    },
+  };
+}
+
+/** Puts `token` on the device as the signed-in session's, as a login leaves it. */
+export function signIn(token: string): Promise<void> {
+  return storeSession({ token });
+}
+
+/** A screen's context as a view model sees it, with the shared session model registered. */
+export function fakeContext() {
+  const banners: [BannerKind, string][] = [];
+  const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+  const context: BuildContext = {
+    navigator,
+    banners: { show: (kind, message) => banners.push([kind, message]) },
+    dialogs: { confirm: jest.fn() },
+    registry: new ModelRegistry([userInfo]),
+    mounted: true,
+  };
+  return { context, banners, navigator };
+}
+
+/** Waits until `condition` holds, checking every few milliseconds. */
+export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('Condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** The failure of `promise`; fails the test when it succeeds instead. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('The call succeeded, but a failure was expected');
+}
