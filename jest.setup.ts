@@ -10,7 +10,7 @@ timing.markResourceTiming ??= () => undefined;
 // a phone). undici builds reply bodies on the global and reads them with Node's own stream
 // internals, so with the polyfill any body that arrives in more than one chunk never ends.
 // Node's web streams make a fetch behave as it does outside the test runner.
- 
+
 const nodeStreams = require('node:stream/web') as typeof import('node:stream/web');
 Object.assign(globalThis, {
   ReadableStream: nodeStreams.ReadableStream,
@@ -19,7 +19,7 @@ Object.assign(globalThis, {
 });
 
 // Expo's fetch cannot reach a real socket under Jest; Node's undici can.
- 
+
 const { fetch, Headers, Request, Response } = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch, Headers, Request, Response });
 

@@ -11,7 +11,6 @@ import { publishWorld, type E2eAccount } from './world';
 const repoRoot = path.resolve(__dirname, '..');
 
 declare global {
-   
   var __quorvaneE2e: { service: RunningService; dataDir: string } | undefined;
 }
 
