@@ -6,7 +6,7 @@ import type { Account } from '../../service/src/accounts';
 import type { NewClass, ScheduleEntry } from '../../service/src/classes';
 import { addAccount, addClass, issueToken } from '../../service/src/fixtures';
 import { startService, type RunningService } from '../../service/src/server';
-import { asObject, requiredInt64, requiredObject, requiredText } from '../../src/model/jsonFields';
+import { asObject, requiredText } from '../../src/model/jsonFields';
 import type { BannerKind, BuildContext } from '../../src/platform/BuildContext';
 import { ModelRegistry } from '../../src/platform/registry';
 import { userInfo } from '../../src/providers/userProvider';
@@ -24,16 +24,18 @@ const SCRYPT_COST = 2 ** 4;
 
 export interface ContractService {
   running: RunningService;
-  clock: { set(instant: Date): void; advanceMinutes(minutes: number): void; now(): Date };
+  clock: { advanceMinutes(minutes: number): void; now(): Date };
   /** A class representative with a known password and a token issued now. */
   addCr(
     email: string,
-    details?: Partial<Pick<Account, 'name' | 'department' | 'shift' | 'start_session' | 'end_session'>>,
+    details?: Partial<
+      Pick<Account, 'name' | 'department' | 'shift' | 'start_session' | 'end_session'>
+    >,
   ): Promise<{ account: Account; token: string }>;
   /** A class of `crId`; it counts meetings from `createdAt` on (by default one day before now). */
   addClass(crId: number, input: NewClass, createdAt?: Date): ScheduleEntry;
   /** A token of the first administrator, obtained by logging in through the app's repository. */
-  adminSession(): Promise<{ token: string; id: bigint }>;
+  adminToken(): Promise<string>;
 }
 
 /**
@@ -41,7 +43,7 @@ export interface ContractService {
  * device is emptied and the clock is back at Wednesday 10:00; repositories' diagnostic lines
  * are kept off the console.
  */
-export function useContractService(): ContractService {
+export function startRealService(): ContractService {
   let now = WEDNESDAY_10AM;
   let running: RunningService | undefined;
   const service = (): RunningService => {
@@ -67,14 +69,15 @@ export function useContractService(): ContractService {
     await running?.close();
   });
 
+  let quiet: jest.SpyInstance | undefined;
   beforeEach(async () => {
     now = WEDNESDAY_10AM;
     await resetDevice();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
-    jest.restoreAllMocks();
+    quiet?.mockRestore();
   });
 
   return {
@@ -82,9 +85,6 @@ export function useContractService(): ContractService {
       return service();
     },
     clock: {
-      set: (instant) => {
-        now = instant;
-      },
       advanceMinutes: (minutes) => {
         now = new Date(now.getTime() + minutes * 60_000);
       },
@@ -101,16 +101,10 @@ export function useContractService(): ContractService {
     addClass(crId, input, createdAt = new Date(now.getTime() - 24 * 3600_000)) {
       return addClass(service().db, crId, input, createdAt);
     },
-    async adminSession() {
+    async adminToken() {
       await resetDevice();
-      const reply = asObject(
-        await new auth_res().loginApi({ email: ADMIN_EMAIL, password: PASSWORD }),
-        'the login reply',
-      );
-      return {
-        token: requiredText(reply, 'token'),
-        id: requiredInt64(requiredObject(reply, 'user'), 'id'),
-      };
+      const reply = await new auth_res().loginApi({ email: ADMIN_EMAIL, password: PASSWORD });
+      return requiredText(asObject(reply, 'the login reply'), 'token');
     },
   };
 }
