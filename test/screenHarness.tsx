@@ -3,7 +3,10 @@ import {
   createNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -64,9 +67,13 @@ function DisposeOnUnmount({
   return children;
 }
 
+/** A screen for route `R`: one that takes the route's props, or one that takes none. */
+export type ScreenFor<R extends RouteName> =
+  ComponentType<NativeStackScreenProps<RootStackParamList, R>> | ComponentType;
+
 export interface HarnessOptions {
   /** The real screens under test, by route; every other route shows a placeholder. */
-  screens: Partial<Record<RouteName, ComponentType>>;
+  screens: { [R in RouteName]?: ScreenFor<R> };
   initialRoute: RouteName;
   models?: readonly ModelType[];
 }

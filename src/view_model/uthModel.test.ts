@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { fakeContext as bareContext, until } from '../../test/fakeContext';
 import { resetDevice } from '../../test/resetDevice';
 import { startStubServer, type StubServer } from '../../test/stubServer';
-import type { BannerKind, BuildContext } from '../platform/BuildContext';
-import { ModelRegistry } from '../platform/registry';
+import type { BannerKind } from '../platform/BuildContext';
 import { userInfo } from '../providers/userProvider';
 import { uthModel } from './uthModel';
 
@@ -16,29 +16,19 @@ interface ShownBanner {
   at: number;
 }
 
-/** A screen's context as the view model sees it, recording what the model does with it. */
+/** A screen's context as the view model sees it, noting when the model shows and navigates. */
 function fakeContext(model: uthModel) {
   const shown: ShownBanner[] = [];
   const replacedAt: number[] = [];
-  const registry = new ModelRegistry([userInfo]);
-  const navigator = {
-    push: jest.fn(),
-    replace: jest.fn(() => {
-      replacedAt.push(Date.now());
-    }),
-    pop: jest.fn(),
-  };
-  const context: BuildContext = {
-    navigator,
-    banners: {
-      show: jest.fn((kind: BannerKind, message: string) => {
-        shown.push({ kind, message, loading: model.loading, at: Date.now() });
-      }),
+  const { context, navigator, registry } = bareContext({
+    models: [userInfo],
+    onBanner: (kind, message) => {
+      shown.push({ kind, message, loading: model.loading, at: Date.now() });
     },
-    dialogs: { confirm: jest.fn() },
-    registry,
-    mounted: true,
-  };
+  });
+  navigator.replace.mockImplementation(() => {
+    replacedAt.push(Date.now());
+  });
   return { context, navigator, shown, replacedAt, registry };
 }
 
@@ -55,15 +45,6 @@ function loginReply(overrides: { role?: unknown; token?: unknown } = {}) {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits until the condition holds, checking every few milliseconds. */
-async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await sleep(5);
-  }
-}
 
 async function storedSession() {
   return {

@@ -3,7 +3,7 @@ import { AddSchedule } from '../../src/view_model/addclassModel';
 import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
 import { resetDevice } from '../resetDevice';
 import { startStubServer, type StubServer } from '../stubServer';
-import { fakeContext, until } from './fakeContext';
+import { fakeContext, until } from '../fakeContext';
 
 let server: StubServer;
 

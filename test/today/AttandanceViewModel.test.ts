@@ -2,7 +2,8 @@ import { Attandance } from '../../src/resiporsitory/AttandanceRepo';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
 import { resetDevice, storeSession } from '../resetDevice';
 import { startStubServer, type StubServer } from '../stubServer';
-import { fakeContext, pointAtClosedPort, recordNotifications, until } from './helpers';
+import { fakeContext, until } from '../fakeContext';
+import { pointAtClosedPort, recordNotifications } from './helpers';
 
 let server: StubServer;
 let model: Attandanceviewmodel;

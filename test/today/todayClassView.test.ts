@@ -4,7 +4,8 @@ import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { todayClassView } from '../../src/view_model/todayClassView';
 import { resetDevice, storeSession } from '../resetDevice';
 import { startStubServer, type StubReply, type StubServer } from '../stubServer';
-import { pointAtClosedPort, recordNotifications, until } from './helpers';
+import { until } from '../fakeContext';
+import { pointAtClosedPort, recordNotifications } from './helpers';
 
 const physics = {
   id: 7,

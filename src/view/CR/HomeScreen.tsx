@@ -1,16 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '../../Data/app_excaption';
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
 import type { BuildContext } from '../../platform/BuildContext';
@@ -25,14 +15,19 @@ import { RefreshControl } from '../../platform/RefreshControl';
 import { useWatch } from '../../platform/registry';
 import { useBuildContext } from '../../platform/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
-import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { CustomCard } from '../../res/components/customcard';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
+import {
+  Centered,
+  confirmLogout,
+  EmptyView,
+  ErrorView,
+  Greeting,
+  usePullToRefresh,
+} from '../../res/components/homeParts';
+import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors, seedColor } from '../../res/theme';
-import { utils } from '../../utils/utils';
 import { todayClassView } from '../../view_model/todayClassView';
-
-const avatar = require('../../../assets/pic.jpg');
 
 /**
  * The class id a record's "id" stands for, when it is a whole number a double
@@ -63,7 +58,6 @@ export function Homescreen() {
   const session = useWatch(userInfo);
   const today = useWatch(todayClassView);
   const context = useBuildContext();
-  const [refreshing, setRefreshing] = useState(false);
 
   // The first load runs right after the first build, never during it.
   useEffect(() => {
@@ -76,14 +70,7 @@ export function Homescreen() {
     await today.ShowtodayClass();
   }, [today]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await _reloadData();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [_reloadData]);
+  const { refreshing, onRefresh } = usePullToRefresh(_reloadData);
 
   const response = today.todayClassResponse;
   let body;
@@ -92,10 +79,7 @@ export function Homescreen() {
       const classes = response.data ?? [];
       body =
         classes.length === 0 ? (
-          <Centered>
-            <Text style={styles.emptyText}>No classes today</Text>
-            <ReloadButton onPress={_reloadData} />
-          </Centered>
+          <EmptyView message="No classes today" onReload={_reloadData} />
         ) : (
           <FlatList
             data={classes}
@@ -113,17 +97,17 @@ export function Homescreen() {
     }
     case Status.ERROR:
       body = (
-        <Centered>
-          <MaterialIcons name="error-outline" size={60} color={colors.red} />
-          <Text style={styles.errorText}>{response.message || 'Something went wrong'}</Text>
-          <ReloadButton onPress={_reloadData} />
-        </Centered>
+        <ErrorView
+          icon="error-outline"
+          message={response.message || 'Something went wrong'}
+          onReload={_reloadData}
+        />
       );
       break;
     default:
       body = (
         <Centered>
-          <Spinner />
+          <LoadingIndicator />
         </Centered>
       );
   }
@@ -141,21 +125,10 @@ function HomeDrawer({ session, context }: { session: userInfo; context: BuildCon
   if (!session.store) {
     return (
       <Centered>
-        <Spinner />
+        <LoadingIndicator />
       </Centered>
     );
   }
-
-  const logout = async () => {
-    try {
-      await session.logout();
-    } catch (error) {
-      // The session may still be stored: stay here rather than pretend to be signed out.
-      utils.flashbarError(errorText(error), context);
-      return;
-    }
-    context.navigator.replace('LoginScreen');
-  };
 
   return (
     <View>
@@ -176,19 +149,7 @@ function HomeDrawer({ session, context }: { session: userInfo; context: BuildCon
         label="View Reports"
         onPress={() => context.navigator.push('AttendanceScreen')}
       />
-      <DrawerItem
-        icon="logout"
-        label="Logout"
-        onPress={() =>
-          DialogUtils.showConfirmationDialog(
-            context,
-            'Confirm Logout',
-            'Are you sure you want to logout?',
-            () => void logout(),
-            colors.red,
-          )
-        }
-      />
+      <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
     </View>
   );
 }
@@ -196,20 +157,7 @@ function HomeDrawer({ session, context }: { session: userInfo; context: BuildCon
 function ListHeader({ name, count }: { name: string; count: number }) {
   return (
     <View style={styles.header}>
-      <View style={styles.greeting}>
-        <Image
-          source={avatar}
-          style={styles.avatar}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Account picture"
-          accessibilityIgnoresInvertColors
-        />
-        <View style={styles.greetingTexts}>
-          <Text style={styles.welcome}>Welcome Back!</Text>
-          <Text style={styles.name}>{name}</Text>
-        </View>
-      </View>
+      <Greeting title="Welcome Back!" name={name} />
       <Text style={styles.heading} accessibilityRole="header">
         Today Classes
       </Text>
@@ -230,64 +178,10 @@ function ClassCard({ record }: { record: ScheduleModel }) {
   );
 }
 
-function ReloadButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Reload"
-      style={({ pressed }) => [styles.reload, pressed && styles.reloadPressed]}
-    >
-      <MaterialIcons name="refresh" size={20} color={colors.accent} />
-      <Text style={styles.reloadText}>Reload</Text>
-    </Pressable>
-  );
-}
-
-function Spinner() {
-  return (
-    <ActivityIndicator
-      size="large"
-      color={colors.accent}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-    />
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return <View style={styles.centered}>{children}</View>;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: seedColor },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  emptyText: { fontSize: 18, color: colors.onSurface },
-  errorText: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
-  reload: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.surface,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  reloadPressed: { opacity: 0.7 },
-  reloadText: { fontSize: 14, fontWeight: '500', color: colors.accent },
   list: { flexGrow: 1, paddingBottom: 16 },
   header: { paddingHorizontal: 16, paddingTop: 16 },
-  greeting: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  avatar: { width: 50, height: 50, borderRadius: 25 },
-  greetingTexts: { flex: 1 },
-  welcome: { fontSize: 16, color: colors.onSurface },
-  name: { fontSize: 16, fontWeight: 'bold', color: colors.onSurface },
   heading: { fontSize: 24, fontWeight: 'bold', color: colors.onSurface, marginTop: 20 },
   count: { fontSize: 14, color: colors.muted, marginTop: 4, marginBottom: 6 },
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '../../Data/app_excaption';
 import { Status } from '../../Data/response/status';
@@ -10,6 +10,7 @@ import { Dropdown } from '../../platform/Dropdown';
 import { useWatch } from '../../platform/registry';
 import { useBuildContext } from '../../platform/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
+import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors } from '../../res/theme';
 import { AddSchedule } from '../../view_model/addclassModel';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';
@@ -95,13 +96,7 @@ export function ScheduleView() {
     case Status.LOADING:
       return (
         <View style={styles.center}>
-          <ActivityIndicator
-            size="large"
-            color={colors.accent}
-            accessible
-            accessibilityRole="progressbar"
-            accessibilityLabel="Loading"
-          />
+          <LoadingIndicator />
         </View>
       );
     case Status.ERROR:

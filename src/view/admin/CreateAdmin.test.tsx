@@ -6,10 +6,6 @@ import { startStubServer, type StubServer } from '../../../test/stubServer';
 import type { ModelRegistry } from '../../platform/registry';
 import { isStrongPassword } from './CreateAdmin';
 
-// The icon font counts as loaded: otherwise every icon re-renders once its font
-// "arrives", outside any act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('isStrongPassword', () => {
   it.each<[string, boolean]>([
     ['Abcdefg1!', true],

@@ -1,11 +1,18 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Dropdown, type DropdownItem } from '../../platform/Dropdown';
 import { useWatch } from '../../platform/registry';
 import { useBuildContext } from '../../platform/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
+import {
+  CrAccountFields,
+  formStyles,
+  LabeledField,
+  PasswordField,
+  type CrAccountChoices,
+  type CrAccountWording,
+} from '../../res/components/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { utils } from '../../utils/utils';
@@ -15,11 +22,14 @@ const roles: readonly DropdownItem[] = [
   { label: 'CR', value: 'cr' },
   { label: 'Admin', value: 'admin' },
 ];
-const departments = ['Computer Science', 'Information Technology'];
-const shifts = ['Morning', 'Evening'];
 
-const asItems = (texts: readonly string[]): DropdownItem[] =>
-  texts.map((text) => ({ label: text, value: text }));
+/** How this form words the class representative's lists. */
+const crWording: CrAccountWording = {
+  department: 'Select Department',
+  fromYear: 'From year',
+  toYear: 'To year',
+  shift: 'Select Shift',
+};
 
 /**
  * Upper- and lower-case letter, digit and one of ! @ # $ & * ~, at least eight
@@ -32,55 +42,6 @@ export function isStrongPassword(password: string): boolean {
     /[0-9]/.test(password) &&
     /[!@#$&*~]/.test(password) &&
     password.length >= 8
-  );
-}
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-interface FieldProps {
-  label: string;
-  hint: string;
-  icon: IconName;
-  value: string;
-  onChangeText: (text: string) => void;
-  secure?: { hidden: boolean; toggle: () => void };
-  keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
-}
-
-function Field({ label, hint, icon, value, onChangeText, secure, keyboardType }: FieldProps) {
-  return (
-    <View style={styles.group}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.field}>
-        <MaterialIcons name={icon} size={22} color={colors.muted} />
-        <TextInput
-          accessibilityLabel={label}
-          placeholder={hint}
-          placeholderTextColor={colors.grey}
-          value={value}
-          onChangeText={onChangeText}
-          secureTextEntry={secure?.hidden ?? false}
-          keyboardType={keyboardType}
-          autoCapitalize={secure || keyboardType === 'email-address' ? 'none' : 'words'}
-          autoCorrect={false}
-          style={styles.input}
-        />
-        {secure ? (
-          <Pressable
-            onPress={secure.toggle}
-            accessibilityRole="button"
-            accessibilityLabel={secure.hidden ? 'Show password' : 'Hide password'}
-            hitSlop={8}
-          >
-            <MaterialIcons
-              name={secure.hidden ? 'visibility' : 'visibility-off'}
-              size={22}
-              color={colors.muted}
-            />
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
   );
 }
 
@@ -97,13 +58,10 @@ export function Signupscreen() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   // Kept while "Admin" is chosen, so they come back if "CR" is chosen again.
-  const [department, setDepartment] = useState<string>();
-  const [shift, setShift] = useState<string>();
-  const [startSession, setStartSession] = useState<string>();
-  const [endSession, setEndSession] = useState<string>();
+  const [crAccount, setCrAccount] = useState<CrAccountChoices>({});
+  const { department, shift, startSession, endSession } = crAccount;
 
-  const years = asItems(clock.years);
-  const eye = { hidden: obscurePassword, toggle: () => setObscurePassword((hidden) => !hidden) };
+  const toggleObscure = () => setObscurePassword((hidden) => !hidden);
 
   const signUp = () => {
     if (name === '' || email === '' || password === '' || confirmPassword === '') {
@@ -151,11 +109,18 @@ export function Signupscreen() {
       <Text style={styles.heading} accessibilityRole="header">
         Create Account
       </Text>
-      <View style={styles.group}>
+      <View style={formStyles.group}>
         <Dropdown label="Role" hint="Select Role" items={roles} value={role} onChange={setRole} />
       </View>
-      <Field label="Name" hint="Enter Name" icon="person" value={name} onChangeText={setName} />
-      <Field
+      <LabeledField
+        label="Name"
+        hint="Enter Name"
+        icon="person"
+        value={name}
+        onChangeText={setName}
+        autoCapitalize="words"
+      />
+      <LabeledField
         label="Email"
         hint="Email"
         icon="email"
@@ -163,66 +128,30 @@ export function Signupscreen() {
         onChangeText={setEmail}
         keyboardType="email-address"
       />
-      <Field
+      {/* One value hides or shows both password fields. */}
+      <PasswordField
         label="Password"
         hint="password"
-        icon="lock"
         value={password}
         onChangeText={setPassword}
-        secure={eye}
+        obscure={obscurePassword}
+        onToggle={toggleObscure}
       />
-      <Field
+      <PasswordField
         label="Confirm Password"
         hint="confirm password"
-        icon="lock"
         value={confirmPassword}
         onChangeText={setConfirmPassword}
-        secure={eye}
+        obscure={obscurePassword}
+        onToggle={toggleObscure}
       />
       {role === 'cr' ? (
-        <>
-          <View style={styles.group}>
-            <Dropdown
-              label="Department"
-              hint="Select Department"
-              items={asItems(departments)}
-              value={department}
-              onChange={setDepartment}
-            />
-          </View>
-          <View style={styles.group}>
-            <Text style={styles.label}>Session</Text>
-            <View style={styles.sessionRow}>
-              <View style={styles.sessionHalf}>
-                <Dropdown
-                  label="From year"
-                  hint="From year"
-                  items={years}
-                  value={startSession}
-                  onChange={setStartSession}
-                />
-              </View>
-              <View style={styles.sessionHalf}>
-                <Dropdown
-                  label="To year"
-                  hint="To year"
-                  items={years}
-                  value={endSession}
-                  onChange={setEndSession}
-                />
-              </View>
-            </View>
-          </View>
-          <View style={styles.group}>
-            <Dropdown
-              label="Shift"
-              hint="Select Shift"
-              items={asItems(shifts)}
-              value={shift}
-              onChange={setShift}
-            />
-          </View>
-        </>
+        <CrAccountFields
+          wording={crWording}
+          years={clock.years}
+          value={crAccount}
+          onChange={setCrAccount}
+        />
       ) : null}
       <View style={styles.button}>
         <Roundbutton
@@ -246,21 +175,5 @@ const styles = StyleSheet.create({
     color: colors.onSurface,
     marginBottom: 24,
   },
-  group: { marginBottom: 16, alignItems: 'stretch' },
-  label: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface, marginBottom: 6 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingHorizontal: 12,
-    gap: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    backgroundColor: colors.surface,
-  },
-  input: { flex: 1, fontSize: 16, color: colors.onSurface, paddingVertical: 10 },
-  sessionRow: { flexDirection: 'row', gap: 12 },
-  sessionHalf: { flex: 1 },
   button: { alignItems: 'center', marginTop: 8 },
 });

@@ -9,10 +9,6 @@ import { startStubServer, type StubReply, type StubServer } from '../../../test/
 import type { ModelRegistry } from '../../platform/registry';
 import { userInfo } from '../../providers/userProvider';
 
-// The icon font counts as loaded: otherwise every icon re-renders once its font
-// "arrives", outside any act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const account = (id: number, name: string) => ({
   id,
   name,
@@ -209,7 +205,7 @@ describe('the admin home screen', () => {
     expect([session.name, session.email]).toEqual(['', '']);
   });
 
-  it('stays when the session cannot be cleared', async () => {
+  it('stays and says why when the session cannot be cleared', async () => {
     open();
     jest.spyOn(registry.read(userInfo), 'logout').mockRejectedValue(new Error('disk full'));
     await openDrawerItem('Logout');
@@ -217,5 +213,6 @@ describe('the admin home screen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     expect(screen.getByText('Welcome Back Admin!', behindDrawer)).toBeTruthy();
+    expect(screen.getByText('Error: disk full')).toBeTruthy();
   });
 });

@@ -1,14 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../model/UserModel';
 import {
@@ -22,45 +13,21 @@ import type { BuildContext } from '../../platform/BuildContext';
 import { useRead, useWatch } from '../../platform/registry';
 import { useBuildContext } from '../../platform/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
-import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { AdminCRCard } from '../../res/components/Cr_card';
+import {
+  Centered,
+  confirmLogout,
+  EmptyView,
+  ErrorView,
+  Greeting,
+  usePullToRefresh,
+} from '../../res/components/homeParts';
 import { colors } from '../../res/theme';
 import { UserViewModel } from '../../view_model/CrViewModel';
-
-const picture = require('../../../assets/pic.jpg');
-
-function ReloadButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Reload"
-      style={({ pressed }) => [styles.reload, pressed && styles.reloadPressed]}
-    >
-      <MaterialIcons name="refresh" size={20} color={colors.white} />
-      <Text style={styles.reloadText}>Reload</Text>
-    </Pressable>
-  );
-}
 
 function AdminDrawer({ context }: { context: BuildContext }) {
   const session = useWatch(userInfo);
   const drawer = useDrawer();
-
-  const logout = () =>
-    DialogUtils.showConfirmationDialog(
-      context,
-      'Confirm Logout',
-      'Are you sure you want to logout?',
-      () => {
-        session.logout().then(
-          () => context.navigator.replace('LoginScreen'),
-          // The session could not be cleared: stay signed in on this screen.
-          () => undefined,
-        );
-      },
-      colors.red,
-    );
 
   return (
     <View>
@@ -71,7 +38,7 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         label="Create Admin"
         onPress={() => context.navigator.replace('CreateAdmin')}
       />
-      <DrawerItem icon="logout" label="Logout" onPress={logout} />
+      <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
     </View>
   );
 }
@@ -79,20 +46,7 @@ function AdminDrawer({ context }: { context: BuildContext }) {
 function ListHeader({ name, count }: { name: string; count: number }) {
   return (
     <View style={styles.listHeader}>
-      <View style={styles.welcome}>
-        <Image
-          source={picture}
-          style={styles.welcomePicture}
-          accessibilityIgnoresInvertColors
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Account picture"
-        />
-        <View>
-          <Text style={styles.welcomeTitle}>Welcome Back Admin!</Text>
-          <Text style={styles.welcomeName}>{name}</Text>
-        </View>
-      </View>
+      <Greeting title="Welcome Back Admin!" name={name} />
       <Text style={styles.heading} accessibilityRole="header">
         {'All CR '}
       </Text>
@@ -107,7 +61,6 @@ export function AdminHomeScreen() {
   const session = useWatch(userInfo);
   const model = useWatch(UserViewModel);
   const reader = useRead(UserViewModel);
-  const [refreshing, setRefreshing] = useState(false);
 
   const _reloadData = useCallback(() => reader.loadCRUsers(), [reader]);
 
@@ -116,14 +69,7 @@ export function AdminHomeScreen() {
     void reader.loadCRUsers();
   }, [reader]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await _reloadData();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [_reloadData]);
+  const { refreshing, onRefresh } = usePullToRefresh(_reloadData);
 
   const renderItem = useCallback(
     ({ item }: { item: User }) => (
@@ -143,25 +89,21 @@ export function AdminHomeScreen() {
   let body;
   if (model.isLoading) {
     body = (
-      <View style={styles.centre}>
+      <Centered>
         <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-      </View>
+      </Centered>
     );
   } else if (model.errorMessage !== undefined) {
     body = (
-      <View style={styles.centre}>
-        <MaterialIcons name="error" size={60} color={colors.red} />
-        <Text style={styles.message}>{model.errorMessage}</Text>
-        <ReloadButton onPress={() => void _reloadData()} />
-      </View>
+      <ErrorView
+        icon="error"
+        message={model.errorMessage}
+        onReload={() => void _reloadData()}
+        filled
+      />
     );
   } else if (model.users.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.message}>No CR Users Found</Text>
-        <ReloadButton onPress={() => void _reloadData()} />
-      </View>
-    );
+    body = <EmptyView message="No CR Users Found" onReload={() => void _reloadData()} filled />;
   } else {
     body = (
       <FlatList
@@ -188,26 +130,8 @@ export function AdminHomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: colors.onSurface, textAlign: 'center', marginVertical: 12 },
-  reload: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: colors.accent,
-    elevation: 2,
-  },
-  reloadPressed: { opacity: 0.8 },
-  reloadText: { color: colors.white, fontSize: 16, fontWeight: '500' },
   listContent: { flexGrow: 1, paddingBottom: 16 },
   listHeader: { alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 12 },
-  welcome: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  welcomePicture: { width: 48, height: 48, borderRadius: 24, marginRight: 16 },
-  welcomeTitle: { fontSize: 16, color: colors.onSurface },
-  welcomeName: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface },
   heading: { fontSize: 22, fontWeight: 'bold', color: colors.onSurface, marginTop: 8 },
   count: { fontSize: 14, color: colors.muted, marginTop: 4, marginBottom: 8 },
 });

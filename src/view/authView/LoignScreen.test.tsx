@@ -7,9 +7,6 @@ import { startStubServer, type StubServer } from '../../../test/stubServer';
 import { uthModel } from '../../view_model/uthModel';
 import { LoginScreen } from './LoignScreen';
 
-// Icon fonts count as loaded, so icons draw at once instead of updating after the test's act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const loginReply = (role: string) => ({
   token: 'tok-1',
   user: { name: 'Sara Khan', email: 'sara@dept.edu', role },

@@ -1,105 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useRef, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '../../platform/registry';
 import { useBuildContext } from '../../platform/useBuildContext';
+import { LabeledField, StandalonePasswordField } from '../../res/components/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-interface InputFieldProps {
-  label: string;
-  hint: string;
-  icon: IconName;
-  inputRef: RefObject<TextInput | null>;
-  onChangeText: (text: string) => void;
-  onSubmitEditing?: () => void;
-  secureTextEntry?: boolean;
-  keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
-  returnKeyType?: ComponentProps<typeof TextInput>['returnKeyType'];
-  trailing?: ReactNode;
-}
-
-/**
- * An outlined text field with a leading icon. The text lives in the field itself
- * (reported through `onChangeText`), so typing does not rebuild the screen.
- */
-function InputField({
-  label,
-  hint,
-  icon,
-  inputRef,
-  onChangeText,
-  onSubmitEditing,
-  secureTextEntry = false,
-  keyboardType,
-  returnKeyType,
-  trailing,
-}: InputFieldProps) {
-  return (
-    <View style={styles.field}>
-      <MaterialIcons name={icon} size={22} color={colors.muted} />
-      <TextInput
-        ref={inputRef}
-        accessibilityLabel={label}
-        placeholder={hint}
-        placeholderTextColor={colors.grey}
-        onChangeText={onChangeText}
-        onSubmitEditing={onSubmitEditing}
-        // Moving on to the next field keeps the keyboard up.
-        submitBehavior={onSubmitEditing ? 'submit' : undefined}
-        secureTextEntry={secureTextEntry}
-        keyboardType={keyboardType}
-        returnKeyType={returnKeyType}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={styles.input}
-      />
-      {trailing}
-    </View>
-  );
-}
-
-/** The password field with its eye button; showing or hiding rebuilds only this field. */
-function PasswordField({
-  inputRef,
-  onChangeText,
-}: {
-  inputRef: RefObject<TextInput | null>;
-  onChangeText: (text: string) => void;
-}) {
-  const [obscurePassword, setObscurePassword] = useState(true);
-  return (
-    <InputField
-      label="Password"
-      hint="Enter your password"
-      icon="lock"
-      inputRef={inputRef}
-      onChangeText={onChangeText}
-      secureTextEntry={obscurePassword}
-      returnKeyType="done"
-      trailing={
-        <Pressable
-          onPress={() => setObscurePassword((hidden) => !hidden)}
-          accessibilityRole="button"
-          accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
-          hitSlop={8}
-        >
-          <MaterialIcons
-            name={obscurePassword ? 'visibility' : 'visibility-off'}
-            size={22}
-            color={colors.muted}
-          />
-        </Pressable>
-      }
-    />
-  );
-}
 
 /** Sign-in with e-mail address and password, and the way to self-registration. */
 export function LoginScreen() {
@@ -130,8 +40,7 @@ export function LoginScreen() {
           <Text style={styles.subtitle}>Login to manage class attendance</Text>
         </View>
 
-        <Text style={styles.label}>Email</Text>
-        <InputField
+        <LabeledField
           label="Email"
           hint="Enter your email"
           icon="email"
@@ -140,12 +49,18 @@ export function LoginScreen() {
           onSubmitEditing={() => utils.focusnode(context, emailFocusNode, passwordFocusNode)}
           keyboardType="email-address"
           returnKeyType="next"
+          labelStyle={styles.label}
+          fieldStyle={styles.field}
         />
 
-        <Text style={styles.label}>Password</Text>
-        <PasswordField
+        <StandalonePasswordField
+          label="Password"
+          hint="Enter your password"
           inputRef={passwordFocusNode}
           onChangeText={(text) => (passwordController.current = text)}
+          returnKeyType="done"
+          labelStyle={styles.label}
+          fieldStyle={styles.field}
         />
 
         <Text style={styles.forget}>Forget Password</Text>
@@ -183,20 +98,9 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: 32 },
   title: { fontSize: 28, fontWeight: 'bold', color: colors.onSurface, marginTop: 12 },
   subtitle: { fontSize: 15, color: colors.accent, marginTop: 6 },
-  label: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface, marginBottom: 6 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 50,
-    paddingHorizontal: 12,
-    gap: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 10,
-    backgroundColor: colors.surface,
-    marginBottom: 16,
-  },
-  input: { flex: 1, fontSize: 16, color: colors.onSurface, paddingVertical: 10 },
+  // The sign-in fields are drawn a little larger than the registration forms'.
+  label: { fontSize: 15 },
+  field: { minHeight: 50, borderRadius: 10 },
   forget: {
     alignSelf: 'flex-end',
     color: colors.accent,

@@ -8,9 +8,6 @@ import { renderScreens } from '../../../test/screenHarness';
 import { startStubServer, type StubServer } from '../../../test/stubServer';
 import { Signupscreen } from './SignupScreen';
 
-// Icon fonts count as loaded, so icons draw at once instead of updating after the test's act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 /** The registration screen, pushed above a login screen as the login screen does. */
 async function renderSignup() {
   const harness = renderScreens({

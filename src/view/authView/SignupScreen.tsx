@@ -1,113 +1,29 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useRef, useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Dropdown, type DropdownItem } from '../../platform/Dropdown';
 import { useWatch } from '../../platform/registry';
 import { useBuildContext } from '../../platform/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
+import {
+  CrAccountFields,
+  LabeledField,
+  StandalonePasswordField,
+  type CrAccountChoices,
+  type CrAccountWording,
+} from '../../res/components/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
 
-const departments = ['Computer Science', 'Information Technology'];
-const shifts = ['Morning', 'Evening'];
-
-/** Each entry's value is its text. */
-const asItems = (texts: readonly string[]): DropdownItem[] =>
-  texts.map((text) => ({ label: text, value: text }));
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-interface FieldProps {
-  label: string;
-  hint: string;
-  icon: IconName;
-  inputRef: RefObject<TextInput | null>;
-  onChangeText: (text: string) => void;
-  onSubmitEditing?: () => void;
-  secureTextEntry?: boolean;
-  keyboardType?: ComponentProps<typeof TextInput>['keyboardType'];
-  autoCapitalize?: ComponentProps<typeof TextInput>['autoCapitalize'];
-  trailing?: ReactNode;
-}
-
-/** A bold label over an outlined text field with a leading icon. */
-function Field({
-  label,
-  hint,
-  icon,
-  inputRef,
-  onChangeText,
-  onSubmitEditing,
-  secureTextEntry = false,
-  keyboardType,
-  autoCapitalize = 'none',
-  trailing,
-}: FieldProps) {
-  return (
-    <View style={styles.group}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.field}>
-        <MaterialIcons name={icon} size={22} color={colors.muted} />
-        <TextInput
-          ref={inputRef}
-          accessibilityLabel={label}
-          placeholder={hint}
-          placeholderTextColor={colors.grey}
-          onChangeText={onChangeText}
-          onSubmitEditing={onSubmitEditing}
-          // Moving on to the next field keeps the keyboard up.
-          submitBehavior={onSubmitEditing ? 'submit' : undefined}
-          returnKeyType={onSubmitEditing ? 'next' : 'done'}
-          secureTextEntry={secureTextEntry}
-          keyboardType={keyboardType}
-          autoCapitalize={autoCapitalize}
-          autoCorrect={false}
-          style={styles.input}
-        />
-        {trailing}
-      </View>
-    </View>
-  );
-}
-
-/** The password field with its eye button; showing or hiding rebuilds only this field. */
-function PasswordField({
-  inputRef,
-  onChangeText,
-}: {
-  inputRef: RefObject<TextInput | null>;
-  onChangeText: (text: string) => void;
-}) {
-  const [obscurePassword, setObscurePassword] = useState(true);
-  return (
-    <Field
-      label="Password"
-      hint="Enter your password"
-      icon="lock"
-      inputRef={inputRef}
-      onChangeText={onChangeText}
-      secureTextEntry={obscurePassword}
-      trailing={
-        <Pressable
-          onPress={() => setObscurePassword((hidden) => !hidden)}
-          accessibilityRole="button"
-          accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
-          hitSlop={8}
-        >
-          <MaterialIcons
-            name={obscurePassword ? 'visibility' : 'visibility-off'}
-            size={22}
-            color={colors.muted}
-          />
-        </Pressable>
-      }
-    />
-  );
-}
+/** How this form words the class representative's lists. */
+const crWording: CrAccountWording = {
+  department: 'Enter your department',
+  fromYear: 'From Year',
+  toYear: 'To Year',
+  shift: 'Enter your Shift',
+};
 
 /**
  * Self-registration. Nothing is checked or trimmed here: the form goes to the
@@ -126,12 +42,7 @@ export function Signupscreen() {
   const emailFocusNode = useRef<TextInput | null>(null);
   const passwordFocusNode = useRef<TextInput | null>(null);
 
-  const [department, setDepartment] = useState<string | null>(null);
-  const [shift, setShift] = useState<string | null>(null);
-  const [startSession, setStartSession] = useState<string | null>(null);
-  const [endSession, setEndSession] = useState<string | null>(null);
-
-  const years = asItems(clock.years);
+  const [crAccount, setCrAccount] = useState<CrAccountChoices>({});
 
   const signUp = () => {
     auth.SignUp(
@@ -139,10 +50,10 @@ export function Signupscreen() {
         name: nameController.current,
         email: emailController.current,
         password: passwordController.current,
-        department,
-        shift,
-        start_session: startSession,
-        end_session: endSession,
+        department: crAccount.department ?? null,
+        shift: crAccount.shift ?? null,
+        start_session: crAccount.startSession ?? null,
+        end_session: crAccount.endSession ?? null,
       },
       context,
     );
@@ -154,69 +65,39 @@ export function Signupscreen() {
         <Text style={styles.heading} accessibilityRole="header">
           Create Account
         </Text>
-        <Field
+        <LabeledField
           label="Name"
           hint="Enter your name"
           icon="person"
           inputRef={nameFocusNode}
           onChangeText={(text) => (nameController.current = text)}
           onSubmitEditing={() => utils.focusnode(context, nameFocusNode, emailFocusNode)}
+          returnKeyType="next"
           autoCapitalize="words"
         />
-        <Field
+        <LabeledField
           label="Email"
           hint="Enter your email"
           icon="email"
           inputRef={emailFocusNode}
           onChangeText={(text) => (emailController.current = text)}
           onSubmitEditing={() => utils.focusnode(context, emailFocusNode, passwordFocusNode)}
+          returnKeyType="next"
           keyboardType="email-address"
         />
-        <PasswordField
+        <StandalonePasswordField
+          label="Password"
+          hint="Enter your password"
           inputRef={passwordFocusNode}
           onChangeText={(text) => (passwordController.current = text)}
+          returnKeyType="done"
         />
-        <View style={styles.group}>
-          <Dropdown
-            label="Department"
-            hint="Enter your department"
-            items={asItems(departments)}
-            value={department}
-            onChange={setDepartment}
-          />
-        </View>
-        <View style={styles.group}>
-          <Text style={styles.label}>Session</Text>
-          <View style={styles.sessionRow}>
-            <View style={styles.sessionHalf}>
-              <Dropdown
-                label="From Year"
-                hint="From Year"
-                items={years}
-                value={startSession}
-                onChange={setStartSession}
-              />
-            </View>
-            <View style={styles.sessionHalf}>
-              <Dropdown
-                label="To Year"
-                hint="To Year"
-                items={years}
-                value={endSession}
-                onChange={setEndSession}
-              />
-            </View>
-          </View>
-        </View>
-        <View style={styles.group}>
-          <Dropdown
-            label="Shift"
-            hint="Enter your Shift"
-            items={asItems(shifts)}
-            value={shift}
-            onChange={setShift}
-          />
-        </View>
+        <CrAccountFields
+          wording={crWording}
+          years={clock.years}
+          value={crAccount}
+          onChange={setCrAccount}
+        />
         <View style={styles.button}>
           <Roundbutton
             title="SignUp"
@@ -242,27 +123,5 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 24,
   },
-  group: { marginBottom: 16, alignItems: 'stretch' },
-  label: {
-    fontSize: 14,
-    fontWeight: 'bold',
-    color: colors.onSurface,
-    textAlign: 'left',
-    marginBottom: 6,
-  },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    paddingHorizontal: 12,
-    gap: 8,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    backgroundColor: colors.surface,
-  },
-  input: { flex: 1, fontSize: 16, color: colors.onSurface, paddingVertical: 10 },
-  sessionRow: { flexDirection: 'row', gap: 12 },
-  sessionHalf: { flex: 1 },
   button: { alignItems: 'center', marginTop: 8 },
 });

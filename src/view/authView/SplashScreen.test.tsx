@@ -7,9 +7,6 @@ import { resetDevice, storeSession } from '../../../test/resetDevice';
 import { renderScreens } from '../../../test/screenHarness';
 import { SplashScreen } from './SplashScreen';
 
-// Icon fonts count as loaded, so icons draw at once instead of updating after the test's act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 // Jest runs React Native with animations disabled, where every animation ends the moment
 // it starts. The real implementation is used here instead, so the 3-second loader and its
 // completion are what the tests see; the native driver's stand-in below keeps their time.

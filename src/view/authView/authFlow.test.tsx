@@ -6,9 +6,6 @@ import { ModelRegistry } from '../../platform/registry';
 import { resetDevice } from '../../../test/resetDevice';
 import { startStubServer, type StubServer } from '../../../test/stubServer';
 
-// Icon fonts count as loaded, so icons draw at once instead of updating after the test's act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 let server: StubServer;
 let registry: ModelRegistry;
 

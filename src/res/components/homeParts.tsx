@@ -1,0 +1,163 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useState, type ComponentProps, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { BuildContext } from '../../platform/BuildContext';
+import type { userInfo } from '../../providers/userProvider';
+import { colors } from '../theme';
+import { errorText } from '../../Data/app_excaption';
+import { utils } from '../../utils/utils';
+import { DialogUtils } from './Confirm_Dialog';
+
+const avatar = require('../../../assets/pic.jpg');
+
+/**
+ * The pull-to-refresh state of a list: `refreshing` is true from the pull until
+ * `reload`'s promise settles, whether it succeeds or fails.
+ */
+export function usePullToRefresh(reload: () => Promise<unknown>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await reload();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [reload]);
+  return { refreshing, onRefresh };
+}
+
+/** Its children one below the other in the middle of the space it is given. */
+export function Centered({ children }: { children: ReactNode }) {
+  return <View style={styles.centered}>{children}</View>;
+}
+
+/**
+ * The raised "Reload" button of the home screens' error and empty views.
+ * `filled` draws it in the accent colour instead of on the surface.
+ */
+export function ReloadButton({
+  onPress,
+  filled = false,
+}: {
+  onPress: () => void;
+  filled?: boolean;
+}) {
+  const tint = filled ? colors.white : colors.accent;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Reload"
+      style={({ pressed }) => [
+        styles.reload,
+        filled && styles.reloadFilled,
+        pressed && styles.reloadPressed,
+      ]}
+    >
+      <MaterialIcons name="refresh" size={20} color={tint} />
+      <Text style={[styles.reloadText, { color: tint }]}>Reload</Text>
+    </Pressable>
+  );
+}
+
+interface ReloadViewProps {
+  message: string;
+  onReload: () => void;
+  filled?: boolean;
+}
+
+/** A failed load: a red icon, what went wrong, and "Reload". */
+export function ErrorView({
+  icon,
+  message,
+  onReload,
+  filled,
+}: ReloadViewProps & { icon: ComponentProps<typeof MaterialIcons>['name'] }) {
+  return (
+    <Centered>
+      <MaterialIcons name={icon} size={60} color={colors.red} />
+      <Text style={styles.errorText}>{message}</Text>
+      <ReloadButton onPress={onReload} filled={filled} />
+    </Centered>
+  );
+}
+
+/** A load that found nothing: the message, and "Reload". */
+export function EmptyView({ message, onReload, filled }: ReloadViewProps) {
+  return (
+    <Centered>
+      <Text style={styles.emptyText}>{message}</Text>
+      <ReloadButton onPress={onReload} filled={filled} />
+    </Centered>
+  );
+}
+
+/** The account picture beside a welcome line and, in bold, the user's name. */
+export function Greeting({ title, name }: { title: string; name: string }) {
+  return (
+    <View style={styles.greeting}>
+      <Image
+        source={avatar}
+        style={styles.avatar}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Account picture"
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.greetingTexts}>
+        <Text style={styles.welcome}>{title}</Text>
+        <Text style={styles.name}>{name}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Asks before logging out. On "Confirm" the stored session is cleared first and
+ * only then the login screen takes the home screen's place; if clearing fails the
+ * user stays here, still signed in, and an error banner says why.
+ */
+export function confirmLogout(context: BuildContext, session: userInfo): void {
+  DialogUtils.showConfirmationDialog(
+    context,
+    'Confirm Logout',
+    'Are you sure you want to logout?',
+    () => {
+      session.logout().then(
+        () => context.navigator.replace('LoginScreen'),
+        (error: unknown) => utils.flashbarError(errorText(error), context),
+      );
+    },
+    colors.red,
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  emptyText: { fontSize: 18, color: colors.onSurface },
+  errorText: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
+  reload: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.surface,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  reloadFilled: { backgroundColor: colors.accent },
+  reloadPressed: { opacity: 0.7 },
+  reloadText: { fontSize: 14, fontWeight: '500' },
+  greeting: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: { width: 50, height: 50, borderRadius: 25 },
+  greetingTexts: { flex: 1 },
+  welcome: { fontSize: 16, color: colors.onSurface },
+  name: { fontSize: 16, fontWeight: 'bold', color: colors.onSurface },
+});

@@ -1,0 +1,41 @@
+import type { BannerKind, BuildContext } from '../src/platform/BuildContext';
+import { ModelRegistry, type ModelType } from '../src/platform/registry';
+
+export interface FakeContextOptions {
+  /** The models its registry may create; none unless given. */
+  models?: readonly ModelType[];
+  /** Told of each banner as it is shown, for tests that note more than its kind and text. */
+  onBanner?: (kind: BannerKind, message: string) => void;
+}
+
+/**
+ * A screen's context as a view model sees it, with no screen behind it: records
+ * the banners it is asked to show, and the navigation as jest mocks.
+ */
+export function fakeContext({ models = [], onBanner }: FakeContextOptions = {}) {
+  const banners: { kind: BannerKind; message: string }[] = [];
+  const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+  const registry = new ModelRegistry(models);
+  const context: BuildContext = {
+    navigator,
+    banners: {
+      show: (kind, message) => {
+        onBanner?.(kind, message);
+        banners.push({ kind, message });
+      },
+    },
+    dialogs: { confirm: jest.fn() },
+    registry,
+    mounted: true,
+  };
+  return { context, banners, navigator, registry };
+}
+
+/** Waits until `condition` holds, checking every few milliseconds. */
+export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('Condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
