@@ -1,12 +1,13 @@
-// `npm run bench:web [-- --runs 3] [--only home,reports,admin]`: the web build in Chromium
-// against generated replies on 127.0.0.1; prints the median of the runs for each list size.
+// `npm run bench:web [-- --runs 3] [--only home,reports,admin] [--dist dir]`: the web build
+// (dist/ unless told) in Chromium against generated replies on 127.0.0.1; prints the median of
+// the runs for each list size.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { webBuildIsStale } from '../../service/src/webbuild';
 import { scenarios, type Figures } from './scenarios';
 import { startBenchServer } from './server';
-import { launchBenchBrowser } from './session';
+import { launchBenchBrowser, scrollCeiling } from './session';
 import { medians, table } from './table';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -21,14 +22,18 @@ async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number above 0');
   const only = option('only')?.split(',');
   const chosen = scenarios.filter((scenario) => !only || only.includes(scenario.name));
-  if (chosen.length === 0) throw new Error(`--only takes ${scenarios.map((s) => s.name).join(',')}`);
+  if (chosen.length === 0)
+    throw new Error(`--only takes ${scenarios.map((s) => s.name).join(',')}`);
 
-  const dist = path.join(repoRoot, 'dist');
+  const chosenDist = option('dist');
+  const dist = chosenDist ? path.resolve(chosenDist) : path.join(repoRoot, 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
-    throw new Error('No web build in dist/: run `npm run build:web` first');
+    throw new Error(`No web build in ${dist}: run \`npm run build:web\` first`);
   }
-  if (webBuildIsStale(repoRoot, dist)) {
-    console.warn('Note: dist/ is older than the sources; `npm run build:web` measures the current app.');
+  if (!chosenDist && webBuildIsStale(repoRoot, dist)) {
+    console.warn(
+      'Note: dist/ is older than the sources; `npm run build:web` measures the current app.',
+    );
   }
 
   const server = await startBenchServer(dist);
@@ -36,7 +41,14 @@ async function main(): Promise<void> {
   const tables: string[] = [];
   let failed = false;
   try {
-    console.log(`Web build at ${server.origin}, ${runs} run(s) per list size; medians below.`);
+    console.log(
+      `Web build ${dist} at ${server.origin}, ${runs} run(s) per list size; medians below.`,
+    );
+    const ceiling = await scrollCeiling(browser);
+    tables.push(
+      `Scrolling a static page of plain rows here: ${ceiling.fps.toFixed(1)} frames per second, ` +
+        `longest frame ${ceiling.longestMs.toFixed(0)} ms (the ceiling for the figures below).`,
+    );
     for (const scenario of chosen) {
       const columns: { label: string; figures: Figures | undefined }[] = [];
       for (const size of scenario.sizes) {
@@ -66,7 +78,9 @@ async function main(): Promise<void> {
     await server.close();
   }
   if (server.unexpected.length) {
-    console.log(`\nRequests without a prepared reply (answered 404): ${[...new Set(server.unexpected)].join(', ')}`);
+    console.log(
+      `\nRequests without a prepared reply (answered 404): ${[...new Set(server.unexpected)].join(', ')}`,
+    );
   }
   console.log(`\n${tables.join('\n\n')}`);
   if (failed) process.exitCode = 1;

@@ -13,7 +13,8 @@
 //   domNodes()          number of elements in the document
 //   firstVisible(source) text of the first text node in the viewport matching source
 //   scroll(source, ms, step) scrolls the scrollable ancestor of a visible matching text by step
-//                       pixels each animation frame for ms; resolves with frame timings
+//                       pixels each animation frame for ms; resolves with frame timings and
+//                       the long animation frames seen meanwhile (script, style+layout time)
 export const PROBE = String.raw`
 (() => {
   if (window.__bench) return;
@@ -143,6 +144,26 @@ export const PROBE = String.raw`
       const scroller = element;
       const from = scroller.scrollTop;
       const times = [];
+      // Frames of 50 ms and more, with where their time went (Long Animation Frames API).
+      const longFrames = [];
+      let frameObserver = null;
+      try {
+        frameObserver = new PerformanceObserver((list) => longFrames.push(...list.getEntries()));
+        frameObserver.observe({ type: 'long-animation-frame' });
+      } catch (_) { frameObserver = null; }
+      const longFrameFigures = () => {
+        if (!frameObserver) return { longFrames: NaN, longScriptMs: NaN, longRenderMs: NaN };
+        longFrames.push(...frameObserver.takeRecords());
+        frameObserver.disconnect();
+        let script = 0, render = 0;
+        for (const frame of longFrames) {
+          const end = frame.startTime + frame.duration;
+          for (const entry of frame.scripts || []) script += entry.duration;
+          // Style, layout and paint of the frame, after its animation-frame callbacks.
+          if (frame.styleAndLayoutStart > 0) render += end - frame.styleAndLayoutStart;
+        }
+        return { longFrames: longFrames.length, longScriptMs: script, longRenderMs: render };
+      };
       return new Promise((resolve) => {
         const frame = (time) => {
           times.push(time);
@@ -158,6 +179,7 @@ export const PROBE = String.raw`
               scrolledPx: scroller.scrollTop - from,
               scrollHeight: scroller.scrollHeight,
               onScreenAfter: visibleText(source) !== null,
+              ...longFrameFigures(),
             });
             return;
           }

@@ -57,6 +57,9 @@ const listRows = (what: string): Row[] => [
   { key: 'fps', label: 'scroll: frames per second', digits: 1 },
   { key: 'longest', label: 'scroll: longest frame (ms)', digits: 0 },
   { key: 'over50', label: 'scroll: frames over 50 ms', digits: 0 },
+  { key: 'longFrames', label: 'scroll: long animation frames (≥50 ms)', digits: 0 },
+  { key: 'longScript', label: 'scroll: script time in them (ms)', digits: 0 },
+  { key: 'longRender', label: 'scroll: style+layout+paint in them (ms)', digits: 0 },
   { key: 'scrolled', label: 'scroll: distance covered (px)', digits: 0 },
   { key: 'cardsBefore', label: `${what}s in DOM before scrolling`, digits: 0 },
   { key: 'cardsAfter', label: `${what}s in DOM after scrolling`, digits: 0 },
@@ -85,6 +88,9 @@ async function measureList(
     fps: scroll.fps,
     longest: scroll.longestMs,
     over50: scroll.over50ms,
+    longFrames: scroll.longFrames,
+    longScript: scroll.longScriptMs,
+    longRender: scroll.longRenderMs,
     scrolled: scroll.scrolledPx,
     cardsBefore,
     cardsAfter: await tab.count(card),
@@ -101,7 +107,11 @@ export const crHome: Scenario = {
   rows: listRows('card'),
   prepare(server, size) {
     reply(server, 'POST login', fixtures.loginReply('cr'));
-    reply(server, 'GET classes/today', cached(`today ${size}`, () => fixtures.todayClasses(size)));
+    reply(
+      server,
+      'GET classes/today',
+      cached(`today ${size}`, () => fixtures.todayClasses(size)),
+    );
   },
   async run(browser, origin) {
     const tab = await AppTab.open(browser, origin, [START]);
@@ -125,7 +135,11 @@ export const reports: Scenario = {
   rows: [
     ...listRows('report card'),
     { key: 'detailDom', label: 'tap → history card in DOM (ms)', digits: 0 },
-    { key: 'detailPaint', label: 'tap → "Attendance History" + history card painted (ms)', digits: 0 },
+    {
+      key: 'detailPaint',
+      label: 'tap → "Attendance History" + history card painted (ms)',
+      digits: 0,
+    },
     { key: 'historyBefore', label: `history cards in DOM (of ${HISTORY_LENGTH})`, digits: 0 },
     { key: 'historyFps', label: 'history scroll: frames per second', digits: 1 },
     { key: 'historyAfter', label: 'history cards in DOM after scrolling', digits: 0 },
@@ -134,7 +148,11 @@ export const reports: Scenario = {
   ],
   prepare(server, size) {
     reply(server, 'POST login', fixtures.loginReply('cr'));
-    reply(server, 'GET classes/today', cached('today 3', () => fixtures.todayClasses(3)));
+    reply(
+      server,
+      'GET classes/today',
+      cached('today 3', () => fixtures.todayClasses(3)),
+    );
     reply(
       server,
       'GET reports',
@@ -187,7 +205,11 @@ export const admin: Scenario = {
   rows: listRows('account card'),
   prepare(server, size) {
     reply(server, 'POST login', fixtures.loginReply('admin'));
-    reply(server, 'GET users', cached(`users ${size}`, () => fixtures.users(size)));
+    reply(
+      server,
+      'GET users',
+      cached(`users ${size}`, () => fixtures.users(size)),
+    );
   },
   async run(browser, origin) {
     const needles = ['Welcome Back Admin!', fixtures.accountName(1)];

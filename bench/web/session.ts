@@ -1,5 +1,11 @@
 // One browser tab on the app, with the page probe installed, and the steps the scenarios share.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 import { chromiumPath } from '../../e2e/browser';
 import { PROBE } from './probe';
@@ -37,6 +43,10 @@ export interface ScrollFigures {
   scrolledPx: number;
   scrollHeight: number;
   onScreenAfter: boolean;
+  /** Long animation frames (50 ms or more) while scrolling, and their script and render time. */
+  longFrames: number;
+  longScriptMs: number;
+  longRenderMs: number;
 }
 
 export interface ResourceTiming {
@@ -59,9 +69,7 @@ export class AppTab {
       viewport: { width: 390, height: 844 },
       locale: 'en-US',
     });
-    await context.addInitScript(
-      `${PROBE}\nwindow.__bench.watch(${JSON.stringify(needles)});`,
-    );
+    await context.addInitScript(`${PROBE}\nwindow.__bench.watch(${JSON.stringify(needles)});`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${origin}/`);
@@ -154,4 +162,27 @@ export function paintedAfter(timings: Timing[], since: number): number {
 
 export function domAfter(timings: Timing[], since: number): number {
   return Math.max(...timings.map((timing) => (timing.dom ?? NaN) - since));
+}
+
+/**
+ * The same scrolling on a static page of plain rows: the frame rate this machine's headless
+ * Chromium reaches at best, against which the app's figures are read.
+ */
+export async function scrollCeiling(browser: Browser): Promise<ScrollFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const rows = Array.from(
+      { length: 2000 },
+      (_, i) => `<div style="height:120px;margin:10px;background:#eee">Row ${i}</div>`,
+    ).join('');
+    await page.setContent(
+      `<div id="list" style="height:100vh;overflow-y:auto">${rows}</div><script>${PROBE}</script>`,
+    );
+    return (await page.evaluate(
+      `window.__bench.scroll('^Row \\\\d+$', 3000, 40)`,
+    )) as ScrollFigures;
+  } finally {
+    await context.close();
+  }
 }

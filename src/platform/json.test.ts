@@ -133,4 +133,11 @@ describe('kinds and diagnostics', () => {
     const text = '{"id":7.0,"big":12345678901234567890,"e":1E3,"s":"a\\"b","l":[null,false]}';
     expect(renderJson(decodeJson(text))).toBe(text);
   });
+
+  it('stops rendering at the limit, so a huge reply makes a short diagnostic line', () => {
+    const text = `[${Array.from({ length: 5000 }, (_, i) => `{"attendance_id":${i}}`).join(',')}]`;
+    const value = decodeJson(text);
+    expect(renderJson(value, 40)).toBe(`${text.slice(0, 40)}… (cut)`);
+    expect(renderJson(value, text.length)).toBe(text);
+  });
 });

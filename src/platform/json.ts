@@ -75,14 +75,46 @@ export function jsonKind(value: JsonValue | undefined): string {
   return typeof value === 'string' ? 'string' : 'boolean';
 }
 
-/** Renders a decoded value back to JSON text, numbers exactly as received (for diagnostic lines). */
-export function renderJson(value: JsonValue): string {
-  if (value instanceof JsonNumber) return value.source;
-  if (Array.isArray(value)) return `[${value.map(renderJson).join(',')}]`;
-  if (isJsonObject(value)) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${JSON.stringify(k)}:${renderJson(v)}`)
-      .join(',')}}`;
+/** How much of a reply a diagnostic line shows; a list of a thousand reports is megabytes. */
+export const DIAGNOSTIC_TEXT_LIMIT = 10_000;
+
+/**
+ * Renders a decoded value back to JSON text, numbers exactly as received (for diagnostic
+ * lines). Rendering stops once `limit` characters are written, and the text then ends in
+ * "… (cut)", so a huge reply costs no more than a small one.
+ */
+export function renderJson(value: JsonValue, limit = Infinity): string {
+  let text = '';
+  const write = (part: string) => {
+    text += part;
+    if (text.length > limit) throw cut;
+  };
+  const cut = new Error('cut');
+  const render = (v: JsonValue): void => {
+    if (v instanceof JsonNumber) return write(v.source);
+    if (Array.isArray(v)) {
+      write('[');
+      v.forEach((item, i) => {
+        if (i > 0) write(',');
+        render(item);
+      });
+      return write(']');
+    }
+    if (isJsonObject(v)) {
+      write('{');
+      Object.entries(v).forEach(([key, item], i) => {
+        write(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`);
+        render(item);
+      });
+      return write('}');
+    }
+    write(JSON.stringify(v));
+  };
+  try {
+    render(value);
+    return text;
+  } catch (error) {
+    if (error !== cut) throw error;
+    return `${text.slice(0, limit)}… (cut)`;
   }
-  return JSON.stringify(value);
 }

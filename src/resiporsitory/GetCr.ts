@@ -1,7 +1,7 @@
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { User } from '../model/UserModel';
 import { asObject, requiredArray } from '../model/jsonFields';
-import { renderJson } from '../platform/json';
+import { DIAGNOSTIC_TEXT_LIMIT, renderJson } from '../platform/json';
 import { AppUrl } from '../res/AppUrl';
 
 /** The registered accounts, as administrators see them. */
@@ -12,7 +12,7 @@ export class GetCR {
   async fetchCRUsers(): Promise<User[]> {
     const reply = await this._apiServices.getApiResponse(AppUrl.userList);
     const users = requiredArray(asObject(reply, 'the account list reply'), 'users');
-    console.log(`users: ${renderJson(users)}`);
+    console.log(`users: ${renderJson(users, DIAGNOSTIC_TEXT_LIMIT)}`);
     return users.map((element) => User.fromJson(element));
   }
 }

@@ -1,7 +1,7 @@
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { ClassReport } from '../model/ReportModel';
 import { asObject, requiredArray } from '../model/jsonFields';
-import { renderJson, type JsonValue } from '../platform/json';
+import { DIAGNOSTIC_TEXT_LIMIT, renderJson, type JsonValue } from '../platform/json';
 import { AppUrl } from '../res/AppUrl';
 
 /** Account ids go beyond 2^53, so the query is written from an exact integer. */
@@ -20,7 +20,7 @@ export class AttendanceRepository {
   async fetchReports(): Promise<ClassReport[]> {
     const reply = await this._apiServices.getApiResponse(AppUrl.reportUrl);
     const data = reportArray(reply);
-    console.log(renderJson(data));
+    console.log(renderJson(data, DIAGNOSTIC_TEXT_LIMIT));
     return data.map((element) => ClassReport.fromJson(element));
   }
 
@@ -29,7 +29,7 @@ export class AttendanceRepository {
     const url = `${AppUrl.reportUrl}?cr_id=${crIdText(crId)}`;
     const reply = await this._apiServices.getApiResponse(url);
     const data = reportArray(reply);
-    console.log(`Fetched list: ${renderJson(data)}`);
+    console.log(`Fetched list: ${renderJson(data, DIAGNOSTIC_TEXT_LIMIT)}`);
     return data.map((element) => ClassReport.fromJson(element));
   }
 }

@@ -13,31 +13,75 @@ export class CharsetDecodingError extends Error {
 
 type Decoder = (bytes: Uint8Array) => string;
 
-function fromCodes(codes: number[]): string {
+/** Code units to text, a slice at a time (argument lists have a length limit). */
+function fromCodes(units: Uint8Array | Uint16Array): string {
   let text = '';
-  for (let i = 0; i < codes.length; i += 8192) {
-    text += String.fromCharCode(...codes.slice(i, i + 8192));
+  for (let i = 0; i < units.length; i += 8192) {
+    text += String.fromCharCode.apply(null, units.subarray(i, i + 8192) as unknown as number[]);
   }
   return text;
 }
 
-export const decodeLatin1: Decoder = (bytes) => fromCodes(Array.from(bytes));
+export const decodeLatin1: Decoder = (bytes) => fromCodes(bytes);
 
 export const decodeAscii: Decoder = (bytes) => {
   const bad = bytes.findIndex((b) => b > 0x7f);
   if (bad >= 0) throw new CharsetDecodingError('US-ASCII', bad);
-  return fromCodes(Array.from(bytes));
+  return fromCodes(bytes);
 };
+
+/**
+ * The platform's UTF-8 decoder, when it refuses what the strict decoder below refuses
+ * (browsers and Node do; Hermes' is lenient, so it is left out there).
+ */
+const platformUtf8 = ((): TextDecoder | undefined => {
+  try {
+    if (typeof TextDecoder === 'undefined') return undefined;
+    // ignoreBOM keeps a leading U+FEFF in the text, as the decoder below does.
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const refused = [
+      [0xc0, 0x80], // overlong
+      [0xed, 0xa0, 0x80], // surrogate
+      [0xf4, 0x90, 0x80, 0x80], // above U+10FFFF
+      [0xe2, 0x82], // truncated
+    ];
+    for (const bytes of refused) {
+      try {
+        decoder.decode(new Uint8Array(bytes));
+        return undefined;
+      } catch {
+        // refused, as it must be
+      }
+    }
+    return decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41])) === '\ufeffA' ? decoder : undefined;
+  } catch {
+    return undefined;
+  }
+})();
 
 /** Strict UTF-8: overlong forms, surrogates, values above U+10FFFF and truncation fail. */
 export const decodeUtf8: Decoder = (bytes) => {
-  const units: number[] = [];
+  if (platformUtf8) {
+    try {
+      return platformUtf8.decode(bytes);
+    } catch {
+      // The decoder below names the offset of the first bad byte.
+    }
+  }
+  return decodeUtf8InScript(bytes);
+};
+
+/** The decoder used where the platform has no strict one (Hermes). */
+export function decodeUtf8InScript(bytes: Uint8Array): string {
+  // UTF-8 never takes fewer bytes than UTF-16 units.
+  const units = new Uint16Array(bytes.length);
+  let n = 0;
   let i = 0;
   while (i < bytes.length) {
     const start = i;
     const b0 = bytes[i++];
     if (b0 < 0x80) {
-      units.push(b0);
+      units[n++] = b0;
       continue;
     }
     let need: number;
@@ -57,13 +101,14 @@ export const decodeUtf8: Decoder = (bytes) => {
     }
     if (cp >= 0x10000) {
       cp -= 0x10000;
-      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+      units[n++] = 0xd800 + (cp >> 10);
+      units[n++] = 0xdc00 + (cp & 0x3ff);
     } else {
-      units.push(cp);
+      units[n++] = cp;
     }
   }
-  return fromCodes(units);
-};
+  return fromCodes(units.subarray(0, n));
+}
 
 const known: Record<string, Decoder> = {
   'utf-8': decodeUtf8,
