@@ -46,3 +46,16 @@ jest.mock('expo-secure-store', () => {
 // Icon fonts load asynchronously; telling the icons they are loaded keeps every icon from
 // re-rendering outside act() when its font "arrives".
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// Two library warnings that say nothing about this app: the drawer still uses React Native's
+// deprecated InteractionManager, and navigation state (never persisted here) holds a 64-bit id.
+const knownLibraryWarnings = [
+  'InteractionManager has been deprecated',
+  'Non-serializable values were found in the navigation state',
+];
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  const [first] = args;
+  if (typeof first === 'string' && knownLibraryWarnings.some((w) => first.startsWith(w))) return;
+  warn(...args);
+};

@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { LogBox, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -32,6 +32,10 @@ import { AttendanceViewModel } from './view_model/reportViewModel';
 import { ScheduleClassView } from './view_model/ScheduleClassView';
 import { todayClassView } from './view_model/todayClassView';
 import { uthModel } from './view_model/uthModel';
+
+// Screens receive a report record and a 64-bit account id as parameters. Navigation state is
+// never persisted or linked to URLs, which is all that warning guards.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /** The shared models, in registration order; each is made on first look-up. */
 export const sharedModelTypes: readonly ModelType[] = [
