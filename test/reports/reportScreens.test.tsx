@@ -5,12 +5,16 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { ApiResponse } from '../../src/Data/response/ApiResponse';
 import { ClassReport } from '../../src/model/ReportModel';
 import { decodeJson } from '../../src/platform/json';
-import { getStatusColor } from '../../src/res/components/class_detail';
+import { TimerChange } from '../../src/providers/TimerModel';
+import { userInfo } from '../../src/providers/userProvider';
+import { ClassDetailScreen, getStatusColor } from '../../src/res/components/class_detail';
+import { AttendanceScreen } from '../../src/view/CR/TeacherReport';
 import { colors } from '../../src/res/theme';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { resetDevice, storeSession } from '../resetDevice';
 import { startStubServer, type StubServer } from '../stubServer';
 import { renderApp } from '../renderApp';
+import { renderScreens } from '../screenHarness';
 import { historyEntry, report, reportWithout, summary } from './reportFixtures';
 
 let server: StubServer;
@@ -162,6 +166,22 @@ describe('AttendanceScreen', () => {
     expect(screen.getByText('Attendance History')).toBeTruthy();
     expect(screen.getByText('Date: 5 Mar 2025')).toBeTruthy();
     expect(server.requests).toHaveLength(1);
+  });
+  it('keeps its list and loads nothing when the user comes back from the detail', async () => {
+    server.reply({ body: { data: [report(), report({ class_name: 'Compilers' })] } });
+    const { stack, navigation } = renderScreens({
+      screens: { AttendanceScreen, ClassDetailScreen },
+      initialRoute: 'AttendanceScreen',
+      models: [TimerChange, userInfo, AttendanceViewModel],
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Compilers' }));
+    await screen.findByText('Attendance History');
+    expect(stack()).toEqual(['AttendanceScreen', 'ClassDetailScreen']);
+    await act(async () => navigation.goBack());
+    expect(await screen.findByRole('button', { name: 'Compilers' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Data Structures' })).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests.map((r) => r.path)).toEqual(['reports']);
   });
 });
 

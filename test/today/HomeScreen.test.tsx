@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { FlatList, RefreshControl, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiResponse } from '../../src/Data/response/ApiResponse';
 import * as keyValueStore from '../../src/platform/keyValueStore';
@@ -68,6 +69,14 @@ async function openDrawer() {
   fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
 }
 
+/** Whether `element` lies within `container` in the rendered tree. */
+function isInside(element: ReactTestInstance, container: ReactTestInstance): boolean {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (node === container) return true;
+  }
+  return false;
+}
+
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 const todayRequests = () => server.requests.filter((r) => r.path === 'classes/today');
@@ -117,6 +126,23 @@ describe('Homescreen body', () => {
     // Day and room are not part of the card.
     expect(screen.queryByText('Monday')).toBeNull();
     expect(screen.queryByText('12')).toBeNull();
+  });
+
+  it('keeps the greeting, heading and count in place above the list of cards, which scrolls alone', async () => {
+    server.reply({ body: [physics, chemistry] });
+    renderHome();
+    await screen.findByText('Today Classes');
+    const list = screen.UNSAFE_getByType(FlatList);
+    for (const text of [
+      'Welcome Back!',
+      'Today Classes',
+      'You have 2 classes scheduled for today',
+    ]) {
+      expect(isInside(screen.getByText(text), list)).toBe(false);
+    }
+    for (const start of screen.getAllByRole('button', { name: 'Start Attendance' })) {
+      expect(isInside(start, list)).toBe(true);
+    }
   });
 
   it('uses the plural wording for a single class', async () => {

@@ -81,17 +81,21 @@ export function Homescreen() {
         classes.length === 0 ? (
           <EmptyView message="No classes today" onReload={_reloadData} />
         ) : (
-          <FlatList
-            data={classes}
-            keyExtractor={(_record, index) => String(index)}
-            renderItem={({ item }) => <ClassCard record={item} />}
-            ListHeaderComponent={<ListHeader name={session.name} count={classes.length} />}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-            // Short lists must still take the pull-to-refresh gesture.
-            alwaysBounceVertical
-            overScrollMode="always"
-            contentContainerStyle={styles.list}
-          />
+          // The greeting, heading and count stay put; the cards scroll below them.
+          <View style={styles.column}>
+            <ListHeader name={session.name} count={classes.length} />
+            <FlatList
+              style={styles.list}
+              data={classes}
+              keyExtractor={(_record, index) => String(index)}
+              renderItem={({ item }) => <ClassCard record={item} />}
+              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+              // Short lists must still take the pull-to-refresh gesture.
+              alwaysBounceVertical
+              overScrollMode="always"
+              contentContainerStyle={styles.listContent}
+            />
+          </View>
         );
       break;
     }
@@ -180,8 +184,10 @@ function ClassCard({ record }: { record: ScheduleModel }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: seedColor },
-  list: { flexGrow: 1, paddingBottom: 16 },
-  header: { paddingHorizontal: 16, paddingTop: 16 },
+  column: { flex: 1, marginHorizontal: 15 },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, paddingBottom: 16 },
+  header: { paddingTop: 16 },
   heading: { fontSize: 24, fontWeight: 'bold', color: colors.onSurface, marginTop: 20 },
   count: { fontSize: 14, color: colors.muted, marginTop: 4, marginBottom: 6 },
 });

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ClassReport } from '../../model/ReportModel';
@@ -9,6 +9,7 @@ import type { RootStackParamList } from '../../platform/routes';
 import { useBuildContext } from '../../platform/useBuildContext';
 import { Reportcard } from '../../res/components/reportCard';
 import { colors } from '../../res/theme';
+import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';
 
 /**
@@ -81,7 +82,7 @@ export function AttendanceScreen({
     default:
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+          <LoadingIndicator />
         </View>
       );
   }

@@ -1,13 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderApp } from '../../../test/renderApp';
 import { resetDevice, storeSession } from '../../../test/resetDevice';
+import { renderScreens } from '../../../test/screenHarness';
 import { startStubServer, type StubReply, type StubServer } from '../../../test/stubServer';
 import type { ModelRegistry } from '../../platform/registry';
+import { TimerChange } from '../../providers/TimerModel';
 import { userInfo } from '../../providers/userProvider';
+import { AttendanceViewModel } from '../../view_model/reportViewModel';
+import { UserViewModel } from '../../view_model/CrViewModel';
+import { uthModel } from '../../view_model/uthModel';
+import { AttendanceScreen } from '../CR/TeacherReport';
+import { AdminHomeScreen } from './HomeScreen';
+
+/** Whether `element` lies within `container` in the rendered tree. */
+function isInside(element: ReactTestInstance, container: ReactTestInstance): boolean {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (node === container) return true;
+  }
+  return false;
+}
 
 const account = (id: number, name: string) => ({
   id,
@@ -86,6 +102,17 @@ describe('the admin home screen', () => {
     expect(screen.getAllByText('2022 - 2026')).toHaveLength(2);
   });
 
+  it('keeps the welcome row, heading and count in place above the list of cards, which scrolls alone', async () => {
+    server.reply(listOf(account(12, 'Sara'), account(13, 'Omar')));
+    open();
+    await screen.findByText('Total 2 CR registered');
+    const list = screen.UNSAFE_getByType(FlatList);
+    for (const text of ['Welcome Back Admin!', 'All CR ', 'Total 2 CR registered']) {
+      expect(isInside(screen.getByText(text, { normalizer: (t) => t }), list)).toBe(false);
+    }
+    expect(isInside(screen.getByRole('button', { name: 'Omar' }), list)).toBe(true);
+  });
+
   it('reads "Total 1 CR registered" for one account', async () => {
     open();
     expect(await screen.findByText('Total 1 CR registered')).toBeTruthy();
@@ -133,6 +160,32 @@ describe('the admin home screen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Sara' }));
     await screen.findByText('No Reports Found');
     expect(server.requests.map((r) => r.path)).toEqual(['users', 'reports?cr_id=12']);
+  });
+
+  it('is unchanged and loads nothing when the user comes back from the reports', async () => {
+    const harness = renderScreens({
+      screens: { AdminHomeScreen, AttendanceScreen },
+      initialRoute: 'AdminHomeScreen',
+      models: [TimerChange, uthModel, userInfo, UserViewModel, AttendanceViewModel],
+    });
+    registry = harness.registry;
+    fireEvent.press(await screen.findByRole('button', { name: 'Sara' }));
+    await screen.findByText('No Reports Found');
+    expect(harness.stack()).toEqual(['AdminHomeScreen', 'AttendanceScreen']);
+    await act(async () => harness.navigation.goBack());
+    expect(await screen.findByText('Total 1 CR registered')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests.map((r) => r.path)).toEqual(['users', 'reports?cr_id=12']);
+  });
+
+  it('"Home" closes the menu and stays on the list', async () => {
+    open();
+    await screen.findByText('Total 1 CR registered');
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Home' }));
+    expect(screen.queryByRole('button', { name: 'Create Admin' })).toBeNull();
+    expect(screen.getByText('Total 1 CR registered')).toBeTruthy();
+    expect(server.requests.map((r) => r.path)).toEqual(['users']);
   });
 
   it('keeps an id beyond 2^53 exact on its way to the reports', async () => {

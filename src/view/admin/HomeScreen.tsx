@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../model/UserModel';
 import {
@@ -23,6 +23,7 @@ import {
   usePullToRefresh,
 } from '../../res/components/homeParts';
 import { colors } from '../../res/theme';
+import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { UserViewModel } from '../../view_model/CrViewModel';
 
 function AdminDrawer({ context }: { context: BuildContext }) {
@@ -90,7 +91,7 @@ export function AdminHomeScreen() {
   if (model.isLoading) {
     body = (
       <Centered>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+        <LoadingIndicator />
       </Centered>
     );
   } else if (model.errorMessage !== undefined) {
@@ -106,23 +107,28 @@ export function AdminHomeScreen() {
     body = <EmptyView message="No CR Users Found" onReload={() => void _reloadData()} filled />;
   } else {
     body = (
-      <FlatList
-        data={model.users}
-        keyExtractor={(user, index) => `${user.id}:${index}`}
-        renderItem={renderItem}
-        ListHeaderComponent={<ListHeader name={session.name} count={model.users.length} />}
-        // However few cards there are, the list scrolls, so pulling down always reloads.
-        alwaysBounceVertical
-        contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[colors.accent]}
-            tintColor={colors.accent}
-          />
-        }
-      />
+      // The welcome row, heading and count stay put; the cards scroll below them.
+      <View style={styles.column}>
+        <ListHeader name={session.name} count={model.users.length} />
+        <FlatList
+          style={styles.list}
+          data={model.users}
+          keyExtractor={(user, index) => `${user.id}:${index}`}
+          renderItem={renderItem}
+          // However few cards there are, the list scrolls, so pulling down always reloads.
+          alwaysBounceVertical
+          overScrollMode="always"
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          }
+        />
+      </View>
     );
   }
 
@@ -130,6 +136,8 @@ export function AdminHomeScreen() {
 }
 
 const styles = StyleSheet.create({
+  column: { flex: 1 },
+  list: { flex: 1 },
   listContent: { flexGrow: 1, paddingBottom: 16 },
   listHeader: { alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 12 },
   heading: { fontSize: 22, fontWeight: 'bold', color: colors.onSurface, marginTop: 8 },
