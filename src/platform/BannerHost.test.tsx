@@ -106,6 +106,17 @@ describe('BannerHost', () => {
     expect(screen.getByText('Invalid password')).toHaveStyle({ color: '#FFFFFF', fontSize: 14 });
   });
 
+  it.each([
+    ['error', 'error'],
+    ['success', 'done'],
+  ] as const)('starts a %s banner with the white %s icon', (kind, icon) => {
+    show(kind, 'Message');
+    const glyph = screen
+      .getByRole('alert', { name: 'Message' })
+      .findAll((node) => typeof node.props.name === 'string')[0];
+    expect(glyph.props).toMatchObject({ name: icon, color: '#FFFFFF' });
+  });
+
   it('colours errors red and successes green', () => {
     show('error', 'Bad');
     show('success', 'Good');

@@ -174,7 +174,7 @@ function Banner({ entry, onGone }: { entry: BannerEntry; onGone: (id: number) =>
         { transform: [{ translateY: motion.offset }] },
       ]}
     >
-      <MaterialIcons name={error ? 'error' : 'check'} size={24} color={colors.white} />
+      <MaterialIcons name={error ? 'error' : 'done'} size={24} color={colors.white} />
       <Text style={styles.message}>{entry.message}</Text>
     </Animated.View>
   );

@@ -103,7 +103,7 @@ export function Dropdown({
 
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch' },
-  label: { fontSize: 14, fontWeight: '600', color: colors.onSurface, marginBottom: 6 },
+  label: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface, marginBottom: 6 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiResponse } from '../../src/Data/response/ApiResponse';
+import { AddSchedule } from '../../src/view_model/addclassModel';
 import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
 
-import { _formatTime12h } from '../../src/view/CR/scheduleview';
+import { _formatTime12h, ScheduleView } from '../../src/view/CR/scheduleview';
+import { renderScreens } from '../screenHarness';
 import { resetDevice } from '../resetDevice';
 import { startStubServer, type StubServer } from '../stubServer';
 import { renderApp } from '../renderApp';
@@ -118,6 +120,20 @@ describe('ScheduleView', () => {
       ['Biology', 'Prof Biology', '9', '10:00 AM', ''],
     ]);
     expect(screen.getByText('Total Classes: 2')).toBeTruthy();
+  });
+
+  it('draws the heading and the day label in bold and the count in grey', async () => {
+    await openWith([
+      record(1, 'Algebra', 'Monday', {
+        department: 'Computer Science',
+        start_session: '2024',
+        end_session: '2025',
+      }),
+    ]);
+    expect(screen.getByText('Computer Science')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('2024 - 2025')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('Select Day:')).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByText('Total Classes: 1')).toHaveStyle({ color: '#9E9E9E' });
   });
 
   it('shows " - " alone when the first record has no department or session', async () => {
@@ -271,6 +287,31 @@ describe('ScheduleView', () => {
       'GET classes',
       'DELETE classes/3',
       'GET classes',
+    ]);
+  });
+
+  it('does not load the list again when the screen was closed before the delete completed', async () => {
+    server.reply({ body: [record(5, 'Algebra', 'Monday')] });
+    const { navigation, stack } = renderScreens({
+      screens: { ScheduleView },
+      initialRoute: 'Homescreen',
+      models: [ScheduleClassView, AddSchedule],
+    });
+    await act(async () => navigation.navigate('ScheduleView'));
+    await screen.findByText('Algebra');
+
+    server.reply({ body: {}, delayMs: 200 });
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Algebra' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await act(async () => navigation.goBack());
+    expect(stack()).toEqual(['Homescreen']);
+
+    expect(await screen.findByText('Schedule Deleted Successfully')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET classes',
+      'DELETE classes/5',
     ]);
   });
 

@@ -287,7 +287,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   form: { padding: 16, paddingBottom: 32 },
   field: { marginBottom: 16 },
-  label: { fontSize: 14, fontWeight: '600', color: colors.onSurface, marginBottom: 6 },
+  label: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface, marginBottom: 6 },
   input: {
     minHeight: 48,
     borderWidth: 1,

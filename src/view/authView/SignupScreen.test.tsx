@@ -78,6 +78,23 @@ describe('with the service', () => {
     expect(screen.queryByLabelText('Confirm Password')).toBeNull();
   });
 
+  it('draws every label in bold', async () => {
+    await renderSignup();
+    for (const label of [
+      'Name',
+      'Email',
+      'Password',
+      'Department',
+      'Session',
+      'From Year',
+      'To Year',
+      'Shift',
+    ]) {
+      // The year lists show their wording twice: above the list and, until a year is chosen, in it.
+      expect(screen.getAllByText(label)[0]).toHaveStyle({ fontWeight: 'bold' });
+    }
+  });
+
   it('sends the untouched form as three empty texts and four nulls', async () => {
     await renderSignup();
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));

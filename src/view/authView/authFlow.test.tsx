@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../../../test/renderApp';
 import { sharedModelTypes } from '../../main';
 import { ModelRegistry } from '../../platform/registry';
+import { userInfo } from '../../providers/userProvider';
 import { resetDevice } from '../../../test/resetDevice';
 import { startStubServer, type StubServer } from '../../../test/stubServer';
 
@@ -25,6 +26,26 @@ it('a fresh start leads from the splash screen to the login screen', async () =>
   renderApp('SplashScreen', undefined, registry);
   expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
   expect(screen.queryByText('Smart Attendance, Simplified.')).toBeNull();
+});
+
+it('creates the session model only when a login succeeds', async () => {
+  renderApp('SplashScreen', undefined, registry);
+  expect(await screen.findByText('Welcome Back')).toBeOnTheScreen();
+  expect(registry.has(userInfo)).toBe(false);
+
+  server.reply({ status: 401, body: { message: 'Invalid email or password' } });
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await screen.findByText('Unauthorised Request: Invalid email or password');
+  expect(registry.has(userInfo)).toBe(false);
+
+  // A role that leads nowhere keeps the login screen, with the session stored.
+  server.reply({
+    body: { token: 'tok-1', user: { name: 'Sara Khan', email: 'sara@dept.edu', role: 'teacher' } },
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await screen.findByText('Successfully Login..');
+  expect(registry.has(userInfo)).toBe(true);
+  await waitFor(() => expect(registry.read(userInfo).name).toBe('Sara Khan'));
 });
 
 it('registers from the login screen and ends on a new login screen, the old one beneath', async () => {
