@@ -55,8 +55,8 @@ describe("a class representative's day", () => {
     await goBack(page);
     await page.getByText('Today Classes').waitFor();
     const loadsBefore = apiCalls.filter((c) => c === 'GET classes/today').length;
-    const list = page.getByText('Today Classes');
-    const box = await list.boundingBox();
+    // Drag the list (its first card) down from the top.
+    const box = await page.getByText('Prof. Lind').boundingBox();
     if (!box) throw new Error('The list is not on screen');
     await page.mouse.move(box.x + 20, box.y + 5);
     await page.mouse.down();
