@@ -1,31 +1,14 @@
 // One browser tab on the app, with the page probe installed, and the steps the scenarios share.
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { chromiumPath } from '../../e2e/browser';
+import { launchBrowser } from '../../e2e/browser';
 import { PROBE } from './probe';
 
 const WAIT_MS = 60_000;
 
 /** Debian's Chromium, with the browser tests' flags and exact heap figures. */
 export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--enable-precise-memory-info',
-    ],
-  });
+  return launchBrowser(['--enable-precise-memory-info']);
 }
 
 export interface Timing {
