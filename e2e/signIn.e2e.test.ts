@@ -53,9 +53,21 @@ describe('start-up and signing in', () => {
 
   it('signs a class representative in and greets them on the home screen', async () => {
     const { page } = app.current();
+    const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
     await signIn(page, world().historyCr.email, world().historyCr.password);
+    const { token } = (await (await loginReply).json()) as { token: string };
     await banner(page, 'Successfully Login..').waitFor();
     await page.getByText('Today Classes').waitFor();
     await snapshot(page, 'cr-home');
+
+    // The session outlives the page: a reload goes from the splash screen straight home.
+    await page.reload();
+    await page.getByText('Smart Attendance, Simplified.').waitFor();
+    await page.getByText('Today Classes').waitFor();
+    await expect(page.getByRole('heading', { name: 'Welcome Back' }).count()).resolves.toBe(0);
+    // The token is kept encrypted, never in localStorage.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).toContain(world().historyCr.email);
+    expect(stored).not.toContain(token);
   });
 });
