@@ -77,6 +77,9 @@ export function AppStack({
   initialRouteName = 'SplashScreen',
   initialParams,
 }: AppStackProps) {
+  // Only the first screen is opened with the caller's parameters (tests start deep in the app).
+  const paramsFor = (route: RouteName) =>
+    route === initialRouteName ? (initialParams as never) : undefined;
   return (
     <RegistryProvider registry={registry}>
       <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
@@ -123,25 +126,19 @@ export function AppStack({
                 name="Attendanceview"
                 component={Attendanceview}
                 options={{ title: 'Attendance' }}
-                initialParams={
-                  initialRouteName === 'Attendanceview' ? (initialParams as never) : undefined
-                }
+                initialParams={paramsFor('Attendanceview')}
               />
               <Stack.Screen
                 name="AttendanceScreen"
                 component={AttendanceScreen}
                 options={{ title: 'Attendance Reports' }}
-                initialParams={
-                  initialRouteName === 'AttendanceScreen' ? (initialParams as never) : undefined
-                }
+                initialParams={paramsFor('AttendanceScreen')}
               />
               <Stack.Screen
                 name="ClassDetailScreen"
                 component={ClassDetailScreen}
                 options={({ route }) => ({ title: route.params.report.className })}
-                initialParams={
-                  initialRouteName === 'ClassDetailScreen' ? (initialParams as never) : undefined
-                }
+                initialParams={paramsFor('ClassDetailScreen')}
               />
               <Stack.Screen
                 name="AdminHomeScreen"
