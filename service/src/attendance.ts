@@ -1,13 +1,18 @@
 // Marking a teacher's arrival and departure: POST /api/attendance/arrived and /left. One record
-// per class and meeting date; meetings nobody marked become "absent" records (materialiseAbsences).
+// per class and meeting date; meetings nobody marked become "absent" records, or "holiday" ones
+// on a holiday (materialiseAbsences).
 import type { FastifyInstance } from 'fastify';
-import { addDays, dayNumber, dayOfDate, type Day, localNow, secondsOf } from './clock';
+import type { Account } from './accounts';
+import { holidayOn } from './calendar';
+import { addDays, dayNumber, dayOfDate, type Day, localNow, secondsOf, timeOf } from './clock';
 import { ownClass } from './classes';
 import { type Context, signedIn } from './context';
 import { type Db, stmt } from './db';
-import { badRequest } from './errors';
+import { badRequest, notFound } from './errors';
 
-export type Status = 'present' | 'late' | 'absent';
+/** Held meetings are present, late or absent; cancelled and holiday meetings did not happen. */
+export type Status = 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
+export const HELD: readonly Status[] = ['present', 'late', 'absent'];
 
 export interface AttendanceRecord {
   attendance_id: number;
@@ -17,20 +22,48 @@ export interface AttendanceRecord {
   left_time: string | null;
   status: Status;
   marked_by_cr: number;
+  /** Why a cancelled or holiday meeting did not happen; null for held meetings. */
+  reason: string | null;
+  /** Whether a correction was ever made to the record. */
+  corrected: boolean;
 }
 
-const RECORD_SELECT = `SELECT id AS attendance_id, class_id, date, arrived_time, left_time, status, marked_by_cr FROM attendance`;
+type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: number };
+
+export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arrived_time, a.left_time, a.status,
+  a.marked_by_cr, a.reason,
+  EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = a.id AND ch.kind = 'correction') AS corrected`;
+
+export const asRecord = (row: StoredRecord): AttendanceRecord => ({
+  ...row,
+  corrected: row.corrected === 1,
+});
 
 export function recordOf(db: Db, classId: number, date: string): AttendanceRecord | undefined {
-  return stmt(db, `${RECORD_SELECT} WHERE class_id = ? AND date = ?`).get(classId, date) as
-    AttendanceRecord | undefined;
+  const row = stmt(
+    db,
+    `SELECT ${RECORD_COLUMNS} FROM attendance a WHERE a.class_id = ? AND a.date = ?`,
+  ).get(classId, date) as StoredRecord | undefined;
+  return row && asRecord(row);
 }
 
-export function recordsOfOwner(db: Db, crId: number): AttendanceRecord[] {
-  return stmt(
+export interface OwnedRecord extends AttendanceRecord {
+  cr_id: number;
+  department: string;
+}
+
+/** A record the caller may read: any for an administrator, its own classes' for a CR; else 404. */
+export function visibleRecord(db: Db, caller: Account, attendanceId: number): OwnedRecord {
+  const row = stmt(
     db,
-    `${RECORD_SELECT} WHERE class_id IN (SELECT id FROM classes WHERE cr_id = ?) ORDER BY date DESC, id DESC`,
-  ).all(crId) as AttendanceRecord[];
+    `SELECT ${RECORD_COLUMNS}, c.cr_id, u.department
+     FROM attendance a JOIN classes c ON c.id = a.class_id JOIN users u ON u.id = c.cr_id
+     WHERE a.id = ?`,
+  ).get(attendanceId) as (StoredRecord & { cr_id: number; department: string }) | undefined;
+  if (!row || (caller.role === 'cr' && row.cr_id !== caller.id)) {
+    throw notFound(`There is no attendance record with id ${attendanceId}`);
+  }
+  return { ...asRecord(row), cr_id: row.cr_id, department: row.department };
 }
 
 /** Present up to and including the threshold after the start; late after it. */
@@ -50,6 +83,7 @@ export interface NewRecord {
   status: Status;
   markedBy: number;
   at: Date;
+  reason?: string | null;
 }
 
 /** Writes the record of one meeting, replacing whatever that meeting had. */
@@ -57,16 +91,18 @@ export function putRecord(db: Db, record: NewRecord): AttendanceRecord {
   const stamp = record.at.toISOString();
   stmt(
     db,
-    `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, marked_by_cr, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (class_id, date) DO UPDATE SET arrived_time = excluded.arrived_time, left_time = excluded.left_time,
-       status = excluded.status, marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at`,
+       status = excluded.status, reason = excluded.reason, holiday_id = NULL,
+       marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at`,
   ).run(
     record.classId,
     record.date,
     record.arrivedTime,
     record.leftTime,
     record.status,
+    record.reason ?? null,
     record.markedBy,
     stamp,
     stamp,
@@ -77,6 +113,7 @@ export function putRecord(db: Db, record: NewRecord): AttendanceRecord {
 interface ClassMeetings {
   id: number;
   cr_id: number;
+  department: string;
   day: Day;
   end_time: string;
   created_at: string;
@@ -84,25 +121,24 @@ interface ClassMeetings {
 }
 
 /**
- * Gives every meeting that is over and has no record an "absent" record of its own, so reports
- * read stored rows with stable ids. A meeting is over once its end time has passed in the
+ * Gives every meeting that is over and has no record an "absent" record of its own ("holiday"
+ * when it fell on a holiday of its department), so reports read stored rows with stable ids. A meeting is over once its end time has passed in the
  * department's zone; meetings before the class was created do not count. Each class remembers
  * how far it has been checked, so the work per call is only the meetings since the last call.
  */
 export function materialiseAbsences(db: Db, now: Date, timeZone: string, crId?: number): number {
   const today = localNow(now, timeZone);
+  const columns = `SELECT c.id, c.cr_id, u.department, c.day, c.end_time, c.created_at, c.absences_through
+    FROM classes c JOIN users u ON u.id = c.cr_id`;
   const classes = (
     crId === undefined
-      ? stmt(db, 'SELECT id, cr_id, day, end_time, created_at, absences_through FROM classes').all()
-      : stmt(
-          db,
-          'SELECT id, cr_id, day, end_time, created_at, absences_through FROM classes WHERE cr_id = ?',
-        ).all(crId)
+      ? stmt(db, columns).all()
+      : stmt(db, `${columns} WHERE c.cr_id = ?`).all(crId)
   ) as ClassMeetings[];
   const insert = stmt(
     db,
-    `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, marked_by_cr, created_at, updated_at)
-     VALUES (?, ?, NULL, NULL, 'absent', ?, ?, ?) ON CONFLICT (class_id, date) DO NOTHING`,
+    `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, holiday_id, marked_by_cr, created_at, updated_at)
+     VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, date) DO NOTHING`,
   );
   const remember = stmt(db, 'UPDATE classes SET absences_through = ? WHERE id = ?');
   const stamp = now.toISOString();
@@ -118,7 +154,17 @@ export function materialiseAbsences(db: Db, now: Date, timeZone: string, crId?: 
       let through: string | null = null;
       while (date < today.date || (date === today.date && today.time >= entry.end_time)) {
         // The representative who owns the class is the one the missing mark is booked to.
-        added += insert.run(entry.id, date, entry.cr_id, stamp, stamp).changes;
+        const holiday = holidayOn(db, date, entry.department);
+        added += insert.run(
+          entry.id,
+          date,
+          holiday ? 'holiday' : 'absent',
+          holiday?.reason ?? null,
+          holiday?.id ?? null,
+          entry.cr_id,
+          stamp,
+          stamp,
+        ).changes;
         through = date;
         date = addDays(date, 7);
       }
@@ -158,9 +204,25 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
           `Arrival for ${entry.class_name} was already marked today at ${existing.arrived_time}`,
         );
       }
+      if (existing?.status === 'cancelled') {
+        throw badRequest(`${entry.class_name} was cancelled today: ${existing.reason ?? ''}`);
+      }
+      if (existing && now.time < entry.end_time) {
+        throw badRequest(
+          `Today's meeting of ${entry.class_name} is already recorded as ${existing.status}; correct the record instead`,
+        );
+      }
       if (existing || now.time >= entry.end_time) {
         throw badRequest(
           `${entry.class_name} ended at ${entry.end_time}; arrival can no longer be marked for today`,
+        );
+      }
+      const holiday = holidayOn(db, now.date, entry.department);
+      if (holiday) throw badRequest(`Today is a holiday: ${holiday.reason}`);
+      const opens = secondsOf(entry.start_time) - config.earlyMinutes * 60;
+      if (secondsOf(now.time) < opens) {
+        throw badRequest(
+          `Arrival for ${entry.class_name} can be marked from ${timeOf(opens)}, ${config.earlyMinutes} minutes before the start`,
         );
       }
       const record = putRecord(db, {

@@ -61,6 +61,69 @@ const migrations: string[] = [
     UNIQUE (class_id, date)
   );
   `,
+  // Meetings that did not happen (cancelled, holiday) and corrections with an audit trail. The
+  // attendance table is rebuilt to widen its status check; ids are kept, and AUTOINCREMENT
+  // keeps an id of a deleted record from ever being handed out again (its changes outlive it).
+  `
+  CREATE TABLE holidays (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    from_date TEXT NOT NULL,
+    to_date TEXT NOT NULL CHECK (to_date >= from_date),
+    -- NULL: every department.
+    department TEXT,
+    reason TEXT NOT NULL,
+    created_by INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    -- A deleted holiday stays on record; only live ones (deleted_at IS NULL) count.
+    deleted_by INTEGER,
+    deleted_at TEXT
+  );
+  CREATE INDEX holidays_by_date ON holidays (from_date, to_date) WHERE deleted_at IS NULL;
+
+  CREATE TABLE attendance_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    class_id INTEGER NOT NULL REFERENCES classes (id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    arrived_time TEXT,
+    left_time TEXT,
+    status TEXT NOT NULL CHECK (status IN ('present', 'late', 'absent', 'cancelled', 'holiday')),
+    -- Why the meeting did not happen: the cancellation's or the holiday's reason.
+    reason TEXT,
+    holiday_id INTEGER REFERENCES holidays (id),
+    marked_by_cr INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (class_id, date)
+  );
+  INSERT INTO attendance_new (id, class_id, date, arrived_time, left_time, status, marked_by_cr, created_at, updated_at)
+    SELECT id, class_id, date, arrived_time, left_time, status, marked_by_cr, created_at, updated_at FROM attendance;
+  DROP TABLE attendance;
+  ALTER TABLE attendance_new RENAME TO attendance;
+  CREATE INDEX attendance_by_holiday ON attendance (holiday_id) WHERE holiday_id IS NOT NULL;
+
+  -- Append-only: one row per changed field. No foreign key on purpose: the trail of a record
+  -- outlives the record (a deleted class takes its records, never their history).
+  CREATE TABLE attendance_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    attendance_id INTEGER NOT NULL,
+    class_id INTEGER NOT NULL,
+    date TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('cancel', 'correction', 'holiday')),
+    field TEXT NOT NULL,
+    before TEXT,
+    after TEXT,
+    reason TEXT NOT NULL,
+    by_id INTEGER NOT NULL,
+    by_name TEXT NOT NULL,
+    by_role TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX attendance_changes_by_record ON attendance_changes (attendance_id, id);
+  CREATE TRIGGER attendance_changes_no_update BEFORE UPDATE ON attendance_changes
+    BEGIN SELECT RAISE(ABORT, 'attendance changes are append-only'); END;
+  CREATE TRIGGER attendance_changes_no_delete BEFORE DELETE ON attendance_changes
+    BEGIN SELECT RAISE(ABORT, 'attendance changes are append-only'); END;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -1,49 +1,92 @@
-// GET /api/reports: per class of one representative, the totals and the dated history.
+// GET /api/reports: per class of one representative, the totals and the dated history, over
+// every date or the optional from/to range. The cost of a report is two prepared statements:
+// one grouped query for the classes and their totals, one for the history.
 import type { FastifyInstance } from 'fastify';
 import { findAccount } from './accounts';
-import { type AttendanceRecord, materialiseAbsences, recordsOfOwner } from './attendance';
-import { scheduleOf } from './classes';
+import { type AttendanceRecord, asRecord, materialiseAbsences, RECORD_COLUMNS } from './attendance';
+import { calendarDate } from './calendar';
 import { type Context, signedIn } from './context';
-import type { Db } from './db';
+import { type Db, stmt } from './db';
 import { badRequest, forbidden, notFound } from './errors';
 
-export function reportsOf(db: Db, crId: number) {
-  const byClass = new Map<number, AttendanceRecord[]>();
-  for (const record of recordsOfOwner(db, crId)) {
-    const list = byClass.get(record.class_id) ?? [];
-    list.push(record);
-    byClass.set(record.class_id, list);
+export interface DateRange {
+  from: string;
+  to: string;
+}
+
+const ALL_DATES: DateRange = { from: '0000-01-01', to: '9999-12-31' };
+
+// Held meetings (present, late, absent) make total_classes; cancelled and holiday meetings
+// did not take place and are counted in total_cancelled.
+const SUMMARY_SELECT = `
+  SELECT c.id AS class_id, c.class_name, c.teacher_name, u.department, c.start_time AS class_start_time,
+         c.end_time AS class_end_time, c.day,
+         COUNT(CASE a.status WHEN 'present' THEN 1 END) AS total_present,
+         COUNT(CASE a.status WHEN 'late' THEN 1 END) AS total_late,
+         COUNT(CASE a.status WHEN 'absent' THEN 1 END) AS total_absent,
+         COUNT(CASE WHEN a.status IN ('present', 'late', 'absent') THEN 1 END) AS total_classes,
+         COUNT(CASE WHEN a.status IN ('cancelled', 'holiday') THEN 1 END) AS total_cancelled
+  FROM classes c JOIN users u ON u.id = c.cr_id
+  LEFT JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN ? AND ?
+  WHERE c.cr_id = ?
+  GROUP BY c.id
+  ORDER BY c.day_number, c.start_time, c.id`;
+
+const HISTORY_SELECT = `
+  SELECT ${RECORD_COLUMNS}
+  FROM attendance a JOIN classes c ON c.id = a.class_id
+  WHERE c.cr_id = ? AND a.date BETWEEN ? AND ?
+  ORDER BY a.date DESC, a.id DESC`;
+
+interface SummaryRow {
+  class_id: number;
+  class_name: string;
+  teacher_name: string;
+  department: string;
+  class_start_time: string;
+  class_end_time: string;
+  day: string;
+  total_present: number;
+  total_late: number;
+  total_absent: number;
+  total_classes: number;
+  total_cancelled: number;
+}
+
+export function reportsOf(db: Db, crId: number, range: DateRange = ALL_DATES) {
+  const byClass = new Map<number, Omit<AttendanceRecord, 'class_id'>[]>();
+  const rows = stmt(db, HISTORY_SELECT).all(crId, range.from, range.to) as Parameters<
+    typeof asRecord
+  >[0][];
+  for (const row of rows) {
+    const { class_id: classId, ...record } = asRecord(row);
+    const list = byClass.get(classId);
+    if (list) list.push(record);
+    else byClass.set(classId, [record]);
   }
-  return scheduleOf(db, crId).map((entry) => {
-    const records = byClass.get(entry.id) ?? [];
-    const count = (status: string) => records.filter((r) => r.status === status).length;
-    return {
-      class_id: entry.id,
-      class_name: entry.class_name,
-      teacher_name: entry.teacher_name,
-      department: entry.department,
-      class_start_time: entry.start_time,
-      class_end_time: entry.end_time,
-      day: entry.day,
-      summary: {
-        total_present: count('present'),
-        total_late: count('late'),
-        total_absent: count('absent'),
-        total_classes: records.length,
-      },
-      history: records.map(({ class_id: _classId, ...record }) => record),
-    };
-  });
+  const summaries = stmt(db, SUMMARY_SELECT).all(range.from, range.to, crId) as SummaryRow[];
+  return summaries.map(
+    ({ total_present, total_late, total_absent, total_classes, total_cancelled, ...entry }) => ({
+      ...entry,
+      summary: { total_present, total_late, total_absent, total_classes, total_cancelled },
+      history: byClass.get(entry.class_id) ?? [],
+    }),
+  );
 }
 
 const integer = { type: 'integer' };
 const text = { type: 'string' };
 const nullableText = { type: ['string', 'null'] };
+const dateQuery = { type: 'string', maxLength: 100 };
 
 const reportSchema = {
   querystring: {
     type: 'object',
-    properties: { cr_id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+    properties: {
+      cr_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+      from: dateQuery,
+      to: dateQuery,
+    },
   },
   response: {
     200: {
@@ -68,6 +111,7 @@ const reportSchema = {
                   total_late: integer,
                   total_absent: integer,
                   total_classes: integer,
+                  total_cancelled: integer,
                 },
               },
               history: {
@@ -81,6 +125,8 @@ const reportSchema = {
                     left_time: nullableText,
                     status: text,
                     marked_by_cr: integer,
+                    reason: nullableText,
+                    corrected: { type: 'boolean' },
                   },
                 },
               },
@@ -92,10 +138,17 @@ const reportSchema = {
   },
 };
 
+function rangeOf(query: { from?: string; to?: string }): DateRange {
+  const from = query.from === undefined ? ALL_DATES.from : calendarDate(query.from, 'from');
+  const to = query.to === undefined ? ALL_DATES.to : calendarDate(query.to, 'to');
+  if (to < from) throw badRequest('to must not be before from');
+  return { from, to };
+}
+
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, config } = ctx;
 
-  app.get<{ Querystring: { cr_id?: string } }>(
+  app.get<{ Querystring: { cr_id?: string; from?: string; to?: string } }>(
     '/api/reports',
     { onRequest: ctx.guard('cr', 'admin'), schema: reportSchema },
     async (request) => {
@@ -114,8 +167,9 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
           throw notFound(`There is no class representative with id ${asked}`);
         crId = owner.id;
       }
+      const range = rangeOf(request.query);
       materialiseAbsences(db, config.now(), config.timeZone, crId);
-      return { data: reportsOf(db, crId) };
+      return { data: reportsOf(db, crId, range) };
     },
   );
 }

@@ -3,11 +3,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type Account, createAccount, validateRegistration } from './accounts';
 import { attendanceRoutes, materialiseAbsences } from './attendance';
+import { changeRoutes } from './audit';
 import { authRoutes } from './auth';
+import { cancelRoutes } from './cancel';
 import { classRoutes } from './classes';
 import { type Context, makeContext } from './context';
 import { type Db, openDatabase, stmt } from './db';
+import { correctionRoutes } from './corrections';
 import { badRequest, describeSchemaIssue, installErrorHandling, notFoundMessage } from './errors';
+import { holidayRoutes } from './holidays';
 import { reportRoutes } from './reports';
 import { generatePassword, LoginLimiter } from './security';
 import { defaultConfig, type ServiceConfig } from './settings';
@@ -67,6 +71,10 @@ export async function buildServer(
   attendanceRoutes(app, ctx);
   reportRoutes(app, ctx);
   userRoutes(app, ctx);
+  cancelRoutes(app, ctx);
+  correctionRoutes(app, ctx);
+  changeRoutes(app, ctx);
+  holidayRoutes(app, ctx);
 
   if (config.webRoot) serveWebBuild(app, config.webRoot, notFoundMessage);
 

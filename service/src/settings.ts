@@ -10,6 +10,8 @@ export interface ServiceConfig {
   timeZone: string;
   /** Minutes after a class's start during which an arrival still counts as present. */
   lateMinutes: number;
+  /** Minutes before a class's start from which an arrival may be marked. */
+  earlyMinutes: number;
   tokenDays: number;
   adminEmail?: string;
   adminPassword?: string;
@@ -36,6 +38,7 @@ export function defaultConfig(overrides: Partial<ServiceConfig> = {}): ServiceCo
     database: './data/quorvane.db',
     timeZone: machineTimeZone(),
     lateMinutes: 10,
+    earlyMinutes: 30,
     tokenDays: 30,
     now: () => new Date(),
     scryptCost: DEFAULT_SCRYPT_COST,
@@ -65,6 +68,15 @@ function checkConfig(config: ServiceConfig): void {
   ) {
     throw new ConfigError(
       `late minutes must be an integer from 0 to 1440, not ${config.lateMinutes}`,
+    );
+  }
+  if (
+    !Number.isInteger(config.earlyMinutes) ||
+    config.earlyMinutes < 0 ||
+    config.earlyMinutes > 24 * 60
+  ) {
+    throw new ConfigError(
+      `early minutes must be an integer from 0 to 1440, not ${config.earlyMinutes}`,
     );
   }
   if (!Number.isFinite(config.tokenDays) || config.tokenDays <= 0 || config.tokenDays > 3650) {
@@ -112,6 +124,7 @@ export function configFromEnv(
     database: textSetting(env, 'QUORVANE_DB') ?? './data/quorvane.db',
     timeZone: textSetting(env, 'QUORVANE_TZ') ?? machineTimeZone(),
     lateMinutes: intSetting(env, 'QUORVANE_LATE_MINUTES', 10),
+    earlyMinutes: intSetting(env, 'QUORVANE_EARLY_MINUTES', 30),
     tokenDays: numberSetting(env, 'QUORVANE_TOKEN_DAYS', 30),
     adminEmail: textSetting(env, 'QUORVANE_ADMIN_EMAIL'),
     adminPassword: textSetting(env, 'QUORVANE_ADMIN_PASSWORD'),

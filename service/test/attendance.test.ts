@@ -44,6 +44,8 @@ describe('arrival', () => {
         left_time: null,
         status,
         marked_by_cr: crId,
+        reason: null,
+        corrected: false,
       },
     });
   });
@@ -181,6 +183,8 @@ describe('reports', () => {
       left_time: null,
       status: 'late',
       marked_by_cr: crId,
+      reason: null,
+      corrected: false,
     });
     for (const record of report.history) {
       expect(Number.isInteger(record.attendance_id)).toBe(true);
@@ -204,6 +208,8 @@ describe('reports', () => {
         left_time: null,
         status: 'absent',
         marked_by_cr: crId,
+        reason: null,
+        corrected: false,
       },
       {
         attendance_id: expect.any(Number),
@@ -212,6 +218,8 @@ describe('reports', () => {
         left_time: null,
         status: 'absent',
         marked_by_cr: crId,
+        reason: null,
+        corrected: false,
       },
     ]);
     expect(first.body.data[0].summary).toEqual({
@@ -219,6 +227,7 @@ describe('reports', () => {
       total_late: 0,
       total_absent: 2,
       total_classes: 2,
+      total_cancelled: 0,
     });
     // Stored, so the ids are the same on every read.
     const second = await reports();
@@ -265,6 +274,7 @@ describe('reports', () => {
       total_late: 0,
       total_absent: 0,
       total_classes: 0,
+      total_cancelled: 0,
     });
   });
 

@@ -1,0 +1,150 @@
+// The append-only trail of every change to an attendance record (cancel, correction, holiday):
+// one row per changed field, written in the same transaction as the change itself. The table's
+// triggers refuse any UPDATE or DELETE. GET /api/attendance/:id/changes reads it.
+import type { FastifyInstance } from 'fastify';
+import type { Account } from './accounts';
+import { visibleRecord } from './attendance';
+import { idParams } from './classes';
+import { type Context, signedIn } from './context';
+import { type Db, stmt } from './db';
+import { badRequest } from './errors';
+
+export type ChangeKind = 'cancel' | 'correction' | 'holiday';
+
+export interface ChangedRecord {
+  attendance_id: number;
+  class_id: number;
+  date: string;
+}
+
+export interface NewChange {
+  kind: ChangeKind;
+  field: string;
+  before: string | null;
+  after: string | null;
+  reason: string;
+}
+
+export interface Change {
+  id: number;
+  attendance_id: number;
+  at: string;
+  by: { id: number; name: string; role: string };
+  kind: ChangeKind;
+  field: string;
+  before: string | null;
+  after: string | null;
+  reason: string;
+}
+
+/** Appends one row; call it inside the transaction that makes the change. */
+export function appendChange(
+  db: Db,
+  record: ChangedRecord,
+  change: NewChange,
+  by: Pick<Account, 'id' | 'name' | 'role'>,
+  at: Date,
+): void {
+  stmt(
+    db,
+    `INSERT INTO attendance_changes (attendance_id, class_id, date, kind, field, before, after, reason, by_id, by_name, by_role, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    record.attendance_id,
+    record.class_id,
+    record.date,
+    change.kind,
+    change.field,
+    change.before,
+    change.after,
+    change.reason,
+    by.id,
+    by.name,
+    by.role,
+    at.toISOString(),
+  );
+}
+
+interface ChangeRow {
+  id: number;
+  attendance_id: number;
+  at: string;
+  by_id: number;
+  by_name: string;
+  by_role: string;
+  kind: ChangeKind;
+  field: string;
+  before: string | null;
+  after: string | null;
+  reason: string;
+}
+
+/** The changes of one record, oldest first. */
+export function changesOf(db: Db, attendanceId: number): Change[] {
+  const rows = stmt(
+    db,
+    `SELECT id, attendance_id, at, by_id, by_name, by_role, kind, field, before, after, reason
+     FROM attendance_changes WHERE attendance_id = ? ORDER BY id`,
+  ).all(attendanceId) as ChangeRow[];
+  return rows.map(({ by_id, by_name, by_role, ...row }) => ({
+    ...row,
+    by: { id: by_id, name: by_name, role: by_role },
+  }));
+}
+
+// Control characters and the bidirectional overrides and isolates that make a text read
+// differently from how it is stored.
+const HIDDEN = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+
+/** The reason a change is made for: trimmed, NFC, 1 to 200 characters (code points). */
+export function reasonText(value: string): string {
+  const reason = value.normalize('NFC').trim();
+  if (!reason) throw badRequest('A reason is required');
+  if ([...reason].length > 200) throw badRequest('The reason must be at most 200 characters');
+  if (HIDDEN.test(reason)) throw badRequest('The reason must not contain control characters');
+  return reason;
+}
+
+export const reasonProperty = { type: 'string', maxLength: 1000 };
+
+const nullableText = { type: ['string', 'null'] };
+
+export const changeSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    attendance_id: { type: 'integer' },
+    at: { type: 'string' },
+    by: {
+      type: 'object',
+      properties: { id: { type: 'integer' }, name: { type: 'string' }, role: { type: 'string' } },
+    },
+    kind: { type: 'string' },
+    field: { type: 'string' },
+    before: nullableText,
+    after: nullableText,
+    reason: { type: 'string' },
+  },
+};
+
+export function changeRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Params: { id: string } }>(
+    '/api/attendance/:id/changes',
+    {
+      onRequest: ctx.guard('cr', 'admin'),
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: { changes: { type: 'array', items: changeSchema } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const record = visibleRecord(ctx.db, signedIn(request), Number(request.params.id));
+      return { changes: changesOf(ctx.db, record.attendance_id) };
+    },
+  );
+}

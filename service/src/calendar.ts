@@ -1,0 +1,31 @@
+// Calendar dates as the service reads them from callers, and the one rule of whether a date is
+// a holiday for a department.
+import { addDays } from './clock';
+import { type Db, stmt } from './db';
+import { badRequest } from './errors';
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A real calendar date YYYY-MM-DD (2025-02-30 is refused), or 400 naming the field. */
+export function calendarDate(value: string, field: string): string {
+  const trimmed = value.trim();
+  if (!DATE.test(trimmed) || addDays(trimmed, 0) !== trimmed) {
+    throw badRequest(`${field} must be a date YYYY-MM-DD, such as 2025-03-12`);
+  }
+  return trimmed;
+}
+
+export interface HolidayOfDate {
+  id: number;
+  reason: string;
+}
+
+/** The live holiday (the earliest declared, when several overlap) on a date for a department. */
+export function holidayOn(db: Db, date: string, department: string): HolidayOfDate | undefined {
+  return stmt(
+    db,
+    `SELECT id, reason FROM holidays
+     WHERE deleted_at IS NULL AND from_date <= ? AND to_date >= ? AND (department IS NULL OR department = ?)
+     ORDER BY id LIMIT 1`,
+  ).get(date, date, department) as HolidayOfDate | undefined;
+}

@@ -1,0 +1,104 @@
+// POST /api/attendance/cancel: a representative calls off a meeting of its own class, today's
+// (before it ends) or one up to 60 days ahead. A cancelled meeting is never made absent.
+import type { FastifyInstance } from 'fastify';
+import { appendChange, reasonProperty, reasonText } from './audit';
+import { putRecord, recordOf } from './attendance';
+import { calendarDate, holidayOn } from './calendar';
+import { ownClass } from './classes';
+import { addDays, dayOfDate } from './clock';
+import { type Context, signedIn } from './context';
+import { badRequest } from './errors';
+
+export const CANCEL_DAYS_AHEAD = 60;
+
+interface CancelBody {
+  class_id: number;
+  date?: string;
+  reason: string;
+}
+
+const cancelSchema = {
+  body: {
+    type: 'object',
+    required: ['class_id', 'reason'],
+    properties: {
+      class_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      date: { type: 'string', maxLength: 100 },
+      reason: reasonProperty,
+    },
+  },
+};
+
+export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, config } = ctx;
+
+  app.post<{ Body: CancelBody }>(
+    '/api/attendance/cancel',
+    { onRequest: ctx.guard('cr'), schema: cancelSchema },
+    async (request, reply) => {
+      const me = signedIn(request);
+      const entry = ownClass(db, me.id, request.body.class_id);
+      const reason = reasonText(request.body.reason);
+      const now = ctx.local();
+      const date =
+        request.body.date === undefined ? now.date : calendarDate(request.body.date, 'date');
+      if (date < now.date) {
+        throw badRequest(
+          'A meeting in the past cannot be cancelled; an administrator can correct its record',
+        );
+      }
+      if (date > addDays(now.date, CANCEL_DAYS_AHEAD)) {
+        throw badRequest(`A meeting can be cancelled at most ${CANCEL_DAYS_AHEAD} days ahead`);
+      }
+      if (dayOfDate(date) !== entry.day) {
+        throw badRequest(
+          `${entry.class_name} meets on ${entry.day}; ${date} is a ${dayOfDate(date)}`,
+        );
+      }
+      if (date === now.date && now.time >= entry.end_time) {
+        throw badRequest(
+          `${entry.class_name} ended at ${entry.end_time}; it can no longer be cancelled`,
+        );
+      }
+      const holiday = holidayOn(db, date, entry.department);
+      if (holiday) throw badRequest(`${date} is a holiday: ${holiday.reason}`);
+      const existing = recordOf(db, entry.id, date);
+      if (existing?.arrived_time) {
+        throw badRequest(
+          `The teacher's arrival for ${entry.class_name} was marked at ${existing.arrived_time}; a meeting that took place cannot be cancelled`,
+        );
+      }
+      if (existing?.status === 'cancelled') {
+        throw badRequest(`${entry.class_name} on ${date} is already cancelled`);
+      }
+      const at = config.now();
+      const record = db.transaction(() => {
+        const saved = putRecord(db, {
+          classId: entry.id,
+          date,
+          arrivedTime: null,
+          leftTime: null,
+          status: 'cancelled',
+          reason,
+          markedBy: me.id,
+          at,
+        });
+        appendChange(
+          db,
+          saved,
+          {
+            kind: 'cancel',
+            field: 'status',
+            before: existing?.status ?? null,
+            after: 'cancelled',
+            reason,
+          },
+          me,
+          at,
+        );
+        return saved;
+      })();
+      return reply.code(201).send({ message: 'Class cancelled', attendance: record });
+    },
+  );
+}
