@@ -9,7 +9,8 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** A real calendar date YYYY-MM-DD (2025-02-30 is refused), or 400 naming the field. */
 export function calendarDate(value: string, field: string): string {
   const trimmed = value.trim();
-  if (!DATE.test(trimmed) || addDays(trimmed, 0) !== trimmed) {
+  const real = DATE.test(trimmed) && !Number.isNaN(Date.parse(`${trimmed}T00:00:00Z`));
+  if (!real || addDays(trimmed, 0) !== trimmed) {
     throw badRequest(`${field} must be a date YYYY-MM-DD, such as 2025-03-12`);
   }
   return trimmed;

@@ -1,5 +1,7 @@
 // Who may call what: every endpoint against every kind of caller, in one table.
+import type { Account } from '../src/accounts';
 import { addClass, addAttendance, issueToken } from '../src/fixtures';
+import { declareHoliday } from '../src/holidays';
 import { harness, type Harness, lecture, PASSWORD } from './helpers';
 
 type Caller = 'none' | 'expired' | 'crA' | 'crB' | 'admin';
@@ -8,6 +10,7 @@ const callers: Caller[] = ['none', 'expired', 'crA', 'crB', 'admin'];
 let h: Harness;
 let tokens: Record<Exclude<Caller, 'none'>, string>;
 let ids: { crA: number; crB: number };
+let adminAccount: Account;
 let counter = 0;
 
 beforeAll(async () => {
@@ -23,6 +26,7 @@ beforeAll(async () => {
     admin: admin.token,
   };
   ids = { crA: a.account.id, crB: b.account.id };
+  adminAccount = admin.account;
 });
 afterAll(() => h.close());
 
@@ -35,6 +39,17 @@ function classOfAWithArrival(): number {
   const id = classOfA();
   addAttendance(h.app.quorvane.db, { classId: id, date: '2025-03-12', arrivedTime: '09:31:00' });
   return id;
+}
+
+/** A record of a fresh class of A, marked present on the given date. */
+function recordOfA(date: string): number {
+  const classId = classOfA();
+  return addAttendance(h.app.quorvane.db, { classId, date, arrivedTime: '09:31:00' }).attendance_id;
+}
+
+function holiday(): number {
+  const input = { from: '2030-01-01', to: '2030-01-02', department: null, reason: 'New year' };
+  return declareHoliday(h.app.quorvane.db, input, adminAccount, h.clock.now(), 'UTC').holiday.id;
 }
 
 const registration = (role?: string) => () => ({
@@ -50,7 +65,7 @@ const registration = (role?: string) => () => ({
 
 interface Row {
   name: string;
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   url: () => string;
   body?: () => unknown;
   expected: Record<Caller, number>;
@@ -133,6 +148,49 @@ const table: Row[] = [
     [401, 401, 403, 403, 404],
   ),
   row('users', 'GET', '/api/users', undefined, [401, 401, 403, 403, 200]),
+  row(
+    'cancel A’s meeting today',
+    'POST',
+    '/api/attendance/cancel',
+    () => ({ class_id: classOfA(), reason: 'Teacher is ill' }),
+    [401, 401, 201, 404, 403],
+  ),
+  row(
+    'correct A’s record of today',
+    'PATCH',
+    () => `/api/attendance/${recordOfA('2025-03-12')}`,
+    () => ({ status: 'late', reason: 'Checked' }),
+    [401, 401, 200, 404, 200],
+  ),
+  row(
+    'correct A’s record of last week',
+    'PATCH',
+    () => `/api/attendance/${recordOfA('2025-03-05')}`,
+    () => ({ status: 'late', reason: 'Checked' }),
+    [401, 401, 403, 404, 200],
+  ),
+  row(
+    'changes of A’s record',
+    'GET',
+    () => `/api/attendance/${recordOfA('2025-03-05')}/changes`,
+    undefined,
+    [401, 401, 200, 404, 200],
+  ),
+  row('holidays', 'GET', '/api/holidays', undefined, [401, 401, 200, 200, 200]),
+  row(
+    'declare a holiday',
+    'POST',
+    '/api/holidays',
+    () => ({ from: '2030-02-01', to: '2030-02-01', reason: 'Snow' }),
+    [401, 401, 403, 403, 201],
+  ),
+  row(
+    'delete a holiday',
+    'DELETE',
+    () => `/api/holidays/${holiday()}`,
+    undefined,
+    [401, 401, 403, 403, 200],
+  ),
 ];
 
 const cells = table.flatMap((r) =>

@@ -19,7 +19,7 @@ export interface Harness {
   app: FastifyInstance;
   clock: { set(iso: string): void; advance(ms: number): void; now(): Date };
   call(
-    method: 'GET' | 'POST' | 'DELETE',
+    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
     url: string,
     options?: { token?: string; body?: unknown; ip?: string; headers?: Record<string, string> },
   ): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders; text: string }>;

@@ -1,0 +1,228 @@
+// Correcting a record, who may do it when, and the append-only trail every change leaves.
+import type { Account } from '../src/accounts';
+import { addAttendance, addClass } from '../src/fixtures';
+import { harness, type Harness, lecture } from './helpers';
+
+let h: Harness;
+let owner: { account: Account; token: string };
+let other: { account: Account; token: string };
+let admin: { account: Account; token: string };
+let classId: number;
+afterEach(() => h.close());
+
+// Wednesday 12 March 2025, 10:00; the lecture meets on Wednesdays 09:30–11:00.
+async function setUp() {
+  h = await harness({}, '2025-03-12T10:00:00Z');
+  owner = await h.cr('olga@school.test');
+  other = await h.cr('pete@school.test');
+  admin = await h.admin();
+  classId = addClass(h.app.quorvane.db, owner.account.id, lecture(), new Date('2025-03-01')).id;
+}
+
+const record = (date: string, arrivedTime: string | null = '09:35:00') =>
+  addAttendance(h.app.quorvane.db, { classId, date, arrivedTime }).attendance_id;
+const correct = (id: number, token: string, body: Record<string, unknown>) =>
+  h.call('PATCH', `/api/attendance/${id}`, { token, body });
+const changes = async (id: number, token = admin.token) =>
+  (await h.call('GET', `/api/attendance/${id}/changes`, { token })).body.changes;
+
+describe('correction rights × role × day', () => {
+  test.each([
+    ['an administrator', 'today', 200],
+    ['an administrator', 'last week', 200],
+    ['the owning representative', 'today', 200],
+    ['the owning representative', 'last week', 403],
+    ['another representative', 'today', 404],
+    ['another representative', 'last week', 404],
+  ])('%s correcting %s’s record → %i', async (who, day, status) => {
+    await setUp();
+    const id = record(day === 'today' ? '2025-03-12' : '2025-03-05');
+    const token = { 'an administrator': admin, 'the owning representative': owner }[who]?.token;
+    const reply = await correct(id, token ?? other.token, { status: 'late', reason: 'Was late' });
+    expect(reply.status).toBe(status);
+    const stored = h.app.quorvane.db.prepare('SELECT status FROM attendance WHERE id = ?').get(id);
+    expect(stored).toEqual({ status: status === 200 ? 'late' : 'present' });
+    expect(await changes(id)).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  test('a meeting that lies ahead cannot be corrected, even by an administrator', async () => {
+    await setUp();
+    const cancelled = await h.call('POST', '/api/attendance/cancel', {
+      token: owner.token,
+      body: { class_id: classId, date: '2025-03-19', reason: 'Trip' },
+    });
+    const reply = await correct(cancelled.body.attendance.attendance_id, admin.token, {
+      status: 'absent',
+      reason: 'Undo',
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toMatch(/not taken place yet/);
+  });
+
+  test('a record that does not exist is 404', async () => {
+    await setUp();
+    const reply = await correct(987654, admin.token, { status: 'late', reason: 'x' });
+    expect(reply.status).toBe(404);
+  });
+});
+
+describe('a correction of a present record (arrival 09:35, no departure)', () => {
+  test.each([
+    ['to late, times kept', { status: 'late' }, 200, ['status']],
+    ['to absent, arrival cleared', { status: 'absent' }, 200, ['status', 'arrival_time']],
+    ['to cancelled, arrival cleared', { status: 'cancelled' }, 200, ['status', 'arrival_time']],
+    [
+      'with both times',
+      { status: 'present', arrival_time: '09:31:00', departure_time: '11:00:00' },
+      200,
+      ['arrival_time', 'departure_time'],
+    ],
+    ['to absent but with an arrival', { status: 'absent', arrival_time: '09:35:00' }, 400, []],
+    ['to present without an arrival', { status: 'present', arrival_time: null }, 400, []],
+    [
+      'with a departure before the arrival',
+      { status: 'present', departure_time: '09:34:59' },
+      400,
+      [],
+    ],
+    ['that changes nothing', { status: 'present' }, 400, []],
+    ['to holiday', { status: 'holiday' }, 400, []],
+    ['with a time in another form', { status: 'present', arrival_time: '9:40' }, 400, []],
+    ['without a reason', { status: 'late', reason: undefined }, 400, []],
+  ])('%s: %j → %i', async (_label, body, status, fields) => {
+    await setUp();
+    const id = record('2025-03-12');
+    const reply = await correct(id, admin.token, { reason: 'Checked the register', ...body });
+    expect(reply.status).toBe(status);
+    if (status === 400) expect(Object.keys(reply.body)).toEqual(['message']);
+    expect((await changes(id)).map((c: { field: string }) => c.field)).toEqual(fields);
+  });
+
+  test('the reply, the trail and the report agree', async () => {
+    await setUp();
+    const id = record('2025-03-12');
+    const reply = await correct(id, owner.token, {
+      status: 'cancelled',
+      reason: 'Teacher left at once',
+    });
+    expect(reply.body).toEqual({
+      message: 'Record corrected',
+      attendance: {
+        attendance_id: id,
+        class_id: classId,
+        date: '2025-03-12',
+        arrived_time: null,
+        left_time: null,
+        status: 'cancelled',
+        marked_by_cr: owner.account.id,
+        reason: 'Teacher left at once',
+        corrected: true,
+      },
+    });
+    const trail = await changes(id, owner.token);
+    expect(trail).toEqual([
+      {
+        id: expect.any(Number),
+        attendance_id: id,
+        at: '2025-03-12T10:00:00.000Z',
+        by: { id: owner.account.id, name: 'olga', role: 'cr' },
+        kind: 'correction',
+        field: 'status',
+        before: 'present',
+        after: 'cancelled',
+        reason: 'Teacher left at once',
+      },
+      expect.objectContaining({ field: 'arrival_time', before: '09:35:00', after: null }),
+    ]);
+    const report = (await h.call('GET', '/api/reports', { token: owner.token })).body.data[0];
+    expect(report.history[0]).toMatchObject({ status: 'cancelled', corrected: true });
+    // The meeting of 5 March went unmarked: the one held meeting.
+    expect(report.summary).toMatchObject({ total_absent: 1, total_classes: 1, total_cancelled: 1 });
+  });
+});
+
+describe('the change log', () => {
+  test('is read by an administrator and the owner only', async () => {
+    await setUp();
+    const id = record('2025-03-05');
+    expect(
+      (await h.call('GET', `/api/attendance/${id}/changes`, { token: owner.token })).status,
+    ).toBe(200);
+    const foreign = await h.call('GET', `/api/attendance/${id}/changes`, { token: other.token });
+    expect(foreign.status).toBe(404);
+    expect(
+      (await h.call('GET', '/api/attendance/424242/changes', { token: admin.token })).status,
+    ).toBe(404);
+  });
+
+  test('cannot be rewritten or erased, and outlives its record', async () => {
+    await setUp();
+    const db = h.app.quorvane.db;
+    const id = record('2025-03-12');
+    await correct(id, admin.token, { status: 'late', reason: 'Was late' });
+    expect(() => db.prepare("UPDATE attendance_changes SET reason = 'nothing'").run()).toThrow(
+      /append-only/,
+    );
+    expect(() => db.prepare('DELETE FROM attendance_changes').run()).toThrow(/append-only/);
+
+    // Deleting the class takes its records but never their trail, and the id is never reused.
+    await h.call('DELETE', `/api/classes/${classId}`, { token: owner.token });
+    classId = addClass(db, owner.account.id, lecture(), new Date('2025-03-01')).id;
+    const fresh = record('2025-03-12');
+    expect(fresh).not.toBe(id);
+    expect(await changes(fresh)).toEqual([]);
+    expect(db.prepare('SELECT attendance_id, field FROM attendance_changes').all()).toEqual([
+      { attendance_id: id, field: 'status' },
+    ]);
+  });
+});
+
+describe('each change and its trail row are one transaction', () => {
+  // A trail that cannot be written (as on a full disk) must leave no change behind either.
+  const brokenTrail = () =>
+    h.app.quorvane.db.exec(
+      "CREATE TEMP TRIGGER broken_trail BEFORE INSERT ON attendance_changes BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+  const snapshot = () => ({
+    attendance: h.app.quorvane.db.prepare('SELECT * FROM attendance ORDER BY id').all(),
+    holidays: h.app.quorvane.db.prepare('SELECT * FROM holidays').all(),
+  });
+
+  // Each case prepares its data, then returns the request that must leave nothing behind.
+  test.each([
+    [
+      'a correction',
+      () => {
+        const id = record('2025-03-12');
+        return () => correct(id, admin.token, { status: 'late', reason: 'Was late' });
+      },
+    ],
+    [
+      'a cancellation',
+      () => () =>
+        h.call('POST', '/api/attendance/cancel', {
+          token: owner.token,
+          body: { class_id: classId, date: '2025-03-19', reason: 'Trip' },
+        }),
+    ],
+    [
+      'a holiday',
+      () => {
+        record('2025-03-05', null);
+        return () =>
+          h.call('POST', '/api/holidays', {
+            token: admin.token,
+            body: { from: '2025-03-05', to: '2025-03-05', reason: 'Storm' },
+          });
+      },
+    ],
+  ])('%s whose trail row fails is not stored', async (_label, prepare) => {
+    await setUp();
+    const act = prepare();
+    const before = snapshot();
+    brokenTrail();
+    const reply = await act();
+    expect(reply.status).toBe(500);
+    expect(snapshot()).toEqual(before);
+  });
+});
