@@ -12,7 +12,6 @@ import { badRequest, notFound } from './errors';
 
 /** Held meetings are present, late or absent; cancelled and holiday meetings did not happen. */
 export type Status = 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
-export const HELD: readonly Status[] = ['present', 'late', 'absent'];
 
 export interface AttendanceRecord {
   attendance_id: number;
