@@ -1,0 +1,47 @@
+// A service in a process of its own on a database file, for the test that kills it with
+// SIGKILL. Reports its address, tokens and classes to the parent over IPC.
+import { addAccount, addClass, issueToken } from '../src/fixtures';
+import { startService } from '../src/server';
+
+const NOW = new Date('2025-03-12T08:00:00Z');
+const CLASSES = 60;
+
+async function main(): Promise<void> {
+  const service = await startService({
+    database: process.argv[2],
+    port: 0,
+    timeZone: 'UTC',
+    now: () => NOW,
+    scryptCost: 16,
+    adminEmail: 'boss@school.test',
+    adminPassword: 'Sturdy#Pass9',
+  });
+  const { db } = service;
+  const cr = await addAccount(
+    db,
+    { email: 'olga@school.test', password: 'Sturdy#Pass9' },
+    { scryptCost: 16, now: NOW },
+  );
+  const classIds = db.transaction(() =>
+    Array.from(
+      { length: CLASSES },
+      (_, i) =>
+        addClass(
+          db,
+          cr.id,
+          {
+            class_name: `Class ${i}`,
+            teacher_name: 'T',
+            day: 'Wednesday',
+            start_time: '09:30:00',
+            end_time: '11:00:00',
+            room: 'R',
+          },
+          new Date('2025-03-01T00:00:00Z'),
+        ).id,
+    ),
+  )();
+  process.send!({ url: service.url, token: issueToken(db, cr.id, { now: NOW }), classIds });
+}
+
+void main();
