@@ -27,7 +27,8 @@ export interface AttendanceRecord {
   corrected: boolean;
 }
 
-type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: number };
+/** A record as SQLite returns it (EXISTS is 0 or 1). */
+export type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: number };
 
 export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arrived_time, a.left_time, a.status,
   a.marked_by_cr, a.reason,

@@ -3,7 +3,12 @@
 // one grouped query for the classes and their totals, one for the history.
 import type { FastifyInstance } from 'fastify';
 import { findAccount } from './accounts';
-import { type AttendanceRecord, asRecord, materialiseAbsences, RECORD_COLUMNS } from './attendance';
+import {
+  type AttendanceRecord,
+  materialiseAbsences,
+  RECORD_COLUMNS,
+  type StoredRecord,
+} from './attendance';
 import { calendarDate } from './calendar';
 import { type Context, signedIn } from './context';
 import { type Db, stmt } from './db';
@@ -29,7 +34,8 @@ const SUMMARY_SELECT = `
   FROM classes c JOIN users u ON u.id = c.cr_id
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN ? AND ?
   WHERE c.cr_id = ?
-  GROUP BY c.id
+  -- Grouped in the order of the (cr_id, day_number, start_time) index: no sorting step.
+  GROUP BY c.day_number, c.start_time, c.id
   ORDER BY c.day_number, c.start_time, c.id`;
 
 const HISTORY_SELECT = `
@@ -55,14 +61,22 @@ interface SummaryRow {
 
 export function reportsOf(db: Db, crId: number, range: DateRange = ALL_DATES) {
   const byClass = new Map<number, Omit<AttendanceRecord, 'class_id'>[]>();
-  const rows = stmt(db, HISTORY_SELECT).all(crId, range.from, range.to) as Parameters<
-    typeof asRecord
-  >[0][];
+  const rows = stmt(db, HISTORY_SELECT).all(crId, range.from, range.to) as StoredRecord[];
   for (const row of rows) {
-    const { class_id: classId, ...record } = asRecord(row);
-    const list = byClass.get(classId);
+    // One object per entry, in the order of the keys the app has always read.
+    const record = {
+      attendance_id: row.attendance_id,
+      date: row.date,
+      arrived_time: row.arrived_time,
+      left_time: row.left_time,
+      status: row.status,
+      marked_by_cr: row.marked_by_cr,
+      reason: row.reason,
+      corrected: row.corrected === 1,
+    };
+    const list = byClass.get(row.class_id);
     if (list) list.push(record);
-    else byClass.set(classId, [record]);
+    else byClass.set(row.class_id, [record]);
   }
   const summaries = stmt(db, SUMMARY_SELECT).all(range.from, range.to, crId) as SummaryRow[];
   return summaries.map(
