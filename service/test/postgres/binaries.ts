@@ -1,0 +1,64 @@
+// Where PostgreSQL's server programs are, and what the test suite does when they are missing:
+// a developer's machine skips the PostgreSQL tests with one line, CI fails.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What the keeper runs; all four ship in Debian's postgresql-15 and postgresql-client-15. */
+const PROGRAMS = ['initdb', 'postgres', 'pg_isready', 'createdb'];
+const DEBIAN_BIN = '/usr/lib/postgresql/15/bin';
+const OLDEST_MAJOR = 15;
+
+export type Binaries = { bin: string; version: string } | { missing: string };
+
+const isProgram = (file: string) => {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+};
+
+function candidateFolders(env: NodeJS.ProcessEnv): string[] {
+  if (env.QUORVANE_PG_BIN) return [env.QUORVANE_PG_BIN];
+  // An initdb on the PATH is often a link (Debian's lives in /usr/lib/postgresql/N/bin); its
+  // real folder holds the other programs.
+  const onPath = (env.PATH ?? '')
+    .split(path.delimiter)
+    .filter(Boolean)
+    .map((folder) => path.join(folder, 'initdb'))
+    .filter(isProgram)
+    .map((initdb) => path.dirname(fs.realpathSync(initdb)));
+  return [DEBIAN_BIN, ...onPath];
+}
+
+export function findPostgres(env: NodeJS.ProcessEnv = process.env): Binaries {
+  const looked = env.QUORVANE_PG_BIN
+    ? `QUORVANE_PG_BIN (${env.QUORVANE_PG_BIN})`
+    : `${DEBIAN_BIN} and the PATH`;
+  for (const bin of candidateFolders(env)) {
+    if (!PROGRAMS.every((program) => isProgram(path.join(bin, program)))) continue;
+    const version = execFileSync(path.join(bin, 'postgres'), ['--version'], { encoding: 'utf8' });
+    const major = Number(/\s(\d+)(\.|\s|$)/.exec(version)?.[1]);
+    if (major >= OLDEST_MAJOR) return { bin, version: version.trim() };
+    return {
+      missing: `PostgreSQL in ${bin} is "${version.trim()}"; ${OLDEST_MAJOR} or newer is needed`,
+    };
+  }
+  return {
+    missing: `PostgreSQL ${OLDEST_MAJOR} not found (${PROGRAMS.join(', ')} in ${looked}); install Debian's postgresql package`,
+  };
+}
+
+const inCi = (env: NodeJS.ProcessEnv) =>
+  env.CI !== undefined && !['', '0', 'false'].includes(env.CI.toLowerCase());
+
+/** Missing binaries skip the PostgreSQL tests on a developer's machine and fail them in CI. */
+export function postgresTestPlan(
+  found: Binaries,
+  env: NodeJS.ProcessEnv = process.env,
+): 'run' | 'skip' | 'fail' {
+  if ('bin' in found) return 'run';
+  return inCi(env) ? 'fail' : 'skip';
+}
