@@ -1,5 +1,5 @@
 // Where PostgreSQL's server programs are, and what the test suite does when they are missing:
-// a developer's machine skips the PostgreSQL tests with one line, CI fails.
+// a developer's machine skips the PostgreSQL tests with one line, CI fails them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,9 @@ import path from 'node:path';
 const PROGRAMS = ['initdb', 'postgres', 'pg_isready', 'createdb'];
 const DEBIAN_BIN = '/usr/lib/postgresql/15/bin';
 const OLDEST_MAJOR = 15;
+
+/** Environment variables; process.env is one. */
+export type Env = Record<string, string | undefined>;
 
 export type Binaries = { bin: string; version: string } | { missing: string };
 
@@ -20,7 +23,7 @@ const isProgram = (file: string) => {
   }
 };
 
-function candidateFolders(env: NodeJS.ProcessEnv): string[] {
+function candidateFolders(env: Env, usualFolders: string[]): string[] {
   if (env.QUORVANE_PG_BIN) return [env.QUORVANE_PG_BIN];
   // An initdb on the PATH is often a link (Debian's lives in /usr/lib/postgresql/N/bin); its
   // real folder holds the other programs.
@@ -30,35 +33,29 @@ function candidateFolders(env: NodeJS.ProcessEnv): string[] {
     .map((folder) => path.join(folder, 'initdb'))
     .filter(isProgram)
     .map((initdb) => path.dirname(fs.realpathSync(initdb)));
-  return [DEBIAN_BIN, ...onPath];
+  return [...usualFolders, ...onPath];
 }
 
-export function findPostgres(env: NodeJS.ProcessEnv = process.env): Binaries {
+/** QUORVANE_PG_BIN when set; otherwise Debian's folder, then the folder of an initdb on the PATH. */
+export function findPostgres(env: Env = process.env, usualFolders = [DEBIAN_BIN]): Binaries {
   const looked = env.QUORVANE_PG_BIN
     ? `QUORVANE_PG_BIN (${env.QUORVANE_PG_BIN})`
-    : `${DEBIAN_BIN} and the PATH`;
-  for (const bin of candidateFolders(env)) {
+    : [...usualFolders, 'the PATH'].join(', ');
+  let tooOld: string | undefined;
+  for (const bin of candidateFolders(env, usualFolders)) {
     if (!PROGRAMS.every((program) => isProgram(path.join(bin, program)))) continue;
     const version = execFileSync(path.join(bin, 'postgres'), ['--version'], { encoding: 'utf8' });
     const major = Number(/\s(\d+)(\.|\s|$)/.exec(version)?.[1]);
     if (major >= OLDEST_MAJOR) return { bin, version: version.trim() };
-    return {
-      missing: `PostgreSQL in ${bin} is "${version.trim()}"; ${OLDEST_MAJOR} or newer is needed`,
-    };
+    tooOld ??= `PostgreSQL in ${bin} is "${version.trim()}"; ${OLDEST_MAJOR} or newer is needed`;
   }
   return {
-    missing: `PostgreSQL ${OLDEST_MAJOR} not found (${PROGRAMS.join(', ')} in ${looked}); install Debian's postgresql package`,
+    missing:
+      tooOld ??
+      `PostgreSQL ${OLDEST_MAJOR} not found (${PROGRAMS.join(', ')} in ${looked}); install Debian's postgresql package`,
   };
 }
 
-const inCi = (env: NodeJS.ProcessEnv) =>
+/** In CI (CI=true) missing binaries fail the PostgreSQL tests; elsewhere they skip them. */
+export const failsWhenMissing = (env: Env = process.env) =>
   env.CI !== undefined && !['', '0', 'false'].includes(env.CI.toLowerCase());
-
-/** Missing binaries skip the PostgreSQL tests on a developer's machine and fail them in CI. */
-export function postgresTestPlan(
-  found: Binaries,
-  env: NodeJS.ProcessEnv = process.env,
-): 'run' | 'skip' | 'fail' {
-  if ('bin' in found) return 'run';
-  return inCi(env) ? 'fail' : 'skip';
-}

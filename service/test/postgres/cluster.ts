@@ -90,6 +90,12 @@ async function startOnce(options: ClusterOptions): Promise<PostgresCluster> {
     '-c',
     `${key}=${value}`,
   ]);
+  // Only what the keeper needs: PG* variables of the caller's shell must not steer its programs.
+  const keeperEnv: Record<string, string> = {
+    PATH: process.env.PATH ?? '/usr/bin:/bin',
+    LANG: 'C',
+    QUORVANE_PG_PASSWORD: password,
+  };
   const keeper = spawn(
     '/bin/sh',
     ['-c', KEEPER, 'keeper', found.bin, folder, String(port), ...settings],
@@ -97,8 +103,9 @@ async function startOnce(options: ClusterOptions): Promise<PostgresCluster> {
       cwd: folder,
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LANG: 'C', QUORVANE_PG_PASSWORD: password },
-      ...runner,
+      env: keeperEnv as NodeJS.ProcessEnv,
+      uid: runner?.uid,
+      gid: runner?.gid,
     },
   );
   let output = '';

@@ -1,20 +1,19 @@
 // `describe` for tests that need a throw-away PostgreSQL cluster: without the binaries they are
 // skipped with one line on a developer's machine and fail in CI.
-import { findPostgres, postgresTestPlan } from './binaries';
+import { failsWhenMissing, findPostgres } from './binaries';
 
 export function describeWithPostgres(name: string, body: () => void): void {
   const found = findPostgres();
-  const plan = postgresTestPlan(found);
-  if (plan === 'run') {
+  if ('bin' in found) {
     describe(name, body);
-  } else if (plan === 'fail') {
+  } else if (failsWhenMissing()) {
     describe(name, () => {
       test('PostgreSQL is installed (required in CI)', () => {
-        throw new Error('missing' in found ? found.missing : 'PostgreSQL is missing');
+        throw new Error(found.missing);
       });
     });
   } else {
-    process.stderr.write(`${'missing' in found ? found.missing : ''}: skipping "${name}"\n`);
+    process.stderr.write(`${found.missing}; skipping "${name}"\n`);
     describe.skip(name, body);
   }
 }
