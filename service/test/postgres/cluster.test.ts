@@ -2,6 +2,7 @@
 // user, and gone without a trace after stop() or after its owner is killed.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 import { startCluster } from './cluster';
@@ -73,6 +74,24 @@ describeWithPostgres('throw-away PostgreSQL cluster', () => {
     expect(isRunning(cluster.serverPid)).toBe(false);
     await expect(new Client(cluster.url).connect()).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     await cluster.stop(); // a second stop is harmless
+  });
+
+  test('a server that cannot start is reported with its log and leaves no folder', async () => {
+    // A private temporary folder, so what is left in it can be seen.
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-pg-test-'));
+    fs.chmodSync(tmp, 0o755);
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      await expect(startCluster({ settings: { shared_buffers: 'plenty' } })).rejects.toThrow(
+        /postgres stopped while starting[\s\S]*shared_buffers/,
+      );
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
   });
 
   test('a killed owner leaves no server and no folder behind', async () => {

@@ -68,12 +68,13 @@ const exited = (child: ChildProcess) =>
     ? Promise.resolve()
     : new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-function unrefAll(child: ChildProcess, ref: boolean): void {
+/** Whether the keeper and its pipes keep this process's event loop alive. */
+function holdsProcessOpen(child: ChildProcess, holds: boolean): void {
   for (const handle of [child, child.stdin, child.stdout, child.stderr] as ({
     ref(): void;
     unref(): void;
   } | null)[]) {
-    if (ref) handle?.ref();
+    if (holds) handle?.ref();
     else handle?.unref();
   }
 }
@@ -133,22 +134,29 @@ async function startOnce(options: ClusterOptions): Promise<PostgresCluster> {
       });
     });
   } catch (error) {
-    keeper.stdin!.end();
-    await exited(keeper);
+    // A keeper still starting up is told to give up (it stops what it started, then exits).
+    if (keeper.pid !== undefined) {
+      keeper.kill('SIGTERM');
+      await exited(keeper);
+    }
     fs.rmSync(folder, { recursive: true, force: true });
     throw error;
   }
   // A forgotten stop() does not keep the process alive; the keeper cleans up when it exits.
-  unrefAll(keeper, false);
+  holdsProcessOpen(keeper, false);
 
   let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
-      unrefAll(keeper, true);
+      holdsProcessOpen(keeper, true);
       keeper.stdin!.end();
       const timer = setTimeout(() => {
         // A keeper that hangs: end it, its server with it (one process group), and tidy up here.
-        process.kill(-keeper.pid!, 'SIGKILL');
+        try {
+          process.kill(-keeper.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
       }, STOP_TIMEOUT_MS);
       await exited(keeper);
       clearTimeout(timer);

@@ -26,11 +26,10 @@ finish() {
   exit "$1"
 }
 
+# fail MESSAGE LOG: says what went wrong with the end of the log that tells why.
 fail() {
   echo "$1"
-  for log in "$folder"/*.log; do
-    [ -f "$log" ] && tail -n 20 "$log"
-  done
+  [ -f "$2" ] && tail -n 20 "$2"
   finish 1
 }
 
@@ -43,7 +42,7 @@ umask 077
 printf '%s\n' "$QUORVANE_PG_PASSWORD" >"$folder/password"
 "$bin/initdb" --pgdata="$data" --username=quorvane --pwfile="$folder/password" \
   --auth=scram-sha-256 --encoding=UTF8 --locale=C --no-sync >"$folder/initdb.log" 2>&1 ||
-  fail "initdb failed"
+  fail "initdb failed" "$folder/initdb.log"
 rm -f "$folder/password"
 
 # TCP on 127.0.0.1 only, no Unix socket. Durability is traded for speed: the cluster is thrown away.
@@ -56,14 +55,14 @@ tries=0
 until "$bin/pg_isready" -q -h 127.0.0.1 -p "$port" -d postgres; do
   if ! kill -0 "$server" 2>/dev/null; then
     server=
-    fail "postgres stopped while starting"
+    fail "postgres stopped while starting" "$folder/server.log"
   fi
   tries=$((tries + 1))
-  [ "$tries" -lt 600 ] || fail "postgres did not accept connections within 30 s"
+  [ "$tries" -lt 600 ] || fail "postgres did not accept connections within 30 s" "$folder/server.log"
   sleep 0.05
 done
 PGPASSWORD=$QUORVANE_PG_PASSWORD "$bin/createdb" -h 127.0.0.1 -p "$port" -U quorvane quorvane \
-  >>"$folder/server.log" 2>&1 || fail "createdb failed"
+  >>"$folder/server.log" 2>&1 || fail "createdb failed" "$folder/server.log"
 echo ready
 
 cat <&3 >/dev/null &
