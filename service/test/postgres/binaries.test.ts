@@ -36,7 +36,7 @@ describe('findPostgres', () => {
   test('a folder without every program, or with an old server, is not enough', () => {
     const partial = fakeInstallation('15.2', ['initdb', 'postgres']);
     expect(findPostgres({ QUORVANE_PG_BIN: partial, PATH: '' })).toEqual({
-      missing: `PostgreSQL 15 not found (initdb, postgres, pg_isready, createdb in QUORVANE_PG_BIN (${partial})); install Debian's postgresql package`,
+      missing: `PostgreSQL 15 or newer not found (initdb, postgres, pg_isready, createdb in QUORVANE_PG_BIN (${partial})); install Debian's postgresql package`,
     });
     const old = fakeInstallation('14.9');
     expect(findPostgres({ QUORVANE_PG_BIN: old, PATH: '' })).toEqual({
@@ -57,11 +57,14 @@ describe('findPostgres', () => {
   });
 
   test('nothing anywhere: one line that says where it looked', () => {
+    expect(findPostgres({ PATH: '' }, [])).toEqual({
+      missing: `PostgreSQL 15 or newer not found (initdb, postgres, pg_isready, createdb in /usr/lib/postgresql/N/bin, the PATH); install Debian's postgresql package`,
+    });
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-empty-'));
     folders.push(empty);
     const result = findPostgres({ PATH: empty }, [path.join(empty, 'bin')]);
     expect(result).toEqual({
-      missing: `PostgreSQL 15 not found (initdb, postgres, pg_isready, createdb in ${empty}/bin, the PATH); install Debian's postgresql package`,
+      missing: `PostgreSQL 15 or newer not found (initdb, postgres, pg_isready, createdb in ${empty}/bin, the PATH); install Debian's postgresql package`,
     });
   });
 });

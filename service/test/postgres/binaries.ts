@@ -4,10 +4,24 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** What the keeper runs; all four ship in Debian's postgresql-15 and postgresql-client-15. */
+/** What the keeper runs; all four ship in Debian's postgresql-N and postgresql-client-N. */
 const PROGRAMS = ['initdb', 'postgres', 'pg_isready', 'createdb'];
-const DEBIAN_BIN = '/usr/lib/postgresql/15/bin';
 const OLDEST_MAJOR = 15;
+const DEBIAN_ROOT = '/usr/lib/postgresql';
+
+/** Debian's /usr/lib/postgresql/N/bin folders from 15 up: 15 first, newer releases after it. */
+function debianFolders(): string[] {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(DEBIAN_ROOT);
+  } catch {
+    return [];
+  }
+  return entries
+    .filter((name) => /^\d+$/.test(name) && Number(name) >= OLDEST_MAJOR)
+    .sort((a, b) => Number(a) - Number(b))
+    .map((major) => path.join(DEBIAN_ROOT, major, 'bin'));
+}
 
 /** Environment variables; process.env is one. */
 export type Env = Record<string, string | undefined>;
@@ -36,11 +50,11 @@ function candidateFolders(env: Env, usualFolders: string[]): string[] {
   return [...usualFolders, ...onPath];
 }
 
-/** QUORVANE_PG_BIN when set; otherwise Debian's folder, then the folder of an initdb on the PATH. */
-export function findPostgres(env: Env = process.env, usualFolders = [DEBIAN_BIN]): Binaries {
+/** QUORVANE_PG_BIN when set; otherwise Debian's folders, then the folder of an initdb on the PATH. */
+export function findPostgres(env: Env = process.env, usualFolders = debianFolders()): Binaries {
   const looked = env.QUORVANE_PG_BIN
     ? `QUORVANE_PG_BIN (${env.QUORVANE_PG_BIN})`
-    : [...usualFolders, 'the PATH'].join(', ');
+    : [...(usualFolders.length ? usualFolders : [`${DEBIAN_ROOT}/N/bin`]), 'the PATH'].join(', ');
   let tooOld: string | undefined;
   for (const bin of candidateFolders(env, usualFolders)) {
     if (!PROGRAMS.every((program) => isProgram(path.join(bin, program)))) continue;
@@ -52,7 +66,7 @@ export function findPostgres(env: Env = process.env, usualFolders = [DEBIAN_BIN]
   return {
     missing:
       tooOld ??
-      `PostgreSQL ${OLDEST_MAJOR} not found (${PROGRAMS.join(', ')} in ${looked}); install Debian's postgresql package`,
+      `PostgreSQL ${OLDEST_MAJOR} or newer not found (${PROGRAMS.join(', ')} in ${looked}); install Debian's postgresql package`,
   };
 }
 
