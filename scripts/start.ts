@@ -25,7 +25,7 @@ function prepareWebBuild(): string | undefined {
     console.log('The web app in dist/ is up to date.');
     return distDir;
   }
-  console.log(`Building the web app (a minute or two; the details go to ${log})...`);
+  console.log(`Building the web app (this can take a minute; the details go to ${log})...`);
   const result = buildWeb(repoRoot);
   if (result.ok) {
     console.log(`Built the web app in ${result.seconds} s.`);

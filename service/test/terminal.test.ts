@@ -266,7 +266,7 @@ describe('npm start', () => {
     const outcome = await runUntil(startScript, env(), /Press Ctrl\+C to stop/);
     const lines = outcome.stdout.trimEnd().split('\n');
     expect(lines).toEqual([
-      'Building the web app (a minute or two; the details go to .expo/web-build.log)...',
+      'Building the web app (this can take a minute; the details go to .expo/web-build.log)...',
       expect.stringMatching(/^Built the web app in \d+ s\.$/),
       'Added demo data. Demo logins (passwords are shown only now):',
       expect.stringMatching(/^ {2}admin admin@demo\.quorvane\.local +\S+ +\(Demo Administrator\)$/),
