@@ -1,5 +1,5 @@
-import type { BannerKind, BuildContext } from '../src/platform/BuildContext';
-import { ModelRegistry, type ModelType } from '../src/platform/registry';
+import type { BannerKind, BuildContext } from '../src/app/BuildContext';
+import { ModelRegistry, type ModelType } from '../src/observable/registry';
 
 export interface FakeContextOptions {
   /** The models its registry may create; none unless given. */

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack, sharedModelTypes } from '../src/main';
-import { ModelRegistry } from '../src/platform/registry';
-import type { RootStackParamList, RouteName } from '../src/platform/routes';
+import { ModelRegistry } from '../src/observable/registry';
+import type { RootStackParamList, RouteName } from '../src/app/routes';
 
 const safeArea = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -12,10 +12,10 @@ import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BannerHost } from '../src/platform/BannerHost';
-import { DialogHost } from '../src/platform/DialogHost';
-import { ModelRegistry, RegistryProvider, type ModelType } from '../src/platform/registry';
-import type { RootStackParamList, RouteName } from '../src/platform/routes';
+import { BannerHost } from '../src/ui/BannerHost';
+import { DialogHost } from '../src/ui/DialogHost';
+import { ModelRegistry, RegistryProvider, type ModelType } from '../src/observable/registry';
+import type { RootStackParamList, RouteName } from '../src/app/routes';
 import { TimerChange } from '../src/providers/TimerModel';
 import { userInfo } from '../src/providers/userProvider';
 import { uthModel } from '../src/view_model/uthModel';

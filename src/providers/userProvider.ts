@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { obtainKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { protectedStorage } from '../platform/protectedStorage';
 import { TOKEN_KEY } from '../platform/storedToken';

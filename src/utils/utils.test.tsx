@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef, useRef, type RefObject } from 'react';
 import { TextInput } from 'react-native';
 
-import { BannerHost, useBanners } from '../platform/BannerHost';
-import type { BuildContext } from '../platform/BuildContext';
+import { BannerHost, useBanners } from '../ui/BannerHost';
+import type { BuildContext } from '../app/BuildContext';
 import { utils } from './utils';
 
 describe('utils notifications', () => {

@@ -1,8 +1,8 @@
 import { errorText } from '../Data/app_excaption';
 import type { RequestBody } from '../Data/network/BaseApiServices';
-import type { BuildContext } from '../platform/BuildContext';
+import type { BuildContext } from '../app/BuildContext';
 import type { JsonValue } from '../platform/json';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { Attandance } from '../resiporsitory/AttandanceRepo';
 import { utils } from '../utils/utils';
 

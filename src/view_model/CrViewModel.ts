@@ -1,6 +1,6 @@
 import { errorText } from '../Data/app_excaption';
 import type { User } from '../model/UserModel';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { GetCR } from '../resiporsitory/GetCr';
 
 /** The administrator's list of accounts, with the state of its latest load. */

@@ -1,7 +1,7 @@
 import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ScheduleModel } from '../model/ScheduleModel';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { ScheduleClass } from '../resiporsitory/ScheduleClassRepo';
 
 /** The weekly schedule in its envelope, for the schedule screen. */

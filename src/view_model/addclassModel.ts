@@ -1,6 +1,6 @@
 import { errorText } from '../Data/app_excaption';
-import type { BuildContext } from '../platform/BuildContext';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import type { BuildContext } from '../app/BuildContext';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { classes_respo } from '../resiporsitory/addClasses_respo';
 import { utils } from '../utils/utils';
 

@@ -1,7 +1,7 @@
 import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ClassReport } from '../model/ReportModel';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { AttendanceRepository } from '../resiporsitory/ReportRepo';
 
 /** The report list's state: the outcome of the latest load, own reports or a chosen representative's. */

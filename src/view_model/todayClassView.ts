@@ -1,7 +1,7 @@
 import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ScheduleModel } from '../model/ScheduleModel';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { todayClassRepo } from '../resiporsitory/todayClassRepo';
 
 /** Today's classes for the home screen, as the envelope of the latest load. */

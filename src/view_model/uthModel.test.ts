@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { fakeContext as bareContext, until } from '../../test/fakeContext';
 import { resetDevice } from '../../test/resetDevice';
 import { startStubServer, type StubServer } from '../../test/stubServer';
-import type { BannerKind } from '../platform/BuildContext';
+import type { BannerKind } from '../app/BuildContext';
 import { userInfo } from '../providers/userProvider';
 import { uthModel } from './uthModel';
 

@@ -1,8 +1,8 @@
 import { errorText } from '../Data/app_excaption';
 import type { RequestBody } from '../Data/network/BaseApiServices';
 import { asObject, requiredObject, requiredText } from '../model/jsonFields';
-import type { BuildContext } from '../platform/BuildContext';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import type { BuildContext } from '../app/BuildContext';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import type { JsonValue } from '../platform/json';
 import { userInfo } from '../providers/userProvider';
 import { auth_res } from '../resiporsitory/auth_respo';

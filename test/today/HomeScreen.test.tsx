@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiResponse } from '../../src/Data/response/ApiResponse';
 import * as keyValueStore from '../../src/platform/keyValueStore';
-import { useRead, type ModelRegistry } from '../../src/platform/registry';
+import { useRead, type ModelRegistry } from '../../src/observable/registry';
 import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
 import { Homescreen } from '../../src/view/CR/HomeScreen';

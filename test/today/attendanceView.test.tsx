@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import type { ModelRegistry } from '../../src/platform/registry';
+import type { ModelRegistry } from '../../src/observable/registry';
 import { TimerChange } from '../../src/providers/TimerModel';
 import { resetDevice, storeSession } from '../resetDevice';
 import { renderApp } from '../renderApp';

@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { Dropdown } from '../../platform/Dropdown';
-import { useWatch } from '../../platform/registry';
-import { TimePicker, type TimeOfDay } from '../../platform/TimePicker';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { Dropdown } from '../../ui/Dropdown';
+import { useWatch } from '../../observable/registry';
+import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
+import { useBuildContext } from '../../app/useBuildContext';
 import { colors } from '../../res/theme';
 import { AddSchedule } from '../../view_model/addclassModel';
 

@@ -3,28 +3,23 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
-import type { BuildContext } from '../../platform/BuildContext';
-import {
-  AccountHeader,
-  DrawerItem,
-  DrawerScaffold,
-  useDrawer,
-} from '../../platform/DrawerScaffold';
+import type { BuildContext } from '../../app/BuildContext';
+import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import type { JsonNumber } from '../../platform/json';
 import { RefreshControl } from '../../platform/RefreshControl';
-import { useWatch } from '../../platform/registry';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { useWatch } from '../../observable/registry';
+import { useBuildContext } from '../../app/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { CustomCard } from '../../res/components/customcard';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import {
   Centered,
-  confirmLogout,
   EmptyView,
   ErrorView,
   Greeting,
   usePullToRefresh,
 } from '../../res/components/homeParts';
+import { confirmLogout } from '../confirmLogout';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors, seedColor } from '../../res/theme';
 import { todayClassView } from '../../view_model/todayClassView';
@@ -171,13 +166,21 @@ function ListHeader({ name, count }: { name: string; count: number }) {
 }
 
 function ClassCard({ record }: { record: ScheduleModel }) {
+  const context = useBuildContext();
+  const classId = wholeIdOf(record.id);
+  const className = record.className ?? '';
+  const teacherName = record.teacherName ?? '';
   return (
     <CustomCard
-      classId={wholeIdOf(record.id)}
-      className={record.className ?? ''}
-      teacherName={record.teacherName ?? ''}
+      className={className}
+      teacherName={teacherName}
       startTime={DateTimeHelper.formatTime(record.startTime)}
       endTime={DateTimeHelper.formatTime(record.endTime)}
+      onStart={
+        classId === undefined
+          ? undefined
+          : () => context.navigator.push('Attendanceview', { className, teacherName, classId })
+      }
     />
   );
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../../../test/renderApp';
 import { resetDevice, storeSession } from '../../../test/resetDevice';
 import { startStubServer, type StubServer } from '../../../test/stubServer';
-import type { ModelRegistry } from '../../platform/registry';
+import type { ModelRegistry } from '../../observable/registry';
 import { isStrongPassword } from './CreateAdmin';
 
 describe('isStrongPassword', () => {

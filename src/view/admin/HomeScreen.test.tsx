@@ -8,7 +8,7 @@ import { renderApp } from '../../../test/renderApp';
 import { resetDevice, storeSession } from '../../../test/resetDevice';
 import { renderScreens } from '../../../test/screenHarness';
 import { startStubServer, type StubReply, type StubServer } from '../../../test/stubServer';
-import type { ModelRegistry } from '../../platform/registry';
+import type { ModelRegistry } from '../../observable/registry';
 import { TimerChange } from '../../providers/TimerModel';
 import { userInfo } from '../../providers/userProvider';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';

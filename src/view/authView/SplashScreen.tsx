@@ -11,10 +11,10 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { BuildContext } from '../../platform/BuildContext';
+import type { BuildContext } from '../../app/BuildContext';
 import { obtainKeyValueStore } from '../../platform/keyValueStore';
 import { readStoredToken } from '../../platform/storedToken';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { useBuildContext } from '../../app/useBuildContext';
 import { brandGradient, colors } from '../../res/theme';
 
 const PULSE_MS = 2000;

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../../../test/renderApp';
 import { sharedModelTypes } from '../../main';
-import { ModelRegistry } from '../../platform/registry';
+import { ModelRegistry } from '../../observable/registry';
 import { userInfo } from '../../providers/userProvider';
 import { resetDevice } from '../../../test/resetDevice';
 import { startStubServer, type StubServer } from '../../../test/stubServer';

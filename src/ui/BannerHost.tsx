@@ -13,7 +13,7 @@ import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors } from '../res/theme';
-import type { BannerKind, BannerPresenter } from './BuildContext';
+import type { BannerKind, BannerPresenter } from '../app/BuildContext';
 
 /** Slide in and out, each way. */
 const SLIDE_MS = 1000;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, type RenderResult } from '@testing-libr
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { BannerPresenter } from './BuildContext';
+import type { BannerPresenter } from '../app/BuildContext';
 import { BannerHost, useBanners } from './BannerHost';
 
 let presenter: BannerPresenter | undefined;

@@ -1,10 +1,10 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
-import { useBanners } from './BannerHost';
+import { useBanners } from '../ui/BannerHost';
 import type { AppNavigator, BuildContext } from './BuildContext';
-import { useDialogs } from './DialogHost';
-import { useRegistry } from './registry';
+import { useDialogs } from '../ui/DialogHost';
+import { useRegistry } from '../observable/registry';
 import type { RootStackParamList } from './routes';
 
 type StackNavigation = NavigationProp<RootStackParamList> & {

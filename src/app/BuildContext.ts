@@ -1,4 +1,4 @@
-import type { ModelRegistry } from './registry';
+import type { ModelRegistry } from '../observable/registry';
 import type { RouteArgs, RouteName } from './routes';
 
 export interface AppNavigator {

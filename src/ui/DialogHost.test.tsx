@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
 import { DialogUtils } from '../res/components/Confirm_Dialog';
-import type { BuildContext } from './BuildContext';
+import type { BuildContext } from '../app/BuildContext';
 import { DialogHost, useDialogs } from './DialogHost';
 
 let context: BuildContext;
