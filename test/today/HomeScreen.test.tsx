@@ -12,6 +12,7 @@ import { userInfo } from '../../src/providers/userProvider';
 import { Homescreen } from '../../src/view/CR/HomeScreen';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
 import { todayClassView } from '../../src/view_model/todayClassView';
+import { classListWithId, unsendableClassIds } from '../classIdCases';
 import { resetDevice, storeSession } from '../resetDevice';
 import { renderApp } from '../renderApp';
 import { renderScreens } from '../screenHarness';
@@ -352,6 +353,41 @@ describe('CustomCard', () => {
     expect(screen.getByText('Physics')).toBeOnTheScreen();
     expect(screen.queryByText('Lecturer')).toBeNull();
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("a class id on the way from today's list to the marking request", () => {
+  /** Does all a user can to mark the listed class's arrival. */
+  async function tryToMarkArrival() {
+    renderHome();
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    await pause(150);
+    const start = screen.queryByRole('button', { name: 'Start Attendance' });
+    if (start) fireEvent.press(start);
+    const arrived = await screen
+      .findByRole('button', { name: 'Teacher Arrived' })
+      .catch(() => null);
+    if (arrived) {
+      fireEvent.press(arrived);
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    }
+    await pause(150);
+    return server.requests.filter((r) => r.path.startsWith('attendance/'));
+  }
+
+  it('goes out as the whole number the record holds', async () => {
+    server.reply((request) =>
+      request.path === 'classes/today' ? { raw: classListWithId('"id": 7.0,') } : { body: {} },
+    );
+    const marks = await tryToMarkArrival();
+    expect(marks.map((r) => r.body)).toEqual(['{"class_id":7}']);
+  });
+
+  it.each(unsendableClassIds)('never goes out for %s', async (_what, idMember) => {
+    server.reply((request) =>
+      request.path === 'classes/today' ? { raw: classListWithId(idMember) } : { body: {} },
+    );
+    expect(await tryToMarkArrival()).toEqual([]);
   });
 });
 

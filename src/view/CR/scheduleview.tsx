@@ -62,9 +62,8 @@ async function deleteClass(record: ScheduleModel, context: BuildContext): Promis
   try {
     const addSchedule = context.registry.read(AddSchedule);
     if (record.id === undefined) throw new TypeError('The class has no "id"');
-    const id = Math.trunc(record.id.toNumber());
-    // Beyond 2^53 the id would be rounded and the request would name another class.
-    if (!Number.isSafeInteger(id)) {
+    const id = record.classId;
+    if (id === undefined) {
       throw new RangeError(`The class id ${record.id.toString()} cannot be sent exactly`);
     }
     await addSchedule.deleteSchedule(id, context);
