@@ -325,6 +325,19 @@ describe('request headers and bodies', () => {
     ]);
   });
 
+  it('asks an injected token source for every request instead of the device store', async () => {
+    await storeSession({ token: 'stored-token' });
+    server = await startStubServer({ body: [] });
+    const tokens = ['first', null];
+    const client = new NetworkApiServcies({ tokenSource: async () => tokens.shift() ?? null });
+    await client.getApiResponse(AppUrl.allclassUrl);
+    await client.getApiResponse(AppUrl.allclassUrl);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      undefined,
+    ]);
+  });
+
   it('posts the body as JSON text in UTF-8 with Content-Type exactly "application/json"', async () => {
     await storeSession({ token: 't' });
     server = await startStubServer({ status: 201, body: { ok: true } });
