@@ -48,6 +48,12 @@ const layerZones = [
     message: 'Records and the JSON codec lie below the other platform seams.',
   },
   {
+    target: ['src/res/theme.ts', 'src/res/timeText.ts'],
+    from: 'src',
+    except: ['./res/theme.ts', './res/timeText.ts'],
+    message: 'The theme and the time-and-number texts stand on nothing else of the app.',
+  },
+  {
     target: codec,
     from: records,
     message: 'The JSON codec lies below the records.',

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../res/theme';
+import { dialHour, twoDigits } from '../res/timeText';
 
 /** A time of day on the 24-hour clock: hour 0–23, minute 0–59. */
 export interface TimeOfDay {
@@ -29,10 +30,6 @@ export function TimePicker({ visible, initial, onConfirm, onDismiss }: TimePicke
   return <OpenTimePicker initial={initial} onConfirm={onConfirm} onDismiss={onDismiss} />;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** The number typed into a field, if it is a whole number within the range. */
 function typed(text: string, min: number, max: number): number | undefined {
   if (!/^\d{1,2}$/.test(text)) return undefined;
@@ -56,7 +53,7 @@ function OpenTimePicker({
 }) {
   const startHour = wrap(Math.trunc(initial.hour), 0, 23);
   const startMinute = wrap(Math.trunc(initial.minute), 0, 59);
-  const [hourText, setHourText] = useState(String(startHour % 12 || 12));
+  const [hourText, setHourText] = useState(String(dialHour(startHour)));
   const [minuteText, setMinuteText] = useState(twoDigits(startMinute));
   const [pm, setPm] = useState(startHour >= 12);
 
@@ -73,7 +70,7 @@ function OpenTimePicker({
   }, [onDismiss]);
 
   const stepHour = (delta: number) =>
-    setHourText(String(wrap((hour ?? (startHour % 12 || 12)) + delta, 1, 12)));
+    setHourText(String(wrap((hour ?? dialHour(startHour)) + delta, 1, 12)));
   const stepMinute = (delta: number) =>
     setMinuteText(twoDigits(wrap((minute ?? startMinute) + delta, 0, 59)));
 
