@@ -11,10 +11,10 @@ import { ClassDetailScreen, getStatusColor } from '../../src/res/components/clas
 import { AttendanceScreen } from '../../src/view/CR/TeacherReport';
 import { colors } from '../../src/res/theme';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
-import { resetDevice, storeSession } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { renderApp } from '../renderApp';
-import { renderScreens } from '../screenHarness';
+import { resetDevice, storeSession } from '../support/resetDevice';
+import { startStubServer, type StubServer } from '../support/stubServer';
+import { renderApp } from '../support/renderApp';
+import { renderScreens } from '../support/screenHarness';
 import { historyEntry, report, reportWithout, summary } from './reportFixtures';
 
 let server: StubServer;

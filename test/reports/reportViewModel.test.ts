@@ -1,7 +1,7 @@
 import { Status } from '../../src/Data/response/status';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
-import { resetDevice, storeSession } from '../resetDevice';
-import { startStubServer, type StubReply, type StubServer } from '../stubServer';
+import { resetDevice, storeSession } from '../support/resetDevice';
+import { startStubServer, type StubReply, type StubServer } from '../support/stubServer';
 import { report, reportWithout, summary } from './reportFixtures';
 
 const TOKEN = 'tok-3f9a1c7e5b';

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _to24Hour } from '../../src/view/CR/AddClasses';
-import { resetDevice } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { renderApp } from '../renderApp';
+import { resetDevice } from '../support/resetDevice';
+import { startStubServer, type StubServer } from '../support/stubServer';
+import { renderApp } from '../support/renderApp';
 
 let server: StubServer;
 

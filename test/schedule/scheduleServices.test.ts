@@ -1,9 +1,10 @@
 import { Status } from '../../src/Data/response/status';
 import { AddSchedule } from '../../src/view_model/addclassModel';
 import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
-import { resetDevice } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { fakeContext, until } from '../fakeContext';
+import { resetDevice } from '../support/resetDevice';
+import { startStubServer, type StubServer } from '../support/stubServer';
+import { fakeContext } from '../support/fakeContext';
+import { until } from '../support/waiting';
 
 let server: StubServer;
 

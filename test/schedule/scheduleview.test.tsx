@@ -5,11 +5,11 @@ import { AddSchedule } from '../../src/view_model/addclassModel';
 import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
 
 import { _formatTime12h, ScheduleView } from '../../src/view/CR/scheduleview';
-import { classListWithId, unsendableClassIds } from '../classIdCases';
-import { renderScreens } from '../screenHarness';
-import { resetDevice } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { renderApp } from '../renderApp';
+import { classListWithId, unsendableClassIds } from '../support/classIdCases';
+import { renderScreens } from '../support/screenHarness';
+import { resetDevice } from '../support/resetDevice';
+import { startStubServer, type StubServer } from '../support/stubServer';
+import { renderApp } from '../support/renderApp';
 
 let server: StubServer;
 

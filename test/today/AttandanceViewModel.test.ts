@@ -1,8 +1,9 @@
 import { Attandance } from '../../src/resiporsitory/AttandanceRepo';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
-import { resetDevice, storeSession } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { fakeContext, until } from '../fakeContext';
+import { resetDevice, storeSession } from '../support/resetDevice';
+import { startStubServer, type StubServer } from '../support/stubServer';
+import { fakeContext } from '../support/fakeContext';
+import { until } from '../support/waiting';
 import { pointAtClosedPort, recordNotifications } from './helpers';
 
 let server: StubServer;

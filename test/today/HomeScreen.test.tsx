@@ -12,11 +12,11 @@ import { userInfo } from '../../src/providers/userProvider';
 import { Homescreen } from '../../src/view/CR/HomeScreen';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
 import { todayClassView } from '../../src/view_model/todayClassView';
-import { classListWithId, unsendableClassIds } from '../classIdCases';
-import { resetDevice, storeSession } from '../resetDevice';
-import { renderApp } from '../renderApp';
-import { renderScreens } from '../screenHarness';
-import { startStubServer, type StubServer } from '../stubServer';
+import { classListWithId, unsendableClassIds } from '../support/classIdCases';
+import { resetDevice, storeSession } from '../support/resetDevice';
+import { renderApp } from '../support/renderApp';
+import { renderScreens } from '../support/screenHarness';
+import { startStubServer, type StubServer } from '../support/stubServer';
 
 const physics = {
   id: 7,

@@ -3,9 +3,9 @@ import { Dimensions } from 'react-native';
 
 import type { ModelRegistry } from '../../src/observable/registry';
 import { TimerChange } from '../../src/providers/TimerModel';
-import { resetDevice, storeSession } from '../resetDevice';
-import { renderApp } from '../renderApp';
-import { startStubServer, type StubServer } from '../stubServer';
+import { resetDevice, storeSession } from '../support/resetDevice';
+import { renderApp } from '../support/renderApp';
+import { startStubServer, type StubServer } from '../support/stubServer';
 
 const params = { className: 'Data Structures', teacherName: 'Dr. Rahman', classId: 7 };
 

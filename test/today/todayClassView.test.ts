@@ -2,9 +2,9 @@ import { Status } from '../../src/Data/response/status';
 import type { ScheduleModel } from '../../src/model/ScheduleModel';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { todayClassView } from '../../src/view_model/todayClassView';
-import { resetDevice, storeSession } from '../resetDevice';
-import { startStubServer, type StubReply, type StubServer } from '../stubServer';
-import { until } from '../fakeContext';
+import { resetDevice, storeSession } from '../support/resetDevice';
+import { startStubServer, type StubReply, type StubServer } from '../support/stubServer';
+import { until } from '../support/waiting';
 import { pointAtClosedPort, recordNotifications } from './helpers';
 
 const physics = {
