@@ -1,5 +1,5 @@
-import { startStubServer, type StubReply, type StubServer } from '../support/stubServer';
-import { resetDevice, storeSession } from '../support/resetDevice';
+import { stubServerPerTest, type StubReply } from '../support/stubServer';
+import { storeSession } from '../support/resetDevice';
 import { User } from '../../src/model/UserModel';
 import { decodeJson } from '../../src/platform/json';
 import { UserViewModel } from '../../src/view_model/CrViewModel';
@@ -38,18 +38,15 @@ const saraFields = {
   endSession: '2026',
 };
 
-let server: StubServer;
+const server = stubServerPerTest();
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
-  await resetDevice();
-  server = await startStubServer();
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   log.mockRestore();
-  await server.close();
 });
 
 describe('User.fromJson', () => {
@@ -239,11 +236,8 @@ describe('UserViewModel.loadCRUsers', () => {
 
   it('never throws, whatever the failure', async () => {
     await server.close();
-    server = await startStubServer();
-    await server.close();
     const model = new UserViewModel();
     await expect(model.loadCRUsers()).resolves.toBeUndefined();
     expect(model.errorMessage).toBe('Error During Communication: No Internet Connection');
-    server = await startStubServer();
   });
 });

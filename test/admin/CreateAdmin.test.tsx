@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../support/renderApp';
-import { resetDevice, storeSession } from '../support/resetDevice';
-import { startStubServer, type StubServer } from '../support/stubServer';
+import { storeSession } from '../support/resetDevice';
+import { stubServerPerTest } from '../support/stubServer';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { isStrongPassword } from '../../src/view/admin/CreateAdmin';
 
@@ -32,20 +32,17 @@ describe('isStrongPassword', () => {
 });
 
 describe('the account creation form', () => {
-  let server: StubServer;
+  const server = stubServerPerTest({ status: 201, body: { message: 'created' } });
   let registry: ModelRegistry;
 
   beforeEach(async () => {
-    await resetDevice();
     await storeSession({ token: 'admin-token', role: 'admin', name: 'Root', email: 'root@x.edu' });
-    server = await startStubServer({ status: 201, body: { message: 'created' } });
     registry = renderApp('CreateAdmin').registry;
   });
 
   afterEach(async () => {
     screen.unmount();
     registry.dispose();
-    await server.close();
   });
 
   const type = (label: string, text: string) =>

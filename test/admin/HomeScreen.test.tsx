@@ -5,9 +5,9 @@ import { FlatList, RefreshControl } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderApp } from '../support/renderApp';
-import { resetDevice, storeSession } from '../support/resetDevice';
+import { storeSession } from '../support/resetDevice';
 import { renderScreens } from '../support/screenHarness';
-import { startStubServer, type StubReply, type StubServer } from '../support/stubServer';
+import { stubServerPerTest, type StubReply } from '../support/stubServer';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
@@ -39,23 +39,20 @@ const account = (id: number, name: string) => ({
 const listOf = (...users: object[]): StubReply => ({ body: { users } });
 
 describe('the admin home screen', () => {
-  let server: StubServer;
+  const server = stubServerPerTest((request) =>
+    request.path === 'users' ? listOf(account(12, 'Sara')) : { body: { data: [] } },
+  );
   let registry: ModelRegistry;
   let log: jest.SpyInstance;
 
   beforeEach(async () => {
-    await resetDevice();
     await storeSession({ token: 'admin-token', role: 'admin', name: 'Root', email: 'root@x.edu' });
     log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    server = await startStubServer((request) =>
-      request.path === 'users' ? listOf(account(12, 'Sara')) : { body: { data: [] } },
-    );
   });
 
   afterEach(async () => {
     screen.unmount();
     registry.dispose();
-    await server.close();
     log.mockRestore();
   });
 

@@ -7,19 +7,12 @@ import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
 import { _formatTime12h, ScheduleView } from '../../src/view/CR/scheduleview';
 import { classListWithId, unsendableClassIds } from '../support/classIdCases';
 import { renderScreens } from '../support/screenHarness';
-import { resetDevice } from '../support/resetDevice';
-import { startStubServer, type StubServer } from '../support/stubServer';
+import { stubServerPerTest } from '../support/stubServer';
 import { renderApp } from '../support/renderApp';
 
-let server: StubServer;
-
-beforeEach(async () => {
-  await resetDevice();
-  server = await startStubServer({ body: [] });
-});
+const server = stubServerPerTest({ body: [] });
 
 afterEach(async () => {
-  await server.close();
   jest.restoreAllMocks();
 });
 

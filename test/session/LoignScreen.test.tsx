@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { resetDevice } from '../support/resetDevice';
 import { renderScreens } from '../support/screenHarness';
-import { startStubServer, type StubServer } from '../support/stubServer';
+import { stubServerPerTest } from '../support/stubServer';
 import { uthModel } from '../../src/view_model/uthModel';
 import { LoginScreen } from '../../src/view/authView/LoignScreen';
 
@@ -24,16 +23,7 @@ function inputBehind(label: string): TextInput {
   return node.instance as TextInput;
 }
 
-let server: StubServer;
-
-beforeEach(async () => {
-  await resetDevice();
-  server = await startStubServer({ status: 401, body: { message: 'Invalid credentials' } });
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const server = stubServerPerTest({ status: 401, body: { message: 'Invalid credentials' } });
 
 it('shows the greeting, the two labelled fields and the way to register', () => {
   renderLogin();

@@ -3,9 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { TextInput } from 'react-native';
 
-import { resetDevice } from '../support/resetDevice';
 import { renderScreens } from '../support/screenHarness';
-import { startStubServer, type StubServer } from '../support/stubServer';
+import { stubServerPerTest } from '../support/stubServer';
 import { Signupscreen } from '../../src/view/authView/SignupScreen';
 
 /** The registration screen, pushed above a login screen as the login screen does. */
@@ -44,16 +43,7 @@ const untouchedBody =
   '"start_session":null,"end_session":null}';
 
 describe('with the service', () => {
-  let server: StubServer;
-
-  beforeEach(async () => {
-    await resetDevice();
-    server = await startStubServer({ status: 201, body: { message: 'Registered' } });
-  });
-
-  afterEach(async () => {
-    await server.close();
-  });
+  const server = stubServerPerTest({ status: 201, body: { message: 'Registered' } });
 
   it('shows the heading, the labelled fields and the lists with their hints', async () => {
     await renderSignup();

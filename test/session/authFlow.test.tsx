@@ -4,22 +4,18 @@ import { renderApp } from '../support/renderApp';
 import { sharedModelTypes } from '../../src/main';
 import { ModelRegistry } from '../../src/observable/registry';
 import { userInfo } from '../../src/providers/userProvider';
-import { resetDevice } from '../support/resetDevice';
-import { startStubServer, type StubServer } from '../support/stubServer';
+import { stubServerPerTest } from '../support/stubServer';
 
-let server: StubServer;
+const server = stubServerPerTest({ status: 201, body: { message: 'Registered' } });
 let registry: ModelRegistry;
 
 beforeEach(async () => {
-  await resetDevice();
   // Disposed after each case: the clock model's minute timer would keep Jest running.
   registry = new ModelRegistry(sharedModelTypes);
-  server = await startStubServer({ status: 201, body: { message: 'Registered' } });
 });
 
 afterEach(async () => {
   registry.dispose();
-  await server.close();
 });
 
 it('a fresh start leads from the splash screen to the login screen', async () => {

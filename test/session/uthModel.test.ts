@@ -3,8 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { fakeContext as bareContext } from '../support/fakeContext';
 import { until } from '../support/waiting';
-import { resetDevice } from '../support/resetDevice';
-import { startStubServer, type StubServer } from '../support/stubServer';
+import { stubServerPerTest } from '../support/stubServer';
 import type { BannerKind } from '../../src/app/BuildContext';
 import { userInfo } from '../../src/providers/userProvider';
 import { uthModel } from '../../src/view_model/uthModel';
@@ -63,18 +62,15 @@ async function storageIsEmpty(): Promise<boolean> {
   );
 }
 
-let server: StubServer;
+const server = stubServerPerTest();
 let model: uthModel;
 
 beforeEach(async () => {
-  await resetDevice();
-  server = await startStubServer();
   model = new uthModel();
 });
 
 afterEach(async () => {
   model.dispose();
-  await server.close();
 });
 
 describe('LoginApi', () => {
@@ -257,7 +253,6 @@ describe('LoginApi', () => {
         loading: false,
       }),
     ]);
-    server = await startStubServer();
   });
 
   it('a storage failure while saving the session is one error after the success, with no navigation', async () => {

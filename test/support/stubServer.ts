@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
+import { resetDevice } from './resetDevice';
 
 /** One request as the stub server saw it. */
 export interface RecordedRequest {
@@ -92,5 +93,45 @@ export async function startStubServer(
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * The set-up most stub-server tests share: before each test an empty device and
+ * a fresh stub answering `initial`; after it the stub is closed. Call it where
+ * the tests' own hooks are declared, before them, so their set-up runs on the
+ * fresh device. The handle always speaks for the current test's stub.
+ */
+export function stubServerPerTest(initial: StubHandler | StubReply = { body: {} }): StubServer {
+  let current: StubServer | undefined;
+  let closed = false;
+  const running = (): StubServer => {
+    if (!current) throw new Error('The stub server runs only inside a test');
+    return current;
+  };
+  beforeEach(async () => {
+    await resetDevice();
+    current = await startStubServer(initial);
+    closed = false;
+  });
+  afterEach(async () => {
+    if (!closed) await current?.close();
+    current = undefined;
+  });
+  return {
+    get baseUrl() {
+      return running().baseUrl;
+    },
+    get requests() {
+      return running().requests;
+    },
+    reply: (handler) => running().reply(handler),
+    /** Closes the stub early, for a test of a service that is gone. */
+    close: async () => {
+      const server = running();
+      if (closed) return;
+      closed = true;
+      await server.close();
+    },
   };
 }

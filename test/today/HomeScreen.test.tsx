@@ -13,10 +13,10 @@ import { Homescreen } from '../../src/view/CR/HomeScreen';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
 import { todayClassView } from '../../src/view_model/todayClassView';
 import { classListWithId, unsendableClassIds } from '../support/classIdCases';
-import { resetDevice, storeSession } from '../support/resetDevice';
+import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';
 import { renderScreens } from '../support/screenHarness';
-import { startStubServer, type StubServer } from '../support/stubServer';
+import { stubServerPerTest } from '../support/stubServer';
 
 const physics = {
   id: 7,
@@ -44,7 +44,7 @@ function LoginProbe() {
   return <Text>Login probe</Text>;
 }
 
-let server: StubServer;
+const server = stubServerPerTest({ body: [physics] });
 let registry: ModelRegistry | undefined;
 
 function renderHome() {
@@ -83,17 +83,14 @@ const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeou
 const todayRequests = () => server.requests.filter((r) => r.path === 'classes/today');
 
 beforeEach(async () => {
-  await resetDevice();
   loginSaw.length = 0;
   await storeSession({ token: 'tok-cr', role: 'cr', name: 'Sara Khan', email: 'sara@dept.edu' });
-  server = await startStubServer({ body: [physics] });
 });
 
 afterEach(async () => {
   registry?.dispose();
   registry = undefined;
   jest.restoreAllMocks();
-  await server.close();
 });
 
 describe('Homescreen body', () => {
