@@ -16,7 +16,12 @@ module.exports = {
       displayName: 'service',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
-      transform: { '^.+\\.ts$': 'babel-jest' },
+      // content-disposition (under @fastify/static) ships ES modules only.
+      transform: {
+        '^.+\\.ts$': 'babel-jest',
+        '/node_modules/content-disposition/.+\\.js$': 'babel-jest',
+      },
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
     },
   ],
 };
