@@ -16,12 +16,13 @@ module.exports = {
       displayName: 'service',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
-      // content-disposition (under @fastify/static) ships ES modules only.
+      // content-disposition (under @fastify/static) and cookie (under Fastify's inject) ship
+      // ES modules only: Babel turns them into CommonJS for Jest.
       transform: {
         '^.+\\.ts$': 'babel-jest',
-        '/node_modules/content-disposition/.+\\.js$': 'babel-jest',
+        '/node_modules/(content-disposition|cookie)/.+\\.js$': 'babel-jest',
       },
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
     },
   ],
 };

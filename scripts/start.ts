@@ -6,7 +6,7 @@ import { seedDemo, type DemoLogin } from '../service/src/demo';
 import { printFirstAdmin, stopOnSignals } from '../service/src/main';
 import { startService } from '../service/src/server';
 import { ConfigError, configFromEnv } from '../service/src/settings';
-import { buildWeb, webBuildIsStale } from '../service/src/webbuild';
+import { buildWeb, precompressBuild, webBuildIsStale } from '../service/src/webbuild';
 
 const repoRoot = path.resolve(__dirname, '..');
 const distDir = path.join(repoRoot, 'dist');
@@ -25,6 +25,8 @@ function prepareWebBuild(): string | undefined {
       }
     }
   }
+  // A build made before compressed copies were written gets them now (quick when present).
+  precompressBuild(distDir);
   return distDir;
 }
 

@@ -75,7 +75,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: loginSchema },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const account = findAccountByEmail(db, email);
+      const account = findAccountByEmail(db, request.body.email.toLowerCase());
       // Counted before the password is checked: parallel guesses are capped as well.
       const attempt = await limiter.begin(loginKeys(request, email, account?.id));
       if (!attempt) {

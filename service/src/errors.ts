@@ -103,8 +103,10 @@ export function installErrorHandling(
     const known = error.code ? clientMessages[error.code] : undefined;
     if (known) return reply.code(400).send({ message: known });
     const status = error.statusCode ?? 500;
-    if (status === 401 || status === 403 || status === 404) {
-      return reply.code(status).send({ message: error.message });
+    if (status === 401) return reply.code(401).send({ message: error.message });
+    if (status === 403 || status === 404) {
+      // From the file server: a path it will not serve (outside the build, a dotfile) is absent.
+      return reply.code(404).send({ message: notFoundMessage(request) });
     }
     if (status >= 400 && status < 500) {
       // Other client faults (bad headers, aborted bodies): the app only knows 400 for these.
