@@ -1,7 +1,7 @@
 // Arbitrary JSON and arbitrary bytes sent to every endpoint, with and without a token: the
 // service never answers 5xx (503 "busy" aside, which the queue sizes here never reach), every
 // reply is JSON, and every error is exactly {"message": "..."}.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { issueToken } from '../src/fixtures';
 import { harness, type Harness } from './helpers';
 
