@@ -14,7 +14,7 @@ import {
   frameworkError,
   installErrorHandling,
 } from './errors';
-import { securityHeaders } from './headers';
+import { transportHeaders } from './headers';
 import { capConnections, networkOptions } from './network';
 import { reportRoutes } from './reports';
 import { generatePassword } from './security';
@@ -66,7 +66,7 @@ export async function buildServer(options: ServiceOptions = {}, db?: Db): Promis
     done();
   });
 
-  await securityHeaders(app);
+  if (config.limits.trustProxy !== false) transportHeaders(app);
   const appShell = config.webRoot ? await serveWebBuild(app, config.webRoot) : undefined;
   installErrorHandling(app, appShell);
   authRoutes(app, ctx);

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pageHeaders } from './headers';
 
 /** Whether an unmatched request should get the app's index.html rather than a JSON 404. */
 export function isAppPath(pathname: string): boolean {
@@ -33,15 +34,19 @@ export async function serveWebBuild(
   const root = path.resolve(webRoot);
   if (!fs.existsSync(path.join(root, 'index.html')))
     throw new Error(`the web build in ${root} has no index.html`);
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: ['index.html'],
-    preCompressed: true,
-    cacheControl: false,
-    dotfiles: 'deny',
-    allowedPath: (pathname) => !isApi(pathname),
-    setHeaders: (reply, file) => cacheHeaders(reply, file, root),
+  // One plugin context for the files, their headers and the app shell.
+  await app.register(async (web) => {
+    await pageHeaders(web);
+    await web.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      dotfiles: 'deny',
+      allowedPath: (pathname) => !isApi(pathname),
+      setHeaders: (reply, file) => cacheHeaders(reply, file, root),
+    });
   });
   return (request, reply) => {
     const pathname = request.url.split('?')[0];

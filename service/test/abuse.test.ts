@@ -395,9 +395,9 @@ describe('9. the web page is protected by headers and sent compressed', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('the page and the API carry CSP, framing and referrer headers; HSTS only via a TLS proxy', async () => {
+  test('the page and its files carry CSP, framing and referrer headers; HSTS only via a TLS proxy', async () => {
     h = await harness({ webRoot: dist, limits: { trustProxy: ['127.0.0.1'] } });
-    for (const url of ['/', '/api/classes']) {
+    for (const url of ['/', '/schedule/today', '/_expo/static/js/app-1.js']) {
       const reply = await fetch(`http://127.0.0.1:${portOf(h)}${url}`);
       expect(reply.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
       expect(reply.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/);
@@ -409,6 +409,11 @@ describe('9. the web page is protected by headers and sent compressed', () => {
       headers: { 'x-forwarded-proto': 'https' },
     });
     expect(viaTls.headers.get('strict-transport-security')).toMatch(/max-age=\d+/);
+    const api = await fetch(`http://127.0.0.1:${portOf(h)}/api/classes`, {
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(api.headers.get('strict-transport-security')).toMatch(/max-age=\d+/);
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   test('a proxy that is not trusted cannot ask for HSTS', async () => {
