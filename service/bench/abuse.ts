@@ -118,11 +118,12 @@ const count = (replies: Reply[]) => {
 };
 
 async function main(): Promise<void> {
-  await withService({}, async (s) => {
+  // A hash slow enough (about 0.1 s) that all 200 arrive while the first ones are checked.
+  await withService({ scryptCost: 2 ** 15 }, async (s) => {
     await addAccount(
       s.db,
       { email: 'target@bench.local', password: PASSWORD },
-      { scryptCost: 2 ** 12 },
+      { scryptCost: 2 ** 15 },
     );
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
@@ -356,10 +357,10 @@ async function main(): Promise<void> {
         port: 0,
         scryptCost: 2 ** 12,
         adminEmail: 'head@bench.local',
-        adminPassword: PASSWORD,
+        adminPassword: 'Operator#Pass2',
       });
       const login = await call(second, 'POST', '/api/login', {
-        body: { email: 'head@bench.local', password: PASSWORD },
+        body: { email: 'head@bench.local', password: 'Operator#Pass2' },
       });
       start = `started; the operator's login: ${login.status}`;
       await second.close();
