@@ -13,7 +13,7 @@ export interface CountedKey {
  * in for the in-memory one when several instances of the service run.
  */
 export interface AttemptCounts {
-  /** All or nothing: when every key holds fewer than its max since `since`, adds one at `at` to each. */
+  /** All or nothing: when every key holds fewer than its max after `since`, adds one at `at` to each. */
   take(keys: CountedKey[], since: number, at: number): Promise<boolean>;
   /** Takes back the attempt added at `at` under these keys. */
   giveBack(keys: string[], at: number): Promise<void>;
@@ -23,7 +23,7 @@ export class MemoryAttemptCounts implements AttemptCounts {
   private readonly times = new Map<string, number[]>();
 
   private recent(key: string, since: number): number[] {
-    const list = (this.times.get(key) ?? []).filter((t) => t >= since);
+    const list = (this.times.get(key) ?? []).filter((t) => t > since);
     if (list.length) this.times.set(key, list);
     else this.times.delete(key);
     return list;

@@ -10,7 +10,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { addAccount } from '../src/fixtures';
 import { startService } from '../src/server';
-import type { ServiceOptions } from '../src/settings';
+import { configFromEnv, type ServiceOptions } from '../src/settings';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 
 let h: Harness;
@@ -500,5 +500,30 @@ describe('10. start-up and registration give nothing away', () => {
     }
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[1];
     expect(median(taken)).toBeGreaterThan(median(free) * 0.5);
+  });
+});
+
+describe('the settings of these guards', () => {
+  test.each([
+    [{}, { trustProxy: false, requestTimeoutMs: 30_000, maxConnectionsPerAddress: 100 }],
+    [{ QUORVANE_TRUST_PROXY: '2' }, { trustProxy: 2, maxConnectionsPerAddress: 0 }],
+    [
+      { QUORVANE_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' },
+      { trustProxy: ['10.0.0.1', '192.168.0.0/16'] },
+    ],
+    [
+      { QUORVANE_REQUEST_TIMEOUT: '5', QUORVANE_CLASSES_PER_CR: '40' },
+      { requestTimeoutMs: 5000, classesPerCr: 40 },
+    ],
+  ])('%j reads as %j', (env, expected) => {
+    expect(configFromEnv(env as NodeJS.ProcessEnv).limits).toMatchObject(expected);
+  });
+
+  test.each<[Record<string, string>, RegExp]>([
+    [{ QUORVANE_TRUST_PROXY: 'yes please' }, /QUORVANE_TRUST_PROXY/],
+    [{ QUORVANE_HASH_QUEUE: '-1' }, /QUORVANE_HASH_QUEUE must be a whole number/],
+    [{ QUORVANE_CLASSES_PER_CR: '0' }, /classesPerCr must be at least 1/],
+  ])('%j is refused', (env, message) => {
+    expect(() => configFromEnv(env as NodeJS.ProcessEnv)).toThrow(message);
   });
 });
