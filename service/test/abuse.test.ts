@@ -113,6 +113,24 @@ describe('2. no lockout of the real user', () => {
         ).status,
     ],
     [
+      'behind a proxy trusted by hop count, likewise',
+      { limits: { trustProxy: 1 } },
+      async (s) => {
+        for (let i = 0; i < 10; i++)
+          await s.call('POST', '/api/login', {
+            body: wrong(`someone${i}@school.test`),
+            headers: proxied('192.0.2.1, 203.0.113.9'),
+          });
+      },
+      async () =>
+        (
+          await h.call('POST', '/api/login', {
+            body: right('victim@school.test'),
+            headers: proxied('192.0.2.1, 198.51.100.7'),
+          })
+        ).status,
+    ],
+    [
       'ten failures on one e-mail from one address leave its owner free elsewhere',
       {},
       async (s) => {
