@@ -1,12 +1,18 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import {
   JsonNumber,
   decodeJson,
+  decodeJsonLossless,
   encodeJson,
+  engineGivesSource,
   isJsonObject,
   jsonKind,
   renderJson,
   type JsonObject,
 } from './json';
+import { JSON_CORPUS, decodeCorpus, describeValue } from './jsonCorpus';
 
 function numberAt(text: string): JsonNumber {
   const value = decodeJson(text);
@@ -139,5 +145,94 @@ describe('kinds and diagnostics', () => {
     const value = decodeJson(text);
     expect(renderJson(value, 40)).toBe(`${text.slice(0, 40)}… (cut)`);
     expect(renderJson(value, text.length)).toBe(text);
+  });
+});
+
+const MALFORMED = [
+  'empty text',
+  'only white space',
+  'unclosed',
+  'trailing comma in array',
+  'trailing comma in object',
+  'NaN literal',
+  'single quotes',
+  'HTML page',
+  'text after the value',
+  'leading zero',
+  'leading plus',
+  'bare point',
+  'point first',
+  'hex',
+  'bad escape',
+  'raw control character in a string',
+  'unquoted key',
+  'missing value',
+];
+
+describe('both readers', () => {
+  const num = (source: string) => ({ number: source });
+
+  it.each<[string, ReturnType<typeof describeValue>]>([
+    [
+      'repeated key: the last value, at the first place',
+      {
+        object: [
+          ['a', num('3.0')],
+          ['b', num('2')],
+        ],
+        plainPrototype: true,
+      },
+    ],
+    ['repeated key across kinds', { object: [['k', { string: 'three' }]], plainPrototype: true }],
+    [
+      'a key named __proto__',
+      {
+        object: [
+          ['__proto__', { object: [['polluted', num('1')]], plainPrototype: true }],
+          ['x', num('1')],
+        ],
+        plainPrototype: true,
+      },
+    ],
+    ['negative zero', { array: [num('-0'), num('-0.0'), num('0'), num('-0e0')] }],
+    [
+      'integers beyond 2^53',
+      {
+        array: [num('9007199254740993'), num('12345678901234567890'), num('-18446744073709551617')],
+      },
+    ],
+  ])('the portable reader: %s', (name, expected) => {
+    expect(describeValue(decodeJsonLossless(JSON_CORPUS[name]))).toEqual(expected);
+  });
+
+  it('decodes 500 levels of nesting', () => {
+    let value = decodeJsonLossless(JSON_CORPUS['deep arrays']);
+    let depth = 0;
+    while (Array.isArray(value)) [value, depth] = [value[0], depth + 1];
+    expect([depth, `${value}`]).toEqual([500, '1.5']);
+  });
+
+  it('refuses exactly the malformed texts of the corpus, each with a SyntaxError', () => {
+    const outcomes = Object.entries(decodeCorpus(decodeJsonLossless));
+    const refused = outcomes.filter(([, outcome]) =>
+      JSON.stringify(outcome).startsWith('{"refused"'),
+    );
+    expect(Object.fromEntries(refused)).toEqual(
+      Object.fromEntries(MALFORMED.map((name) => [name, { refused: 'SyntaxError' }])),
+    );
+  });
+
+  // Node 20 gives revivers the source only behind a V8 flag, so the engine's path runs in a
+  // child Node started with it; that run must take the engine's path and agree on every text.
+  it("the engine's reader gives the portable reader's values for every corpus text", () => {
+    const flags = engineGivesSource ? [] : ['--harmony-json-parse-with-source'];
+    const output = execFileSync(
+      process.execPath,
+      [...flags, '--import', 'tsx', path.join(__dirname, 'jsonCorpusDump.ts')],
+      { cwd: path.resolve(__dirname, '..', '..'), encoding: 'utf8' },
+    );
+    const child = JSON.parse(output);
+    expect(child.engineGivesSource).toBe(true);
+    expect(child.decoded).toEqual(decodeCorpus(decodeJsonLossless));
   });
 });

@@ -42,10 +42,57 @@ export class JsonNumber {
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Decodes JSON text; a malformed text (the empty text included) throws a SyntaxError. */
-export function decodeJson(text: string): JsonValue {
-  return parse(text, null, (source) => new JsonNumber(source)) as JsonValue;
+/** What `JSON.parse` hands a reviver beside the value, where the engine reads the source. */
+type ReviverContext = { source?: string };
+
+/**
+ * True when this engine's `JSON.parse` gives revivers the source text of each number
+ * (`context.source`): Chromium does, Hermes does not yet.
+ */
+export const engineGivesSource: boolean = (() => {
+  let seen: string | undefined;
+  try {
+    JSON.parse('[7.0]', (key: string, value: unknown, context?: ReviverContext) => {
+      if (key === '0') seen = context?.source;
+      return value;
+    });
+  } catch {
+    return false;
+  }
+  return seen === '7.0';
+})();
+
+function numberFromSource(_key: string, value: unknown, context?: ReviverContext): unknown {
+  return typeof value === 'number' ? new JsonNumber(context!.source!) : value;
 }
+
+/**
+ * The engine's own parser, numbers rebuilt from their source text; only where
+ * `engineGivesSource`. A repeated key keeps its last value (as `JSON.parse` does).
+ */
+function decodeWithEngine(text: string): JsonValue {
+  return JSON.parse(text, numberFromSource) as JsonValue;
+}
+
+const losslessOptions = {
+  parseNumber: (source: string) => new JsonNumber(source),
+  // The engine's parser keeps the last of repeated keys; so does this one, so both agree.
+  onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+};
+
+/** The portable reader (a parser written in JavaScript): the same values, several times slower. */
+export function decodeJsonLossless(text: string): JsonValue {
+  return parse(text, null, losslessOptions) as JsonValue;
+}
+
+/**
+ * Decodes JSON text; a malformed text (the empty text included) throws a SyntaxError.
+ * Numbers keep their source text. Where an object repeats a key, the last value counts
+ * (at the place of the first). Both readers give identical values.
+ */
+export const decodeJson: (text: string) => JsonValue = engineGivesSource
+  ? decodeWithEngine
+  : decodeJsonLossless;
 
 /** Writes a request body as standard JSON text. */
 export function encodeJson(value: unknown): string {
