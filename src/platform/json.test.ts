@@ -4,15 +4,15 @@ import path from 'node:path';
 import {
   JsonNumber,
   decodeJson,
-  decodeJsonLossless,
   encodeJson,
   engineGivesSource,
+  jsonReaders,
   isJsonObject,
   jsonKind,
   renderJson,
   type JsonObject,
 } from './json';
-import { JSON_CORPUS, decodeCorpus, describeValue } from './jsonCorpus';
+import { JSON_CORPUS, decodeCorpus, describeValue, type Outcome } from './jsonCorpus';
 
 function numberAt(text: string): JsonNumber {
   const value = decodeJson(text);
@@ -169,8 +169,9 @@ const MALFORMED = [
   'missing value',
 ];
 
-describe('both readers', () => {
+describe('every reader gives the same values', () => {
   const num = (source: string) => ({ number: source });
+  const lossless = () => decodeCorpus(jsonReaders.lossless);
 
   it.each<[string, ReturnType<typeof describeValue>]>([
     [
@@ -201,20 +202,19 @@ describe('both readers', () => {
         array: [num('9007199254740993'), num('12345678901234567890'), num('-18446744073709551617')],
       },
     ],
-  ])('the portable reader: %s', (name, expected) => {
-    expect(describeValue(decodeJsonLossless(JSON_CORPUS[name]))).toEqual(expected);
+  ])('lossless-json: %s', (name, expected) => {
+    expect(describeValue(jsonReaders.lossless(JSON_CORPUS[name]))).toEqual(expected);
   });
 
   it('decodes 500 levels of nesting', () => {
-    let value = decodeJsonLossless(JSON_CORPUS['deep arrays']);
+    let value = jsonReaders.lossless(JSON_CORPUS['deep arrays']);
     let depth = 0;
     while (Array.isArray(value)) [value, depth] = [value[0], depth + 1];
     expect([depth, `${value}`]).toEqual([500, '1.5']);
   });
 
   it('refuses exactly the malformed texts of the corpus, each with a SyntaxError', () => {
-    const outcomes = Object.entries(decodeCorpus(decodeJsonLossless));
-    const refused = outcomes.filter(([, outcome]) =>
+    const refused = Object.entries(lossless()).filter(([, outcome]) =>
       JSON.stringify(outcome).startsWith('{"refused"'),
     );
     expect(Object.fromEntries(refused)).toEqual(
@@ -222,17 +222,53 @@ describe('both readers', () => {
     );
   });
 
+  it('plain JSON.parse takes the texts whose numbers are all short integers, and agrees on them', () => {
+    const expected = lossless();
+    const outcomes = decodeCorpus(jsonReaders.shortIntegers);
+    const declined = Object.keys(outcomes).filter(
+      (name) => JSON.stringify(outcomes[name]) === '{"declined":true}',
+    );
+    expect(declined.sort()).toEqual(
+      [
+        'integer and real apart',
+        'integers beyond 2^53',
+        'negative zero',
+        'exponents',
+        'repeated key: the last value, at the first place',
+        'deep arrays',
+        'sixteen digits',
+        'a real after a string ending in a backslash',
+        'a real after an escaped quote',
+        'bare point',
+        'point first',
+      ].sort(),
+    );
+    const taken = Object.keys(outcomes).filter((name) => !declined.includes(name));
+    expect(Object.fromEntries(taken.map((name) => [name, outcomes[name]]))).toEqual(
+      Object.fromEntries(taken.map((name) => [name, expected[name]])),
+    );
+  });
+
+  it('decodeJson gives what lossless-json gives for every corpus text', () => {
+    expect(decodeCorpus(decodeJson)).toEqual(lossless());
+  });
+
   // Node 20 gives revivers the source only behind a V8 flag, so the engine's path runs in a
-  // child Node started with it; that run must take the engine's path and agree on every text.
-  it("the engine's reader gives the portable reader's values for every corpus text", () => {
+  // child Node started with it; that run must have the source and agree on every text.
+  it("JSON.parse with the source text gives lossless-json's values for every corpus text", () => {
     const flags = engineGivesSource ? [] : ['--harmony-json-parse-with-source'];
     const output = execFileSync(
       process.execPath,
       [...flags, '--import', 'tsx', path.join(__dirname, 'jsonCorpusDump.ts')],
       { cwd: path.resolve(__dirname, '..', '..'), encoding: 'utf8' },
     );
-    const child = JSON.parse(output);
+    const child = JSON.parse(output) as {
+      engineGivesSource: boolean;
+      decodeJson: Record<string, Outcome>;
+      engineSource: Record<string, Outcome>;
+    };
     expect(child.engineGivesSource).toBe(true);
-    expect(child.decoded).toEqual(decodeCorpus(decodeJsonLossless));
+    expect(child.engineSource).toEqual(lossless());
+    expect(child.decodeJson).toEqual(lossless());
   });
 });

@@ -11,6 +11,12 @@ export const JSON_CORPUS: Record<string, string> = {
   'integer and real apart': '{"id":7,"crId":7.0,"half":2.50}',
   'integers beyond 2^53': '[9007199254740993,12345678901234567890,-18446744073709551617]',
   'negative zero': '[-0,-0.0,0,-0e0]',
+  'short integers only, -0 among them': '[-0,0,-15,999999999999999,{"n":[7]}]',
+  'sixteen digits': '[1234567890123456]',
+  'numbers inside strings do not count':
+    '{"at":"2025-01-06T08:00:00.000Z","e":"1e5","q":"say \\"1.5\\"","big":"12345678901234567890","n":3}',
+  'a real after a string ending in a backslash': '{"a":"\\\\","b":1.5}',
+  'a real after an escaped quote': '["\\"",2.5]',
   exponents: '[1e3,1E3,1e+3,1E-2,-2.5e-7,1e21,1e400,-1e400,1e-400]',
   'every kind': '{"s":"Zoë\\n","t":true,"f":false,"z":null,"a":[1,[]],"o":{}}',
   'escapes and surrogates': '["\\u0000\\t\\"\\\\\\/","\\ud83d\\ude00","\\ud800","é😀"]',
@@ -65,14 +71,20 @@ export function describeValue(value: JsonValue): Described {
   };
 }
 
-/** Each corpus text's description, or the name of the error it was refused with. */
+export type Outcome = Described | { refused: string } | { declined: true };
+
+/**
+ * Each corpus text's description, the name of the error it was refused with, or `declined`
+ * where the reader returned undefined (a reader for some texts only).
+ */
 export function decodeCorpus(
-  decode: (text: string) => JsonValue,
-): Record<string, Described | { refused: string }> {
+  decode: (text: string) => JsonValue | undefined,
+): Record<string, Outcome> {
   return Object.fromEntries(
     Object.entries(JSON_CORPUS).map(([name, text]) => {
       try {
-        return [name, describeValue(decode(text))];
+        const value = decode(text);
+        return [name, value === undefined ? { declined: true } : describeValue(value)];
       } catch (error) {
         return [name, { refused: error instanceof Error ? error.name : String(error) }];
       }

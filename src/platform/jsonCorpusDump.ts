@@ -1,6 +1,12 @@
 // Run by json.test.ts in a Node whose JSON.parse hands revivers the source text: prints whether
-// decodeJson took the engine's path and what it made of each corpus text.
-import { decodeJson, engineGivesSource } from './json';
+// the engine gives it, and what decodeJson and the reviver-based reader made of each corpus text.
+import { decodeJson, engineGivesSource, jsonReaders } from './json';
 import { decodeCorpus } from './jsonCorpus';
 
-process.stdout.write(JSON.stringify({ engineGivesSource, decoded: decodeCorpus(decodeJson) }));
+process.stdout.write(
+  JSON.stringify({
+    engineGivesSource,
+    decodeJson: decodeCorpus(decodeJson),
+    engineSource: decodeCorpus(jsonReaders.engineSource),
+  }),
+);
