@@ -25,7 +25,8 @@ function html(page: BarePage): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;font:16px sans-serif}.row{margin:10px;padding:12px;background:#eee}</style>
 </head><body>${page.heading ? `<h1>${page.heading}</h1>` : ''}<div id="list"></div><script>
-fetch('/api/${page.request}').then((response) => response.text()).then((text) => {
+// Started once the page has been painted, as the app's request starts on a screen already shown.
+const start = () => fetch('/api/${page.request}').then((response) => response.text()).then((text) => {
   const data = JSON.parse(text);
   const list = document.getElementById('list');
   for (const r of (${page.records}).slice(0, ${ROWS})) {
@@ -39,6 +40,7 @@ fetch('/api/${page.request}').then((response) => response.text()).then((text) =>
     list.appendChild(row);
   }
 });
+addEventListener('load', () => requestAnimationFrame(() => setTimeout(start, 300)));
 </script></body></html>`;
 }
 

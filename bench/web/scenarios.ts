@@ -115,7 +115,8 @@ export const crHome: Scenario = {
     request: 'classes/today',
     needles: [START],
     records: 'data',
-    rowTexts: '[r.class_name, r.teacher_name, "Start Attendance"]',
+    // Joined in the page: the script's own text must not hold the text the probe waits for.
+    rowTexts: "[r.class_name, r.teacher_name, ['Start', 'Attendance'].join(' ')]",
   },
   prepare(server, size) {
     reply(server, 'POST login', fixtures.loginReply('cr'));
