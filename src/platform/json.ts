@@ -164,7 +164,8 @@ export const jsonReaders = {
  *
  * Replies whose numbers are all short integers (nearly all of the service's) go through plain
  * `JSON.parse`; others through `JSON.parse` with source access where the engine has it, else
- * through lossless-json (Hermes).
+ * through lossless-json (Hermes). The readers agree on every text but absurd nesting: beyond a
+ * few thousand levels lossless-json runs out of stack (a RangeError) before `JSON.parse` does.
  */
 export function decodeJson(text: string): JsonValue {
   return (
