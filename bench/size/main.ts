@@ -122,7 +122,8 @@ async function main(): Promise<void> {
     );
     console.log('Goal: at most 300 KB gzip of JavaScript for the first screen.');
 
-    for (const bundle of js) {
+    // Chunks of a few KB have nothing to find; their sizes are in the first table.
+    for (const bundle of js.filter((file) => sizes.get(file)!.raw >= 20 * 1024)) {
       const map = path.join(dist, `${bundle}.map`);
       if (!fs.existsSync(map)) {
         console.log(`\n${bundle}: no source map (export with --source-maps for the module list)`);
