@@ -1,4 +1,5 @@
-// Two projects: the app (jest-expo, React Native environment) and the service (plain Node).
+// Three projects: the app (jest-expo, React Native environment), the service and the repository's
+// own tools (plain Node: the tools run under Node, outside the app's polyfills).
 module.exports = {
   projects: [
     {
@@ -8,6 +9,7 @@ module.exports = {
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/tools/'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|lossless-json|content-disposition|cookie/))',
       ],
@@ -23,6 +25,12 @@ module.exports = {
         '/node_modules/(content-disposition|cookie)/.+\\.js$': 'babel-jest',
       },
       transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
+    },
+    {
+      displayName: 'tools',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/tools/**/*.test.ts'],
+      transform: { '^.+\\.ts$': 'babel-jest' },
     },
   ],
 };

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import {
   createContext,
   useCallback,
@@ -12,6 +11,7 @@ import {
 import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Icon } from './Icon';
 import { colors } from '../res/theme';
 import type { BannerKind, BannerPresenter } from '../app/BuildContext';
 
@@ -174,7 +174,7 @@ function Banner({ entry, onGone }: { entry: BannerEntry; onGone: (id: number) =>
         { transform: [{ translateY: motion.offset }] },
       ]}
     >
-      <MaterialIcons name={error ? 'error' : 'done'} size={24} color={colors.white} />
+      <Icon name={error ? 'error' : 'done'} size={24} color={colors.white} />
       <Text style={styles.message}>{entry.message}</Text>
     </Animated.View>
   );

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
@@ -8,7 +7,6 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
-  type ComponentProps,
   type ReactNode,
 } from 'react';
 import {
@@ -22,6 +20,7 @@ import {
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
+import { Icon, type IconName } from './Icon';
 import { brandGradient, colors } from '../res/theme';
 
 const avatar = require('../../assets/pic.jpg');
@@ -106,7 +105,7 @@ function MenuButton({ onPress }: { onPress: () => void }) {
       hitSlop={8}
       style={styles.menuButton}
     >
-      <MaterialIcons name="menu" size={24} color={colors.onSurface} />
+      <Icon name="menu" size={24} color={colors.onSurface} />
     </Pressable>
   );
 }
@@ -154,7 +153,7 @@ export function DrawerItem({
   label,
   onPress,
 }: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   label: string;
   onPress: () => void;
 }) {
@@ -165,7 +164,7 @@ export function DrawerItem({
       accessibilityLabel={label}
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.muted} />
+      <Icon name={icon} size={24} color={colors.muted} />
       <Text style={styles.itemLabel}>{label}</Text>
     </Pressable>
   );

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors } from '../res/theme';
 
 export interface DropdownItem {
@@ -58,11 +58,7 @@ export function Dropdown({
         <Text style={[styles.fieldText, shown === undefined && styles.hint]} numberOfLines={1}>
           {shown ?? hint}
         </Text>
-        <MaterialIcons
-          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
-          size={24}
-          color={colors.muted}
-        />
+        <Icon name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colors.muted} />
       </Pressable>
       {open ? (
         <View style={styles.list} accessibilityRole="menu" accessibilityLabel={label}>

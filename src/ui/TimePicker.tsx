@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors } from '../res/theme';
 import { dialHour, twoDigits } from '../res/timeText';
 
@@ -165,7 +165,7 @@ function Spinner({
         onPress={() => onStep(1)}
         hitSlop={6}
       >
-        <MaterialIcons name="keyboard-arrow-up" size={32} color={colors.muted} />
+        <Icon name="keyboard-arrow-up" size={32} color={colors.muted} />
       </Pressable>
       <TextInput
         accessibilityLabel={label}
@@ -183,7 +183,7 @@ function Spinner({
         onPress={() => onStep(-1)}
         hitSlop={6}
       >
-        <MaterialIcons name="keyboard-arrow-down" size={32} color={colors.muted} />
+        <Icon name="keyboard-arrow-down" size={32} color={colors.muted} />
       </Pressable>
     </View>
   );

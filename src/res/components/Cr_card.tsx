@@ -1,7 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '../../ui/Icon';
 import { colors } from '../theme';
 
 export interface AdminCRCardProps {
@@ -14,12 +13,10 @@ export interface AdminCRCardProps {
   onTap: () => void;
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 function DetailRow({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.detailRow}>
-      <MaterialIcons name={icon} size={16} color={colors.grey} />
+      <Icon name={icon} size={16} color={colors.grey} />
       <Text style={styles.detailText}>{text}</Text>
     </View>
   );
@@ -46,7 +43,7 @@ export function AdminCRCard({
       >
         <View style={styles.header}>
           <View style={styles.avatar}>
-            <MaterialIcons name="person" size={24} color={colors.white} />
+            <Icon name="person" size={24} color={colors.white} />
           </View>
           <View style={styles.headerText}>
             <Text style={styles.name}>{name}</Text>

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { colors } from '../theme';
 import { Roundbutton } from './Roundbutton';
 
@@ -43,11 +43,11 @@ export function CustomCard({
           hitSlop={8}
           style={styles.clear}
         >
-          <MaterialIcons name="clear-all" size={24} color={colors.grey} />
+          <Icon name="clear-all" size={24} color={colors.grey} />
         </Pressable>
       </View>
       <View style={styles.timeRow}>
-        <MaterialIcons name="access-time" size={20} color={colors.grey} />
+        <Icon name="access-time" size={20} color={colors.grey} />
         <Text style={styles.time}>{`${startTime}-${endTime}`}</Text>
       </View>
       <View style={styles.action}>

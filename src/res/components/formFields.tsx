@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import {
   Pressable,
@@ -11,10 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Icon, type IconName } from '../../ui/Icon';
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
 import { colors } from '../theme';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type TextInputProps = ComponentProps<typeof TextInput>;
 
 /** The departments and shifts a class representative's account can name. */
@@ -66,7 +65,7 @@ export function LabeledField({
     <View style={formStyles.group}>
       <Text style={[formStyles.label, labelStyle]}>{label}</Text>
       <View style={[styles.field, fieldStyle]}>
-        <MaterialIcons name={icon} size={22} color={colors.muted} />
+        <Icon name={icon} size={22} color={colors.muted} />
         <TextInput
           ref={inputRef}
           accessibilityLabel={label}
@@ -116,11 +115,7 @@ export function PasswordField({ obscure, onToggle, ...field }: PasswordFieldProp
           accessibilityLabel={obscure ? 'Show password' : 'Hide password'}
           hitSlop={8}
         >
-          <MaterialIcons
-            name={obscure ? 'visibility' : 'visibility-off'}
-            size={22}
-            color={colors.muted}
-          />
+          <Icon name={obscure ? 'visibility' : 'visibility-off'} size={22} color={colors.muted} />
         </Pressable>
       }
     />

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useState, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '../../ui/Icon';
 import { colors } from '../theme';
 
 const avatar = require('../../../assets/pic.jpg');
@@ -51,7 +51,7 @@ export function ReloadButton({
         pressed && styles.reloadPressed,
       ]}
     >
-      <MaterialIcons name="refresh" size={20} color={tint} />
+      <Icon name="refresh" size={20} color={tint} />
       <Text style={[styles.reloadText, { color: tint }]}>Reload</Text>
     </Pressable>
   );
@@ -69,10 +69,10 @@ export function ErrorView({
   message,
   onReload,
   filled,
-}: ReloadViewProps & { icon: ComponentProps<typeof MaterialIcons>['name'] }) {
+}: ReloadViewProps & { icon: IconName }) {
   return (
     <Centered>
-      <MaterialIcons name={icon} size={60} color={colors.red} />
+      <Icon name={icon} size={60} color={colors.red} />
       <Text style={styles.errorText}>{message}</Text>
       <ReloadButton onPress={onReload} filled={filled} />
     </Centered>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -10,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
@@ -209,7 +209,7 @@ export function AddClassScreen() {
     </View>
   );
 
-  const clock = <MaterialIcons name="access-time" size={20} color={colors.muted} />;
+  const clock = <Icon name="access-time" size={20} color={colors.muted} />;
 
   return (
     <View style={styles.screen}>

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../app/routes';
 import { useBuildContext } from '../../app/useBuildContext';
@@ -58,7 +58,7 @@ export function Attendanceview({
         {gap(0.01)}
         <View style={styles.innerCard}>
           <View style={styles.avatar}>
-            <MaterialIcons name="person" size={28} color="#03A9F4" />
+            <Icon name="person" size={28} color="#03A9F4" />
           </View>
           <View style={styles.teacher}>
             <Text style={styles.label}>Teacher</Text>
@@ -105,7 +105,7 @@ export function Attendanceview({
         onPress={() => {}}
         style={({ pressed }) => [styles.manual, pressed && styles.manualPressed]}
       >
-        <MaterialCommunityIcons name="calendar-edit" size={22} color={colors.accent} />
+        <Icon name="calendar-edit" size={22} color={colors.accent} />
         <Text style={styles.manualText}>Mark Manually</Text>
       </Pressable>
       {gap(0.02)}

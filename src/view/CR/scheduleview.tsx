@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import { errorText } from '../../Data/app_excaption';
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
@@ -168,7 +168,7 @@ export function ScheduleView() {
                   onPress={() => confirmDelete(record)}
                   hitSlop={8}
                 >
-                  <MaterialIcons name="delete" size={22} color={colors.red} />
+                  <Icon name="delete" size={22} color={colors.red} />
                 </Pressable>
               </View>
             </View>

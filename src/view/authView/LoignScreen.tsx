@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Icon } from '../../ui/Icon';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../app/useBuildContext';
 import { LabeledField, StandalonePasswordField } from '../../res/components/formFields';
@@ -33,7 +33,7 @@ export function LoginScreen() {
     <SafeAreaView style={styles.safeArea}>
       <View style={styles.content}>
         <View style={styles.header}>
-          <MaterialIcons name="school" size={80} color={colors.accent} />
+          <Icon name="school" size={80} color={colors.accent} />
           <Text style={styles.title} accessibilityRole="header">
             Welcome Back
           </Text>

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -11,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { Icon } from '../../ui/Icon';
 import type { BuildContext } from '../../app/BuildContext';
 import { useBuildContext } from '../../app/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
@@ -112,7 +112,7 @@ export function SplashScreen() {
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
-          <MaterialIcons name="checklist" size={64} color={colors.white} />
+          <Icon name="checklist" size={64} color={colors.white} />
         </Animated.View>
         <Text style={styles.wordMark} accessibilityRole="header">
           Quorvane
