@@ -13,18 +13,11 @@ import type { RootStackParamList, RouteName } from './app/routes';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';
-import { ClassDetailScreen } from './res/components/class_detail';
 import { colors, seedColor } from './res/theme';
-import { AdminHomeScreen } from './view/admin/HomeScreen';
-import { Signupscreen as CreateAccountScreen } from './view/admin/CreateAdmin';
+import { lazyScreen } from './ui/lazyScreen';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
 import { Signupscreen as SelfSignupScreen } from './view/authView/SignupScreen';
-import { AddClassScreen } from './view/CR/AddClasses';
-import { Attendanceview } from './view/CR/attendanceView';
-import { Homescreen } from './view/CR/HomeScreen';
-import { ScheduleView } from './view/CR/scheduleview';
-import { AttendanceScreen } from './view/CR/TeacherReport';
 import { AddSchedule } from './view_model/addclassModel';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
 import { UserViewModel } from './view_model/CrViewModel';
@@ -64,6 +57,35 @@ const navigationTheme: Theme = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens before sign-in are in the first download; the rest come in three chunks, each
+// fetched when one of its screens is first shown.
+const crScreens = () => import('./view/crScreens');
+const reportScreens = () => import('./view/reportScreens');
+const adminScreens = () => import('./view/adminScreens');
+const Homescreen = lazyScreen(() => crScreens().then((m) => m.Homescreen));
+const ScheduleView = lazyScreen(() => crScreens().then((m) => m.ScheduleView));
+const AddClassScreen = lazyScreen(() => crScreens().then((m) => m.AddClassScreen));
+const Attendanceview = lazyScreen(() => crScreens().then((m) => m.Attendanceview));
+const AttendanceScreen = lazyScreen(() => reportScreens().then((m) => m.AttendanceScreen));
+const ClassDetailScreen = lazyScreen(() => reportScreens().then((m) => m.ClassDetailScreen));
+const AdminHomeScreen = lazyScreen(() => adminScreens().then((m) => m.AdminHomeScreen));
+const CreateAccountScreen = lazyScreen(() => adminScreens().then((m) => m.CreateAccountScreen));
+
+/** Fetches the code of every screen after sign-in (tests use it to render them at once). */
+export const preloadScreens = () =>
+  Promise.all(
+    [
+      Homescreen,
+      ScheduleView,
+      AddClassScreen,
+      Attendanceview,
+      AttendanceScreen,
+      ClassDetailScreen,
+      AdminHomeScreen,
+      CreateAccountScreen,
+    ].map((screen) => screen.preload()),
+  );
 
 interface AppStackProps {
   registry: ModelRegistry;

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStack, sharedModelTypes } from '../../src/main';
+import { AppStack, preloadScreens, sharedModelTypes } from '../../src/main';
 import { ModelRegistry } from '../../src/observable/registry';
 import type { RootStackParamList, RouteName } from '../../src/app/routes';
 
@@ -10,6 +10,10 @@ const safeArea = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+// The screens after sign-in are fetched on first use; fetched ahead, they draw at once, as
+// they do once their code has arrived.
+beforeAll(preloadScreens);
 
 /** Disposes the shared models when the test's tree unmounts, so no clock timer outlives it. */
 function DisposesRegistry({ registry }: { registry: ModelRegistry }) {

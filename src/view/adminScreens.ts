@@ -1,0 +1,3 @@
+// The administrator's screens: loaded together, once signed in (see src/main.tsx).
+export { Signupscreen as CreateAccountScreen } from './admin/CreateAdmin';
+export { AdminHomeScreen } from './admin/HomeScreen';
