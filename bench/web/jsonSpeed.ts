@@ -36,13 +36,20 @@ export interface ParseFigures {
 }
 
 // Runs in the page: medians of `rounds` runs of each reader over the fetched text, interleaved.
-// decodeJson is what the app calls; the other two are the readers it falls back on.
+// decodeJson is what the app calls; lossless-json is the reader it falls back on, and the reviver
+// reading context.source the exact reader it does not use, timed to show why.
 const TIMING = String.raw`async ([request, rounds]) => {
   const text = await (await fetch('/api/' + request)).text();
+  const { JsonNumber } = window.__quorvaneJson;
+  const numberFromSource = (key, value, context) =>
+    typeof value === 'number' ? new JsonNumber(context.source) : value;
+  let seen;
+  JSON.parse('[7.0]', (key, value, context) => ((seen = seen ?? context?.source), value));
+  const engineGivesSource = seen === '7.0';
   const readers = {
     jsonParseMs: (t) => JSON.parse(t),
     decodeJsonMs: (t) => window.__quorvaneJson.decodeJson(t),
-    engineSourceMs: (t) => window.__quorvaneJson.jsonReaders.engineSource(t),
+    engineSourceMs: (t) => (engineGivesSource ? JSON.parse(t, numberFromSource) : NaN),
     losslessMs: (t) => window.__quorvaneJson.jsonReaders.lossless(t),
   };
   const times = { jsonParseMs: [], decodeJsonMs: [], engineSourceMs: [], losslessMs: [] };
@@ -57,7 +64,7 @@ const TIMING = String.raw`async ([request, rounds]) => {
   const median = (list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
   return {
     megabytes: text.length / 1048576,
-    engineGivesSource: window.__quorvaneJson.engineGivesSource,
+    engineGivesSource,
     jsonParseMs: median(times.jsonParseMs),
     decodeJsonMs: median(times.decodeJsonMs),
     engineSourceMs: median(times.engineSourceMs),

@@ -1,7 +1,9 @@
 // `npm run bench:service`: load on 127.0.0.1 only. GET classes/today with a valid token, 100
 // connections for 10 s; then POST attendance/arrived once for each of many classes; then the
 // p99 of GET classes/today and GET / idle and while 64 logins (each a password hash) are in
-// flight, with the service's peak memory.
+// flight, with the service's peak memory; then GET reports for a representative at the cap of
+// classes with a term of history. After each part, the longest event-loop delay of the service
+// (perf_hooks.monitorEventLoopDelay).
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -10,6 +12,7 @@ interface Target {
   url: string;
   readToken: string;
   markToken: string;
+  reportToken: string;
   classIds: number[];
   hasher: { email: string; password: string };
 }
@@ -46,6 +49,41 @@ function peakRssMiB(child: ChildProcess): Promise<number> {
     );
     child.send('peak-rss');
   });
+}
+
+/** The longest the service's event loop was held up since the last call, in ms. */
+function loopDelayMaxMs(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (message) =>
+      resolve((message as { loopDelayMaxMs: number }).loopDelayMaxMs),
+    );
+    child.send('loop-delay');
+  });
+}
+
+const loopDelays: [string, number][] = [];
+
+async function noteLoopDelay(child: ChildProcess, part: string): Promise<void> {
+  loopDelays.push([part, await loopDelayMaxMs(child)]);
+}
+
+/** GET reports of the representative at the cap of classes, 10 connections for 10 s. */
+async function reports(target: Target, child: ChildProcess): Promise<void> {
+  const options = {
+    url: `${target.url}/api/reports`,
+    connections: 10,
+    headers: { authorization: `Bearer ${target.reportToken}`, 'content-type': 'application/json' },
+  };
+  const first = await fetch(options.url, { headers: options.headers });
+  const bytes = (await first.arrayBuffer()).byteLength;
+  await autocannon({ ...options, duration: 2 });
+  await noteLoopDelay(child, 'warm-up');
+  const result = await autocannon({ ...options, duration: 10 });
+  console.log(
+    `\nGET /api/reports (100 classes, a term of history, ${(bytes / 1e6).toFixed(2)} MB):`,
+  );
+  summary('GET /api/reports', result);
+  await noteLoopDelay(child, 'GET /api/reports');
 }
 
 function statusCounts(result: autocannon.Result): string {
@@ -119,6 +157,7 @@ async function main(): Promise<void> {
       duration: 10,
     });
     summary('GET /api/classes/today', read);
+    await noteLoopDelay(child, 'GET /api/classes/today');
 
     let next = 0;
     const mark = await autocannon({
@@ -137,10 +176,20 @@ async function main(): Promise<void> {
       ],
     });
     summary(`POST /api/attendance/arrived (${target.classIds.length} classes)`, mark);
+    await noteLoopDelay(child, 'POST /api/attendance/arrived');
     const goal = read.requests.average >= 10_000 && read.latency.p99 <= 20;
     console.log(`GET goal (>= 10000 req/s, p99 <= 20 ms): ${goal ? 'met' : 'NOT met'}`);
 
     await readsUnderHashing(target, child);
+    await noteLoopDelay(child, 'reads under the login flood');
+    await reports(target, child);
+
+    console.log('\nLongest event-loop delay of the service (monitorEventLoopDelay), by part:');
+    for (const [part, ms] of loopDelays) console.log(`  ${part}: ${ms.toFixed(1)} ms`);
+    const worst = Math.max(
+      ...loopDelays.filter(([part]) => part !== 'warm-up').map(([, ms]) => ms),
+    );
+    console.log(`Max over the measured parts: ${worst.toFixed(1)} ms (goal: at most 50 ms)`);
   } finally {
     stop();
   }

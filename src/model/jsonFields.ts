@@ -47,12 +47,15 @@ export function requiredInt(object: JsonObject, key: string): number {
   return value.toNumber();
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_END = 2n ** 63n;
+
 /** A JSON integer kept exact to 64 bits. */
 export function requiredInt64(object: JsonObject, key: string): bigint {
   const value = object[key];
   if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
   const exact = value.toBigInt();
-  if (exact < -(2n ** 63n) || exact >= 2n ** 63n) {
+  if (exact < INT64_MIN || exact >= INT64_END) {
     throw new TypeError(`"${key}" does not fit in 64 bits: ${value.source}`);
   }
   return exact;

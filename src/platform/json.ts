@@ -110,32 +110,8 @@ function numbersFromDoubles(value: unknown): JsonValue {
   return object as JsonObject;
 }
 
-/** What `JSON.parse` hands a reviver beside the value, where the engine reads the source. */
-type ReviverContext = { source?: string };
-
-/**
- * True when this engine's `JSON.parse` gives revivers the source text of each number
- * (`context.source`): Chromium does, Hermes does not yet.
- */
-export const engineGivesSource: boolean = (() => {
-  let seen: string | undefined;
-  try {
-    JSON.parse('[7.0]', (key: string, value: unknown, context?: ReviverContext) => {
-      if (key === '0') seen = context?.source;
-      return value;
-    });
-  } catch {
-    return false;
-  }
-  return seen === '7.0';
-})();
-
-function numberFromSource(_key: string, value: unknown, context?: ReviverContext): unknown {
-  return typeof value === 'number' ? new JsonNumber(context!.source!) : value;
-}
-
-// The engine's parser keeps the last of repeated keys (at the place of the first); so does the
-// portable one, so that every reader gives the same value.
+// `JSON.parse` keeps the last of repeated keys (at the place of the first); so does lossless-json
+// here, so that both readers give the same value.
 const losslessOptions = {
   parseNumber: (source: string) => new JsonNumber(source),
   onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
@@ -146,10 +122,6 @@ export const jsonReaders = {
   /** `JSON.parse` alone; undefined when some number is not a short integer. */
   shortIntegers(text: string): JsonValue | undefined {
     return onlyShortIntegers(text) ? numbersFromDoubles(JSON.parse(text)) : undefined;
-  },
-  /** `JSON.parse` with a reviver that reads each number's source; only where `engineGivesSource`. */
-  engineSource(text: string): JsonValue {
-    return JSON.parse(text, numberFromSource) as JsonValue;
   },
   /** A parser written in JavaScript (lossless-json): portable, several times slower. */
   lossless(text: string): JsonValue {
@@ -163,15 +135,14 @@ export const jsonReaders = {
  * the place of the first), as in `JSON.parse`.
  *
  * Replies whose numbers are all short integers (nearly all of the service's) go through plain
- * `JSON.parse`; others through `JSON.parse` with source access where the engine has it, else
- * through lossless-json (Hermes). The readers agree on every text but absurd nesting: beyond a
- * few thousand levels lossless-json runs out of stack (a RangeError) before `JSON.parse` does.
+ * `JSON.parse`; others through lossless-json. (`JSON.parse` with a reviver reading
+ * `context.source` would be exact too, but in Chromium it is slower than lossless-json, 9–16×
+ * plain `JSON.parse` against 6–11×, and Hermes lacks it: `npm run bench:web -- --only json`
+ * prints both.) The readers agree on every text but absurd nesting: beyond a few thousand
+ * levels lossless-json runs out of stack (a RangeError) before `JSON.parse` does.
  */
 export function decodeJson(text: string): JsonValue {
-  return (
-    jsonReaders.shortIntegers(text) ??
-    (engineGivesSource ? jsonReaders.engineSource(text) : jsonReaders.lossless(text))
-  );
+  return jsonReaders.shortIntegers(text) ?? jsonReaders.lossless(text);
 }
 
 /** Writes a request body as standard JSON text. */

@@ -1,18 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-
 import {
   JsonNumber,
   decodeJson,
   encodeJson,
-  engineGivesSource,
   jsonReaders,
   isJsonObject,
   jsonKind,
   renderJson,
   type JsonObject,
 } from '../../src/platform/json';
-import { JSON_CORPUS, decodeCorpus, describeValue, type Outcome } from './jsonCorpus';
+import { JSON_CORPUS, decodeCorpus, describeValue } from './jsonCorpus';
 
 function numberAt(text: string): JsonNumber {
   const value = decodeJson(text);
@@ -251,24 +247,5 @@ describe('every reader gives the same values', () => {
 
   it('decodeJson gives what lossless-json gives for every corpus text', () => {
     expect(decodeCorpus(decodeJson)).toEqual(lossless());
-  });
-
-  // Node 20 gives revivers the source only behind a V8 flag, so the engine's path runs in a
-  // child Node started with it; that run must have the source and agree on every text.
-  it("JSON.parse with the source text gives lossless-json's values for every corpus text", () => {
-    const flags = engineGivesSource ? [] : ['--harmony-json-parse-with-source'];
-    const output = execFileSync(
-      process.execPath,
-      [...flags, '--import', 'tsx', path.join(__dirname, 'jsonCorpusDump.ts')],
-      { cwd: path.resolve(__dirname, '..', '..'), encoding: 'utf8' },
-    );
-    const child = JSON.parse(output) as {
-      engineGivesSource: boolean;
-      decodeJson: Record<string, Outcome>;
-      engineSource: Record<string, Outcome>;
-    };
-    expect(child.engineGivesSource).toBe(true);
-    expect(child.engineSource).toEqual(lossless());
-    expect(child.decodeJson).toEqual(lossless());
   });
 });
