@@ -1,10 +1,10 @@
-import type { JsonValue } from '../platform/json';
+import { isJsonObject, type JsonValue } from '../platform/json';
 import {
   asObject,
+  checkInt64,
   optionalText,
   requiredArray,
   requiredInt,
-  requiredInt64,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -54,12 +54,12 @@ export class History {
 
   static fromJson(json: JsonValue): History {
     const o = asObject(json, 'a history entry');
-    requiredInt64(o, 'attendance_id');
+    checkInt64(o, 'attendance_id');
     const date = requiredText(o, 'date');
     const arrivedTime = optionalText(o, 'arrived_time');
     const leftTime = optionalText(o, 'left_time');
     const status = requiredText(o, 'status');
-    requiredInt64(o, 'marked_by_cr');
+    checkInt64(o, 'marked_by_cr');
     return new History(date, arrivedTime, leftTime, status);
   }
 }
@@ -80,7 +80,7 @@ export class ClassReport {
 
   static fromJson(json: JsonValue): ClassReport {
     const o = asObject(json, 'a class report');
-    requiredInt64(o, 'class_id');
+    checkInt64(o, 'class_id');
     const className = requiredText(o, 'class_name');
     const teacherName = requiredText(o, 'teacher_name');
     const department = requiredText(o, 'department');
@@ -89,7 +89,10 @@ export class ClassReport {
     const summary = Summary.fromJson(requiredObject(o, 'summary'));
     const history = Object.freeze(
       requiredArray(o, 'history').map((entry, index) =>
-        History.fromJson(asObject(entry, `"history" element ${index}`)),
+        // The element's number is written only into a failure: a report list holds 200,000.
+        History.fromJson(
+          isJsonObject(entry) ? entry : asObject(entry, `"history" element ${index}`),
+        ),
       ),
     );
     return new ClassReport(

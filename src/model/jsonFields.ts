@@ -61,6 +61,18 @@ export function requiredInt64(object: JsonObject, key: string): bigint {
   return exact;
 }
 
+/**
+ * Checks that `key` holds a JSON integer that fits in 64 bits, for ids a record checks but does
+ * not keep: the same rule as `requiredInt64`, without making a bigint for the common short id.
+ */
+export function checkInt64(object: JsonObject, key: string): void {
+  const value = object[key];
+  if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
+  // JSON integers have no leading zeros, so up to 18 digits is below 2^63 whatever they are.
+  const digits = value.source.length - (value.source.charCodeAt(0) === 0x2d ? 1 : 0);
+  if (digits > 18) requiredInt64(object, key);
+}
+
 export function requiredObject(object: JsonObject, key: string): JsonObject {
   const value = object[key];
   if (!isJsonObject(value)) throw wrongKind(key, 'an object', value);

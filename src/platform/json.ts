@@ -100,11 +100,12 @@ function numbersFromDoubles(value: unknown): JsonValue {
     return value;
   }
   const object = value as Record<string, unknown>;
-  const keys = Object.keys(object);
-  for (let i = 0; i < keys.length; i++) {
-    const item = object[keys[i]];
+  // for-in allocates no key array, which counts in a reply of a million keys.
+  for (const key in object) {
+    if (!Object.hasOwn(object, key)) continue;
+    const item = object[key];
     // An own "__proto__" key is a data property here, so assigning it stores, as for any key.
-    if (typeof item === 'number') object[keys[i]] = numberFromDouble(item);
+    if (typeof item === 'number') object[key] = numberFromDouble(item);
     else if (typeof item === 'object' && item !== null) numbersFromDoubles(item);
   }
   return object as JsonObject;
