@@ -6,6 +6,7 @@ import type { ScheduleModel } from '../../model/ScheduleModel';
 import type { BuildContext } from '../../app/BuildContext';
 import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import { RefreshControl } from '../../platform/RefreshControl';
+import { useRowsInWindow } from '../../ui/rowsInWindow';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../app/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
@@ -41,6 +42,8 @@ export function Homescreen() {
   }, [today]);
 
   const { refreshing, onRefresh } = usePullToRefresh(_reloadData);
+  // A class card is about 170 px tall; the header above the list takes room too.
+  const firstCards = useRowsInWindow(150);
 
   const response = today.todayClassResponse;
   let body;
@@ -57,6 +60,7 @@ export function Homescreen() {
             <FlatList
               style={styles.list}
               data={classes}
+              initialNumToRender={firstCards}
               keyExtractor={(_record, index) => String(index)}
               renderItem={({ item }) => <ClassCard record={item} />}
               refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../../model/UserModel';
 import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import { RefreshControl } from '../../platform/RefreshControl';
+import { useRowsInWindow } from '../../ui/rowsInWindow';
 import type { BuildContext } from '../../app/BuildContext';
 import { useRead, useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../app/useBuildContext';
@@ -66,6 +67,8 @@ export function AdminHomeScreen() {
   }, [reader]);
 
   const { refreshing, onRefresh } = usePullToRefresh(_reloadData);
+  // An account card is about 150 px tall; the header above the list takes room too.
+  const firstCards = useRowsInWindow(130);
 
   const renderItem = useCallback(
     ({ item }: { item: User }) => (
@@ -108,6 +111,7 @@ export function AdminHomeScreen() {
         <FlatList
           style={styles.list}
           data={model.users}
+          initialNumToRender={firstCards}
           keyExtractor={(user, index) => `${user.id}:${index}`}
           renderItem={renderItem}
           // However few cards there are, the list scrolls, so pulling down always reloads.
