@@ -25,6 +25,12 @@ import { Attendanceview } from './view/CR/attendanceView';
 import { Homescreen } from './view/CR/HomeScreen';
 import { ScheduleView } from './view/CR/scheduleview';
 import { AttendanceScreen } from './view/CR/TeacherReport';
+import { ChangeLogScreen } from './view/CR/ChangeLog';
+import { HolidaysScreen } from './view/admin/Holidays';
+import { CancelMeetingViewModel } from './view_model/CancelMeetingViewModel';
+import { ChangeLogViewModel } from './view_model/ChangeLogViewModel';
+import { CorrectionViewModel } from './view_model/CorrectionViewModel';
+import { HolidaysViewModel } from './view_model/HolidaysViewModel';
 import { AddSchedule } from './view_model/addclassModel';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
 import { UserViewModel } from './view_model/CrViewModel';
@@ -48,6 +54,10 @@ export const sharedModelTypes: readonly ModelType[] = [
   Attandanceviewmodel,
   AttendanceViewModel,
   UserViewModel,
+  CancelMeetingViewModel,
+  ChangeLogViewModel,
+  CorrectionViewModel,
+  HolidaysViewModel,
 ];
 
 export const APP_TITLE = 'Quorvane';
@@ -141,6 +151,12 @@ export function AppStack({
                 initialParams={paramsFor('ClassDetailScreen')}
               />
               <Stack.Screen
+                name="ChangeLog"
+                component={ChangeLogScreen}
+                options={({ route }) => ({ title: route.params.className })}
+                initialParams={paramsFor('ChangeLog')}
+              />
+              <Stack.Screen
                 name="AdminHomeScreen"
                 component={AdminHomeScreen}
                 options={{ title: 'Admin Dashboard' }}
@@ -149,6 +165,11 @@ export function AppStack({
                 name="CreateAdmin"
                 component={CreateAccountScreen}
                 options={{ title: 'Create Account' }}
+              />
+              <Stack.Screen
+                name="Holidays"
+                component={HolidaysScreen}
+                options={{ title: 'Holidays' }}
               />
             </Stack.Navigator>
           </DialogHost>
