@@ -349,7 +349,7 @@ describe('HolidaysViewModel', () => {
   ])('sends nothing for %s', async (_case, overrides, text) => {
     const model = new HolidaysViewModel();
     const { context, banners } = fakeContext();
-    const input = { from: '', to: '', department: 'Computer Science', reason: 'Eid', ...overrides };
+    const input = { department: 'Computer Science', reason: 'Eid', ...overrides };
     await expect(model.add(input, context)).resolves.toBe(false);
     expect(banners).toEqual([{ kind: 'error', message: text }]);
     expect(server.requests).toEqual([]);

@@ -58,7 +58,7 @@ function HolidayForm() {
       />
       <LabeledField
         label="Last day"
-        hint="YYYY-MM-DD (the first day when left empty)"
+        hint="YYYY-MM-DD (empty: one day)"
         icon="event"
         value={to}
         onChangeText={setTo}
