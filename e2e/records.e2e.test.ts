@@ -132,7 +132,10 @@ describe('records that stay true', () => {
     await banner(page, 'Record corrected').waitFor();
     await page.getByText('Status: absent → present').waitFor();
     await page.getByText('Arrival: - → 9:04 AM').waitFor();
-    await page.getByText(/^By .+ \(administrator\)$/).first().waitFor();
+    await page
+      .getByText(/^By .+ \(administrator\)$/)
+      .first()
+      .waitFor();
     await snapshotBothSizes(page, 'change-log');
     expect(apiCalls.filter((c) => c.startsWith('PATCH '))).toHaveLength(1);
 

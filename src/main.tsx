@@ -1,5 +1,8 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
@@ -25,8 +28,7 @@ import { Attendanceview } from './view/CR/attendanceView';
 import { Homescreen } from './view/CR/HomeScreen';
 import { ScheduleView } from './view/CR/scheduleview';
 import { AttendanceScreen } from './view/CR/TeacherReport';
-import { ChangeLogScreen } from './view/CR/ChangeLog';
-import { HolidaysScreen } from './view/admin/Holidays';
+import { lazyScreen } from './ui/lazyScreen';
 import { CancelMeetingViewModel } from './view_model/CancelMeetingViewModel';
 import { ChangeLogViewModel } from './view_model/ChangeLogViewModel';
 import { CorrectionViewModel } from './view_model/CorrectionViewModel';
@@ -61,6 +63,14 @@ export const sharedModelTypes: readonly ModelType[] = [
 ];
 
 export const APP_TITLE = 'Quorvane';
+
+// Screens off the first screen's path, fetched when first opened.
+const ChangeLogScreen = lazyScreen<NativeStackScreenProps<RootStackParamList, 'ChangeLog'>>(() =>
+  import('./view/CR/ChangeLog').then((m) => m.ChangeLogScreen),
+);
+const HolidaysScreen = lazyScreen<object>(() =>
+  import('./view/admin/Holidays').then((m) => m.HolidaysScreen),
+);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
