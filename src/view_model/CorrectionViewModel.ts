@@ -9,6 +9,7 @@ import { MeetingRecords, type CorrectionBody } from '../resiporsitory/MeetingRec
 import { utils } from '../utils/utils';
 import { ChangeLogViewModel } from './ChangeLogViewModel';
 import { reasonProblem } from './reasonRule';
+import { AttendanceViewModel } from './reportViewModel';
 
 export type CorrectedStatus = CorrectionBody['status'];
 export const CORRECTED_STATUSES: readonly CorrectedStatus[] = [
@@ -69,7 +70,8 @@ export class CorrectionViewModel extends ChangeNotifier {
 
   /**
    * Sends the correction of record `attendanceId`; the outcome is shown as a banner. Resolves
-   * true once the service has taken it; the record's change log is then loaded again.
+   * true once the service has taken it; the record's change log and the report list (whose
+   * totals it changed) are then loaded again.
    */
   async correct(attendanceId: bigint, form: CorrectionForm, context: BuildContext) {
     const problem = reasonProblem(form.reason);
@@ -85,6 +87,9 @@ export class CorrectionViewModel extends ChangeNotifier {
       utils.flashbarSucess(reply.message, context);
       if (context.registry.has(ChangeLogViewModel)) {
         void context.registry.read(ChangeLogViewModel).load(attendanceId);
+      }
+      if (context.registry.has(AttendanceViewModel)) {
+        void context.registry.read(AttendanceViewModel).reload();
       }
       return true;
     } catch (error) {

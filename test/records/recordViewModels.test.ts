@@ -18,6 +18,7 @@ import {
 } from '../../src/view_model/HolidaysViewModel';
 import { REASON_REQUIRED, REASON_TOO_LONG } from '../../src/view_model/reasonRule';
 import { todayClassView } from '../../src/view_model/todayClassView';
+import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { historyEntry } from '../reports/reportFixtures';
 import { fakeContext } from '../support/fakeContext';
 import { storeSession } from '../support/resetDevice';
@@ -228,6 +229,29 @@ describe('CorrectionViewModel', () => {
         },
       ],
       ['GET', 'attendance/41/changes', undefined],
+    ]);
+  });
+
+  it("loads the report list again, the same representative's, so its totals are right", async () => {
+    server.reply((request) =>
+      request.method === 'PATCH'
+        ? {
+            body: {
+              message: 'Record corrected',
+              attendance: attendance({ status: 'absent', reason: null }),
+            },
+          }
+        : { body: { data: [] } },
+    );
+    const { context, registry } = fakeContext({ models: [AttendanceViewModel] });
+    const reports = registry.read(AttendanceViewModel);
+    await reports.fetchReportsCr(12);
+    await new CorrectionViewModel().correct(41n, { ...form, status: 'absent' }, context);
+    await until(() => server.requests.length === 3);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET reports?cr_id=12',
+      'PATCH attendance/41',
+      'GET reports?cr_id=12',
     ]);
   });
 
