@@ -1,9 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
+  const test = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    // Jest runs CommonJS: there import() of a lazy screen becomes a require (Metro splits it
-    // into a chunk of its own for the web and needs no plugin).
-    env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },
+    // Jest runs CommonJS without ES module support, so screens fetched on first use (import())
+    // are required there instead; the web build keeps them as separate downloads.
+    plugins: test ? ['@babel/plugin-transform-dynamic-import'] : [],
   };
 };

@@ -1,11 +1,14 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
-import { GestureRoot } from './platform/GestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from './platform/GestureRoot';
 import { BannerHost } from './ui/BannerHost';
 import { DialogHost } from './ui/DialogHost';
 import { ModelRegistry, RegistryProvider, type ModelType } from './observable/registry';
@@ -18,6 +21,10 @@ import { lazyScreen } from './ui/lazyScreen';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
 import { Signupscreen as SelfSignupScreen } from './view/authView/SignupScreen';
+import { CancelMeetingViewModel } from './view_model/CancelMeetingViewModel';
+import { ChangeLogViewModel } from './view_model/ChangeLogViewModel';
+import { CorrectionViewModel } from './view_model/CorrectionViewModel';
+import { HolidaysViewModel } from './view_model/HolidaysViewModel';
 import { AddSchedule } from './view_model/addclassModel';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
 import { UserViewModel } from './view_model/CrViewModel';
@@ -41,6 +48,10 @@ export const sharedModelTypes: readonly ModelType[] = [
   Attandanceviewmodel,
   AttendanceViewModel,
   UserViewModel,
+  CancelMeetingViewModel,
+  ChangeLogViewModel,
+  CorrectionViewModel,
+  HolidaysViewModel,
 ];
 
 export const APP_TITLE = 'Quorvane';
@@ -71,6 +82,10 @@ const AttendanceScreen = lazyScreen(() => reportScreens().then((m) => m.Attendan
 const ClassDetailScreen = lazyScreen(() => reportScreens().then((m) => m.ClassDetailScreen));
 const AdminHomeScreen = lazyScreen(() => adminScreens().then((m) => m.AdminHomeScreen));
 const CreateAccountScreen = lazyScreen(() => adminScreens().then((m) => m.CreateAccountScreen));
+const ChangeLogScreen = lazyScreen<NativeStackScreenProps<RootStackParamList, 'ChangeLog'>>(() =>
+  reportScreens().then((m) => m.ChangeLogScreen),
+);
+const HolidaysScreen = lazyScreen<object>(() => adminScreens().then((m) => m.HolidaysScreen));
 
 /** Fetches the code of every screen after sign-in (tests use it to render them at once). */
 export const preloadScreens = () =>
@@ -84,6 +99,8 @@ export const preloadScreens = () =>
       ClassDetailScreen,
       AdminHomeScreen,
       CreateAccountScreen,
+      ChangeLogScreen,
+      HolidaysScreen,
     ].map((screen) => screen.preload()),
   );
 
@@ -163,6 +180,12 @@ export function AppStack({
                 initialParams={paramsFor('ClassDetailScreen')}
               />
               <Stack.Screen
+                name="ChangeLog"
+                component={ChangeLogScreen}
+                options={({ route }) => ({ title: route.params.className })}
+                initialParams={paramsFor('ChangeLog')}
+              />
+              <Stack.Screen
                 name="AdminHomeScreen"
                 component={AdminHomeScreen}
                 options={{ title: 'Admin Dashboard' }}
@@ -171,6 +194,11 @@ export function AppStack({
                 name="CreateAdmin"
                 component={CreateAccountScreen}
                 options={{ title: 'Create Account' }}
+              />
+              <Stack.Screen
+                name="Holidays"
+                component={HolidaysScreen}
+                options={{ title: 'Holidays' }}
               />
             </Stack.Navigator>
           </DialogHost>
