@@ -12,6 +12,10 @@ export class AppUrl {
   static get signupUrl(): string {
     return `${AppUrl.baseUrl}register`;
   }
+  /** Revokes the token the request carries. */
+  static get logoutUrl(): string {
+    return `${AppUrl.baseUrl}logout`;
+  }
   static get todayClassesUrl(): string {
     return `${AppUrl.baseUrl}classes/today`;
   }
