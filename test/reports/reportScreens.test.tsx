@@ -85,13 +85,13 @@ describe('AttendanceScreen', () => {
     expect(within(first).queryByText('6')).toBeNull();
   });
 
-  it('draws the three labels in their colours at 80% opacity', async () => {
+  it('draws the three labels in their colours', async () => {
     server.reply({ body: { data: [report()] } });
     renderApp('AttendanceScreen');
     const card = await screen.findByRole('button', { name: 'Data Structures' });
-    expect(colorOf(within(card).getByText('Present'))).toBe(`${colors.green}CC`);
-    expect(colorOf(within(card).getByText('Late'))).toBe(`${colors.orange}CC`);
-    expect(colorOf(within(card).getByText('Absent'))).toBe(`${colors.red}CC`);
+    expect(colorOf(within(card).getByText('Present'))).toBe(colors.green);
+    expect(colorOf(within(card).getByText('Late'))).toBe(colors.orange);
+    expect(colorOf(within(card).getByText('Absent'))).toBe(colors.red);
   });
 
   it('asks for the chosen representative when opened with an id', async () => {
@@ -243,7 +243,7 @@ describe('ClassDetailScreen', () => {
     const badge = screen.getByText(label);
     expect(colorOf(badge)).toBe(color);
     expect(StyleSheet.flatten(badge.props.style).fontWeight).toBe('bold');
-    expect(backgroundAround(badge)).toBe(`${color}33`);
+    expect(backgroundAround(badge)).toBe(`${color}1F`);
   });
 
   it('shows only the heading for an empty history', () => {

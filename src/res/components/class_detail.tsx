@@ -20,9 +20,9 @@ export function getStatusColor(status: string): string {
   }
 }
 
-/** `#RRGGBB` at 20% opacity, for the badge's background. */
+/** `#RRGGBB` at 12% opacity, for the badge's background: light enough for 4.5:1 text in the hue. */
 function badgeBackground(hex: string): string {
-  return `${hex}33`;
+  return `${hex}1F`;
 }
 
 function HistoryCard({ entry }: { entry: History }) {

@@ -14,19 +14,10 @@ export interface ReportcardProps {
   absent: number;
 }
 
-/** `#RRGGBB` with the given opacity, as `#RRGGBBAA`. */
-function faded(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
-  return `${hex}${alpha}`;
-}
-
 function Total({ label, value, color }: { label: string; value: number; color: string }) {
   return (
     <View style={styles.total}>
-      <Text style={[styles.totalLabel, { color: faded(color, 0.8) }]}>{label}</Text>
+      <Text style={[styles.totalLabel, { color }]}>{label}</Text>
       <Text style={styles.totalValue}>{String(value)}</Text>
     </View>
   );

@@ -58,7 +58,7 @@ export function Attendanceview({
         {gap(0.01)}
         <View style={styles.innerCard}>
           <View style={styles.avatar}>
-            <MaterialIcons name="person" size={28} color="#03A9F4" />
+            <MaterialIcons name="person" size={28} color="#026E9E" />
           </View>
           <View style={styles.teacher}>
             <Text style={styles.label}>Teacher</Text>
@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   timeRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 4 },
   time: { fontSize: 40, fontWeight: 'bold', color: colors.onSurface },
   amPm: { fontSize: 10, color: colors.onSurface },
-  date: { fontSize: 15, fontWeight: 'bold', color: '#8691A5', textAlign: 'center' },
+  date: { fontSize: 15, fontWeight: 'bold', color: '#5D687D', textAlign: 'center' },
   separator: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   line: { flex: 1, height: 1, backgroundColor: colors.grey },
   lineLeft: { marginLeft: 20, marginRight: 10 },
