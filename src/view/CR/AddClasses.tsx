@@ -88,8 +88,8 @@ export function AddClassScreen() {
   const [selectedDay, setSelectedDay] = useState<string | undefined>(undefined);
   const [selectedRoom, setSelectedRoom] = useState<string | undefined>(undefined);
 
-  // Messages appear only when the form is saved, and stay until the next save.
-  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  // Messages appear at the first save and from then on follow the fields' values.
+  const [saveTried, setSaveTried] = useState(false);
   const [picking, setPicking] = useState<
     { controller: TextController; initial: TimeOfDay } | undefined
   >(undefined);
@@ -106,6 +106,7 @@ export function AddClassScreen() {
     endTimeController.setText('');
     setSelectedDay(undefined);
     setSelectedRoom(undefined);
+    setSaveTried(false);
   };
 
   /** Every field's message, or nothing when it is filled in; blanks count as filled. */
@@ -122,11 +123,11 @@ export function AddClassScreen() {
     need('end', endTimeController.text, 'Enter End Time');
     return found;
   };
+  const errors = saveTried ? validate() : {};
 
   const save = async () => {
-    const found = validate();
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    setSaveTried(true);
+    if (Object.keys(validate()).length > 0) return;
 
     const body: Record<string, string> = {
       class_name: courseNameController.text,
@@ -136,9 +137,9 @@ export function AddClassScreen() {
       end_time: _to24Hour(endTimeController.text),
       room: selectedRoom!,
     };
-    await addSchedule.addSchedule(body, context);
-    // Emptied whether or not the class was added, so the next entry starts afresh.
-    if (context.mounted) _clearForm();
+    const added = await addSchedule.addSchedule(body, context);
+    // A refused class stays in the form, to be corrected and saved again.
+    if (added && context.mounted) _clearForm();
   };
 
   const _buildInput = (
