@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -74,6 +74,10 @@ interface InputOptions {
   isTime?: boolean;
   onTap?: () => void;
   prefixIcon?: ReactNode;
+  inputRef?: RefObject<TextInput | null>;
+  /** What Enter (the keyboard's return key) does in a text field. */
+  onSubmit?: () => void;
+  returnKeyType?: 'next' | 'go';
 }
 
 /** The form through which a class representative adds one class to the weekly schedule. */
@@ -85,6 +89,8 @@ export function AddClassScreen() {
   const professorNameController = useTextController();
   const startTimeController = useTextController();
   const endTimeController = useTextController();
+  const courseFocusNode = useRef<TextInput | null>(null);
+  const professorFocusNode = useRef<TextInput | null>(null);
   const [selectedDay, setSelectedDay] = useState<string | undefined>(undefined);
   const [selectedRoom, setSelectedRoom] = useState<string | undefined>(undefined);
 
@@ -147,7 +153,7 @@ export function AddClassScreen() {
     controller: TextController,
     label: string,
     hint: string,
-    { isTime = false, onTap, prefixIcon }: InputOptions = {},
+    { isTime = false, onTap, prefixIcon, inputRef, onSubmit, returnKeyType }: InputOptions = {},
   ) => {
     const message = errors[field];
     const box = [styles.input, message !== undefined && styles.inputFailed];
@@ -175,7 +181,11 @@ export function AddClassScreen() {
           <View style={[box, styles.timeInput]}>
             {prefixIcon}
             <TextInput
+              ref={inputRef}
               accessibilityLabel={label}
+              onSubmitEditing={onSubmit}
+              returnKeyType={returnKeyType}
+              submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
               value={controller.text}
               onChangeText={controller.setText}
               onPressIn={onTap}
@@ -215,8 +225,17 @@ export function AddClassScreen() {
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        {_buildInput('course', courseNameController, 'Course Name', 'e.g. Intro to Programming')}
-        {_buildInput('professor', professorNameController, 'Professor Name', 'e.g. Dr. Tavren')}
+        {_buildInput('course', courseNameController, 'Course Name', 'e.g. Intro to Programming', {
+          inputRef: courseFocusNode,
+          onSubmit: () => professorFocusNode.current?.focus(),
+          returnKeyType: 'next',
+        })}
+        {/* The last text field: Enter saves, as the button does. */}
+        {_buildInput('professor', professorNameController, 'Professor Name', 'e.g. Dr. Tavren', {
+          inputRef: professorFocusNode,
+          onSubmit: () => void save(),
+          returnKeyType: 'go',
+        })}
         {_buildDropdown('day', 'Day', 'Select the class day', days, selectedDay, setSelectedDay)}
         {_buildDropdown(
           'room',

@@ -142,6 +142,8 @@ export function Signupscreen() {
         hint="confirm password"
         value={confirmPassword}
         onChangeText={setConfirmPassword}
+        onSubmitEditing={signUp}
+        returnKeyType="go"
         obscure={obscurePassword}
         onToggle={toggleObscure}
       />

@@ -58,7 +58,8 @@ export function LoginScreen() {
           hint="Enter your password"
           inputRef={passwordFocusNode}
           onChangeText={(text) => (passwordController.current = text)}
-          returnKeyType="done"
+          onSubmitEditing={login}
+          returnKeyType="go"
           labelStyle={styles.label}
           fieldStyle={styles.field}
         />

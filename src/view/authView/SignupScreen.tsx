@@ -90,7 +90,8 @@ export function Signupscreen() {
           hint="Enter your password"
           inputRef={passwordFocusNode}
           onChangeText={(text) => (passwordController.current = text)}
-          returnKeyType="done"
+          onSubmitEditing={signUp}
+          returnKeyType="go"
         />
         <CrAccountFields
           wording={crWording}
