@@ -1,4 +1,3 @@
-import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ClassReport } from '../model/ReportModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
@@ -39,7 +38,7 @@ export class AttendanceViewModel extends ChangeNotifier {
     try {
       outcome = ApiResponse.completed(await fetch());
     } catch (error) {
-      outcome = ApiResponse.error(errorText(error));
+      outcome = ApiResponse.failed(error);
     }
     if (isNewest()) this.setReportResponse(outcome);
   }

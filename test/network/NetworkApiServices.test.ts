@@ -66,7 +66,7 @@ afterEach(async () => {
 describe('reply classification', () => {
   type Expected =
     | { value: string }
-    | { kind: typeof AppException; text: string }
+    | { kind: new (...args: never[]) => AppException; text: string }
     | { failure: ErrorConstructor | SyntaxErrorConstructor | TypeErrorConstructor };
 
   const json = { 'Content-Type': 'application/json' };

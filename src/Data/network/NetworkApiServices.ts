@@ -154,7 +154,7 @@ export class NetworkApiServcies implements BaseApiServices {
         throw new BadRequestException(messageOf(body, 'Bad request'));
       case 401:
       case 403:
-        throw new UnauthorisedException(messageOf(body, 'Unauthorized'));
+        throw new UnauthorisedException(messageOf(body, 'Unauthorized'), status);
       case 404:
         throw new BadRequestException(messageOf(body, 'Not Found'));
       default:

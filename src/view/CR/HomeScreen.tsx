@@ -19,6 +19,7 @@ import {
   usePullToRefresh,
 } from '../../res/components/homeParts';
 import { confirmLogout } from '../confirmLogout';
+import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors, seedColor } from '../../res/theme';
 import { todayClassView } from '../../view_model/todayClassView';
@@ -75,6 +76,7 @@ export function Homescreen() {
           icon="error-outline"
           message={response.message || 'Something went wrong'}
           onReload={_reloadData}
+          onLogInAgain={response.sessionEnded ? () => logInAgain(context) : undefined}
         />
       );
       break;

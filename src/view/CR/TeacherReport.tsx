@@ -7,7 +7,9 @@ import type { ClassReport } from '../../model/ReportModel';
 import { useRead, useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../app/routes';
 import { useBuildContext } from '../../app/useBuildContext';
+import { LogInAgainButton } from '../../res/components/homeParts';
 import { Reportcard } from '../../res/components/reportCard';
+import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';
@@ -77,6 +79,7 @@ export function AttendanceScreen({
           <Text style={styles.message}>
             {`Error: ${response.message ?? 'Something went wrong'}`}
           </Text>
+          {response.sessionEnded ? <LogInAgainButton onPress={() => logInAgain(context)} /> : null}
         </View>
       );
     default:
@@ -89,7 +92,7 @@ export function AttendanceScreen({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
   listContent: { paddingVertical: 6 },
   pressed: { opacity: 0.85 },

@@ -10,7 +10,9 @@ import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../app/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
+import { LogInAgainButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
+import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
 import { twelveHourText, wholeNumber } from '../../res/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';
@@ -94,6 +96,7 @@ export function ScheduleView() {
       return (
         <View style={styles.center}>
           <Text style={styles.centerText}>{response.message ? response.message : 'Error'}</Text>
+          {response.sessionEnded ? <LogInAgainButton onPress={() => logInAgain(context)} /> : null}
         </View>
       );
     case Status.COMPLETED:
@@ -188,7 +191,7 @@ function Cell({ width, text }: { width: number; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centerText: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
   body: { padding: 16 },
   department: {

@@ -17,6 +17,7 @@ import {
   usePullToRefresh,
 } from '../../res/components/homeParts';
 import { confirmLogout } from '../confirmLogout';
+import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { UserViewModel } from '../../view_model/CrViewModel';
@@ -96,6 +97,7 @@ export function AdminHomeScreen() {
         message={model.errorMessage}
         onReload={() => void _reloadData()}
         filled
+        onLogInAgain={model.sessionEnded ? () => logInAgain(context) : undefined}
       />
     );
   } else if (model.users.length === 0) {
