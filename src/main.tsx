@@ -1,8 +1,13 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { LogBox, StyleSheet, Text, View } from 'react-native';
+import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +15,7 @@ import { BannerHost } from './ui/BannerHost';
 import { DialogHost } from './ui/DialogHost';
 import { ModelRegistry, RegistryProvider, type ModelType } from './observable/registry';
 import type { RootStackParamList, RouteName } from './app/routes';
+import { webLinking, type KnownSession } from './app/webLinking';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';
@@ -34,7 +40,8 @@ import { todayClassView } from './view_model/todayClassView';
 import { uthModel } from './view_model/uthModel';
 
 // Screens receive a report record and a 64-bit account id as parameters. Navigation state is
-// never persisted or linked to URLs, which is all that warning guards.
+// never persisted; the web's paths carry only what a URL can (see app/webLinking.ts), which is
+// all that warning guards.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /** The shared models, in registration order; each is made on first look-up. */
@@ -69,6 +76,9 @@ interface AppStackProps {
   registry: ModelRegistry;
   initialRouteName?: RouteName;
   initialParams?: object;
+  /** The web's paths and history; absent on phones, where the stack has no address. */
+  linking?: LinkingOptions<RootStackParamList>;
+  onStateChange?: () => void;
 }
 
 /** The navigation stack with every screen, the banners and the dialogs over it. */
@@ -76,13 +86,20 @@ export function AppStack({
   registry,
   initialRouteName = 'SplashScreen',
   initialParams,
+  linking,
+  onStateChange,
 }: AppStackProps) {
   // Only the first screen is opened with the caller's parameters (tests start deep in the app).
   const paramsFor = (route: RouteName) =>
     route === initialRouteName ? (initialParams as never) : undefined;
   return (
     <RegistryProvider registry={registry}>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        linking={linking}
+        onStateChange={onStateChange}
+      >
         <BannerHost>
           <DialogHost>
             <Stack.Navigator
@@ -167,10 +184,30 @@ function SettingError({ message }: { message: string }) {
   );
 }
 
+/**
+ * The stored session as the web's paths are checked against it. Read before the first
+ * screen, and again after every navigation (a login or logout ends in one).
+ */
+let knownSession: KnownSession = { signedIn: false, role: null };
+async function refreshKnownSession(): Promise<void> {
+  try {
+    knownSession = await userInfo.readStoredLogin();
+  } catch {
+    knownSession = { signedIn: false, role: null };
+  }
+}
+const onWeb = Platform.OS === 'web';
+
 /** The application root: shared models, theme, and the splash screen first. */
 export function MyApp() {
   const [registry] = useState(() => new ModelRegistry(sharedModelTypes));
   useEffect(() => () => registry.dispose(), [registry]);
+  // On the web the first screen follows the address, so the stored session is read first.
+  const [linking, setLinking] = useState<LinkingOptions<RootStackParamList> | undefined>();
+  useEffect(() => {
+    if (!onWeb) return;
+    void refreshKnownSession().then(() => setLinking(webLinking(() => knownSession)));
+  }, []);
 
   let settingProblem: string | undefined;
   try {
@@ -185,6 +222,14 @@ export function MyApp() {
         <StatusBar style="dark" />
         {settingProblem ? (
           <SettingError message={settingProblem} />
+        ) : onWeb ? (
+          linking ? (
+            <AppStack
+              registry={registry}
+              linking={linking}
+              onStateChange={() => void refreshKnownSession()}
+            />
+          ) : null
         ) : (
           <AppStack registry={registry} />
         )}

@@ -11,8 +11,8 @@ export type RootStackParamList = {
   ScheduleView: undefined;
   AddClassScreen: undefined;
   Attendanceview: { className: string; teacherName: string; classId: number };
-  /** Reports of the signed-in representative, or of representative `crId`. */
-  AttendanceScreen: { crId?: bigint } | undefined;
+  /** Reports of the signed-in representative, or of representative `crId` (named `crName`). */
+  AttendanceScreen: { crId?: bigint; crName?: string } | undefined;
   ClassDetailScreen: { report: ClassReport };
   AdminHomeScreen: undefined;
   /** The administrator's account creation form. */

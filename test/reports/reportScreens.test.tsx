@@ -94,6 +94,26 @@ describe('AttendanceScreen', () => {
     expect(colorOf(within(card).getByText('Absent'))).toBe(colors.red);
   });
 
+  it("shows each class's weekday on its card, and no line for the own reports", async () => {
+    server.reply({
+      body: {
+        data: [
+          report({ day: 'Monday' }),
+          report({ day: 'Thursday', class_start_time: '14:00:00' }),
+          reportWithout('day'),
+        ],
+      },
+    });
+    renderApp('AttendanceScreen');
+    const cards = await screen.findAllByRole('button', { name: 'Data Structures' });
+    expect(cards.map((card) => within(card).queryByText(/day$/)?.props.children)).toEqual([
+      'Monday',
+      'Thursday',
+      undefined,
+    ]);
+    expect(screen.queryByText(/^Reports of /)).toBeNull();
+  });
+
   it('asks for the chosen representative when opened with an id', async () => {
     renderApp('AttendanceScreen', { crId: 12n });
     await screen.findByText('No Reports Found');

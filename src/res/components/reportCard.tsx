@@ -6,6 +6,8 @@ import { DateTimeHelper } from './Datetime_helper';
 export interface ReportcardProps {
   className: string;
   teacherName: string;
+  /** The class's weekday, shown beside its times so two meetings of one course differ. */
+  day?: string;
   /** 24-hour text as the service sent it; shown in 12-hour form or "-". */
   startTime?: string;
   endTime?: string;
@@ -27,6 +29,7 @@ function Total({ label, value, color }: { label: string; value: number; color: s
 export function Reportcard({
   className,
   teacherName,
+  day,
   startTime,
   endTime,
   present,
@@ -41,6 +44,7 @@ export function Reportcard({
           <Text style={styles.subtitle}>{teacherName}</Text>
         </View>
         <View style={styles.times}>
+          {day ? <Text style={styles.day}>{day}</Text> : null}
           <Text style={styles.time}>{DateTimeHelper.formatTime(startTime)}</Text>
           <Text style={styles.time}>{DateTimeHelper.formatTime(endTime)}</Text>
         </View>
@@ -73,6 +77,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 11, color: colors.muted, marginTop: 2 },
   times: { alignItems: 'flex-end' },
   time: { fontSize: 12, color: colors.onSurface },
+  day: { fontSize: 12, fontWeight: 'bold', color: colors.accent, marginBottom: 2 },
   totalsCard: {
     flexDirection: 'row',
     justifyContent: 'space-around',

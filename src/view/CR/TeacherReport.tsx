@@ -23,6 +23,7 @@ export function AttendanceScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'AttendanceScreen'>) {
   const crId = route.params?.crId;
+  const crName = route.params?.crName;
   const context = useBuildContext();
   const model = useWatch(AttendanceViewModel);
   const reader = useRead(AttendanceViewModel);
@@ -43,6 +44,7 @@ export function AttendanceScreen({
         <Reportcard
           className={item.className}
           teacherName={item.teacherName}
+          day={item.day}
           startTime={item.classStartTime}
           endTime={item.classEndTime}
           present={item.summary.totalPresent}
@@ -55,45 +57,62 @@ export function AttendanceScreen({
   );
 
   const response = model.reportResponse;
-  switch (response.status) {
-    case Status.COMPLETED:
-      if (!response.data || response.data.length === 0) {
-        return (
-          <View style={styles.centre}>
-            <Text style={styles.message}>No Reports Found</Text>
-          </View>
-        );
-      }
-      return (
-        <FlatList
-          data={response.data}
-          // Reports carry no id of their own; a new load replaces the whole list.
-          keyExtractor={(_report, index) => String(index)}
-          renderItem={renderItem}
-          contentContainerStyle={styles.listContent}
-        />
-      );
-    case Status.ERROR:
-      return (
-        <View style={styles.centre}>
-          <Text style={styles.message}>
-            {`Error: ${response.message ?? 'Something went wrong'}`}
-          </Text>
-          {response.sessionEnded ? <LogInAgainButton onPress={() => logInAgain(context)} /> : null}
-        </View>
-      );
-    default:
-      return (
-        <View style={styles.centre}>
-          <LoadingIndicator />
-        </View>
-      );
+  let body;
+  if (response.status === Status.COMPLETED && response.data && response.data.length > 0) {
+    body = (
+      <FlatList
+        data={response.data}
+        // Reports carry no id of their own; a new load replaces the whole list.
+        keyExtractor={(_report, index) => String(index)}
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+      />
+    );
+  } else if (response.status === Status.COMPLETED) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.message}>No Reports Found</Text>
+      </View>
+    );
+  } else if (response.status === Status.ERROR) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.message}>{`Error: ${response.message ?? 'Something went wrong'}`}</Text>
+        {response.sessionEnded ? <LogInAgainButton onPress={() => logInAgain(context)} /> : null}
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <LoadingIndicator />
+      </View>
+    );
   }
+  // An administrator's list says whose reports it holds.
+  return (
+    <View style={styles.screen}>
+      {crName === undefined ? null : (
+        <Text style={styles.whose} accessibilityRole="header">
+          {`Reports of ${crName}`}
+        </Text>
+      )}
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
   listContent: { paddingVertical: 6 },
+  whose: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.onSurface,
+    marginHorizontal: 16,
+    marginTop: 8,
+    marginBottom: 4,
+  },
   pressed: { opacity: 0.85 },
 });

@@ -77,7 +77,7 @@ export function AdminHomeScreen() {
         shift={item.shift}
         startSession={item.startSession}
         endSession={item.endSession}
-        onTap={() => context.navigator.push('AttendanceScreen', { crId: item.id })}
+        onTap={() => context.navigator.push('AttendanceScreen', { crId: item.id, crName: item.name })}
       />
     ),
     [context],
