@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['index.ts', 'app.json', 'src', 'assets'];
+const SOURCES = ['index.ts', 'app.json', 'src', 'assets', 'public'];
 
 function newestMtime(entry: string): number {
   let stat: fs.Stats;

@@ -118,7 +118,10 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       const cr = get('cr');
       if (cr === undefined) return representative ? [...home, { name: 'AttendanceScreen' }] : home;
       if (!admin || !wholeNumber.test(cr)) return home;
-      return [...home, { name: 'AttendanceScreen', params: { crId: BigInt(cr), crName: get('name') } }];
+      return [
+        ...home,
+        { name: 'AttendanceScreen', params: { crId: BigInt(cr), crName: get('name') } },
+      ];
     }
   }
   const marking = /^\/attendance\/([0-9]{1,15})$/.exec(pathname);

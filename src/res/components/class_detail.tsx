@@ -5,6 +5,7 @@ import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 /** The colour of an attendance status, whatever its letter case; grey for anything else. */
 export function getStatusColor(status: string): string {
@@ -51,7 +52,7 @@ export function ClassDetailScreen({
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
   const { report } = route.params;
   return (
-    <View style={styles.body}>
+    <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
       <View style={styles.classCard}>
         <Text style={styles.teacher}>{`Teacher: ${report.teacherName}`}</Text>
         <Text style={styles.detail}>{`Department: ${report.department}`}</Text>

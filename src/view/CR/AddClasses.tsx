@@ -17,6 +17,7 @@ import { useBuildContext } from '../../app/useBuildContext';
 import { colors } from '../../res/theme';
 import { readTwelveHour, twelveHourText, twoDigits } from '../../res/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';
+import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 
 const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'] as const;
 
@@ -170,10 +171,7 @@ export function AddClassScreen() {
             style={[box, styles.timeInput]}
           >
             {prefixIcon}
-            <Text
-              style={[styles.inputText, controller.text === '' && styles.hint]}
-              numberOfLines={1}
-            >
+            <Text style={[styles.inputText, controller.text === '' && styles.hint]}>
               {controller.text === '' ? hint : controller.text}
             </Text>
           </Pressable>
@@ -224,7 +222,10 @@ export function AddClassScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.form, centredColumn(FORM_WIDTH)]}
+        keyboardShouldPersistTaps="handled"
+      >
         {_buildInput('course', courseNameController, 'Course Name', 'e.g. Intro to Programming', {
           inputRef: courseFocusNode,
           onSubmit: () => professorFocusNode.current?.focus(),
@@ -310,8 +311,9 @@ const styles = StyleSheet.create({
   textInput: { paddingVertical: 12 },
   hint: { color: colors.grey },
   error: { color: colors.red, fontSize: 12, marginTop: 6, marginLeft: 12 },
-  timeRow: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  // Side by side where both hints fit, one under the other on a narrow phone.
+  timeRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  half: { flexGrow: 1, flexBasis: 230 },
   saveButton: {
     alignSelf: 'stretch',
     height: 50,

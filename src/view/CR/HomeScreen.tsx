@@ -23,6 +23,7 @@ import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors, seedColor } from '../../res/theme';
 import { todayClassView } from '../../view_model/todayClassView';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 /** The class representative's home: today's classes, and the drawer to everything else. */
 export function Homescreen() {
@@ -53,7 +54,7 @@ export function Homescreen() {
           <EmptyView message="No classes today" onReload={_reloadData} />
         ) : (
           // The greeting, heading and count stay put; the cards scroll below them.
-          <View style={styles.column}>
+          <View style={[styles.column, centredColumn(LIST_WIDTH)]}>
             <ListHeader name={session.name} count={classes.length} />
             <FlatList
               style={styles.list}

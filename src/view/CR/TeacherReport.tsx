@@ -13,6 +13,7 @@ import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 /**
  * The attendance reports of one class representative: the signed-in one, or
@@ -90,7 +91,7 @@ export function AttendanceScreen({
   }
   // An administrator's list says whose reports it holds.
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, centredColumn(LIST_WIDTH)]}>
       {crName === undefined ? null : (
         <Text style={styles.whose} accessibilityRole="header">
           {`Reports of ${crName}`}

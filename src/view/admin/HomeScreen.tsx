@@ -21,6 +21,7 @@ import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { UserViewModel } from '../../view_model/CrViewModel';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 function AdminDrawer({ context }: { context: BuildContext }) {
   const session = useWatch(userInfo);
@@ -77,7 +78,9 @@ export function AdminHomeScreen() {
         shift={item.shift}
         startSession={item.startSession}
         endSession={item.endSession}
-        onTap={() => context.navigator.push('AttendanceScreen', { crId: item.id, crName: item.name })}
+        onTap={() =>
+          context.navigator.push('AttendanceScreen', { crId: item.id, crName: item.name })
+        }
       />
     ),
     [context],
@@ -105,7 +108,7 @@ export function AdminHomeScreen() {
   } else {
     body = (
       // The welcome row, heading and count stay put; the cards scroll below them.
-      <View style={styles.column}>
+      <View style={[styles.column, centredColumn(LIST_WIDTH)]}>
         <ListHeader name={session.name} count={model.users.length} />
         <FlatList
           style={styles.list}
