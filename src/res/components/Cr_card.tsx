@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { cardLabel } from '../../ui/accessibleName';
 import { colors } from '../theme';
 
 export interface AdminCRCardProps {
@@ -40,7 +41,7 @@ export function AdminCRCard({
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={cardLabel(name)}
         android_ripple={{ color: 'rgba(74, 0, 224, 0.12)' }}
         style={({ pressed }) => [styles.content, pressed && styles.pressed]}
       >

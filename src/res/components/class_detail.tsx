@@ -5,7 +5,7 @@ import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
-import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
+import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 /** The colour of an attendance status, whatever its letter case; grey for anything else. */
 export function getStatusColor(status: string): string {
@@ -52,28 +52,30 @@ export function ClassDetailScreen({
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
   const { report } = route.params;
   return (
-    <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
-      <View style={styles.classCard}>
-        <Text style={styles.teacher}>{`Teacher: ${report.teacherName}`}</Text>
-        <Text style={styles.detail}>{`Department: ${report.department}`}</Text>
-        <Text style={styles.detail}>
-          {`Start Time: ${DateTimeHelper.formatTime(report.classStartTime)}`}
+    <CentredColumn maxWidth={LIST_WIDTH}>
+      <View style={styles.body}>
+        <View style={styles.classCard}>
+          <Text style={styles.teacher}>{`Teacher: ${report.teacherName}`}</Text>
+          <Text style={styles.detail}>{`Department: ${report.department}`}</Text>
+          <Text style={styles.detail}>
+            {`Start Time: ${DateTimeHelper.formatTime(report.classStartTime)}`}
+          </Text>
+          <Text style={styles.detail}>
+            {`End Time: ${DateTimeHelper.formatTime(report.classEndTime)}`}
+          </Text>
+        </View>
+        <Text style={styles.heading} accessibilityRole="header">
+          Attendance History
         </Text>
-        <Text style={styles.detail}>
-          {`End Time: ${DateTimeHelper.formatTime(report.classEndTime)}`}
-        </Text>
+        <FlatList
+          style={styles.list}
+          data={report.history}
+          // History entries carry no id of their own; the list never changes, so the position serves.
+          keyExtractor={(_entry, index) => String(index)}
+          renderItem={renderEntry}
+        />
       </View>
-      <Text style={styles.heading} accessibilityRole="header">
-        Attendance History
-      </Text>
-      <FlatList
-        style={styles.list}
-        data={report.history}
-        // History entries carry no id of their own; the list never changes, so the position serves.
-        keyExtractor={(_entry, index) => String(index)}
-        renderItem={renderEntry}
-      />
-    </View>
+    </CentredColumn>
   );
 }
 

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { labelWithShownText } from '../../ui/accessibleName';
 import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
@@ -165,7 +166,10 @@ export function AddClassScreen() {
           <Pressable
             onPress={onTap}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={labelWithShownText(
+              label,
+              controller.text === '' ? hint : controller.text,
+            )}
             accessibilityValue={{ text: controller.text === '' ? hint : controller.text }}
             accessibilityHint="Opens the time picker"
             style={[box, styles.timeInput]}

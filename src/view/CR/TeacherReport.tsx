@@ -7,6 +7,7 @@ import type { ClassReport } from '../../model/ReportModel';
 import { useRead, useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../app/routes';
 import { useBuildContext } from '../../app/useBuildContext';
+import { cardLabel } from '../../ui/accessibleName';
 import { LogInAgainButton } from '../../res/components/homeParts';
 import { Reportcard } from '../../res/components/reportCard';
 import { logInAgain } from '../logInAgain';
@@ -39,7 +40,7 @@ export function AttendanceScreen({
       <Pressable
         onPress={() => context.navigator.push('ClassDetailScreen', { report: item })}
         accessibilityRole="button"
-        accessibilityLabel={item.className}
+        accessibilityLabel={cardLabel(item.className)}
         style={({ pressed }) => pressed && styles.pressed}
       >
         <Reportcard
