@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { seriousViolations, type Violation } from './a11y';
-import { field, goBack, launchBrowser, signIn, snapshot } from './browser';
+import { field, goBack, launchBrowser, signIn, snapshot, watchCsp } from './browser';
 import { world } from './world';
 
 let browser: Browser;
@@ -24,13 +24,14 @@ async function visit(size: (typeof sizes)[number]) {
     locale: 'en-US',
   });
   const page = await context.newPage();
+  const cspViolations = await watchCsp(context, page);
   const found: Record<string, Violation[]> = {};
   const check = async (screen: string) => {
     await snapshot(page, `a11y-${size.name}-${screen}`);
     found[screen] = await seriousViolations(page);
   };
   await page.goto(`${world().origin}/`);
-  return { context, page, found, check };
+  return { context, page, found, check, cspViolations };
 }
 
 async function logOut(page: Page) {
@@ -42,7 +43,7 @@ async function logOut(page: Page) {
 
 describe.each(sizes)('every screen at the $name size ($width×$height)', (size) => {
   it('has no serious or critical accessibility violation', async () => {
-    const { context, page, found, check } = await visit(size);
+    const { context, page, found, check, cspViolations } = await visit(size);
     try {
       await page.getByText('Smart Attendance, Simplified.').waitFor();
       await check('splash');
@@ -111,5 +112,7 @@ describe.each(sizes)('every screen at the $name size ($width×$height)', (size) 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
     // Every screen and overlay of the journey was checked: 14 of them.
     expect(Object.keys(found)).toHaveLength(14);
+    // The checker itself runs outside the page's policy; the app stays inside it.
+    expect(cspViolations).toEqual([]);
   });
 });
