@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../service/src/server';
-import { banner, goBack, launchBrowser, signIn, snapshot } from './browser';
+import { banner, goBack, launchBrowser, signIn, snapshot, watchCsp } from './browser';
 import { weekdayIn } from './dates';
 
 const NO_CONNECTION = 'Error During Communication: No Internet Connection';
@@ -107,6 +107,7 @@ describe.each(cuts)('with $name', ({ name, cut, mend }) => {
     const cr = await newRepresentative();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page: Page = await context.newPage();
+    const cspViolations = await watchCsp(context, page);
     const slug = name.replace(/\W+/g, '-');
     try {
       await page.goto(`${service.origin}/login`);
@@ -160,6 +161,7 @@ describe.each(cuts)('with $name', ({ name, cut, mend }) => {
       await page.getByRole('button', { name: 'View Reports' }).click();
       await page.getByText(`Error: ${NO_CONNECTION}`, { exact: true }).waitFor();
       await expect(page.getByText(/TypeError|Failed to fetch/).count()).resolves.toBe(0);
+      expect(cspViolations).toEqual([]);
     } finally {
       await mend(context).catch(() => undefined);
       await context.close();

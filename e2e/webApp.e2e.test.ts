@@ -202,7 +202,7 @@ describe.each(sizes)('the layout at $width×$height', (size) => {
     });
     const favicon = await page.request.get(new URL('/favicon.ico', page.url()).toString());
     expect(favicon.status()).toBe(200);
-    expect(favicon.headers()['content-type']).toBe('image/x-icon');
+    expect(favicon.headers()['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
 
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
     const loginField = await box(page, field(page, 'Email').locator('xpath=..'));
