@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { seriousViolations, type Violation } from './a11y';
-import { field, goBack, launchBrowser, signIn, snapshot, watchCsp } from './browser';
+import {
+  field,
+  goBack,
+  labelledControl,
+  launchBrowser,
+  signIn,
+  snapshot,
+  watchCsp,
+} from './browser';
 import { world } from './world';
 
 let browser: Browser;
@@ -71,6 +79,14 @@ describe.each(sizes)('every screen at the $name size ($width×$height)', (size) 
       await page.getByRole('button', { name: 'Save Schedule' }).click();
       await page.getByText('Enter Course Name').waitFor();
       await check('add-class-with-messages');
+      await labelledControl(page, 'Day').click();
+      await page.getByRole('menuitem', { name: 'Friday', exact: true }).waitFor();
+      await check('drop-down-open');
+      await page.getByRole('menuitem', { name: 'Friday', exact: true }).click();
+      await labelledControl(page, 'Start Time').click();
+      await page.getByRole('button', { name: 'OK', exact: true }).waitFor();
+      await check('time-picker');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await goBack(page);
       // The drawer is still open on return; "Home" closes it.
       await page.getByRole('button', { name: 'Home' }).click();
@@ -110,8 +126,8 @@ describe.each(sizes)('every screen at the $name size ($width×$height)', (size) 
       await context.close();
     }
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
-    // Every screen and overlay of the journey was checked: 14 of them.
-    expect(Object.keys(found)).toHaveLength(14);
+    // Every screen and overlay of the journey was checked: 16 of them.
+    expect(Object.keys(found)).toHaveLength(16);
     // The checker itself runs outside the page's policy; the app stays inside it.
     expect(cspViolations).toEqual([]);
   });
