@@ -62,15 +62,19 @@ export function pathFor(routes: readonly Route[]): string {
       })}`;
     case 'AttendanceScreen':
       return `/reports${reportsQuery(params)}`;
-    case 'ClassDetailScreen': {
-      // The report itself is no part of the path: a reload opens the list it came from.
+    case 'ClassDetailScreen':
+    case 'ChangeLog': {
+      // The report and the entry are no part of the path: a reload opens the list they came from.
       const list = [...routes].reverse().find((route) => route.name === 'AttendanceScreen');
-      return `/reports/class${reportsQuery((list?.params ?? {}) as Record<string, unknown>)}`;
+      const query = reportsQuery((list?.params ?? {}) as Record<string, unknown>);
+      return top.name === 'ChangeLog' ? `/reports/class/changes${query}` : `/reports/class${query}`;
     }
     case 'AdminHomeScreen':
       return '/admin';
     case 'CreateAdmin':
       return '/admin/new-account';
+    case 'Holidays':
+      return '/admin/holidays';
   }
 }
 
@@ -113,8 +117,11 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       return home;
     case '/admin/new-account':
       return admin ? [...home, { name: 'CreateAdmin' }] : home;
+    case '/admin/holidays':
+      return admin ? [...home, { name: 'Holidays' }] : home;
     case '/reports':
-    case '/reports/class': {
+    case '/reports/class':
+    case '/reports/class/changes': {
       const cr = get('cr');
       if (cr === undefined) return representative ? [...home, { name: 'AttendanceScreen' }] : home;
       if (!admin || !wholeNumber.test(cr)) return home;

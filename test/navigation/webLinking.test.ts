@@ -39,6 +39,9 @@ describe('the stack a path opens', () => {
     ['/admin', cr, ['Homescreen']],
     ['/admin/new-account', admin, ['AdminHomeScreen', 'CreateAdmin']],
     ['/admin/new-account', signedOut, ['LoginScreen']],
+    ['/admin/holidays', admin, ['AdminHomeScreen', 'Holidays']],
+    ['/admin/holidays', cr, ['Homescreen']],
+    ['/reports/class/changes?cr=3', admin, ['AdminHomeScreen', 'AttendanceScreen']],
     ['/no/such/page', cr, ['Homescreen']],
     ['/no/such/page', signedOut, ['LoginScreen']],
     // A role the app does not know goes where the splash screen sends it: the CR home.
@@ -87,6 +90,17 @@ describe('the path of a stack', () => {
       '/reports/class?cr=12&name=Sara',
     ],
     ['account creation', [{ name: 'CreateAdmin' }], '/admin/new-account'],
+    ['the holidays', [{ name: 'AdminHomeScreen' }, { name: 'Holidays' }], '/admin/holidays'],
+    [
+      "a representative's change log",
+      [
+        { name: 'Homescreen' },
+        { name: 'AttendanceScreen' },
+        { name: 'ClassDetailScreen', params: { report: detail } },
+        { name: 'ChangeLog', params: { entry: detail.history[0], className: 'Data Structures' } },
+      ],
+      '/reports/class/changes',
+    ],
   ])('%s', (_name, routes, path) => {
     expect(pathFor(routes)).toBe(path);
   });

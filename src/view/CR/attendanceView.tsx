@@ -11,6 +11,7 @@ import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
 import { FORM_WIDTH } from '../../ui/CentredColumn';
+import { CancelMeeting } from './CancelMeeting';
 
 const BUSY_TITLE = 'Loading...';
 
@@ -111,6 +112,8 @@ export function Attendanceview({
         <MaterialCommunityIcons name="calendar-edit" size={22} color={colors.accent} />
         <Text style={styles.manualText}>Mark Manually</Text>
       </Pressable>
+      {gap(0.02)}
+      <CancelMeeting classId={classId} className={className} />
       {gap(0.02)}
     </ScrollView>
   );
