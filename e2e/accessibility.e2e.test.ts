@@ -96,7 +96,7 @@ describe.each(sizes)('every screen at the $name size ($width×$height)', (size) 
       await page.getByRole('button', { name: 'Teacher Arrived' }).click();
       await page.getByRole('button', { name: 'Confirm' }).waitFor();
       await check('confirmation-dialog');
-      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await goBack(page);
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('button', { name: 'View Reports' }).click();
@@ -117,6 +117,24 @@ describe.each(sizes)('every screen at the $name size ($width×$height)', (size) 
       await page.getByText(`Reports of ${cr.name}`).waitFor();
       await page.getByRole('button', { name: 'Algorithms' }).waitFor();
       await check('admin-reports');
+      await page.getByRole('button', { name: 'Algorithms' }).click();
+      await page.getByText('Attendance History').waitFor();
+      await page
+        .getByRole('button', { name: /^Date: / })
+        .first()
+        .click();
+      await page.getByRole('button', { name: 'Correct Record' }).waitFor();
+      await check('change-log');
+      await page.getByRole('button', { name: 'Correct Record' }).click();
+      await page.getByRole('button', { name: 'Save Correction' }).waitFor();
+      await check('correction-form');
+      await goBack(page);
+      await goBack(page);
+      await goBack(page);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'Holidays' }).click();
+      await page.getByText('Add a Holiday').waitFor();
+      await check('holidays');
       await goBack(page);
       await page.getByRole('button', { name: 'Open menu' }).click();
       await page.getByRole('button', { name: 'Create Admin' }).click();
@@ -126,8 +144,8 @@ describe.each(sizes)('every screen at the $name size ($width×$height)', (size) 
       await context.close();
     }
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
-    // Every screen and overlay of the journey was checked: 16 of them.
-    expect(Object.keys(found)).toHaveLength(16);
+    // Every screen and overlay of the journey was checked: 19 of them.
+    expect(Object.keys(found)).toHaveLength(19);
     // The checker itself runs outside the page's policy; the app stays inside it.
     expect(cspViolations).toEqual([]);
   });
