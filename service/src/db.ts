@@ -124,6 +124,12 @@ export const migrations: string[] = [
   CREATE TRIGGER attendance_changes_no_delete BEFORE DELETE ON attendance_changes
     BEGIN SELECT RAISE(ABORT, 'attendance changes are append-only'); END;
   `,
+  // The administrator's views read across every representative: today's meetings by weekday,
+  // and records over a date range.
+  `
+  CREATE INDEX classes_by_day ON classes (day_number, start_time);
+  CREATE INDEX attendance_by_date ON attendance (date);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -15,6 +15,8 @@ import { holidayRoutes } from './holidays';
 import { reportRoutes } from './reports';
 import { generatePassword, LoginLimiter } from './security';
 import { defaultConfig, type ServiceConfig } from './settings';
+import { teacherRoutes } from './teachers';
+import { todayRoutes } from './today';
 import { userRoutes } from './users';
 import { serveWebBuild } from './web';
 
@@ -75,6 +77,8 @@ export async function buildServer(
   correctionRoutes(app, ctx);
   changeRoutes(app, ctx);
   holidayRoutes(app, ctx);
+  todayRoutes(app, ctx);
+  teacherRoutes(app, ctx);
 
   if (config.webRoot) serveWebBuild(app, config.webRoot, notFoundMessage);
 
