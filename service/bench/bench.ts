@@ -3,6 +3,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { adminBench } from './admin';
 
 interface Target {
   url: string;
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
   } finally {
     stop();
   }
+  await adminBench();
 }
 
 main().catch((error: unknown) => {

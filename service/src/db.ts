@@ -125,10 +125,11 @@ export const migrations: string[] = [
     BEGIN SELECT RAISE(ABORT, 'attendance changes are append-only'); END;
   `,
   // The administrator's views read across every representative: today's meetings by weekday,
-  // and records over a date range.
+  // classes by teacher, and each class's records over a date range from the index alone.
   `
   CREATE INDEX classes_by_day ON classes (day_number, start_time);
-  CREATE INDEX attendance_by_date ON attendance (date);
+  CREATE INDEX classes_by_teacher ON classes (teacher_name);
+  CREATE INDEX attendance_by_class_covering ON attendance (class_id, date, status, arrived_time, left_time);
   `,
 ];
 

@@ -3,6 +3,7 @@
 // one teacher's meetings. A teacher is a name, matched without regard to letter case and
 // surrounding blanks. The cost is one grouped query over the range's records (at most
 // MAX_RANGE_DAYS days), grouped by the name as written; spellings are merged afterwards.
+// Records are read from the covering (class_id, date, ...) index, class by class.
 import type { FastifyInstance } from 'fastify';
 import { materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
@@ -17,15 +18,6 @@ export const DEFAULT_RANGE_DAYS = 30;
 
 /** The one rule of which names are the same teacher. */
 export const teacherKey = (name: string) => name.trim().normalize('NFC').toLowerCase();
-
-const withTeacherKey = new WeakSet<Db>();
-
-/** SQLite's own lower() folds ASCII only; the same rule as teacherKey, callable in SQL. */
-function useTeacherKey(db: Db): void {
-  if (withTeacherKey.has(db)) return;
-  db.function('teacher_key', { deterministic: true }, (name: unknown) => teacherKey(String(name)));
-  withTeacherKey.add(db);
-}
 
 export interface Range {
   from: string;
@@ -51,7 +43,6 @@ const seconds = (column: string) =>
 
 const TEACHER_TOTALS = `
   SELECT c.teacher_name,
-         COUNT(DISTINCT c.id) AS classes,
          COUNT(CASE WHEN a.status IN ('present', 'late', 'absent') THEN 1 END) AS meetings_held,
          COUNT(CASE a.status WHEN 'present' THEN 1 END) AS present,
          COUNT(CASE a.status WHEN 'late' THEN 1 END) AS late,
@@ -61,13 +52,13 @@ const TEACHER_TOTALS = `
          TOTAL(CASE WHEN a.status = 'late' AND a.arrived_time IS NOT NULL
                     THEN MAX(0, ${seconds('a.arrived_time')} - ${seconds('c.start_time')}) END) AS late_seconds,
          COUNT(CASE WHEN a.status IN ('present', 'late') AND a.left_time < c.end_time THEN 1 END) AS departures_before_end
-  FROM attendance a JOIN classes c ON c.id = a.class_id JOIN users u ON u.id = c.cr_id
-  WHERE a.date BETWEEN @from AND @to AND (@department IS NULL OR u.department = @department)`;
+  FROM classes c JOIN users u ON u.id = c.cr_id
+  CROSS JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
+  WHERE (@department IS NULL OR u.department = @department)`;
 const BY_NAME = 'GROUP BY c.teacher_name';
 
 interface TotalsRow {
   teacher_name: string;
-  classes: number;
   meetings_held: number;
   present: number;
   late: number;
@@ -86,7 +77,6 @@ export interface TeacherRow extends Omit<TotalsRow, 'late_seconds'> {
 }
 
 const COUNTS = [
-  'classes',
   'meetings_held',
   'present',
   'late',
@@ -169,10 +159,18 @@ const TEACHER_MEETINGS = `
   SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name, c.room,
          c.start_time, c.end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
          a.arrived_time, a.left_time, a.reason
-  FROM classes c JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
-  JOIN users u ON u.id = c.cr_id
-  WHERE teacher_key(c.teacher_name) = @key AND (@department IS NULL OR u.department = @department)
+  FROM classes c JOIN users u ON u.id = c.cr_id
+  CROSS JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
+  WHERE c.teacher_name IN (SELECT value FROM json_each(@names))
+    AND (@department IS NULL OR u.department = @department)
   ORDER BY a.date DESC, c.start_time, c.id`;
+
+/** The spellings of one teacher as they are stored, from the teacher index alone. */
+function spellingsOf(db: Db, name: string): string[] {
+  const key = teacherKey(name);
+  const names = stmt(db, 'SELECT DISTINCT teacher_name FROM classes').pluck().all() as string[];
+  return names.filter((stored) => teacherKey(stored) === key);
+}
 
 type MeetingRow = Omit<TeacherMeeting, 'cr' | 'arrival_time' | 'departure_time'> & {
   cr_id: number;
@@ -186,13 +184,12 @@ export function meetingsOfTeacher(
   name: string,
   filter: TeacherFilter,
 ): { summary: TeacherRow | null; meetings: TeacherMeeting[] } {
-  useTeacherKey(db);
-  const key = teacherKey(name);
+  const names = JSON.stringify(spellingsOf(db, name));
   const totals = stmt(
     db,
-    `${TEACHER_TOTALS} AND teacher_key(c.teacher_name) = @key ${BY_NAME}`,
-  ).all({ ...filter, key }) as TotalsRow[];
-  const rows = stmt(db, TEACHER_MEETINGS).all({ ...filter, key }) as MeetingRow[];
+    `${TEACHER_TOTALS} AND c.teacher_name IN (SELECT value FROM json_each(@names)) ${BY_NAME}`,
+  ).all({ ...filter, names }) as TotalsRow[];
+  const rows = stmt(db, TEACHER_MEETINGS).all({ ...filter, names }) as MeetingRow[];
   return {
     summary: mergeByTeacher(totals)[0] ?? null,
     meetings: rows.map(({ cr_id, cr_name, arrived_time, left_time, ...row }) => ({
@@ -213,7 +210,6 @@ const teacherRowSchema = {
   type: ['object', 'null'],
   properties: {
     teacher_name: text,
-    classes: integer,
     meetings_held: integer,
     present: integer,
     late: integer,

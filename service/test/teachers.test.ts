@@ -93,12 +93,12 @@ const teachers = (query = '') => h.call('GET', `/api/reports/teachers${query}`, 
 
 const row = (
   teacher_name: string,
-  [classes, meetings_held, present, late, absent, cancelled, holiday, departures]: number[],
+  [meetings_held, present, late, absent, cancelled, holiday, departures]: number[],
   on_time_rate: number | null,
   average_minutes_late: number | null,
 ) => ({
   teacher_name,
-  classes,
+
   meetings_held,
   present,
   late,
@@ -119,9 +119,9 @@ test('one row per teacher, spellings merged, lowest on-time rate first, unheld l
     today: '2025-03-12',
     department: null,
     teachers: [
-      row('Dr. Byte', [2, 5, 2, 2, 1, 1, 1, 1], 0.4, 20),
-      row('Émile Zola', [2, 3, 3, 0, 0, 0, 0, 0], 1, null),
-      row('Dr. Gone', [1, 0, 0, 0, 0, 1, 0, 0], null, null),
+      row('Dr. Byte', [5, 2, 2, 1, 1, 1, 1], 0.4, 20),
+      row('Émile Zola', [3, 3, 0, 0, 0, 0, 0], 1, null),
+      row('Dr. Gone', [0, 0, 0, 0, 1, 0, 0], null, null),
     ],
   });
 });
@@ -131,20 +131,20 @@ test.each([
     'the last 30 days by default',
     '',
     ['2025-02-11', '2025-03-12'],
-    [row('Dr. Byte', [2, 5, 2, 2, 1, 1, 1, 1], 0.4, 20), 'Émile Zola', 'Dr. Gone'],
+    [row('Dr. Byte', [5, 2, 2, 1, 1, 1, 1], 0.4, 20), 'Émile Zola', 'Dr. Gone'],
   ],
   [
     'one day',
     '?from=2025-03-05&to=2025-03-05',
     ['2025-03-05', '2025-03-05'],
     // A tie of meetings: the spelling that sorts first is shown.
-    [row('DR. BYTE', [2, 2, 1, 0, 1, 0, 0, 0], 0.5, null), 'Émile Zola'],
+    [row('DR. BYTE', [2, 1, 0, 1, 0, 0, 0], 0.5, null), 'Émile Zola'],
   ],
   [
     'one department, in its own spellings',
     `?from=2025-02-01&department=information%20technology`,
     ['2025-02-01', '2025-03-12'],
-    [row('DR. BYTE', [1, 1, 1, 0, 0, 1, 0, 0], 1, null), 'émile ZOLA'],
+    [row('DR. BYTE', [1, 1, 0, 0, 1, 0, 0], 1, null), 'émile ZOLA'],
   ],
   ['a range with no meeting', '?from=2025-04-01&to=2025-04-30', ['2025-04-01', '2025-04-30'], []],
 ])('%s (%s)', async (_label, query, [from, to], expected) => {
@@ -175,7 +175,7 @@ describe("a teacher's meetings", () => {
     const reply = await meetings('?teacher=%20dr.%20byte&from=2025-02-01&to=2025-03-31');
     expect(reply.status).toBe(200);
     expect(reply.body.teacher_name).toBe('Dr. Byte');
-    expect(reply.body.summary).toEqual(row('Dr. Byte', [2, 5, 2, 2, 1, 1, 1, 1], 0.4, 20));
+    expect(reply.body.summary).toEqual(row('Dr. Byte', [5, 2, 2, 1, 1, 1, 1], 0.4, 20));
     expect(
       reply.body.meetings.map((m: any) => [
         m.date,
