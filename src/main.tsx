@@ -16,6 +16,9 @@ import { serviceBaseUrl } from './res/baseUrl';
 import { ClassDetailScreen } from './res/components/class_detail';
 import { colors, seedColor } from './res/theme';
 import { AdminHomeScreen } from './view/admin/HomeScreen';
+import { TeacherDetailScreen } from './view/admin/TeacherDetailScreen';
+import { TeachersScreen } from './view/admin/TeachersScreen';
+import { AdminTodayScreen } from './view/admin/TodayScreen';
 import { Signupscreen as CreateAccountScreen } from './view/admin/CreateAdmin';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
@@ -28,6 +31,8 @@ import { AttendanceScreen } from './view/CR/TeacherReport';
 import { AddSchedule } from './view_model/addclassModel';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
 import { UserViewModel } from './view_model/CrViewModel';
+import { AdminTodayViewModel } from './view_model/adminTodayModel';
+import { TeacherMeetingsViewModel, TeachersViewModel } from './view_model/teachersModel';
 import { AttendanceViewModel } from './view_model/reportViewModel';
 import { ScheduleClassView } from './view_model/ScheduleClassView';
 import { todayClassView } from './view_model/todayClassView';
@@ -48,6 +53,9 @@ export const sharedModelTypes: readonly ModelType[] = [
   Attandanceviewmodel,
   AttendanceViewModel,
   UserViewModel,
+  AdminTodayViewModel,
+  TeachersViewModel,
+  TeacherMeetingsViewModel,
 ];
 
 export const APP_TITLE = 'Quorvane';
@@ -149,6 +157,22 @@ export function AppStack({
                 name="CreateAdmin"
                 component={CreateAccountScreen}
                 options={{ title: 'Create Account' }}
+              />
+              <Stack.Screen
+                name="AdminTodayScreen"
+                component={AdminTodayScreen}
+                options={{ title: 'Today' }}
+              />
+              <Stack.Screen
+                name="TeachersScreen"
+                component={TeachersScreen}
+                options={{ title: 'Teachers' }}
+              />
+              <Stack.Screen
+                name="TeacherDetailScreen"
+                component={TeacherDetailScreen}
+                options={({ route }) => ({ title: route.params.teacher })}
+                initialParams={paramsFor('TeacherDetailScreen')}
               />
             </Stack.Navigator>
           </DialogHost>

@@ -13,10 +13,15 @@ export type RootStackParamList = {
   Attendanceview: { className: string; teacherName: string; classId: number };
   /** Reports of the signed-in representative, or of representative `crId`. */
   AttendanceScreen: { crId?: bigint } | undefined;
-  ClassDetailScreen: { report: ClassReport };
+  /** `crId`: whose report, when an administrator opened it (names the export). */
+  ClassDetailScreen: { report: ClassReport; crId?: bigint };
   AdminHomeScreen: undefined;
   /** The administrator's account creation form. */
   CreateAdmin: undefined;
+  /** Today's meetings across every representative. */
+  AdminTodayScreen: undefined;
+  TeachersScreen: undefined;
+  TeacherDetailScreen: { teacher: string; from: string; to: string; department?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

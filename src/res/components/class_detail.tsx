@@ -5,6 +5,7 @@ import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
+import { ReportDetailExtras } from './reportExtras';
 
 /** The colour of an attendance status, whatever its letter case; grey for anything else. */
 export function getStatusColor(status: string): string {
@@ -49,7 +50,7 @@ const renderEntry = ({ item }: { item: History }) => <HistoryCard entry={item} /
 export function ClassDetailScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
-  const { report } = route.params;
+  const { report, crId } = route.params;
   return (
     <View style={styles.body}>
       <View style={styles.classCard}>
@@ -62,6 +63,7 @@ export function ClassDetailScreen({
           {`End Time: ${DateTimeHelper.formatTime(report.classEndTime)}`}
         </Text>
       </View>
+      <ReportDetailExtras report={report} crId={crId} />
       <Text style={styles.heading} accessibilityRole="header">
         Attendance History
       </Text>

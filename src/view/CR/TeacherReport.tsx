@@ -8,6 +8,7 @@ import { useRead, useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../app/routes';
 import { useBuildContext } from '../../app/useBuildContext';
 import { Reportcard } from '../../res/components/reportCard';
+import { ReportListExport } from '../../res/components/reportExtras';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';
@@ -33,7 +34,7 @@ export function AttendanceScreen({
   const renderItem = useCallback(
     ({ item }: { item: ClassReport }) => (
       <Pressable
-        onPress={() => context.navigator.push('ClassDetailScreen', { report: item })}
+        onPress={() => context.navigator.push('ClassDetailScreen', { report: item, crId })}
         accessibilityRole="button"
         accessibilityLabel={item.className}
         style={({ pressed }) => pressed && styles.pressed}
@@ -49,7 +50,7 @@ export function AttendanceScreen({
         />
       </Pressable>
     ),
-    [context],
+    [context, crId],
   );
 
   const response = model.reportResponse;
@@ -68,6 +69,7 @@ export function AttendanceScreen({
           // Reports carry no id of their own; a new load replaces the whole list.
           keyExtractor={(_report, index) => String(index)}
           renderItem={renderItem}
+          ListHeaderComponent={<ReportListExport reports={response.data} crId={crId} />}
           contentContainerStyle={styles.listContent}
         />
       );
