@@ -2,6 +2,7 @@
 // form and returns its figures; the server's replies are prepared beforehand by `prepare`.
 import type { Browser } from 'playwright-core';
 
+import { adminToday } from './adminToday';
 import * as fixtures from './fixtures';
 import type { BenchServer } from './server';
 import { AppTab, domAfter, paintedAfter } from './session';
@@ -35,7 +36,7 @@ const REPORT_CARD = /^Report Class \d+$/;
 const HISTORY_CARD = /^Date: /;
 const ACCOUNT_CARD = /^Bench User \d+$/;
 
-function reply(server: BenchServer, key: string, body: string): void {
+export function reply(server: BenchServer, key: string, body: string): void {
   server.replies.set(key, Buffer.from(body));
 }
 
@@ -68,7 +69,7 @@ const listRows = (what: string): Row[] => [
 ];
 
 /** Figures of a list from the moment its reply ended: first card, scrolling, what stays rendered. */
-async function measureList(
+export async function measureList(
   tab: AppTab,
   needles: string[],
   request: string,
@@ -223,4 +224,4 @@ export const admin: Scenario = {
   },
 };
 
-export const scenarios: Scenario[] = [crHome, reports, admin];
+export const scenarios: Scenario[] = [crHome, reports, admin, adminToday];
