@@ -119,3 +119,16 @@ test('a class representative is refused', async () => {
     .then(() => undefined, errorText);
   expect(failure).toMatch(/^Unauthorised Request: Only an administrator may do this$/);
 });
+
+test('a report list over a date range: the request carries it and the history keeps to it', async () => {
+  const { olga } = await twoRepresentatives();
+  await signIn(await service.adminToken());
+  const { AttendanceRepository } = await import('../../src/resiporsitory/ReportRepo');
+  const all = await new AttendanceRepository().fetchReportsCr(olga.account.id);
+  const march = await new AttendanceRepository().fetchReportsCr(olga.account.id, {
+    from: '2025-03-05',
+    to: '2025-03-05',
+  });
+  expect(all[0].history.length).toBeGreaterThan(1);
+  expect(march[0].history.map((h) => [h.date, h.status])).toEqual([['2025-03-05', 'late']]);
+});

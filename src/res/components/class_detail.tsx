@@ -1,11 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
-import { ReportDetailExtras } from './reportExtras';
+import type { DateRange } from './DateRangeFields';
+import { historyInRange, ReportDetailExtras } from './reportExtras';
 
 /** The colour of an attendance status, whatever its letter case; grey for anything else. */
 export function getStatusColor(status: string): string {
@@ -51,6 +53,8 @@ export function ClassDetailScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
   const { report, crId } = route.params;
+  const [range, setRange] = useState<DateRange>({});
+  const history = useMemo(() => historyInRange(report.history, range), [report, range]);
   return (
     <View style={styles.body}>
       <View style={styles.classCard}>
@@ -63,13 +67,19 @@ export function ClassDetailScreen({
           {`End Time: ${DateTimeHelper.formatTime(report.classEndTime)}`}
         </Text>
       </View>
-      <ReportDetailExtras report={report} crId={crId} />
+      <ReportDetailExtras
+        report={report}
+        crId={crId}
+        history={history}
+        range={range}
+        onRange={setRange}
+      />
       <Text style={styles.heading} accessibilityRole="header">
         Attendance History
       </Text>
       <FlatList
         style={styles.list}
-        data={report.history}
+        data={history}
         // History entries carry no id of their own; the list never changes, so the position serves.
         keyExtractor={(_entry, index) => String(index)}
         renderItem={renderEntry}

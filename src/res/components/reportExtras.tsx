@@ -1,12 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useBuildContext } from '../../app/useBuildContext';
-import type { ClassReport } from '../../model/ReportModel';
-import { useRegistry, useWatch } from '../../observable/registry';
+import { useMemo } from 'react';
+
+import type { ClassReport, History } from '../../model/ReportModel';
+import { useRead, useRegistry, useWatch } from '../../observable/registry';
 import { userInfo } from '../../providers/userProvider';
 import { utils } from '../../utils/utils';
 import { UserViewModel } from '../../view_model/CrViewModel';
 import { reportsTable, saveTable } from '../../view_model/csvExports';
+import { AttendanceViewModel } from '../../view_model/reportViewModel';
+import { DateRangeFields, type DateRange } from './DateRangeFields';
 import { ExportCsvButton } from './ExportCsvButton';
 import { WeeklyChartOf } from './LazyWeeklyChart';
 
@@ -20,7 +24,10 @@ function useCrName(crId: bigint | undefined): string {
   return users.find((user) => user.id === crId)?.name ?? `cr-${crId}`;
 }
 
-/** "Export CSV" above the report list: every meeting of every class shown. */
+/**
+ * Above the report list: an optional date range (the list is loaded again over it) and
+ * "Export CSV" of every meeting of every class shown.
+ */
 export function ReportListExport({
   reports,
   crId,
@@ -30,32 +37,64 @@ export function ReportListExport({
 }) {
   const context = useBuildContext();
   const crName = useCrName(crId);
+  const model = useRead(AttendanceViewModel);
+  const range = model.range ?? {};
+  const load = (chosen: DateRange) =>
+    void (crId === undefined ? model.loadReports(chosen) : model.fetchReportsCr(crId, chosen));
   return (
     <View style={styles.bar}>
+      <DateRangeFields value={range} onApply={load} />
       <ExportCsvButton
-        onExport={async () => saveTable(await reportsTable(reports, crName))}
+        onExport={async () => saveTable(await reportsTable(reports, crName, range))}
         onError={(message) => utils.flashbarError(message, context)}
       />
     </View>
   );
 }
 
-/** Beside the class report: its export and a bar per week of its history. */
-export function ReportDetailExtras({ report, crId }: { report: ClassReport; crId?: bigint }) {
+/** The entries of a history within a range (both ends included); all without one. */
+export function historyInRange(history: readonly History[], range: DateRange): readonly History[] {
+  if (!range.from && !range.to) return history;
+  return history.filter(
+    (entry) =>
+      (!range.from || entry.date.slice(0, 10) >= range.from) &&
+      (!range.to || entry.date.slice(0, 10) <= range.to),
+  );
+}
+
+/**
+ * Beside the class report: an optional date range for its history, its export and a bar per
+ * week. `history` is the report's history within `range`.
+ */
+export function ReportDetailExtras({
+  report,
+  crId,
+  history,
+  range,
+  onRange,
+}: {
+  report: ClassReport;
+  crId?: bigint;
+  history: readonly History[];
+  range: DateRange;
+  onRange: (range: DateRange) => void;
+}) {
   const context = useBuildContext();
   const crName = useCrName(crId);
+  const shown = useMemo(() => ({ ...report, history }) as ClassReport, [report, history]);
   return (
     <View>
       <View style={styles.bar}>
+        <DateRangeFields value={range} onApply={onRange} />
         <ExportCsvButton
-          disabled={report.history.length === 0}
-          onExport={async () => saveTable(await reportsTable([report], crName))}
+          disabled={history.length === 0}
+          onExport={async () => saveTable(await reportsTable([shown], crName, range))}
           onError={(message) => utils.flashbarError(message, context)}
         />
       </View>
-      <WeeklyChartOf entries={report.history} />
+      <WeeklyChartOf entries={history} range={range} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ bar: { paddingHorizontal: 12, paddingTop: 8 } });
+const styles = StyleSheet.create({ bar: { paddingHorizontal: 12, paddingTop: 8, gap: 8 } });
