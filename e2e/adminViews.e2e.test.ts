@@ -21,15 +21,27 @@ function parseCsv(text: string): string[][] {
   const body = text.slice(1);
   for (let i = 0; i < body.length; i++) {
     const c = body[i];
-    if (quoted) {
-      if (c === '"' && body[i + 1] === '"') ((field += '"'), i++);
-      else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') (row.push(field), (field = ''));
-    else if (c === '\r' && body[i + 1] === '\n') {
-      (row.push(field), rows.push(row), (row = []), (field = ''), i++);
-    } else field += c;
+    if (quoted && c === '"' && body[i + 1] === '"') {
+      field += '"';
+      i++;
+    } else if (quoted && c === '"') {
+      quoted = false;
+    } else if (quoted) {
+      field += c;
+    } else if (c === '"') {
+      quoted = true;
+    } else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && body[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else {
+      field += c;
+    }
   }
   expect(field).toBe('');
   return rows;
@@ -135,5 +147,34 @@ describe("the administrator's views", () => {
     await page.locator('[data-testid="week-bar"]').last().click();
     await page.getByText(/^Week of \d{1,2} [A-Z][a-z]{2} \d{4}: \d+ present, \d+ late/).waitFor();
     await snapshot(page, 'report-detail-chart');
+  });
+
+  it('Teachers lists a teacher over the last 30 days, exports the list and opens the teacher’s page', async () => {
+    const { page, apiCalls } = app.current();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByText('Welcome Back Admin!').waitFor();
+    await openDrawerItem(page, 'Teachers');
+    await page.getByRole('button', { name: 'Dr. Tavren' }).waitFor();
+    expect(apiCalls).toContain('GET reports/teachers');
+    await snapshot(page, 'admin-teachers');
+
+    const list = await download(page, () =>
+      page.getByRole('button', { name: 'Export CSV' }).click(),
+    );
+    expect(list.name).toMatch(/^teachers-\d{4}-\d\d-\d\d-\d{4}-\d\d-\d\d\.csv$/);
+    expect(list.rows[0][0]).toBe('teacher');
+    expect(list.rows.map((r) => r[0])).toContain('Dr. Tavren');
+
+    await page.getByRole('button', { name: 'This month' }).click();
+    await page.getByRole('button', { name: 'Dr. Tavren' }).click();
+    await page.getByRole('heading', { name: 'Meetings' }).waitFor();
+    await page.getByLabel(/^Meetings per week over \d+ weeks?:/).waitFor();
+    expect(
+      apiCalls.some((c) =>
+        c.startsWith('GET reports/teachers/meetings?teacher=Dr.%20Tavren&from='),
+      ),
+    ).toBe(true);
+    await snapshot(page, 'admin-teacher-page');
   });
 });

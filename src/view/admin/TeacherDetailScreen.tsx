@@ -31,7 +31,7 @@ function MeetingCard({ meeting }: { meeting: TeacherMeeting }) {
       </View>
       <Text
         style={styles.line}
-      >{`${meeting.className} · Room ${meeting.room} · ${DateTimeHelper.formatTime(meeting.startTime)}`}</Text>
+      >{`${meeting.className} · ${meeting.room} · ${DateTimeHelper.formatTime(meeting.startTime)}`}</Text>
       <Text style={styles.muted}>{`CR: ${meeting.crName} · ${meeting.department}`}</Text>
       <Text style={styles.line}>
         {`Arrived ${DateTimeHelper.formatTime(meeting.arrivalTime)} · Left ${DateTimeHelper.formatTime(meeting.departureTime)}`}

@@ -54,7 +54,7 @@ function MeetingRow({ meeting }: { meeting: TodayMeeting }) {
           {STATE_LABELS[meeting.state]}
         </Text>
       </View>
-      <Text style={styles.line}>{`${meeting.teacherName} · Room ${meeting.room}`}</Text>
+      <Text style={styles.line}>{`${meeting.teacherName} · ${meeting.room}`}</Text>
       <Text style={styles.line}>
         {`${DateTimeHelper.formatTime(meeting.startTime)} – ${DateTimeHelper.formatTime(meeting.endTime)}`}
       </Text>
