@@ -124,6 +124,19 @@ export const migrations: string[] = [
   CREATE TRIGGER attendance_changes_no_delete BEFORE DELETE ON attendance_changes
     BEGIN SELECT RAISE(ABORT, 'attendance changes are append-only'); END;
   `,
+  // Login tokens in the order they were issued, so the oldest beyond the cap can be revoked;
+  // the client addresses each account has logged in from (exempt from the account's lockout).
+  `
+  ALTER TABLE tokens ADD COLUMN issued INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX tokens_by_user ON tokens (user_id, issued);
+
+  CREATE TABLE login_addresses (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_login_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
   // The administrator's views read across every representative: today's meetings by weekday,
   // classes by teacher, and each class's records over a date range from the index alone.
   `
@@ -135,7 +148,10 @@ export const migrations: string[] = [
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:' && !file.startsWith('file:')) {
-    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    // Accounts and password hashes: readable by the service's user alone (SQLite gives its
+    // -wal and -shm files the same mode as the database file).
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+    if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
