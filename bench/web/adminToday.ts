@@ -3,7 +3,7 @@
 // within 100 ms of the reply's end.
 import * as fixtures from './fixtures';
 import type { Scenario } from './scenarios';
-import { measureList, reply } from './scenarios';
+import { listRows, measureList, reply } from './scenarios';
 import { AppTab } from './session';
 
 const STATES = ['awaiting', 'upcoming', 'in_progress', 'present', 'late', 'absent', 'cancelled'];
@@ -43,19 +43,18 @@ export const adminToday: Scenario = {
   title: 'Admin Today: GET attendance/today',
   sizes: [500, 7000],
   sizeLabel: (size) => `${size} meetings`,
-  rows: [
-    { key: 'replyMB', label: 'reply size (MB)', digits: 2 },
-    { key: 'firstDom', label: 'reply end → first meeting row in DOM (ms)', digits: 0 },
-    {
-      key: 'firstPaint',
-      label: 'reply end → first meeting row painted (ms, goal ≤ 100)',
-      digits: 0,
-    },
-    { key: 'fps', label: 'scroll: frames per second', digits: 1 },
-    { key: 'cardsBefore', label: 'meeting rows in DOM before scrolling', digits: 0 },
-    { key: 'domAfter', label: 'DOM elements after scrolling', digits: 0 },
-    { key: 'heapMB', label: 'JS heap after GC, after scrolling (MB)', digits: 1 },
-  ],
+  // The goal: the first meeting row painted within 100 ms of the reply's end. A getter, as
+  // scenarios.ts (where listRows lives) imports this file before its own lines have run.
+  get rows() {
+    return listRows('meeting row');
+  },
+  bare: {
+    request: 'attendance/today',
+    needles: ['Waiting for a mark', meetingName(1)],
+    heading: 'Waiting for a mark',
+    records: 'data.meetings',
+    rowTexts: '[r.class_name, r.teacher_name + " · " + r.room, r.cr.name]',
+  },
   prepare(server, size) {
     reply(server, 'POST login', fixtures.loginReply('admin'));
     reply(server, 'GET users', fixtures.users(3));

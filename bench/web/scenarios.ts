@@ -54,7 +54,7 @@ function cached(key: string, make: () => string): string {
   return body;
 }
 
-const listRows = (what: string): Row[] => [
+export const listRows = (what: string): Row[] => [
   { key: 'replyMB', label: 'reply size (MB)', digits: 2 },
   { key: 'firstDom', label: `reply end → first ${what} in DOM (ms)`, digits: 0 },
   { key: 'firstPaint', label: `reply end → first ${what} painted (ms)`, digits: 0 },
