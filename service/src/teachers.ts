@@ -3,7 +3,8 @@
 // one teacher's meetings. A teacher is a name, matched without regard to letter case and
 // surrounding blanks. The cost is one grouped query over the range's records (at most
 // MAX_RANGE_DAYS days), grouped by the name as written; spellings are merged afterwards.
-// Records are read from the covering (class_id, date, ...) index, class by class.
+// Records are read from the covering (class_id, date, ...) index, class by class, and counted
+// per spelling and status.
 import type { FastifyInstance } from 'fastify';
 import { materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
@@ -41,21 +42,70 @@ export function rangeOfQuery(query: { from?: string; to?: string }, today: strin
 const seconds = (column: string) =>
   `(CAST(substr(${column}, 1, 2) AS INTEGER) * 3600 + CAST(substr(${column}, 4, 2) AS INTEGER) * 60 + CAST(substr(${column}, 7, 2) AS INTEGER))`;
 
-const TEACHER_TOTALS = `
-  SELECT c.teacher_name,
-         COUNT(CASE WHEN a.status IN ('present', 'late', 'absent') THEN 1 END) AS meetings_held,
-         COUNT(CASE a.status WHEN 'present' THEN 1 END) AS present,
-         COUNT(CASE a.status WHEN 'late' THEN 1 END) AS late,
-         COUNT(CASE a.status WHEN 'absent' THEN 1 END) AS absent,
-         COUNT(CASE a.status WHEN 'cancelled' THEN 1 END) AS cancelled,
-         COUNT(CASE a.status WHEN 'holiday' THEN 1 END) AS holiday,
-         TOTAL(CASE WHEN a.status = 'late' AND a.arrived_time IS NOT NULL
-                    THEN MAX(0, ${seconds('a.arrived_time')} - ${seconds('c.start_time')}) END) AS late_seconds,
-         COUNT(CASE WHEN a.status IN ('present', 'late') AND a.left_time < c.end_time THEN 1 END) AS departures_before_end
-  FROM classes c JOIN users u ON u.id = c.cr_id
+// One row per spelling and status: a single COUNT per group instead of a CASE per status and
+// record. Departures before the end are counted only for held meetings with a departure.
+function totalsSql(filters: { department: boolean; names: boolean }): string {
+  const where = [
+    filters.department ? 'u.department = @department' : '',
+    filters.names ? 'c.teacher_name IN (SELECT value FROM json_each(@names))' : '',
+  ].filter(Boolean);
+  return `
+  SELECT c.teacher_name, a.status, COUNT(*) AS n,
+         TOTAL(CASE a.status WHEN 'late'
+               THEN MAX(0, ${seconds('a.arrived_time')} - ${seconds('c.start_time')}) END) AS late_seconds,
+         COUNT(CASE WHEN a.left_time < c.end_time THEN 1 END) AS left_early
+  FROM classes c ${filters.department ? 'JOIN users u ON u.id = c.cr_id' : ''}
   CROSS JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
-  WHERE (@department IS NULL OR u.department = @department)`;
-const BY_NAME = 'GROUP BY c.teacher_name';
+  ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  GROUP BY c.teacher_name, a.status`;
+}
+
+interface StatusRow {
+  teacher_name: string;
+  status: Status;
+  n: number;
+  late_seconds: number;
+  left_early: number;
+}
+
+/** The status rows of each spelling folded into its totals. */
+function totalsBySpelling(rows: StatusRow[]): TotalsRow[] {
+  const bySpelling = new Map<string, TotalsRow>();
+  for (const row of rows) {
+    let totals = bySpelling.get(row.teacher_name);
+    if (!totals) {
+      totals = {
+        teacher_name: row.teacher_name,
+        meetings_held: 0,
+        present: 0,
+        late: 0,
+        absent: 0,
+        cancelled: 0,
+        holiday: 0,
+        late_seconds: 0,
+        departures_before_end: 0,
+      };
+      bySpelling.set(row.teacher_name, totals);
+    }
+    totals[row.status] += row.n;
+    if (row.status === 'present' || row.status === 'late' || row.status === 'absent') {
+      totals.meetings_held += row.n;
+    }
+    if (row.status === 'present' || row.status === 'late') {
+      totals.departures_before_end += row.left_early;
+    }
+    totals.late_seconds += row.late_seconds;
+  }
+  return [...bySpelling.values()];
+}
+
+function totalsOf(db: Db, filter: TeacherFilter, names?: string): TotalsRow[] {
+  const sql = totalsSql({ department: filter.department !== null, names: names !== undefined });
+  const params: Record<string, string> = { from: filter.from, to: filter.to };
+  if (filter.department !== null) params.department = filter.department;
+  if (names !== undefined) params.names = names;
+  return totalsBySpelling(stmt(db, sql).all(params) as StatusRow[]);
+}
 
 interface TotalsRow {
   teacher_name: string;
@@ -134,8 +184,7 @@ export interface TeacherFilter extends Range {
 }
 
 export function teacherReport(db: Db, filter: TeacherFilter): TeacherRow[] {
-  const rows = stmt(db, `${TEACHER_TOTALS} ${BY_NAME}`).all(filter) as TotalsRow[];
-  return mergeByTeacher(rows).sort(byOnTimeRate);
+  return mergeByTeacher(totalsOf(db, filter)).sort(byOnTimeRate);
 }
 
 export interface TeacherMeeting {
@@ -185,10 +234,7 @@ export function meetingsOfTeacher(
   filter: TeacherFilter,
 ): { summary: TeacherRow | null; meetings: TeacherMeeting[] } {
   const names = JSON.stringify(spellingsOf(db, name));
-  const totals = stmt(
-    db,
-    `${TEACHER_TOTALS} AND c.teacher_name IN (SELECT value FROM json_each(@names)) ${BY_NAME}`,
-  ).all({ ...filter, names }) as TotalsRow[];
+  const totals = totalsOf(db, filter, names);
   const rows = stmt(db, TEACHER_MEETINGS).all({ ...filter, names }) as MeetingRow[];
   return {
     summary: mergeByTeacher(totals)[0] ?? null,
