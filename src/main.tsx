@@ -1,5 +1,8 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
@@ -16,9 +19,6 @@ import { serviceBaseUrl } from './res/baseUrl';
 import { ClassDetailScreen } from './res/components/class_detail';
 import { colors, seedColor } from './res/theme';
 import { AdminHomeScreen } from './view/admin/HomeScreen';
-import { TeacherDetailScreen } from './view/admin/TeacherDetailScreen';
-import { TeachersScreen } from './view/admin/TeachersScreen';
-import { AdminTodayScreen } from './view/admin/TodayScreen';
 import { Signupscreen as CreateAccountScreen } from './view/admin/CreateAdmin';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
@@ -28,6 +28,11 @@ import { Attendanceview } from './view/CR/attendanceView';
 import { Homescreen } from './view/CR/HomeScreen';
 import { ScheduleView } from './view/CR/scheduleview';
 import { AttendanceScreen } from './view/CR/TeacherReport';
+import { lazyScreen } from './ui/lazyScreen';
+import { CancelMeetingViewModel } from './view_model/CancelMeetingViewModel';
+import { ChangeLogViewModel } from './view_model/ChangeLogViewModel';
+import { CorrectionViewModel } from './view_model/CorrectionViewModel';
+import { HolidaysViewModel } from './view_model/HolidaysViewModel';
 import { AddSchedule } from './view_model/addclassModel';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
 import { UserViewModel } from './view_model/CrViewModel';
@@ -53,12 +58,33 @@ export const sharedModelTypes: readonly ModelType[] = [
   Attandanceviewmodel,
   AttendanceViewModel,
   UserViewModel,
+  CancelMeetingViewModel,
+  ChangeLogViewModel,
+  CorrectionViewModel,
+  HolidaysViewModel,
   AdminTodayViewModel,
   TeachersViewModel,
   TeacherMeetingsViewModel,
 ];
 
 export const APP_TITLE = 'Quorvane';
+
+// Screens off the first screen's path, fetched when first opened.
+const ChangeLogScreen = lazyScreen<NativeStackScreenProps<RootStackParamList, 'ChangeLog'>>(() =>
+  import('./view/CR/ChangeLog').then((m) => m.ChangeLogScreen),
+);
+const HolidaysScreen = lazyScreen<object>(() =>
+  import('./view/admin/Holidays').then((m) => m.HolidaysScreen),
+);
+const AdminTodayScreen = lazyScreen<object>(() =>
+  import('./view/admin/TodayScreen').then((m) => m.AdminTodayScreen),
+);
+const TeachersScreen = lazyScreen<object>(() =>
+  import('./view/admin/TeachersScreen').then((m) => m.TeachersScreen),
+);
+const TeacherDetailScreen = lazyScreen<
+  NativeStackScreenProps<RootStackParamList, 'TeacherDetailScreen'>
+>(() => import('./view/admin/TeacherDetailScreen').then((m) => m.TeacherDetailScreen));
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -149,6 +175,12 @@ export function AppStack({
                 initialParams={paramsFor('ClassDetailScreen')}
               />
               <Stack.Screen
+                name="ChangeLog"
+                component={ChangeLogScreen}
+                options={({ route }) => ({ title: route.params.className })}
+                initialParams={paramsFor('ChangeLog')}
+              />
+              <Stack.Screen
                 name="AdminHomeScreen"
                 component={AdminHomeScreen}
                 options={{ title: 'Admin Dashboard' }}
@@ -157,6 +189,11 @@ export function AppStack({
                 name="CreateAdmin"
                 component={CreateAccountScreen}
                 options={{ title: 'Create Account' }}
+              />
+              <Stack.Screen
+                name="Holidays"
+                component={HolidaysScreen}
+                options={{ title: 'Holidays' }}
               />
               <Stack.Screen
                 name="AdminTodayScreen"

@@ -1,4 +1,4 @@
-import type { ClassReport } from '../model/ReportModel';
+import type { ClassReport, History } from '../model/ReportModel';
 
 /** Every screen of the app and the parameters it is opened with. */
 export type RootStackParamList = {
@@ -15,9 +15,13 @@ export type RootStackParamList = {
   AttendanceScreen: { crId?: bigint } | undefined;
   /** `crId`: whose report, when an administrator opened it (names the export). */
   ClassDetailScreen: { report: ClassReport; crId?: bigint };
+  /** One history entry's change log, with its correction. */
+  ChangeLog: { entry: History; className: string };
   AdminHomeScreen: undefined;
   /** The administrator's account creation form. */
   CreateAdmin: undefined;
+  /** The administrator's list of holidays. */
+  Holidays: undefined;
   /** Today's meetings across every representative. */
   AdminTodayScreen: undefined;
   TeachersScreen: undefined;

@@ -6,6 +6,7 @@ import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
+import { EntryNotes, OpensChangeLog, useShownEntry } from './historyEntry';
 import type { DateRange } from './DateRangeFields';
 import { historyInRange, ReportDetailExtras } from './reportExtras';
 
@@ -28,25 +29,25 @@ function badgeBackground(hex: string): string {
   return `${hex}33`;
 }
 
-function HistoryCard({ entry }: { entry: History }) {
+function HistoryCard({ entry: given, className }: { entry: History; className: string }) {
+  const entry = useShownEntry(given);
   const color = getStatusColor(entry.status);
   return (
-    <View style={styles.historyCard}>
+    <OpensChangeLog entry={entry} className={className} style={styles.historyCard}>
       <View style={styles.historyText}>
         <Text style={styles.date}>{`Date: ${DateTimeHelper.formatDate(entry.date)}`}</Text>
         <Text
           style={styles.line}
         >{`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}</Text>
         <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
+        <EntryNotes entry={entry} />
       </View>
       <View style={[styles.badge, { backgroundColor: badgeBackground(color) }]}>
         <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>
       </View>
-    </View>
+    </OpensChangeLog>
   );
 }
-
-const renderEntry = ({ item }: { item: History }) => <HistoryCard entry={item} />;
 
 /** One class's report: its details above, its dated history below, scrolling on its own. */
 export function ClassDetailScreen({
@@ -82,7 +83,7 @@ export function ClassDetailScreen({
         data={history}
         // History entries carry no id of their own; the list never changes, so the position serves.
         keyExtractor={(_entry, index) => String(index)}
-        renderItem={renderEntry}
+        renderItem={({ item }) => <HistoryCard entry={item} className={report.className} />}
       />
     </View>
   );
