@@ -42,6 +42,8 @@ import { HolidaysViewModel } from './view_model/HolidaysViewModel';
 import { AddSchedule } from './view_model/addclassModel';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
 import { UserViewModel } from './view_model/CrViewModel';
+import { AdminTodayViewModel } from './view_model/adminTodayModel';
+import { TeacherMeetingsViewModel, TeachersViewModel } from './view_model/teachersModel';
 import { AttendanceViewModel } from './view_model/reportViewModel';
 import { ScheduleClassView } from './view_model/ScheduleClassView';
 import { todayClassView } from './view_model/todayClassView';
@@ -67,6 +69,9 @@ export const sharedModelTypes: readonly ModelType[] = [
   ChangeLogViewModel,
   CorrectionViewModel,
   HolidaysViewModel,
+  AdminTodayViewModel,
+  TeachersViewModel,
+  TeacherMeetingsViewModel,
 ];
 
 export const APP_TITLE = 'Quorvane';
@@ -78,6 +83,15 @@ const ChangeLogScreen = lazyScreen<NativeStackScreenProps<RootStackParamList, 'C
 const HolidaysScreen = lazyScreen<object>(() =>
   import('./view/admin/Holidays').then((m) => m.HolidaysScreen),
 );
+const AdminTodayScreen = lazyScreen<object>(() =>
+  import('./view/admin/TodayScreen').then((m) => m.AdminTodayScreen),
+);
+const TeachersScreen = lazyScreen<object>(() =>
+  import('./view/admin/TeachersScreen').then((m) => m.TeachersScreen),
+);
+const TeacherDetailScreen = lazyScreen<
+  NativeStackScreenProps<RootStackParamList, 'TeacherDetailScreen'>
+>(() => import('./view/admin/TeacherDetailScreen').then((m) => m.TeacherDetailScreen));
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -197,6 +211,22 @@ export function AppStack({
                 name="Holidays"
                 component={HolidaysScreen}
                 options={{ title: 'Holidays' }}
+              />
+              <Stack.Screen
+                name="AdminTodayScreen"
+                component={AdminTodayScreen}
+                options={{ title: 'Today' }}
+              />
+              <Stack.Screen
+                name="TeachersScreen"
+                component={TeachersScreen}
+                options={{ title: 'Teachers' }}
+              />
+              <Stack.Screen
+                name="TeacherDetailScreen"
+                component={TeacherDetailScreen}
+                options={({ route }) => ({ title: route.params.teacher })}
+                initialParams={paramsFor('TeacherDetailScreen')}
               />
             </Stack.Navigator>
           </DialogHost>

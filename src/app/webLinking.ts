@@ -75,6 +75,17 @@ export function pathFor(routes: readonly Route[]): string {
       return '/admin/new-account';
     case 'Holidays':
       return '/admin/holidays';
+    case 'AdminTodayScreen':
+      return '/admin/today';
+    case 'TeachersScreen':
+      return '/admin/teachers';
+    case 'TeacherDetailScreen':
+      return `/admin/teachers/one${query({
+        teacher: String(params.teacher ?? ''),
+        from: String(params.from ?? ''),
+        to: String(params.to ?? ''),
+        department: typeof params.department === 'string' ? params.department : undefined,
+      })}`;
   }
 }
 
@@ -119,6 +130,25 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       return admin ? [...home, { name: 'CreateAdmin' }] : home;
     case '/admin/holidays':
       return admin ? [...home, { name: 'Holidays' }] : home;
+    case '/admin/today':
+      return admin ? [...home, { name: 'AdminTodayScreen' }] : home;
+    case '/admin/teachers':
+      return admin ? [...home, { name: 'TeachersScreen' }] : home;
+    case '/admin/teachers/one': {
+      const teacher = get('teacher');
+      const from = get('from');
+      const to = get('to');
+      if (!admin || !teacher || !from || !to)
+        return admin ? [...home, { name: 'TeachersScreen' }] : home;
+      return [
+        ...home,
+        { name: 'TeachersScreen' },
+        {
+          name: 'TeacherDetailScreen',
+          params: { teacher, from, to, department: get('department') },
+        },
+      ];
+    }
     case '/reports':
     case '/reports/class':
     case '/reports/class/changes': {

@@ -47,4 +47,14 @@ export class AppUrl {
   static get userList(): string {
     return `${AppUrl.baseUrl}users`;
   }
+  /** Today's meetings across every representative (administrators). */
+  static get adminTodayUrl(): string {
+    return `${AppUrl.baseUrl}attendance/today`;
+  }
+  static get teachersReportUrl(): string {
+    return `${AppUrl.baseUrl}reports/teachers`;
+  }
+  static get teacherMeetingsUrl(): string {
+    return `${AppUrl.baseUrl}reports/teachers/meetings`;
+  }
 }

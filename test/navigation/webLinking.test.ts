@@ -41,6 +41,16 @@ describe('the stack a path opens', () => {
     ['/admin/new-account', signedOut, ['LoginScreen']],
     ['/admin/holidays', admin, ['AdminHomeScreen', 'Holidays']],
     ['/admin/holidays', cr, ['Homescreen']],
+    ['/admin/today', admin, ['AdminHomeScreen', 'AdminTodayScreen']],
+    ['/admin/today', cr, ['Homescreen']],
+    ['/admin/teachers', admin, ['AdminHomeScreen', 'TeachersScreen']],
+    [
+      '/admin/teachers/one?teacher=Dr.%20T&from=2026-11-01&to=2026-11-30',
+      admin,
+      ['AdminHomeScreen', 'TeachersScreen', 'TeacherDetailScreen'],
+    ],
+    ['/admin/teachers/one?teacher=Dr.%20T', admin, ['AdminHomeScreen', 'TeachersScreen']],
+    ['/admin/teachers/one?teacher=Dr.%20T&from=2026-11-01&to=2026-11-30', cr, ['Homescreen']],
     ['/reports/class/changes?cr=3', admin, ['AdminHomeScreen', 'AttendanceScreen']],
     ['/no/such/page', cr, ['Homescreen']],
     ['/no/such/page', signedOut, ['LoginScreen']],
@@ -92,6 +102,18 @@ describe('the path of a stack', () => {
     ['account creation', [{ name: 'CreateAdmin' }], '/admin/new-account'],
     ['the holidays', [{ name: 'AdminHomeScreen' }, { name: 'Holidays' }], '/admin/holidays'],
     [
+      "a teacher's page",
+      [
+        { name: 'AdminHomeScreen' },
+        { name: 'TeachersScreen' },
+        {
+          name: 'TeacherDetailScreen',
+          params: { teacher: 'Dr. T', from: '2026-11-01', to: '2026-11-30' },
+        },
+      ],
+      '/admin/teachers/one?teacher=Dr.+T&from=2026-11-01&to=2026-11-30',
+    ],
+    [
       "a representative's change log",
       [
         { name: 'Homescreen' },
@@ -120,6 +142,17 @@ describe('the path of a stack', () => {
         [
           { name: 'AdminHomeScreen' },
           { name: 'AttendanceScreen', params: { crId: 5n, crName: 'Z' } },
+        ],
+        admin,
+      ],
+      [
+        [
+          { name: 'AdminHomeScreen' },
+          { name: 'TeachersScreen' },
+          {
+            name: 'TeacherDetailScreen',
+            params: { teacher: 'Ö & P', from: '2026-01-01', to: '2026-06-30', department: 'X' },
+          },
         ],
         admin,
       ],

@@ -204,7 +204,7 @@ describe('AttendanceScreen', () => {
 });
 
 describe('ClassDetailScreen', () => {
-  it('shows the class card, the heading and one card per entry', () => {
+  it('shows the class card, the heading and one card per entry', async () => {
     renderApp('ClassDetailScreen', {
       report: classReport(
         report({
@@ -230,8 +230,9 @@ describe('ClassDetailScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    // Totals belong to the list's card only.
-    expect(screen.queryByText('Present')).toBeNull();
+    // Totals belong to the list's card only; "Present" here is only the weekly chart's legend.
+    const legend = await screen.findByTestId('chart-legend');
+    expect(screen.queryAllByText('Present')).toEqual(within(legend).queryAllByText('Present'));
   });
 
   it('shows "-" for missing class times, missing entry times and a date it cannot read', () => {

@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { History } from '../../model/ReportModel';
@@ -7,6 +8,8 @@ import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { EntryNotes, OpensChangeLog, useShownEntry } from './historyEntry';
+import type { DateRange } from './DateRangeFields';
+import { historyInRange, ReportDetailExtras } from './reportExtras';
 
 /** The colour of an attendance status, whatever its letter case; grey for anything else. */
 export function getStatusColor(status: string): string {
@@ -51,7 +54,9 @@ function HistoryCard({ entry: given, className }: { entry: History; className: s
 export function ClassDetailScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
-  const { report } = route.params;
+  const { report, crId } = route.params;
+  const [range, setRange] = useState<DateRange>({});
+  const history = useMemo(() => historyInRange(report.history, range), [report, range]);
   return (
     <CentredColumn maxWidth={LIST_WIDTH}>
       <View style={styles.body}>
@@ -65,12 +70,19 @@ export function ClassDetailScreen({
             {`End Time: ${DateTimeHelper.formatTime(report.classEndTime)}`}
           </Text>
         </View>
+        <ReportDetailExtras
+          report={report}
+          crId={crId}
+          history={history}
+          range={range}
+          onRange={setRange}
+        />
         <Text style={styles.heading} accessibilityRole="header">
           Attendance History
         </Text>
         <FlatList
           style={styles.list}
-          data={report.history}
+          data={history}
           // History entries carry no id of their own; the list never changes, so the position serves.
           keyExtractor={(_entry, index) => String(index)}
           renderItem={({ item }) => <HistoryCard entry={item} className={report.className} />}

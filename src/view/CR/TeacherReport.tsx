@@ -10,6 +10,7 @@ import { useBuildContext } from '../../app/useBuildContext';
 import { cardLabel } from '../../ui/accessibleName';
 import { LogInAgainButton } from '../../res/components/homeParts';
 import { Reportcard } from '../../res/components/reportCard';
+import { ReportListExport } from '../../res/components/reportExtras';
 import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
@@ -38,7 +39,7 @@ export function AttendanceScreen({
   const renderItem = useCallback(
     ({ item }: { item: ClassReport }) => (
       <Pressable
-        onPress={() => context.navigator.push('ClassDetailScreen', { report: item })}
+        onPress={() => context.navigator.push('ClassDetailScreen', { report: item, crId })}
         accessibilityRole="button"
         accessibilityLabel={cardLabel(item.className)}
         style={({ pressed }) => pressed && styles.pressed}
@@ -55,7 +56,7 @@ export function AttendanceScreen({
         />
       </Pressable>
     ),
-    [context],
+    [context, crId],
   );
 
   const response = model.reportResponse;
@@ -67,6 +68,7 @@ export function AttendanceScreen({
         // Reports carry no id of their own; a new load replaces the whole list.
         keyExtractor={(_report, index) => String(index)}
         renderItem={renderItem}
+        ListHeaderComponent={<ReportListExport reports={response.data} crId={crId} />}
         contentContainerStyle={styles.listContent}
       />
     );

@@ -42,6 +42,16 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         onPress={() => context.navigator.push('Holidays')}
       />
       <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
+      <DrawerItem
+        icon="today"
+        label="Today"
+        onPress={() => context.navigator.push('AdminTodayScreen')}
+      />
+      <DrawerItem
+        icon="school"
+        label="Teachers"
+        onPress={() => context.navigator.push('TeachersScreen')}
+      />
     </View>
   );
 }
