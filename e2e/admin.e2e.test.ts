@@ -1,5 +1,5 @@
 import { loginToken, newCr } from './api';
-import { banner, field, goBack, signIn, snapshot } from './browser';
+import { banner, field, goBack, labelledControl, signIn, snapshot } from './browser';
 import { appSessionPerTest } from './session';
 import { world } from './world';
 
@@ -43,7 +43,7 @@ describe('administration', () => {
       ['To year', '2028'],
       ['Shift', 'Morning'],
     ]) {
-      await page.getByRole('button', { name: dropdown, exact: true }).click();
+      await labelledControl(page, dropdown).click();
       await page.getByRole('menuitem', { name: option, exact: true }).click();
     }
     await snapshot(page, 'create-account');

@@ -25,7 +25,10 @@ export async function loginToken(email: string, password: string): Promise<strin
 let counter = 0;
 
 /** A new class representative of its own, so tests never share state. */
-export async function newCr(label: string): Promise<E2eAccount & { token: string }> {
+export async function newCr(
+  label: string,
+  details: Partial<Pick<RegistrationInput, 'department' | 'shift'>> = {},
+): Promise<E2eAccount & { token: string }> {
   counter++;
   const account = {
     name: `${label} Rep`,
@@ -38,6 +41,7 @@ export async function newCr(label: string): Promise<E2eAccount & { token: string
     shift: 'Morning',
     start_session: '2023',
     end_session: '2027',
+    ...details,
   };
   await call('POST', 'register', registration);
   const login = await call('POST', 'login', { email: account.email, password: account.password });

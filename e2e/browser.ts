@@ -129,3 +129,12 @@ export async function eventually(
 export async function goBack(page: Page): Promise<void> {
   await page.getByRole('link', { name: /, back$/ }).click();
 }
+
+/**
+ * A control that shows a value under its label (a drop-down, a time field): on the web its
+ * name is the label, a colon and the text it shows.
+ */
+export function labelledControl(page: Page, label: string) {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}: `) });
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { addClassFor, newCr } from './api';
-import { banner, field, goBack, signIn, snapshot } from './browser';
+import { banner, field, goBack, labelledControl, signIn, snapshot } from './browser';
 import { isoDateDaysAgo, shownDate, weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
 import { world, type E2eAccount } from './world';
@@ -28,9 +28,11 @@ async function openNetworksReport(page: Page, cr: E2eAccount): Promise<void> {
 const textArea = (page: Page, label: string) =>
   page.locator(`textarea[aria-label="${label}"]:visible`);
 
-/** The history card of one meeting, named by its date and status. */
+/** The history card of one meeting, found by its date and status (on the web it is named by all it shows). */
 const entryCard = (page: Page, isoDate: string, status: string) =>
-  page.getByRole('button', { name: `${shownDate(isoDate)}, ${status}`, exact: true });
+  page.getByRole('button', {
+    name: new RegExp(`^Date: ${shownDate(isoDate)} .* ${status.toUpperCase()}\\b`),
+  });
 
 describe('records that stay true', () => {
   it('a representative cancels a meeting and sees it cancelled in the report', async () => {
@@ -92,7 +94,7 @@ describe('records that stay true', () => {
     await page.getByRole('button', { name: 'Holidays' }).click();
     await page.getByText('Add a Holiday').waitFor();
     await field(page, 'First day').fill(weekAgo);
-    await page.getByRole('button', { name: 'Department', exact: true }).click();
+    await labelledControl(page, 'Department').click();
     await page.getByRole('menuitem', { name: 'Information Technology', exact: true }).click();
     await field(page, 'Reason').fill('Exam board meeting');
     await page.getByRole('button', { name: 'Add Holiday' }).click();
@@ -120,9 +122,9 @@ describe('records that stay true', () => {
     await entryCard(page, twoWeeksAgo, 'absent').click();
     await page.getByText('No changes yet').waitFor();
     await page.getByRole('button', { name: 'Correct Record' }).click();
-    await page.getByRole('button', { name: 'Status', exact: true }).click();
+    await labelledControl(page, 'Status').click();
     await page.getByRole('menuitem', { name: 'Present', exact: true }).click();
-    await page.getByRole('button', { name: 'Arrival', exact: true }).click();
+    await labelledControl(page, 'Arrival').click();
     await field(page, 'Hour').fill('9');
     await field(page, 'Minute').fill('04');
     await page.getByRole('button', { name: 'OK' }).click();

@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import { newCr } from './api';
-import { banner, eventually, field, goBack, signIn, snapshot } from './browser';
+import { banner, eventually, field, goBack, labelledControl, signIn, snapshot } from './browser';
 import { appSessionPerTest } from './session';
 
 const app = appSessionPerTest();
 
 async function choose(page: Page, dropdown: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: dropdown, exact: true }).click();
+  await labelledControl(page, dropdown).click();
   await page.getByRole('menuitem', { name: option, exact: true }).click();
 }
 
@@ -18,7 +18,7 @@ async function pickTime(
   minute: string,
   period: string,
 ) {
-  await page.getByRole('button', { name: fieldName, exact: true }).click();
+  await labelledControl(page, fieldName).click();
   await page.getByRole('dialog', { name: 'Select time' }).waitFor();
   await field(page, 'Hour').fill(hour);
   await field(page, 'Minute').fill(minute);

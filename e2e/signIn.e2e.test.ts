@@ -60,10 +60,15 @@ describe('start-up and signing in', () => {
     await page.getByText('Today Classes').waitFor();
     await snapshot(page, 'cr-home');
 
-    // The session outlives the page: a reload goes from the splash screen straight home.
+    // The session outlives the page: a reload of the home's address stays home.
+    expect(new URL(page.url()).pathname).toBe('/home');
     await page.reload();
+    await page.getByText('Today Classes').waitFor();
+    // A fresh start at the app's root goes through the splash screen, straight home.
+    await page.goto(new URL('/', page.url()).toString());
     await page.getByText('Smart Attendance, Simplified.').waitFor();
     await page.getByText('Today Classes').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
     await expect(page.getByRole('heading', { name: 'Welcome Back' }).count()).resolves.toBe(0);
     // The token is kept encrypted, never in localStorage.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));

@@ -1,11 +1,16 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { LogBox, StyleSheet, Text, View } from 'react-native';
+import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './platform/GestureRoot';
@@ -13,6 +18,7 @@ import { BannerHost } from './ui/BannerHost';
 import { DialogHost } from './ui/DialogHost';
 import { ModelRegistry, RegistryProvider, type ModelType } from './observable/registry';
 import type { RootStackParamList, RouteName } from './app/routes';
+import { webLinking, type KnownSession } from './app/webLinking';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';
@@ -28,13 +34,16 @@ import { HolidaysViewModel } from './view_model/HolidaysViewModel';
 import { AddSchedule } from './view_model/addclassModel';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
 import { UserViewModel } from './view_model/CrViewModel';
+import { AdminTodayViewModel } from './view_model/adminTodayModel';
+import { TeacherMeetingsViewModel, TeachersViewModel } from './view_model/teachersModel';
 import { AttendanceViewModel } from './view_model/reportViewModel';
 import { ScheduleClassView } from './view_model/ScheduleClassView';
 import { todayClassView } from './view_model/todayClassView';
 import { uthModel } from './view_model/uthModel';
 
 // Screens receive a report record and a 64-bit account id as parameters. Navigation state is
-// never persisted or linked to URLs, which is all that warning guards.
+// never persisted; the web's paths carry only what a URL can (see app/webLinking.ts), which is
+// all that warning guards.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /** The shared models, in registration order; each is made on first look-up. */
@@ -52,6 +61,9 @@ export const sharedModelTypes: readonly ModelType[] = [
   ChangeLogViewModel,
   CorrectionViewModel,
   HolidaysViewModel,
+  AdminTodayViewModel,
+  TeachersViewModel,
+  TeacherMeetingsViewModel,
 ];
 
 export const APP_TITLE = 'Quorvane';
@@ -86,6 +98,11 @@ const ChangeLogScreen = lazyScreen<NativeStackScreenProps<RootStackParamList, 'C
   reportScreens().then((m) => m.ChangeLogScreen),
 );
 const HolidaysScreen = lazyScreen<object>(() => adminScreens().then((m) => m.HolidaysScreen));
+const AdminTodayScreen = lazyScreen<object>(() => adminScreens().then((m) => m.AdminTodayScreen));
+const TeachersScreen = lazyScreen<object>(() => adminScreens().then((m) => m.TeachersScreen));
+const TeacherDetailScreen = lazyScreen<
+  NativeStackScreenProps<RootStackParamList, 'TeacherDetailScreen'>
+>(() => adminScreens().then((m) => m.TeacherDetailScreen));
 
 /** Fetches the code of every screen after sign-in (tests use it to render them at once). */
 export const preloadScreens = () =>
@@ -101,6 +118,9 @@ export const preloadScreens = () =>
       CreateAccountScreen,
       ChangeLogScreen,
       HolidaysScreen,
+      AdminTodayScreen,
+      TeachersScreen,
+      TeacherDetailScreen,
     ].map((screen) => screen.preload()),
   );
 
@@ -108,6 +128,9 @@ interface AppStackProps {
   registry: ModelRegistry;
   initialRouteName?: RouteName;
   initialParams?: object;
+  /** The web's paths and history; absent on phones, where the stack has no address. */
+  linking?: LinkingOptions<RootStackParamList>;
+  onStateChange?: () => void;
 }
 
 /** The navigation stack with every screen, the banners and the dialogs over it. */
@@ -115,13 +138,20 @@ export function AppStack({
   registry,
   initialRouteName = 'SplashScreen',
   initialParams,
+  linking,
+  onStateChange,
 }: AppStackProps) {
   // Only the first screen is opened with the caller's parameters (tests start deep in the app).
   const paramsFor = (route: RouteName) =>
     route === initialRouteName ? (initialParams as never) : undefined;
   return (
     <RegistryProvider registry={registry}>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        linking={linking}
+        onStateChange={onStateChange}
+      >
         <BannerHost>
           <DialogHost>
             <Stack.Navigator
@@ -200,6 +230,22 @@ export function AppStack({
                 component={HolidaysScreen}
                 options={{ title: 'Holidays' }}
               />
+              <Stack.Screen
+                name="AdminTodayScreen"
+                component={AdminTodayScreen}
+                options={{ title: 'Today' }}
+              />
+              <Stack.Screen
+                name="TeachersScreen"
+                component={TeachersScreen}
+                options={{ title: 'Teachers' }}
+              />
+              <Stack.Screen
+                name="TeacherDetailScreen"
+                component={TeacherDetailScreen}
+                options={({ route }) => ({ title: route.params.teacher })}
+                initialParams={paramsFor('TeacherDetailScreen')}
+              />
             </Stack.Navigator>
           </DialogHost>
         </BannerHost>
@@ -217,10 +263,30 @@ function SettingError({ message }: { message: string }) {
   );
 }
 
+/**
+ * The stored session as the web's paths are checked against it. Read before the first
+ * screen, and again after every navigation (a login or logout ends in one).
+ */
+let knownSession: KnownSession = { signedIn: false, role: null };
+async function refreshKnownSession(): Promise<void> {
+  try {
+    knownSession = await userInfo.readStoredLogin();
+  } catch {
+    knownSession = { signedIn: false, role: null };
+  }
+}
+const onWeb = Platform.OS === 'web';
+
 /** The application root: shared models, theme, and the splash screen first. */
 export function MyApp() {
   const [registry] = useState(() => new ModelRegistry(sharedModelTypes));
   useEffect(() => () => registry.dispose(), [registry]);
+  // On the web the first screen follows the address, so the stored session is read first.
+  const [linking, setLinking] = useState<LinkingOptions<RootStackParamList> | undefined>();
+  useEffect(() => {
+    if (!onWeb) return;
+    void refreshKnownSession().then(() => setLinking(webLinking(() => knownSession)));
+  }, []);
 
   let settingProblem: string | undefined;
   try {
@@ -235,6 +301,14 @@ export function MyApp() {
         <StatusBar style="dark" />
         {settingProblem ? (
           <SettingError message={settingProblem} />
+        ) : onWeb ? (
+          linking ? (
+            <AppStack
+              registry={registry}
+              linking={linking}
+              onStateChange={() => void refreshKnownSession()}
+            />
+          ) : null
         ) : (
           <AppStack registry={registry} />
         )}

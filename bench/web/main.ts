@@ -1,4 +1,4 @@
-// `npm run bench:web [-- --runs 3] [--only home,reports,admin,json,splash,lighthouse]
+// `npm run bench:web [-- --runs 3] [--only home,reports,admin,today,json,splash,lighthouse]
 // [--dist dir]`: the web build (dist/ unless told) in Chromium against generated replies on
 // 127.0.0.1; prints the median of the runs for each list size, next to a bare page's; then the
 // JSON readers' speed, the splash screen's first paint against a blank Expo app built in this

@@ -2,6 +2,7 @@
 // form and returns its figures; the server's replies are prepared beforehand by `prepare`.
 import type { Browser } from 'playwright-core';
 
+import { adminToday } from './adminToday';
 import type { BarePage } from './barePage';
 import * as fixtures from './fixtures';
 import type { BenchServer } from './server';
@@ -38,7 +39,7 @@ const REPORT_CARD = /^Report Class \d+$/;
 const HISTORY_CARD = /^Date: /;
 const ACCOUNT_CARD = /^Bench User \d+$/;
 
-function reply(server: BenchServer, key: string, body: string): void {
+export function reply(server: BenchServer, key: string, body: string): void {
   server.replies.set(key, Buffer.from(body));
 }
 
@@ -53,7 +54,7 @@ function cached(key: string, make: () => string): string {
   return body;
 }
 
-const listRows = (what: string): Row[] => [
+export const listRows = (what: string): Row[] => [
   { key: 'replyMB', label: 'reply size (MB)', digits: 2 },
   { key: 'firstDom', label: `reply end → first ${what} in DOM (ms)`, digits: 0 },
   { key: 'firstPaint', label: `reply end → first ${what} painted (ms)`, digits: 0 },
@@ -74,7 +75,7 @@ const listRows = (what: string): Row[] => [
 ];
 
 /** Figures of a list from the moment its reply ended: first card, scrolling, what stays rendered. */
-async function measureList(
+export async function measureList(
   tab: AppTab,
   needles: string[],
   request: string,
@@ -249,4 +250,4 @@ export const admin: Scenario = {
   },
 };
 
-export const scenarios: Scenario[] = [crHome, reports, admin];
+export const scenarios: Scenario[] = [crHome, reports, admin, adminToday];

@@ -7,6 +7,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { adminBench } from './admin';
 
 interface Target {
   url: string;
@@ -193,6 +194,7 @@ async function main(): Promise<void> {
   } finally {
     stop();
   }
+  await adminBench();
 }
 
 main().catch((error: unknown) => {

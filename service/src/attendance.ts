@@ -128,12 +128,18 @@ interface ClassMeetings {
  */
 export function materialiseAbsences(db: Db, now: Date, timeZone: string, crId?: number): number {
   const today = localNow(now, timeZone);
+  // Only classes whose last ended meeting (today's once its end has passed, else the latest
+  // earlier date of its weekday) is not yet checked: a call across every class reads few rows.
   const columns = `SELECT c.id, c.cr_id, u.department, c.day, c.end_time, c.created_at, c.absences_through
-    FROM classes c JOIN users u ON u.id = c.cr_id`;
+    FROM classes c JOIN users u ON u.id = c.cr_id
+    WHERE (c.absences_through IS NULL OR c.absences_through < CASE
+      WHEN c.day_number = @day AND c.end_time <= @time THEN @date
+      ELSE date(@date, '-' || ((@day - c.day_number + 6) % 7 + 1) || ' days') END)`;
+  const clock = { day: dayNumber(today.day), time: today.time, date: today.date };
   const classes = (
     crId === undefined
-      ? stmt(db, columns).all()
-      : stmt(db, `${columns} WHERE c.cr_id = ?`).all(crId)
+      ? stmt(db, columns).all(clock)
+      : stmt(db, `${columns} AND c.cr_id = @crId`).all({ ...clock, crId })
   ) as ClassMeetings[];
   const insert = stmt(
     db,

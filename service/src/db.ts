@@ -137,6 +137,13 @@ export const migrations: string[] = [
     PRIMARY KEY (user_id, address)
   ) WITHOUT ROWID;
   `,
+  // The administrator's views read across every representative: today's meetings by weekday,
+  // classes by teacher, and each class's records over a date range from the index alone.
+  `
+  CREATE INDEX classes_by_day ON classes (day_number, start_time);
+  CREATE INDEX classes_by_teacher ON classes (teacher_name);
+  CREATE INDEX attendance_by_class_covering ON attendance (class_id, date, status, arrived_time, left_time);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -23,6 +23,8 @@ import { capConnections, networkOptions } from './network';
 import { reportRoutes } from './reports';
 import { generatePassword } from './security';
 import { ConfigError, defaultConfig, type ServiceOptions } from './settings';
+import { teacherRoutes } from './teachers';
+import { todayRoutes } from './today';
 import { userRoutes } from './users';
 import { serveWebBuild } from './web';
 
@@ -82,6 +84,8 @@ export async function buildServer(options: ServiceOptions = {}, db?: Db): Promis
   correctionRoutes(app, ctx);
   changeRoutes(app, ctx);
   holidayRoutes(app, ctx);
+  todayRoutes(app, ctx);
+  teacherRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     if (!db) store.close();

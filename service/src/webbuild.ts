@@ -5,8 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-// Everything the export reads: the app's sources and the bundler's own configuration.
-const SOURCES = ['index.ts', 'app.json', 'src', 'assets', 'metro.config.js', 'babel.config.js'];
+// Everything the export reads: the app's sources, its public files and the bundler's own configuration.
+const SOURCES = [
+  'index.ts',
+  'app.json',
+  'src',
+  'assets',
+  'public',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 function newestMtime(entry: string): number {
   let stat: fs.Stats;

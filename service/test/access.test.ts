@@ -191,6 +191,15 @@ const table: Row[] = [
     undefined,
     [401, 401, 403, 403, 200],
   ),
+  row('today across CRs', 'GET', '/api/attendance/today', undefined, [401, 401, 403, 403, 200]),
+  row('teachers report', 'GET', '/api/reports/teachers', undefined, [401, 401, 403, 403, 200]),
+  row(
+    'a teacher’s meetings',
+    'GET',
+    '/api/reports/teachers/meetings?teacher=Dr.%20Byte',
+    undefined,
+    [401, 401, 403, 403, 200],
+  ),
 ];
 
 const cells = table.flatMap((r) =>

@@ -31,9 +31,21 @@ export class BadRequestException extends AppException {
 }
 
 export class UnauthorisedException extends AppException {
-  constructor(message?: string) {
+  /** `status` is the reply's: 401 (no valid session) or 403 (not allowed for this account). */
+  constructor(
+    message?: string,
+    readonly status: 401 | 403 = 401,
+  ) {
     super(message, 'Unauthorised Request');
   }
+}
+
+/**
+ * Whether a failure says the session is gone (expired, revoked, or never valid): the
+ * service answered 401, so only a new login helps.
+ */
+export function isSessionEnded(error: unknown): boolean {
+  return error instanceof UnauthorisedException && error.status === 401;
 }
 
 /**

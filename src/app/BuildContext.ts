@@ -6,6 +6,8 @@ export interface AppNavigator {
   /** Puts the screen in place of the current one, so going back cannot return to it. */
   replace<R extends RouteName>(route: R, ...args: RouteArgs<R>): void;
   pop(): void;
+  /** Leaves only this screen on the stack: nothing before it to go back to. */
+  startOver<R extends RouteName>(route: R, ...args: RouteArgs<R>): void;
 }
 
 export type BannerKind = 'success' | 'error';

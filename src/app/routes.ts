@@ -11,9 +11,10 @@ export type RootStackParamList = {
   ScheduleView: undefined;
   AddClassScreen: undefined;
   Attendanceview: { className: string; teacherName: string; classId: number };
-  /** Reports of the signed-in representative, or of representative `crId`. */
-  AttendanceScreen: { crId?: bigint } | undefined;
-  ClassDetailScreen: { report: ClassReport };
+  /** Reports of the signed-in representative, or of representative `crId` (named `crName`). */
+  AttendanceScreen: { crId?: bigint; crName?: string } | undefined;
+  /** `crId`: whose report, when an administrator opened it (names the export). */
+  ClassDetailScreen: { report: ClassReport; crId?: bigint };
   /** One history entry's change log, with its correction. */
   ChangeLog: { entry: History; className: string };
   AdminHomeScreen: undefined;
@@ -21,6 +22,10 @@ export type RootStackParamList = {
   CreateAdmin: undefined;
   /** The administrator's list of holidays. */
   Holidays: undefined;
+  /** Today's meetings across every representative. */
+  AdminTodayScreen: undefined;
+  TeachersScreen: undefined;
+  TeacherDetailScreen: { teacher: string; from: string; to: string; department?: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -32,6 +32,8 @@ export function useBuildContext(): BuildContext {
       push: (route, ...args) => navigation.push(route, args[0] as object | undefined),
       replace: (route, ...args) => navigation.replace(route, args[0] as object | undefined),
       pop: () => navigation.goBack(),
+      startOver: (route, ...args) =>
+        navigation.reset({ index: 0, routes: [{ name: route, params: args[0] as never }] }),
     };
     return {
       navigator,

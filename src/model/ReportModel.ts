@@ -105,6 +105,8 @@ export class ClassReport {
     readonly classEndTime: string | undefined,
     readonly summary: Summary,
     readonly history: readonly History[],
+    /** The class's weekday, as the service names it; absent from older services' replies. */
+    readonly day?: string,
   ) {
     Object.freeze(this);
   }
@@ -117,6 +119,7 @@ export class ClassReport {
     const department = requiredText(o, 'department');
     const classStartTime = optionalText(o, 'class_start_time');
     const classEndTime = optionalText(o, 'class_end_time');
+    const day = optionalText(o, 'day');
     const summary = Summary.fromJson(requiredObject(o, 'summary'));
     const history = Object.freeze(
       requiredArray(o, 'history').map((entry, index) =>
@@ -134,6 +137,7 @@ export class ClassReport {
       classEndTime,
       summary,
       history,
+      day,
     );
   }
 }

@@ -7,6 +7,7 @@ import {
   readStoredToken,
   writeStoredSession,
 } from '../Data/session/storedSession';
+import { auth_res } from '../resiporsitory/auth_respo';
 
 /** The signed-in user's session: name and e-mail in memory, token and role only in storage. */
 export class userInfo extends ChangeNotifier {
@@ -59,7 +60,13 @@ export class userInfo extends ChangeNotifier {
     return { signedIn: token !== null, role };
   }
 
+  /**
+   * Asks the service to revoke the token, then forgets the session on the device whatever the
+   * service answered: a refusal, a missing endpoint or no connection never keeps anyone signed
+   * in, and a silent service holds the logout up for one request time limit at most.
+   */
   async logout(): Promise<void> {
+    await new auth_res().logout().catch(() => undefined);
     const store = await this.obtainStore();
     this.writes++;
     await clearStoredSession(store);

@@ -12,6 +12,10 @@ export class AppUrl {
   static get signupUrl(): string {
     return `${AppUrl.baseUrl}register`;
   }
+  /** Revokes the token the request carries. */
+  static get logoutUrl(): string {
+    return `${AppUrl.baseUrl}logout`;
+  }
   static get todayClassesUrl(): string {
     return `${AppUrl.baseUrl}classes/today`;
   }
@@ -42,5 +46,15 @@ export class AppUrl {
   }
   static get userList(): string {
     return `${AppUrl.baseUrl}users`;
+  }
+  /** Today's meetings across every representative (administrators). */
+  static get adminTodayUrl(): string {
+    return `${AppUrl.baseUrl}attendance/today`;
+  }
+  static get teachersReportUrl(): string {
+    return `${AppUrl.baseUrl}reports/teachers`;
+  }
+  static get teacherMeetingsUrl(): string {
+    return `${AppUrl.baseUrl}reports/teachers/meetings`;
   }
 }

@@ -3,7 +3,7 @@ import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import type { JsonValue } from '../platform/json';
 import { AppUrl } from '../res/AppUrl';
 
-/** Login and registration against the service; replies and failures are passed on unchanged. */
+/** Login, registration and logout against the service; replies and failures are passed on unchanged. */
 export class auth_res {
   private readonly _apiServices: BaseApiServices = new NetworkApiServcies();
 
@@ -15,5 +15,10 @@ export class auth_res {
   /** Posts the registration form to "register"; completes with the decoded reply. */
   async Signup(data: RequestBody): Promise<JsonValue> {
     return this._apiServices.postApiResponse(AppUrl.signupUrl, data);
+  }
+
+  /** Posts an empty body to "logout" with the stored token, which the service then revokes. */
+  async logout(): Promise<JsonValue> {
+    return this._apiServices.postApiResponse(AppUrl.logoutUrl, {});
   }
 }

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { colors } from '../res/theme';
+import { labelWithShownText } from './accessibleName';
 
 export interface DropdownItem {
   label: string;
@@ -49,7 +50,7 @@ export function Dropdown({
         testID={testID}
         onPress={() => setOpen((current) => !current)}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={labelWithShownText(label, shown ?? hint)}
         accessibilityHint={shown === undefined ? hint : undefined}
         accessibilityValue={{ text: shown ?? hint }}
         accessibilityState={{ expanded: open }}

@@ -1,4 +1,4 @@
-import { errorText } from '../Data/app_excaption';
+import { errorText, isSessionEnded } from '../Data/app_excaption';
 import type { User } from '../model/UserModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { LatestLoad } from '../observable/LatestLoad';
@@ -13,10 +13,13 @@ export class UserViewModel extends ChangeNotifier {
   users: readonly User[] = [];
   isLoading = false;
   errorMessage?: string;
+  /** Whether the last failure said the session has ended (a new login would mend it). */
+  sessionEnded = false;
 
   async loadCRUsers(): Promise<void> {
     const isNewest = this._loads.begin();
     this.errorMessage = undefined;
+    this.sessionEnded = false;
     this.isLoading = true;
     this.notifyListeners();
     try {
@@ -28,6 +31,7 @@ export class UserViewModel extends ChangeNotifier {
     } catch (error) {
       if (!isNewest()) return;
       this.errorMessage = errorText(error);
+      this.sessionEnded = isSessionEnded(error);
       this.isLoading = false;
       this.notifyListeners();
     }

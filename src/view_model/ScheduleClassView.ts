@@ -1,4 +1,3 @@
-import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ScheduleModel } from '../model/ScheduleModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
@@ -31,7 +30,7 @@ export class ScheduleClassView extends ChangeNotifier {
         if (isNewest()) this.getClass(ApiResponse.completed(list));
       },
       (error: unknown) => {
-        if (isNewest()) this.getClass(ApiResponse.error(errorText(error)));
+        if (isNewest()) this.getClass(ApiResponse.failed(error));
       },
     );
   }

@@ -18,13 +18,13 @@ export class AddSchedule extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Sends the add-class form; never fails towards the caller. */
-  addSchedule(body: Record<string, string>, context: BuildContext): Promise<void> {
+  /** Sends the add-class form; never fails towards the caller. True when the class was added. */
+  addSchedule(body: Record<string, string>, context: BuildContext): Promise<boolean> {
     return this.run(() => this.classesRepo.addclass(body), 'Schedule is Added...', context);
   }
 
-  /** Deletes class `id`; never fails towards the caller. */
-  deleteSchedule(id: number, context: BuildContext): Promise<void> {
+  /** Deletes class `id`; never fails towards the caller. True when it was deleted. */
+  deleteSchedule(id: number, context: BuildContext): Promise<boolean> {
     return this.run(
       () => this.classesRepo.deleteClass(id),
       'Schedule Deleted Successfully',
@@ -36,10 +36,12 @@ export class AddSchedule extends ChangeNotifier {
     request: () => Promise<unknown>,
     successText: string,
     context: BuildContext,
-  ): Promise<void> {
+  ): Promise<boolean> {
+    let done = false;
     await this.requests.run(async () => {
       try {
         await request();
+        done = true;
         utils.flashbarSucess(successText, context);
       } catch (error) {
         const text = errorText(error);
@@ -47,5 +49,6 @@ export class AddSchedule extends ChangeNotifier {
         console.log(text);
       }
     });
+    return done;
   }
 }

@@ -1,9 +1,8 @@
-import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ClassReport } from '../model/ReportModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { LatestLoad } from '../observable/LatestLoad';
-import { AttendanceRepository } from '../resiporsitory/ReportRepo';
+import { AttendanceRepository, type ReportRange } from '../resiporsitory/ReportRepo';
 
 /** The report list's state: the outcome of the latest load, own reports or a chosen representative's. */
 export class AttendanceViewModel extends ChangeNotifier {
@@ -16,6 +15,8 @@ export class AttendanceViewModel extends ChangeNotifier {
   private readonly _loads = new LatestLoad();
 
   reportResponse: ApiResponse<ClassReport[]> = ApiResponse.loading();
+  /** The date range of the latest load; none: every date. */
+  range?: ReportRange;
 
   setReportResponse(response: ApiResponse<ClassReport[]>): void {
     this.reportResponse = response;
@@ -23,13 +24,15 @@ export class AttendanceViewModel extends ChangeNotifier {
   }
 
   /** The signed-in representative's reports; resolves once the outcome is stored (or dropped as stale). */
-  loadReports(): Promise<void> {
-    return this._load(() => this._repository.fetchReports());
+  loadReports(range?: ReportRange): Promise<void> {
+    this.range = range;
+    return this._load(() => this._repository.fetchReports(range));
   }
 
   /** The reports of representative `crId`; resolves once the outcome is stored (or dropped as stale). */
-  fetchReportsCr(crId: bigint | number): Promise<void> {
-    return this._load(() => this._repository.fetchReportsCr(crId));
+  fetchReportsCr(crId: bigint | number, range?: ReportRange): Promise<void> {
+    this.range = range;
+    return this._load(() => this._repository.fetchReportsCr(crId, range));
   }
 
   /** Repeats the latest load (after a record changed); nothing when there was none. */
@@ -47,7 +50,7 @@ export class AttendanceViewModel extends ChangeNotifier {
     try {
       outcome = ApiResponse.completed(await fetch());
     } catch (error) {
-      outcome = ApiResponse.error(errorText(error));
+      outcome = ApiResponse.failed(error);
     }
     if (isNewest()) this.setReportResponse(outcome);
   }

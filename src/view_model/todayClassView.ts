@@ -1,4 +1,3 @@
-import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ScheduleModel } from '../model/ScheduleModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
@@ -27,7 +26,7 @@ export class todayClassView extends ChangeNotifier {
         if (isNewest()) this._setResponse(ApiResponse.completed(classes));
       },
       (error: unknown) => {
-        if (isNewest()) this._setResponse(ApiResponse.error(errorText(error)));
+        if (isNewest()) this._setResponse(ApiResponse.failed(error));
       },
     );
   }

@@ -156,10 +156,11 @@ describe('the admin home screen', () => {
     expect(screen.queryByText('Unauthorised Request: Token expired')).toBeNull();
   });
 
-  it('opens the reports of the tapped account with its id', async () => {
+  it('opens the reports of the tapped account with its id, under its name', async () => {
     open();
     fireEvent.press(await screen.findByRole('button', { name: 'Sara' }));
     await screen.findByText('No Reports Found');
+    expect(screen.getByRole('header', { name: 'Reports of Sara' })).toBeTruthy();
     expect(server.requests.map((r) => r.path)).toEqual(['users', 'reports?cr_id=12']);
   });
 

@@ -66,7 +66,7 @@ afterEach(async () => {
 describe('reply classification', () => {
   type Expected =
     | { value: string }
-    | { kind: typeof AppException; text: string }
+    | { kind: new (...args: never[]) => AppException; text: string }
     | { failure: ErrorConstructor | SyntaxErrorConstructor | TypeErrorConstructor };
 
   const json = { 'Content-Type': 'application/json' };
@@ -718,5 +718,26 @@ describe('time limit and network failures', () => {
     ['a string', 'Network request failed', false],
   ])('isSocketFailure: %s', (_name, error, expected) => {
     expect(isSocketFailure(error)).toBe(expected);
+  });
+
+  const aborted = new DOMException('The user aborted a request.', 'AbortError');
+  it.each<[string, unknown, string, boolean]>([
+    ['Chromium: Failed to fetch', new TypeError('Failed to fetch'), 'web', true],
+    [
+      'Firefox: NetworkError…',
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      'web',
+      true,
+    ],
+    ['WebKit: Load failed', new TypeError('Load failed'), 'web', true],
+    ['Chromium text on a phone', new TypeError('Failed to fetch'), 'ios', false],
+    ['WebKit text on Android', new TypeError('Load failed'), 'android', false],
+    ['the browser text in a plain Error', new Error('Failed to fetch'), 'web', false],
+    ['another TypeError in the browser', new TypeError('Failed to fetch data'), 'web', false],
+    ['an aborted request in the browser', aborted, 'web', false],
+    ['the time-out in the browser', new RequestTimeoutError(10_000), 'web', false],
+    ["React Native's failure in the browser", new TypeError('Network request failed'), 'web', true],
+  ])('isSocketFailure on %s', (_name, error, platform, expected) => {
+    expect(isSocketFailure(error, platform)).toBe(expected);
   });
 });

@@ -86,13 +86,33 @@ describe('AttendanceScreen', () => {
     expect(within(first).queryByText('6')).toBeNull();
   });
 
-  it('draws the three labels in their colours at 80% opacity', async () => {
+  it('draws the three labels in their colours', async () => {
     server.reply({ body: { data: [report()] } });
     renderApp('AttendanceScreen');
     const card = await screen.findByRole('button', { name: 'Data Structures' });
-    expect(colorOf(within(card).getByText('Present'))).toBe(`${colors.green}CC`);
-    expect(colorOf(within(card).getByText('Late'))).toBe(`${colors.orange}CC`);
-    expect(colorOf(within(card).getByText('Absent'))).toBe(`${colors.red}CC`);
+    expect(colorOf(within(card).getByText('Present'))).toBe(colors.green);
+    expect(colorOf(within(card).getByText('Late'))).toBe(colors.orange);
+    expect(colorOf(within(card).getByText('Absent'))).toBe(colors.red);
+  });
+
+  it("shows each class's weekday on its card, and no line for the own reports", async () => {
+    server.reply({
+      body: {
+        data: [
+          report({ day: 'Monday' }),
+          report({ day: 'Thursday', class_start_time: '14:00:00' }),
+          reportWithout('day'),
+        ],
+      },
+    });
+    renderApp('AttendanceScreen');
+    const cards = await screen.findAllByRole('button', { name: 'Data Structures' });
+    expect(cards.map((card) => within(card).queryByText(/day$/)?.props.children)).toEqual([
+      'Monday',
+      'Thursday',
+      undefined,
+    ]);
+    expect(screen.queryByText(/^Reports of /)).toBeNull();
   });
 
   it('asks for the chosen representative when opened with an id', async () => {
@@ -184,7 +204,7 @@ describe('AttendanceScreen', () => {
 });
 
 describe('ClassDetailScreen', () => {
-  it('shows the class card, the heading and one card per entry', () => {
+  it('shows the class card, the heading and one card per entry', async () => {
     renderApp('ClassDetailScreen', {
       report: classReport(
         report({
@@ -210,8 +230,9 @@ describe('ClassDetailScreen', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    // Totals belong to the list's card only.
-    expect(screen.queryByText('Present')).toBeNull();
+    // Totals belong to the list's card only; "Present" here is only the weekly chart's legend.
+    const legend = await screen.findByTestId('chart-legend');
+    expect(screen.queryAllByText('Present')).toEqual(within(legend).queryAllByText('Present'));
   });
 
   it('shows "-" for missing class times, missing entry times and a date it cannot read', () => {
@@ -244,7 +265,7 @@ describe('ClassDetailScreen', () => {
     const badge = screen.getByText(label);
     expect(colorOf(badge)).toBe(color);
     expect(StyleSheet.flatten(badge.props.style).fontWeight).toBe('bold');
-    expect(backgroundAround(badge)).toBe(`${color}33`);
+    expect(backgroundAround(badge)).toBe(`${color}1F`);
   });
 
   it('shows only the heading for an empty history', () => {

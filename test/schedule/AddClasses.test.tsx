@@ -243,16 +243,66 @@ describe('AddClassScreen', () => {
     expect(screen.getByLabelText('Course Name').props.value).toBe('');
   });
 
-  it('shows a rejected save as an error and empties the form all the same', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    server.reply({ status: 400, body: { message: 'Room is taken' } });
+  it.each([
+    [
+      'a refusal',
+      { status: 400, body: { message: 'Room is taken' } },
+      'Invalid Request: Room is taken',
+    ],
+    [
+      'a server error',
+      { status: 500, body: { message: 'Disk full' } },
+      'Error During Communication: Disk full',
+    ],
+  ])(
+    'keeps what was typed after %s, and sends it again as it stands',
+    async (_name, reply, banner) => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      server.reply(reply);
+      openScreen();
+      fillForm();
+      save();
+      expect(await screen.findByText(banner)).toBeTruthy();
+      expect(screen.queryByText('Schedule is Added...')).toBeNull();
+      await waitFor(() => expect(screen.getByText('Save Schedule')).toBeTruthy());
+      expect(screen.getByLabelText('Course Name').props.value).toBe('Intro to Programming');
+      expect(screen.getByLabelText('Professor Name').props.value).toBe('Dr. Tavren');
+      expect(shownValue('Day')).toBe('Wednesday');
+      expect(shownValue('Room')).toBe('Software Lab');
+      expect(shownValue('Start Time')).toBe('1:30 PM');
+      expect(shownValue('End Time')).toBe('3:00 PM');
+
+      server.reply({ status: 201, body: { message: 'Class added' } });
+      save();
+      expect(await screen.findByText('Schedule is Added...')).toBeTruthy();
+      expect(server.requests.map((r) => r.body)).toEqual([
+        server.requests[0].body,
+        server.requests[0].body,
+      ]);
+      await waitFor(() => expect(screen.getByLabelText('Course Name').props.value).toBe(''));
+    },
+  );
+
+  it('keeps each message in step with its field once a save was tried', () => {
     openScreen();
-    fillForm();
     save();
-    expect(await screen.findByText('Invalid Request: Room is taken')).toBeTruthy();
-    expect(screen.queryByText('Schedule is Added...')).toBeNull();
-    await waitFor(() => expect(shownValue('Day')).toBe('Select the class day'));
-    expect(screen.getByLabelText('Course Name').props.value).toBe('');
-    expect(screen.getByText('Save Schedule')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Course Name'), 'Algebra');
+    choose('Day', 'Friday');
+    pickTime('End Time', '4', '15', 'PM');
+    expect(MESSAGES.filter((m) => screen.queryByText(m) !== null)).toEqual([
+      'Enter Professor Name',
+      'Select Room',
+      'Enter Start Time',
+    ]);
+    // Emptied again, the field is missing again.
+    fireEvent.changeText(screen.getByLabelText('Course Name'), '');
+    expect(screen.getByText('Enter Course Name')).toBeTruthy();
+  });
+
+  it('shows no message before the first save', () => {
+    openScreen();
+    fireEvent.changeText(screen.getByLabelText('Course Name'), 'Algebra');
+    fireEvent.changeText(screen.getByLabelText('Course Name'), '');
+    expect(MESSAGES.filter((m) => screen.queryByText(m) !== null)).toEqual([]);
   });
 });

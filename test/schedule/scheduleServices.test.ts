@@ -160,7 +160,7 @@ describe('AddSchedule', () => {
     const flags: boolean[] = [];
     model.addListener(() => flags.push(model.loading));
 
-    await model.addSchedule(body, context);
+    await expect(model.addSchedule(body, context)).resolves.toBe(true);
 
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].method).toBe('POST');
@@ -191,7 +191,7 @@ describe('AddSchedule', () => {
     const model = new AddSchedule();
     const { context, banners } = fakeContext();
 
-    await expect(model.addSchedule(body, context)).resolves.toBeUndefined();
+    await expect(model.addSchedule(body, context)).resolves.toBe(false);
 
     expect(banners).toEqual([{ kind: 'error', message: 'Invalid Request: End time is missing' }]);
     expect(log).toHaveBeenCalledWith('Invalid Request: End time is missing');

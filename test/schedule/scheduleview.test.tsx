@@ -127,7 +127,7 @@ describe('ScheduleView', () => {
     expect(screen.getByText('Computer Science')).toHaveStyle({ fontWeight: 'bold' });
     expect(screen.getByText('2024 - 2025')).toHaveStyle({ fontWeight: 'bold' });
     expect(screen.getByText('Select Day:')).toHaveStyle({ fontWeight: 'bold' });
-    expect(screen.getByText('Total Classes: 1')).toHaveStyle({ color: '#9E9E9E' });
+    expect(screen.getByText('Total Classes: 1')).toHaveStyle({ color: '#686868' });
   });
 
   it('shows " - " alone when the first record has no department or session', async () => {

@@ -205,10 +205,35 @@ describe('logout', () => {
     expect(seen).toEqual([{ name: '', email: '', hasStore: true, stored: [] }]);
 
     await client.getApiResponse(AppUrl.allclassUrl);
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
-      'Bearer tok-9',
-      undefined,
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', 'classes', 'Bearer tok-9'],
+      ['POST', 'logout', 'Bearer tok-9'],
+      ['GET', 'classes', undefined],
     ]);
+  });
+
+  // The service may not know "logout" (an older one answers 404) or may be out of reach.
+  it.each<[string, { status: number; body: unknown } | 'closed port']>([
+    ['the token revoked', { status: 200, body: { message: 'Logged out' } }],
+    ['no such endpoint', { status: 404, body: { message: 'Not Found' } }],
+    ['a token already refused', { status: 401, body: { message: 'Unauthenticated' } }],
+    ['a server error', { status: 500, body: {} }],
+    ['no service listening', 'closed port'],
+  ])('forgets the session on the device after %s', async (_name, reply) => {
+    await storeSession({ token: 'tok-7', role: 'admin', name: 'Ada', email: 'ada@example.edu' });
+    server = await startStubServer(reply === 'closed port' ? {} : reply);
+    if (reply === 'closed port') await server.close();
+    const session = new userInfo();
+    await settle();
+
+    await expect(session.logout()).resolves.toBeUndefined();
+
+    expect(await device()).toEqual({ keyValue: {}, keychain: {} });
+    if (reply !== 'closed port') {
+      expect(
+        server.requests.map((r) => [r.method, r.path, r.headers.authorization, r.body]),
+      ).toEqual([['POST', 'logout', 'Bearer tok-7', '{}']]);
+    }
   });
 
   it('works right after construction, before the first load has finished', async () => {

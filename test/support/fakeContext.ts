@@ -14,7 +14,7 @@ export interface FakeContextOptions {
  */
 export function fakeContext({ models = [], onBanner }: FakeContextOptions = {}) {
   const banners: { kind: BannerKind; message: string }[] = [];
-  const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
+  const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn(), startOver: jest.fn() };
   const registry = new ModelRegistry(models);
   const context: BuildContext = {
     navigator,

@@ -121,7 +121,7 @@ describe('BannerHost', () => {
     show('error', 'Bad');
     show('success', 'Good');
     const [bad, good] = screen.getAllByRole('alert');
-    expect(bad).toHaveStyle({ backgroundColor: '#FF5252' });
+    expect(bad).toHaveStyle({ backgroundColor: '#CC0000' });
     expect(good).toHaveStyle({ backgroundColor: '#2E7D32' });
   });
 

@@ -54,7 +54,7 @@ describe('confirmation dialog', () => {
       borderRadius: 8,
     });
     expect(screen.getByText('Confirm')).toHaveStyle({ color: '#FFFFFF', fontSize: 16 });
-    expect(screen.getByText('Cancel')).toHaveStyle({ color: '#9E9E9E', fontSize: 16 });
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: '#686868', fontSize: 16 });
   });
 
   it('returns before the user answers', () => {

@@ -36,7 +36,7 @@ describe('Dropdown', () => {
     render(<DayField />);
     expect(screen.getByText('Day')).toBeOnTheScreen();
     const field = screen.getByRole('button', { name: 'Day' });
-    expect(within(field).getByText('Select the class day')).toHaveStyle({ color: '#9E9E9E' });
+    expect(within(field).getByText('Select the class day')).toHaveStyle({ color: '#686868' });
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
   });
 
@@ -101,7 +101,7 @@ describe('Dropdown', () => {
 
   it('shows its error text in red under the field', () => {
     render(<DayField errorText="Select Day" />);
-    expect(screen.getByText('Select Day')).toHaveStyle({ color: '#F44336' });
+    expect(screen.getByText('Select Day')).toHaveStyle({ color: '#C4170B' });
   });
 
   it('offers a long list in a scrolling area, the last entry included', () => {

@@ -24,7 +24,7 @@ describe('utils notifications', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['flashbarError', '#FF5252', 'Invalid email or password'],
+    ['flashbarError', '#CC0000', 'Invalid email or password'],
     ['flashbarSucess', '#2E7D32', 'Successfully Login..'],
   ] as const)('%s shows its banner with the message', (name, colour, message) => {
     act(() => utils[name](message, context));

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { readStoredToken, type TokenSource } from '../session/storedSession';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../platform/json';
 import {
@@ -62,10 +64,25 @@ const SOCKET_ERROR_CODES = new Set([
  */
 const EXPO_FETCH_FAILURE = /^fetch failed: /;
 
-/** Whether a failure means the host could not be reached at the socket level. */
-export function isSocketFailure(error: unknown): boolean {
+/*
+ * A browser's fetch says nothing more of a failure to reach the host than a TypeError whose
+ * text is the engine's own: Chromium, Firefox and WebKit, in that order. An aborted request
+ * is a DOMException instead, so it never matches.
+ */
+const BROWSER_FETCH_FAILURES = new Set([
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+]);
+
+/**
+ * Whether a failure means the host could not be reached at the socket level. `platform`
+ * is where the app runs: the browsers' texts count on the web only.
+ */
+export function isSocketFailure(error: unknown, platform: string = Platform.OS): boolean {
   if (!(error instanceof Error)) return false;
   if (!(error instanceof TypeError)) return EXPO_FETCH_FAILURE.test(error.message);
+  if (platform === 'web' && BROWSER_FETCH_FAILURES.has(error.message)) return true;
   // React Native's fetch reports every transport failure this way.
   if (error.message === 'Network request failed') return true;
   let cause: unknown = (error as { cause?: unknown }).cause;
@@ -141,7 +158,7 @@ export class NetworkApiServcies implements BaseApiServices {
         throw new BadRequestException(messageOf(body, 'Bad request'));
       case 401:
       case 403:
-        throw new UnauthorisedException(messageOf(body, 'Unauthorized'));
+        throw new UnauthorisedException(messageOf(body, 'Unauthorized'), status);
       case 404:
         throw new BadRequestException(messageOf(body, 'Not Found'));
       default:

@@ -1,3 +1,4 @@
+import { errorText, isSessionEnded } from '../app_excaption';
 import { Status } from './status';
 
 /** Immutable envelope in which a view model publishes the state of its last load. */
@@ -6,6 +7,8 @@ export class ApiResponse<T> {
     readonly status?: Status,
     readonly data?: T,
     readonly message?: string,
+    /** An error that a new login would mend: the service no longer accepts the session. */
+    readonly sessionEnded: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -18,8 +21,13 @@ export class ApiResponse<T> {
     return new ApiResponse<T>(Status.COMPLETED, data);
   }
 
-  static error<T>(message: string): ApiResponse<T> {
-    return new ApiResponse<T>(Status.ERROR, undefined, message);
+  static error<T>(message: string, sessionEnded = false): ApiResponse<T> {
+    return new ApiResponse<T>(Status.ERROR, undefined, message, sessionEnded);
+  }
+
+  /** The error envelope of a failed load: its text, and whether the session has ended. */
+  static failed<T>(error: unknown): ApiResponse<T> {
+    return ApiResponse.error<T>(errorText(error), isSessionEnded(error));
   }
 
   toString(): string {

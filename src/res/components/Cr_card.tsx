@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
+import { cardLabel } from '../../ui/accessibleName';
 import { colors } from '../theme';
 
 export interface AdminCRCardProps {
@@ -37,7 +38,7 @@ export function AdminCRCard({
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={cardLabel(name)}
         android_ripple={{ color: 'rgba(74, 0, 224, 0.12)' }}
         style={({ pressed }) => [styles.content, pressed && styles.pressed]}
       >

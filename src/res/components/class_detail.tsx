@@ -1,11 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
+import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { EntryNotes, OpensChangeLog, useShownEntry } from './historyEntry';
+import type { DateRange } from './DateRangeFields';
+import { historyInRange, ReportDetailExtras } from './reportExtras';
 
 /** The colour of an attendance status, whatever its letter case; grey for anything else. */
 export function getStatusColor(status: string): string {
@@ -21,9 +25,9 @@ export function getStatusColor(status: string): string {
   }
 }
 
-/** `#RRGGBB` at 20% opacity, for the badge's background. */
+/** `#RRGGBB` at 12% opacity, for the badge's background: light enough for 4.5:1 text in the hue. */
 function badgeBackground(hex: string): string {
-  return `${hex}33`;
+  return `${hex}1F`;
 }
 
 function HistoryCard({ entry: given, className }: { entry: History; className: string }) {
@@ -50,30 +54,41 @@ function HistoryCard({ entry: given, className }: { entry: History; className: s
 export function ClassDetailScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
-  const { report } = route.params;
+  const { report, crId } = route.params;
+  const [range, setRange] = useState<DateRange>({});
+  const history = useMemo(() => historyInRange(report.history, range), [report, range]);
   return (
-    <View style={styles.body}>
-      <View style={styles.classCard}>
-        <Text style={styles.teacher}>{`Teacher: ${report.teacherName}`}</Text>
-        <Text style={styles.detail}>{`Department: ${report.department}`}</Text>
-        <Text style={styles.detail}>
-          {`Start Time: ${DateTimeHelper.formatTime(report.classStartTime)}`}
+    <CentredColumn maxWidth={LIST_WIDTH}>
+      <View style={styles.body}>
+        <View style={styles.classCard}>
+          <Text style={styles.teacher}>{`Teacher: ${report.teacherName}`}</Text>
+          <Text style={styles.detail}>{`Department: ${report.department}`}</Text>
+          <Text style={styles.detail}>
+            {`Start Time: ${DateTimeHelper.formatTime(report.classStartTime)}`}
+          </Text>
+          <Text style={styles.detail}>
+            {`End Time: ${DateTimeHelper.formatTime(report.classEndTime)}`}
+          </Text>
+        </View>
+        <ReportDetailExtras
+          report={report}
+          crId={crId}
+          history={history}
+          range={range}
+          onRange={setRange}
+        />
+        <Text style={styles.heading} accessibilityRole="header">
+          Attendance History
         </Text>
-        <Text style={styles.detail}>
-          {`End Time: ${DateTimeHelper.formatTime(report.classEndTime)}`}
-        </Text>
+        <FlatList
+          style={styles.list}
+          data={history}
+          // History entries carry no id of their own; the list never changes, so the position serves.
+          keyExtractor={(_entry, index) => String(index)}
+          renderItem={({ item }) => <HistoryCard entry={item} className={report.className} />}
+        />
       </View>
-      <Text style={styles.heading} accessibilityRole="header">
-        Attendance History
-      </Text>
-      <FlatList
-        style={styles.list}
-        data={report.history}
-        // History entries carry no id of their own; the list never changes, so the position serves.
-        keyExtractor={(_entry, index) => String(index)}
-        renderItem={({ item }) => <HistoryCard entry={item} className={report.className} />}
-      />
-    </View>
+    </CentredColumn>
   );
 }
 

@@ -116,5 +116,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#E0E0E0',
   },
-  unavailableTitle: { color: '#9E9E9E' },
+  unavailableTitle: { color: '#616161' },
 });

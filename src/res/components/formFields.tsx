@@ -74,8 +74,10 @@ export function LabeledField({
           value={value}
           onChangeText={onChangeText}
           onSubmitEditing={onSubmitEditing}
-          // Moving on to the next field keeps the keyboard up.
-          submitBehavior={onSubmitEditing ? 'submit' : undefined}
+          // Moving on to the next field keeps the keyboard up; submitting the form lowers it.
+          submitBehavior={
+            onSubmitEditing ? (returnKeyType === 'next' ? 'submit' : 'blurAndSubmit') : undefined
+          }
           returnKeyType={returnKeyType}
           secureTextEntry={secureTextEntry}
           keyboardType={keyboardType}

@@ -7,6 +7,7 @@ import { useBuildContext } from '../../app/useBuildContext';
 import { CorrectionViewModel } from '../../view_model/CorrectionViewModel';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
+import { cardLabel } from '../../ui/accessibleName';
 
 /** The entry as it stands after the corrections made in this run of the app. */
 export function useShownEntry(entry: History): History {
@@ -29,7 +30,7 @@ export function OpensChangeLog({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${DateTimeHelper.formatDate(entry.date)}, ${entry.status}`}
+      accessibilityLabel={cardLabel(`${DateTimeHelper.formatDate(entry.date)}, ${entry.status}`)}
       accessibilityHint="Opens the change log"
       onPress={() => context.navigator.push('ChangeLog', { entry, className })}
       style={({ pressed }) => [style, pressed && styles.pressed]}

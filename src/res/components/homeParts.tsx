@@ -57,24 +57,49 @@ export function ReloadButton({
   );
 }
 
+/** "Log in again", offered beside an error that says the session has ended. */
+export function LogInAgainButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Log in again"
+      style={({ pressed }) => [styles.reload, styles.reloadFilled, pressed && styles.reloadPressed]}
+    >
+      <Icon name="login" size={20} color={colors.white} />
+      <Text style={[styles.reloadText, { color: colors.white }]}>Log in again</Text>
+    </Pressable>
+  );
+}
+
 interface ReloadViewProps {
   message: string;
   onReload: () => void;
   filled?: boolean;
 }
 
-/** A failed load: a red icon, what went wrong, and "Reload". */
+/**
+ * A failed load: a red icon, what went wrong, and "Reload"; "Log in again" beside it when
+ * `onLogInAgain` is given (the session has ended, so reloading alone would fail again).
+ */
 export function ErrorView({
   icon,
   message,
   onReload,
   filled,
-}: ReloadViewProps & { icon: IconName }) {
+  onLogInAgain,
+}: ReloadViewProps & {
+  icon: IconName;
+  onLogInAgain?: () => void;
+}) {
   return (
     <Centered>
       <Icon name={icon} size={60} color={colors.red} />
       <Text style={styles.errorText}>{message}</Text>
-      <ReloadButton onPress={onReload} filled={filled} />
+      <View style={styles.actions}>
+        <ReloadButton onPress={onReload} filled={filled} />
+        {onLogInAgain ? <LogInAgainButton onPress={onLogInAgain} /> : null}
+      </View>
     </Centered>
   );
 }
@@ -127,6 +152,7 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   reloadFilled: { backgroundColor: colors.accent },
   reloadPressed: { opacity: 0.7 },
   reloadText: { fontSize: 14, fontWeight: '500' },

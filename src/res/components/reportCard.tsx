@@ -6,6 +6,8 @@ import { DateTimeHelper } from './Datetime_helper';
 export interface ReportcardProps {
   className: string;
   teacherName: string;
+  /** The class's weekday, shown beside its times so two meetings of one course differ. */
+  day?: string;
   /** 24-hour text as the service sent it; shown in 12-hour form or "-". */
   startTime?: string;
   endTime?: string;
@@ -14,19 +16,10 @@ export interface ReportcardProps {
   absent: number;
 }
 
-/** `#RRGGBB` with the given opacity, as `#RRGGBBAA`. */
-function faded(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
-  return `${hex}${alpha}`;
-}
-
 function Total({ label, value, color }: { label: string; value: number; color: string }) {
   return (
     <View style={styles.total}>
-      <Text style={[styles.totalLabel, { color: faded(color, 0.8) }]}>{label}</Text>
+      <Text style={[styles.totalLabel, { color }]}>{label}</Text>
       <Text style={styles.totalValue}>{String(value)}</Text>
     </View>
   );
@@ -36,6 +29,7 @@ function Total({ label, value, color }: { label: string; value: number; color: s
 export function Reportcard({
   className,
   teacherName,
+  day,
   startTime,
   endTime,
   present,
@@ -50,6 +44,7 @@ export function Reportcard({
           <Text style={styles.subtitle}>{teacherName}</Text>
         </View>
         <View style={styles.times}>
+          {day ? <Text style={styles.day}>{day}</Text> : null}
           <Text style={styles.time}>{DateTimeHelper.formatTime(startTime)}</Text>
           <Text style={styles.time}>{DateTimeHelper.formatTime(endTime)}</Text>
         </View>
@@ -82,6 +77,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 11, color: colors.muted, marginTop: 2 },
   times: { alignItems: 'flex-end' },
   time: { fontSize: 12, color: colors.onSurface },
+  day: { fontSize: 12, fontWeight: 'bold', color: colors.accent, marginBottom: 2 },
   totalsCard: {
     flexDirection: 'row',
     justifyContent: 'space-around',

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
+import { labelWithShownText } from '../../ui/accessibleName';
 import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
@@ -17,6 +18,7 @@ import { useBuildContext } from '../../app/useBuildContext';
 import { colors } from '../../res/theme';
 import { readTwelveHour, twelveHourText, twoDigits } from '../../res/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';
+import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 
 const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'] as const;
 
@@ -74,6 +76,10 @@ interface InputOptions {
   isTime?: boolean;
   onTap?: () => void;
   prefixIcon?: ReactNode;
+  inputRef?: RefObject<TextInput | null>;
+  /** What Enter (the keyboard's return key) does in a text field. */
+  onSubmit?: () => void;
+  returnKeyType?: 'next' | 'go';
 }
 
 /** The form through which a class representative adds one class to the weekly schedule. */
@@ -85,11 +91,13 @@ export function AddClassScreen() {
   const professorNameController = useTextController();
   const startTimeController = useTextController();
   const endTimeController = useTextController();
+  const courseFocusNode = useRef<TextInput | null>(null);
+  const professorFocusNode = useRef<TextInput | null>(null);
   const [selectedDay, setSelectedDay] = useState<string | undefined>(undefined);
   const [selectedRoom, setSelectedRoom] = useState<string | undefined>(undefined);
 
-  // Messages appear only when the form is saved, and stay until the next save.
-  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  // Messages appear at the first save and from then on follow the fields' values.
+  const [saveTried, setSaveTried] = useState(false);
   const [picking, setPicking] = useState<
     { controller: TextController; initial: TimeOfDay } | undefined
   >(undefined);
@@ -106,6 +114,7 @@ export function AddClassScreen() {
     endTimeController.setText('');
     setSelectedDay(undefined);
     setSelectedRoom(undefined);
+    setSaveTried(false);
   };
 
   /** Every field's message, or nothing when it is filled in; blanks count as filled. */
@@ -122,11 +131,11 @@ export function AddClassScreen() {
     need('end', endTimeController.text, 'Enter End Time');
     return found;
   };
+  const errors = saveTried ? validate() : {};
 
   const save = async () => {
-    const found = validate();
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    setSaveTried(true);
+    if (Object.keys(validate()).length > 0) return;
 
     const body: Record<string, string> = {
       class_name: courseNameController.text,
@@ -136,9 +145,9 @@ export function AddClassScreen() {
       end_time: _to24Hour(endTimeController.text),
       room: selectedRoom!,
     };
-    await addSchedule.addSchedule(body, context);
-    // Emptied whether or not the class was added, so the next entry starts afresh.
-    if (context.mounted) _clearForm();
+    const added = await addSchedule.addSchedule(body, context);
+    // A refused class stays in the form, to be corrected and saved again.
+    if (added && context.mounted) _clearForm();
   };
 
   const _buildInput = (
@@ -146,7 +155,7 @@ export function AddClassScreen() {
     controller: TextController,
     label: string,
     hint: string,
-    { isTime = false, onTap, prefixIcon }: InputOptions = {},
+    { isTime = false, onTap, prefixIcon, inputRef, onSubmit, returnKeyType }: InputOptions = {},
   ) => {
     const message = errors[field];
     const box = [styles.input, message !== undefined && styles.inputFailed];
@@ -157,16 +166,16 @@ export function AddClassScreen() {
           <Pressable
             onPress={onTap}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={labelWithShownText(
+              label,
+              controller.text === '' ? hint : controller.text,
+            )}
             accessibilityValue={{ text: controller.text === '' ? hint : controller.text }}
             accessibilityHint="Opens the time picker"
             style={[box, styles.timeInput]}
           >
             {prefixIcon}
-            <Text
-              style={[styles.inputText, controller.text === '' && styles.hint]}
-              numberOfLines={1}
-            >
+            <Text style={[styles.inputText, controller.text === '' && styles.hint]}>
               {controller.text === '' ? hint : controller.text}
             </Text>
           </Pressable>
@@ -174,7 +183,11 @@ export function AddClassScreen() {
           <View style={[box, styles.timeInput]}>
             {prefixIcon}
             <TextInput
+              ref={inputRef}
               accessibilityLabel={label}
+              onSubmitEditing={onSubmit}
+              returnKeyType={returnKeyType}
+              submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
               value={controller.text}
               onChangeText={controller.setText}
               onPressIn={onTap}
@@ -213,9 +226,21 @@ export function AddClassScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        {_buildInput('course', courseNameController, 'Course Name', 'e.g. Intro to Programming')}
-        {_buildInput('professor', professorNameController, 'Professor Name', 'e.g. Dr. Tavren')}
+      <ScrollView
+        contentContainerStyle={[styles.form, centredColumn(FORM_WIDTH)]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {_buildInput('course', courseNameController, 'Course Name', 'e.g. Intro to Programming', {
+          inputRef: courseFocusNode,
+          onSubmit: () => professorFocusNode.current?.focus(),
+          returnKeyType: 'next',
+        })}
+        {/* The last text field: Enter saves, as the button does. */}
+        {_buildInput('professor', professorNameController, 'Professor Name', 'e.g. Dr. Tavren', {
+          inputRef: professorFocusNode,
+          onSubmit: () => void save(),
+          returnKeyType: 'go',
+        })}
         {_buildDropdown('day', 'Day', 'Select the class day', days, selectedDay, setSelectedDay)}
         {_buildDropdown(
           'room',
@@ -290,8 +315,9 @@ const styles = StyleSheet.create({
   textInput: { paddingVertical: 12 },
   hint: { color: colors.grey },
   error: { color: colors.red, fontSize: 12, marginTop: 6, marginLeft: 12 },
-  timeRow: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  // Side by side where both hints fit, one under the other on a narrow phone.
+  timeRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  half: { flexGrow: 1, flexBasis: 230 },
   saveButton: {
     alignSelf: 'stretch',
     height: 50,

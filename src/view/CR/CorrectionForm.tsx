@@ -16,6 +16,7 @@ import {
   type CorrectedStatus,
 } from '../../view_model/CorrectionViewModel';
 import { REASON_LIMIT } from '../../view_model/reasonRule';
+import { labelWithShownText } from '../../ui/accessibleName';
 
 const STATUS_ITEMS = CORRECTED_STATUSES.map((status) => ({
   label: status[0].toUpperCase() + status.slice(1),
@@ -61,7 +62,7 @@ export function CorrectionForm({ entry, onDone }: { entry: History; onDone: () =
       <Text style={styles.timeLabel}>{label}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={labelWithShownText(label, timeText(value))}
         accessibilityValue={{ text: timeText(value) }}
         onPress={() => setPicking(which)}
         style={styles.timeButton}

@@ -20,9 +20,11 @@ import {
   usePullToRefresh,
 } from '../../res/components/homeParts';
 import { confirmLogout } from '../confirmLogout';
+import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors, seedColor } from '../../res/theme';
 import { todayClassView } from '../../view_model/todayClassView';
+import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 /** The class representative's home: today's classes, and the drawer to everything else. */
 export function Homescreen() {
@@ -55,21 +57,23 @@ export function Homescreen() {
           <EmptyView message="No classes today" onReload={_reloadData} />
         ) : (
           // The greeting, heading and count stay put; the cards scroll below them.
-          <View style={styles.column}>
-            <ListHeader name={session.name} count={classes.length} />
-            <FlatList
-              style={styles.list}
-              data={classes}
-              initialNumToRender={firstCards}
-              keyExtractor={(_record, index) => String(index)}
-              renderItem={({ item }) => <ClassCard record={item} />}
-              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-              // Short lists must still take the pull-to-refresh gesture.
-              alwaysBounceVertical
-              overScrollMode="always"
-              contentContainerStyle={styles.listContent}
-            />
-          </View>
+          <CentredColumn maxWidth={LIST_WIDTH}>
+            <View style={styles.column}>
+              <ListHeader name={session.name} count={classes.length} />
+              <FlatList
+                style={styles.list}
+                data={classes}
+                initialNumToRender={firstCards}
+                keyExtractor={(_record, index) => String(index)}
+                renderItem={({ item }) => <ClassCard record={item} />}
+                refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+                // Short lists must still take the pull-to-refresh gesture.
+                alwaysBounceVertical
+                overScrollMode="always"
+                contentContainerStyle={styles.listContent}
+              />
+            </View>
+          </CentredColumn>
         );
       break;
     }
@@ -79,6 +83,7 @@ export function Homescreen() {
           icon="error-outline"
           message={response.message || 'Something went wrong'}
           onReload={_reloadData}
+          onLogInAgain={response.sessionEnded ? () => logInAgain(context) : undefined}
         />
       );
       break;

@@ -7,10 +7,15 @@ import type { ClassReport } from '../../model/ReportModel';
 import { useRead, useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../app/routes';
 import { useBuildContext } from '../../app/useBuildContext';
+import { cardLabel } from '../../ui/accessibleName';
+import { LogInAgainButton } from '../../res/components/homeParts';
 import { Reportcard } from '../../res/components/reportCard';
+import { ReportListExport } from '../../res/components/reportExtras';
+import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 /**
  * The attendance reports of one class representative: the signed-in one, or
@@ -21,6 +26,7 @@ export function AttendanceScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'AttendanceScreen'>) {
   const crId = route.params?.crId;
+  const crName = route.params?.crName;
   const context = useBuildContext();
   const model = useWatch(AttendanceViewModel);
   const reader = useRead(AttendanceViewModel);
@@ -33,14 +39,15 @@ export function AttendanceScreen({
   const renderItem = useCallback(
     ({ item }: { item: ClassReport }) => (
       <Pressable
-        onPress={() => context.navigator.push('ClassDetailScreen', { report: item })}
+        onPress={() => context.navigator.push('ClassDetailScreen', { report: item, crId })}
         accessibilityRole="button"
-        accessibilityLabel={item.className}
+        accessibilityLabel={cardLabel(item.className)}
         style={({ pressed }) => pressed && styles.pressed}
       >
         <Reportcard
           className={item.className}
           teacherName={item.teacherName}
+          day={item.day}
           startTime={item.classStartTime}
           endTime={item.classEndTime}
           present={item.summary.totalPresent}
@@ -49,48 +56,67 @@ export function AttendanceScreen({
         />
       </Pressable>
     ),
-    [context],
+    [context, crId],
   );
 
   const response = model.reportResponse;
-  switch (response.status) {
-    case Status.COMPLETED:
-      if (!response.data || response.data.length === 0) {
-        return (
-          <View style={styles.centre}>
-            <Text style={styles.message}>No Reports Found</Text>
-          </View>
-        );
-      }
-      return (
-        <FlatList
-          data={response.data}
-          // Reports carry no id of their own; a new load replaces the whole list.
-          keyExtractor={(_report, index) => String(index)}
-          renderItem={renderItem}
-          contentContainerStyle={styles.listContent}
-        />
-      );
-    case Status.ERROR:
-      return (
-        <View style={styles.centre}>
-          <Text style={styles.message}>
-            {`Error: ${response.message ?? 'Something went wrong'}`}
-          </Text>
-        </View>
-      );
-    default:
-      return (
-        <View style={styles.centre}>
-          <LoadingIndicator />
-        </View>
-      );
+  let body;
+  if (response.status === Status.COMPLETED && response.data && response.data.length > 0) {
+    body = (
+      <FlatList
+        data={response.data}
+        // Reports carry no id of their own; a new load replaces the whole list.
+        keyExtractor={(_report, index) => String(index)}
+        renderItem={renderItem}
+        ListHeaderComponent={<ReportListExport reports={response.data} crId={crId} />}
+        contentContainerStyle={styles.listContent}
+      />
+    );
+  } else if (response.status === Status.COMPLETED) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.message}>No Reports Found</Text>
+      </View>
+    );
+  } else if (response.status === Status.ERROR) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.message}>{`Error: ${response.message ?? 'Something went wrong'}`}</Text>
+        {response.sessionEnded ? <LogInAgainButton onPress={() => logInAgain(context)} /> : null}
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <LoadingIndicator />
+      </View>
+    );
   }
+  // An administrator's list says whose reports it holds.
+  return (
+    <View style={[styles.screen, centredColumn(LIST_WIDTH)]}>
+      {crName === undefined ? null : (
+        <Text style={styles.whose} accessibilityRole="header">
+          {`Reports of ${crName}`}
+        </Text>
+      )}
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
   listContent: { paddingVertical: 6 },
+  whose: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.onSurface,
+    marginHorizontal: 16,
+    marginTop: 8,
+    marginBottom: 4,
+  },
   pressed: { opacity: 0.85 },
 });

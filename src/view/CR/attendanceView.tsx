@@ -10,6 +10,7 @@ import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
+import { FORM_WIDTH } from '../../ui/CentredColumn';
 import { CancelMeeting } from './CancelMeeting';
 
 const BUSY_TITLE = 'Loading...';
@@ -25,6 +26,8 @@ export function Attendanceview({
   const { width, height } = useWindowDimensions();
 
   const gap = (share: number) => <View style={{ height: height * share }} />;
+  // Both cards share one width: nine tenths of a phone, at most a form's width on a wide screen.
+  const cardWidth = Math.min(width * 0.9, FORM_WIDTH);
   // Both buttons follow the one flag and stay active, so a second request can be started.
   const busy = marking.loading;
 
@@ -52,14 +55,14 @@ export function Attendanceview({
       contentContainerStyle={[styles.content, { paddingHorizontal: width * 0.04 }]}
     >
       {gap(0.02)}
-      <View style={[styles.card, { width: width * 0.9 }]}>
+      <View style={[styles.card, { width: cardWidth }]}>
         <View style={styles.gap10} />
         <Text style={styles.label}>Lecturer</Text>
         <Text style={styles.className}>{className}</Text>
         {gap(0.01)}
         <View style={styles.innerCard}>
           <View style={styles.avatar}>
-            <Icon name="person" size={28} color="#03A9F4" />
+            <Icon name="person" size={28} color="#026E9E" />
           </View>
           <View style={styles.teacher}>
             <Text style={styles.label}>Teacher</Text>
@@ -68,7 +71,7 @@ export function Attendanceview({
         </View>
       </View>
       {gap(0.03)}
-      <View style={[styles.card, styles.clockCard]}>
+      <View style={[styles.card, styles.clockCard, { width: cardWidth }]}>
         <Text style={styles.clockLabel}>Current Time</Text>
         <View style={styles.timeRow}>
           <Text style={styles.time}>{clock.time}</Text>
@@ -93,7 +96,7 @@ export function Attendanceview({
         height={height * 0.07}
       />
       {gap(0.04)}
-      <View style={styles.separator}>
+      <View style={[styles.separator, { width: cardWidth }]}>
         <View style={[styles.line, styles.lineLeft]} />
         <Text style={styles.or}>OR</Text>
         <View style={[styles.line, styles.lineRight]} />
@@ -156,13 +159,13 @@ const styles = StyleSheet.create({
   },
   teacher: { flex: 1 },
   teacherName: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface },
-  clockCard: { alignSelf: 'stretch', paddingTop: 16 },
+  clockCard: { paddingTop: 16 },
   clockLabel: { fontSize: 14, color: colors.grey },
   timeRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 4 },
   time: { fontSize: 40, fontWeight: 'bold', color: colors.onSurface },
   amPm: { fontSize: 10, color: colors.onSurface },
-  date: { fontSize: 15, fontWeight: 'bold', color: '#8691A5', textAlign: 'center' },
-  separator: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  date: { fontSize: 15, fontWeight: 'bold', color: '#5D687D', textAlign: 'center' },
+  separator: { flexDirection: 'row', alignItems: 'center' },
   line: { flex: 1, height: 1, backgroundColor: colors.grey },
   lineLeft: { marginLeft: 20, marginRight: 10 },
   lineRight: { marginLeft: 10, marginRight: 20 },

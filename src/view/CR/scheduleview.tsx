@@ -10,11 +10,14 @@ import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../app/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
+import { LogInAgainButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
+import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
 import { twelveHourText, wholeNumber } from '../../res/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';
+import { centredColumn } from '../../ui/CentredColumn';
 
 /**
  * A stored 24-hour time ("13:45:00") as shown in the table ("1:45 PM"). The
@@ -48,6 +51,9 @@ const COLUMNS = [
   { title: 'Room', width: 120 },
   { title: 'Action', width: 72 },
 ] as const;
+
+/** The table's outer width: its columns and its left border. */
+const TABLE_WIDTH = COLUMNS.reduce((sum, column) => sum + column.width, 0) + 1;
 
 /** Sends the delete, then loads the list again if the screen is still shown. */
 async function deleteClass(record: ScheduleModel, context: BuildContext): Promise<void> {
@@ -94,6 +100,7 @@ export function ScheduleView() {
       return (
         <View style={styles.center}>
           <Text style={styles.centerText}>{response.message ? response.message : 'Error'}</Text>
+          {response.sessionEnded ? <LogInAgainButton onPress={() => logInAgain(context)} /> : null}
         </View>
       );
     case Status.COMPLETED:
@@ -126,13 +133,15 @@ export function ScheduleView() {
     );
 
   return (
-    <ScrollView contentContainerStyle={styles.body}>
+    // As wide as the table (and its padding) on a wide screen, so headings, list and table line up.
+    <ScrollView contentContainerStyle={[styles.body, centredColumn(TABLE_WIDTH + 32)]}>
       <Text style={styles.department}>{first.department ?? ''}</Text>
       <Text style={styles.session}>
         {(first.startSession ?? '') + ' - ' + (first.endSession ?? '')}
       </Text>
 
-      <View style={styles.selector}>
+      {/* The day list is as wide as the table below it, and no wider. */}
+      <View style={[styles.selector, { maxWidth: TABLE_WIDTH }]}>
         <View style={styles.dayPicker}>
           <Dropdown
             label="Select Day: "
@@ -188,7 +197,7 @@ function Cell({ width, text }: { width: number; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centerText: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
   body: { padding: 16 },
   department: {

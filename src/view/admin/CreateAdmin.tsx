@@ -17,6 +17,7 @@ import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
+import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 
 const roles: readonly DropdownItem[] = [
   { label: 'CR', value: 'cr' },
@@ -105,7 +106,10 @@ export function Signupscreen() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      contentContainerStyle={[styles.content, centredColumn(FORM_WIDTH)]}
+      keyboardShouldPersistTaps="handled"
+    >
       <Text style={styles.heading} accessibilityRole="header">
         Create Account
       </Text>
@@ -142,6 +146,8 @@ export function Signupscreen() {
         hint="confirm password"
         value={confirmPassword}
         onChangeText={setConfirmPassword}
+        onSubmitEditing={signUp}
+        returnKeyType="go"
         obscure={obscurePassword}
         onToggle={toggleObscure}
       />

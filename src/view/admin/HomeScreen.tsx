@@ -18,9 +18,11 @@ import {
   usePullToRefresh,
 } from '../../res/components/homeParts';
 import { confirmLogout } from '../confirmLogout';
+import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { UserViewModel } from '../../view_model/CrViewModel';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 function AdminDrawer({ context }: { context: BuildContext }) {
   const session = useWatch(userInfo);
@@ -41,6 +43,16 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         onPress={() => context.navigator.push('Holidays')}
       />
       <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
+      <DrawerItem
+        icon="today"
+        label="Today"
+        onPress={() => context.navigator.push('AdminTodayScreen')}
+      />
+      <DrawerItem
+        icon="school"
+        label="Teachers"
+        onPress={() => context.navigator.push('TeachersScreen')}
+      />
     </View>
   );
 }
@@ -84,7 +96,9 @@ export function AdminHomeScreen() {
         shift={item.shift}
         startSession={item.startSession}
         endSession={item.endSession}
-        onTap={() => context.navigator.push('AttendanceScreen', { crId: item.id })}
+        onTap={() =>
+          context.navigator.push('AttendanceScreen', { crId: item.id, crName: item.name })
+        }
       />
     ),
     [context],
@@ -104,6 +118,7 @@ export function AdminHomeScreen() {
         message={model.errorMessage}
         onReload={() => void _reloadData()}
         filled
+        onLogInAgain={model.sessionEnded ? () => logInAgain(context) : undefined}
       />
     );
   } else if (model.users.length === 0) {
@@ -111,7 +126,7 @@ export function AdminHomeScreen() {
   } else {
     body = (
       // The welcome row, heading and count stay put; the cards scroll below them.
-      <View style={styles.column}>
+      <View style={[styles.column, centredColumn(LIST_WIDTH)]}>
         <ListHeader name={session.name} count={model.users.length} />
         <FlatList
           style={styles.list}

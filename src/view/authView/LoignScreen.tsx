@@ -10,6 +10,7 @@ import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
+import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 
 /** Sign-in with e-mail address and password, and the way to self-registration. */
 export function LoginScreen() {
@@ -31,7 +32,7 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.safeArea}>
-      <View style={styles.content}>
+      <View style={[styles.content, centredColumn(FORM_WIDTH)]}>
         <View style={styles.header}>
           <Icon name="school" size={80} color={colors.accent} />
           <Text style={styles.title} accessibilityRole="header">
@@ -58,7 +59,8 @@ export function LoginScreen() {
           hint="Enter your password"
           inputRef={passwordFocusNode}
           onChangeText={(text) => (passwordController.current = text)}
-          returnKeyType="done"
+          onSubmitEditing={login}
+          returnKeyType="go"
           labelStyle={styles.label}
           fieldStyle={styles.field}
         />

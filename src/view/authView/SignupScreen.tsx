@@ -16,6 +16,7 @@ import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
+import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 
 /** How this form words the class representative's lists. */
 const crWording: CrAccountWording = {
@@ -61,7 +62,10 @@ export function Signupscreen() {
 
   return (
     <SafeAreaView style={styles.safeArea}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.content, centredColumn(FORM_WIDTH)]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.heading} accessibilityRole="header">
           Create Account
         </Text>
@@ -90,7 +94,8 @@ export function Signupscreen() {
           hint="Enter your password"
           inputRef={passwordFocusNode}
           onChangeText={(text) => (passwordController.current = text)}
-          returnKeyType="done"
+          onSubmitEditing={signUp}
+          returnKeyType="go"
         />
         <CrAccountFields
           wording={crWording}

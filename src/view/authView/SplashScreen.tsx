@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     marginBottom: 8,
   },
-  tagline: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 16, textAlign: 'center' },
+  tagline: { color: 'rgba(255, 255, 255, 0.92)', fontSize: 16, textAlign: 'center' },
   track: {
     alignSelf: 'center',
     height: TRACK_HEIGHT,

@@ -1,0 +1,34 @@
+// The service under the administrator's reads (see admin-data.ts), on a fixed clock. Runs in
+// its own process; reports its address and an administrator's token over IPC.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { issueToken } from '../src/fixtures';
+import { startService } from '../src/server';
+import { buildAdminData, NOW } from './admin-data';
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-admin-'));
+  const service = await startService({
+    database: path.join(dir, 'bench.db'),
+    host: '127.0.0.1',
+    port: 0,
+    timeZone: 'UTC',
+    now: () => NOW,
+    scryptCost: 16,
+    adminEmail: 'bench-admin@bench.local',
+    adminPassword: 'Bench#Pass1',
+  });
+  const db = service.db;
+  const counts = buildAdminData(db);
+  const admin = db.prepare("SELECT id FROM users WHERE role = 'admin'").get() as { id: number };
+  process.send!({ url: service.url, token: issueToken(db, admin.id, { now: NOW }), ...counts });
+  process.on('disconnect', () => {
+    void service.close().finally(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+void main();

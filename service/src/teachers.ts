@@ -1,0 +1,373 @@
+// GET /api/reports/teachers and GET /api/reports/teachers/meetings, for administrators: the
+// punctuality of every teacher across all representatives' classes over a date range, and
+// one teacher's meetings. A teacher is a name, matched without regard to letter case and
+// surrounding blanks. The cost is one grouped query over the range's records (at most
+// MAX_RANGE_DAYS days), grouped by the name as written; spellings are merged afterwards.
+// Records are read from the covering (class_id, date, ...) index, class by class, and counted
+// per spelling and status.
+import type { FastifyInstance } from 'fastify';
+import { materialiseAbsences, type Status } from './attendance';
+import { calendarDate } from './calendar';
+import { addDays, localNow } from './clock';
+import type { Context } from './context';
+import { type Db, stmt } from './db';
+import { badRequest } from './errors';
+import { departmentQuery } from './today';
+
+export const MAX_RANGE_DAYS = 366;
+export const DEFAULT_RANGE_DAYS = 30;
+
+/** The one rule of which names are the same teacher. */
+export const teacherKey = (name: string) => name.trim().normalize('NFC').toLowerCase();
+
+export interface Range {
+  from: string;
+  to: string;
+}
+
+/** from/to of a query: to defaults to today, from to the 30 days ending with to. */
+export function rangeOfQuery(query: { from?: string; to?: string }, today: string): Range {
+  const to = query.to === undefined || query.to === '' ? today : calendarDate(query.to, 'to');
+  const from =
+    query.from === undefined || query.from === ''
+      ? addDays(to, -(DEFAULT_RANGE_DAYS - 1))
+      : calendarDate(query.from, 'from');
+  if (to < from) throw badRequest('to must not be before from');
+  if (addDays(from, MAX_RANGE_DAYS - 1) < to) {
+    throw badRequest(`A range may span at most ${MAX_RANGE_DAYS} days`);
+  }
+  return { from, to };
+}
+
+const seconds = (column: string) =>
+  `(CAST(substr(${column}, 1, 2) AS INTEGER) * 3600 + CAST(substr(${column}, 4, 2) AS INTEGER) * 60 + CAST(substr(${column}, 7, 2) AS INTEGER))`;
+
+// One row per spelling and status: a single COUNT per group instead of a CASE per status and
+// record. Departures before the end are counted only for held meetings with a departure.
+function totalsSql(filters: { department: boolean; names: boolean }): string {
+  const where = [
+    filters.department ? 'u.department = @department' : '',
+    filters.names ? 'c.teacher_name IN (SELECT value FROM json_each(@names))' : '',
+  ].filter(Boolean);
+  return `
+  SELECT c.teacher_name, a.status, COUNT(*) AS n,
+         TOTAL(CASE a.status WHEN 'late'
+               THEN MAX(0, ${seconds('a.arrived_time')} - ${seconds('c.start_time')}) END) AS late_seconds,
+         COUNT(CASE WHEN a.left_time < c.end_time THEN 1 END) AS left_early
+  FROM classes c ${filters.department ? 'JOIN users u ON u.id = c.cr_id' : ''}
+  CROSS JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
+  ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  GROUP BY c.teacher_name, a.status`;
+}
+
+interface StatusRow {
+  teacher_name: string;
+  status: Status;
+  n: number;
+  late_seconds: number;
+  left_early: number;
+}
+
+/** The status rows of each spelling folded into its totals. */
+function totalsBySpelling(rows: StatusRow[]): TotalsRow[] {
+  const bySpelling = new Map<string, TotalsRow>();
+  for (const row of rows) {
+    let totals = bySpelling.get(row.teacher_name);
+    if (!totals) {
+      totals = {
+        teacher_name: row.teacher_name,
+        meetings_held: 0,
+        present: 0,
+        late: 0,
+        absent: 0,
+        cancelled: 0,
+        holiday: 0,
+        late_seconds: 0,
+        departures_before_end: 0,
+      };
+      bySpelling.set(row.teacher_name, totals);
+    }
+    totals[row.status] += row.n;
+    if (row.status === 'present' || row.status === 'late' || row.status === 'absent') {
+      totals.meetings_held += row.n;
+    }
+    if (row.status === 'present' || row.status === 'late') {
+      totals.departures_before_end += row.left_early;
+    }
+    totals.late_seconds += row.late_seconds;
+  }
+  return [...bySpelling.values()];
+}
+
+function totalsOf(db: Db, filter: TeacherFilter, names?: string): TotalsRow[] {
+  const sql = totalsSql({ department: filter.department !== null, names: names !== undefined });
+  const params: Record<string, string> = { from: filter.from, to: filter.to };
+  if (filter.department !== null) params.department = filter.department;
+  if (names !== undefined) params.names = names;
+  return totalsBySpelling(stmt(db, sql).all(params) as StatusRow[]);
+}
+
+interface TotalsRow {
+  teacher_name: string;
+  meetings_held: number;
+  present: number;
+  late: number;
+  absent: number;
+  cancelled: number;
+  holiday: number;
+  late_seconds: number;
+  departures_before_end: number;
+}
+
+export interface TeacherRow extends Omit<TotalsRow, 'late_seconds'> {
+  /** present / meetings held, 0 to 1; null when no meeting was held. */
+  on_time_rate: number | null;
+  /** Mean minutes after the start over the late arrivals, one decimal; null without any. */
+  average_minutes_late: number | null;
+}
+
+const COUNTS = [
+  'meetings_held',
+  'present',
+  'late',
+  'absent',
+  'cancelled',
+  'holiday',
+  'late_seconds',
+  'departures_before_end',
+] as const;
+
+/** Merges the spellings of one teacher; the name shown is the one with the most meetings. */
+function mergeByTeacher(rows: TotalsRow[]): TeacherRow[] {
+  const groups = new Map<string, { totals: TotalsRow; shownWeight: number }>();
+  for (const row of rows) {
+    const key = teacherKey(row.teacher_name);
+    const weight = row.meetings_held + row.cancelled + row.holiday;
+    const group = groups.get(key);
+    if (!group) {
+      groups.set(key, { totals: { ...row }, shownWeight: weight });
+      continue;
+    }
+    for (const count of COUNTS) group.totals[count] += row[count];
+    if (
+      weight > group.shownWeight ||
+      (weight === group.shownWeight && row.teacher_name < group.totals.teacher_name)
+    ) {
+      group.totals.teacher_name = row.teacher_name;
+      group.shownWeight = weight;
+    }
+  }
+  return [...groups.values()].map(({ totals: { late_seconds, ...totals } }) => ({
+    ...totals,
+    teacher_name: totals.teacher_name.trim(),
+    on_time_rate:
+      totals.meetings_held === 0
+        ? null
+        : Math.round((totals.present / totals.meetings_held) * 10_000) / 10_000,
+    average_minutes_late:
+      totals.late === 0 ? null : Math.round((late_seconds / 60 / totals.late) * 10) / 10,
+  }));
+}
+
+/** Lowest on-time rate first; teachers without held meetings last; then by name. */
+function byOnTimeRate(a: TeacherRow, b: TeacherRow): number {
+  if (a.on_time_rate !== b.on_time_rate) {
+    if (a.on_time_rate === null) return 1;
+    if (b.on_time_rate === null) return -1;
+    return a.on_time_rate - b.on_time_rate;
+  }
+  return teacherKey(a.teacher_name) < teacherKey(b.teacher_name) ? -1 : 1;
+}
+
+export interface TeacherFilter extends Range {
+  department: string | null;
+}
+
+export function teacherReport(db: Db, filter: TeacherFilter): TeacherRow[] {
+  return mergeByTeacher(totalsOf(db, filter)).sort(byOnTimeRate);
+}
+
+export interface TeacherMeeting {
+  attendance_id: number;
+  date: string;
+  class_id: number;
+  class_name: string;
+  teacher_name: string;
+  room: string;
+  start_time: string;
+  end_time: string;
+  department: string;
+  cr: { id: number; name: string };
+  status: Status;
+  arrival_time: string | null;
+  departure_time: string | null;
+  reason: string | null;
+}
+
+const TEACHER_MEETINGS = `
+  SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name, c.room,
+         c.start_time, c.end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
+         a.arrived_time, a.left_time, a.reason
+  FROM classes c JOIN users u ON u.id = c.cr_id
+  CROSS JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
+  WHERE c.teacher_name IN (SELECT value FROM json_each(@names))
+    AND (@department IS NULL OR u.department = @department)
+  ORDER BY a.date DESC, c.start_time, c.id`;
+
+/** The spellings of one teacher as they are stored, from the teacher index alone. */
+function spellingsOf(db: Db, name: string): string[] {
+  const key = teacherKey(name);
+  const names = stmt(db, 'SELECT DISTINCT teacher_name FROM classes').pluck().all() as string[];
+  return names.filter((stored) => teacherKey(stored) === key);
+}
+
+type MeetingRow = Omit<TeacherMeeting, 'cr' | 'arrival_time' | 'departure_time'> & {
+  cr_id: number;
+  cr_name: string;
+  arrived_time: string | null;
+  left_time: string | null;
+};
+
+export function meetingsOfTeacher(
+  db: Db,
+  name: string,
+  filter: TeacherFilter,
+): { summary: TeacherRow | null; meetings: TeacherMeeting[] } {
+  const names = JSON.stringify(spellingsOf(db, name));
+  const totals = totalsOf(db, filter, names);
+  const rows = stmt(db, TEACHER_MEETINGS).all({ ...filter, names }) as MeetingRow[];
+  return {
+    summary: mergeByTeacher(totals)[0] ?? null,
+    meetings: rows.map(({ cr_id, cr_name, arrived_time, left_time, ...row }) => ({
+      ...row,
+      cr: { id: cr_id, name: cr_name },
+      arrival_time: arrived_time,
+      departure_time: left_time,
+    })),
+  };
+}
+
+const integer = { type: 'integer' };
+const text = { type: 'string' };
+const nullableText = { type: ['string', 'null'] };
+const nullableNumber = { type: ['number', 'null'] };
+
+const teacherRowSchema = {
+  type: ['object', 'null'],
+  properties: {
+    teacher_name: text,
+    meetings_held: integer,
+    present: integer,
+    late: integer,
+    absent: integer,
+    cancelled: integer,
+    holiday: integer,
+    on_time_rate: nullableNumber,
+    average_minutes_late: nullableNumber,
+    departures_before_end: integer,
+  },
+};
+
+const rangeReply = { from: text, to: text, today: text, department: nullableText };
+const rangeQuery = {
+  from: { type: 'string', maxLength: 100 },
+  to: { type: 'string', maxLength: 100 },
+  department: { type: 'string', maxLength: 100 },
+};
+
+const teachersSchema = {
+  querystring: { type: 'object', properties: rangeQuery },
+  response: {
+    200: {
+      type: 'object',
+      properties: { ...rangeReply, teachers: { type: 'array', items: teacherRowSchema } },
+    },
+  },
+};
+
+const meetingsSchema = {
+  querystring: {
+    type: 'object',
+    required: ['teacher'],
+    properties: { ...rangeQuery, teacher: { type: 'string', maxLength: 300 } },
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        ...rangeReply,
+        teacher_name: text,
+        summary: teacherRowSchema,
+        meetings: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              attendance_id: integer,
+              date: text,
+              class_id: integer,
+              class_name: text,
+              teacher_name: text,
+              room: text,
+              start_time: text,
+              end_time: text,
+              department: text,
+              cr: { type: 'object', properties: { id: integer, name: text } },
+              status: text,
+              arrival_time: nullableText,
+              departure_time: nullableText,
+              reason: nullableText,
+            },
+          },
+        },
+      },
+    },
+  },
+};
+
+interface RangeQuery {
+  from?: string;
+  to?: string;
+  department?: string;
+}
+
+export function teacherRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, config } = ctx;
+  const adminOnly = ctx.guard('admin');
+
+  // Meetings that ended unmarked count as absent: their records are made first.
+  const filterOf = (query: RangeQuery) => {
+    const now = config.now();
+    const today = localNow(now, config.timeZone).date;
+    const filter = { ...rangeOfQuery(query, today), department: departmentQuery(query.department) };
+    materialiseAbsences(db, now, config.timeZone);
+    return { today, filter };
+  };
+
+  app.get<{ Querystring: RangeQuery }>(
+    '/api/reports/teachers',
+    { onRequest: adminOnly, schema: teachersSchema },
+    async (request) => {
+      const { today, filter } = filterOf(request.query);
+      return { ...filter, today, teachers: teacherReport(db, filter) };
+    },
+  );
+
+  app.get<{ Querystring: RangeQuery & { teacher: string } }>(
+    '/api/reports/teachers/meetings',
+    { onRequest: adminOnly, schema: meetingsSchema },
+    async (request) => {
+      const name = request.query.teacher.trim();
+      if (!name) throw badRequest('teacher must not be blank');
+      const { today, filter } = filterOf(request.query);
+      const { summary, meetings } = meetingsOfTeacher(db, name, filter);
+      return {
+        ...filter,
+        today,
+        teacher_name: summary?.teacher_name ?? name,
+        summary,
+        meetings,
+      };
+    },
+  );
+}

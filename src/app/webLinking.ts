@@ -1,0 +1,187 @@
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+/*
+ * On the web the address bar follows the stack: every screen has a path, the browser's Back
+ * and Forward move through the stack, and a reload (or a typed address) rebuilds a stack for
+ * the stored session. Phones use none of this.
+ */
+
+/** What a path is checked against: whether a session is stored, and its role. */
+export interface KnownSession {
+  signedIn: boolean;
+  role: string | null;
+}
+
+type Route = { name: RouteName; params?: object };
+type StackState = PartialState<NavigationState<RootStackParamList>>;
+
+const isAdmin = (session: KnownSession) =>
+  session.signedIn && session.role !== null && session.role.toLowerCase() === 'admin';
+
+/** The home screen for a session, as the splash screen chooses it; the login screen without one. */
+function homeOf(session: KnownSession): Route[] {
+  if (!session.signedIn) return [{ name: 'LoginScreen' }];
+  return [{ name: isAdmin(session) ? 'AdminHomeScreen' : 'Homescreen' }];
+}
+
+const wholeNumber = /^[0-9]{1,18}$/;
+
+function query(params: Record<string, string | undefined>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined) search.set(key, value);
+  }
+  const text = search.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+/** The path of the top screen of a stack; screens below it supply what it does not hold. */
+export function pathFor(routes: readonly Route[]): string {
+  const top = routes[routes.length - 1];
+  if (!top) return '/';
+  const params = (top.params ?? {}) as Record<string, unknown>;
+  switch (top.name) {
+    case 'SplashScreen':
+      return '/';
+    case 'LoginScreen':
+      return '/login';
+    case 'SignupScreen':
+      return '/signup';
+    case 'Homescreen':
+      return '/home';
+    case 'ScheduleView':
+      return '/schedule';
+    case 'AddClassScreen':
+      return '/schedule/new';
+    case 'Attendanceview':
+      return `/attendance/${String(params.classId)}${query({
+        class: String(params.className ?? ''),
+        teacher: String(params.teacherName ?? ''),
+      })}`;
+    case 'AttendanceScreen':
+      return `/reports${reportsQuery(params)}`;
+    case 'ClassDetailScreen':
+    case 'ChangeLog': {
+      // The report and the entry are no part of the path: a reload opens the list they came from.
+      const list = [...routes].reverse().find((route) => route.name === 'AttendanceScreen');
+      const query = reportsQuery((list?.params ?? {}) as Record<string, unknown>);
+      return top.name === 'ChangeLog' ? `/reports/class/changes${query}` : `/reports/class${query}`;
+    }
+    case 'AdminHomeScreen':
+      return '/admin';
+    case 'CreateAdmin':
+      return '/admin/new-account';
+    case 'Holidays':
+      return '/admin/holidays';
+    case 'AdminTodayScreen':
+      return '/admin/today';
+    case 'TeachersScreen':
+      return '/admin/teachers';
+    case 'TeacherDetailScreen':
+      return `/admin/teachers/one${query({
+        teacher: String(params.teacher ?? ''),
+        from: String(params.from ?? ''),
+        to: String(params.to ?? ''),
+        department: typeof params.department === 'string' ? params.department : undefined,
+      })}`;
+  }
+}
+
+function reportsQuery(params: Record<string, unknown>): string {
+  const crId = params.crId;
+  if (crId === undefined || crId === null) return '';
+  return query({
+    cr: String(crId),
+    name: typeof params.crName === 'string' ? params.crName : undefined,
+  });
+}
+
+/**
+ * The stack a path opens for the stored session: the screen it names on top of the home
+ * screen it is reached from. A path the session may not open, or that names nothing, opens
+ * the session's home screen (the login screen when signed out).
+ */
+export function stackFor(path: string, session: KnownSession): Route[] {
+  const url = new URL(path, 'http://app.invalid');
+  const pathname = url.pathname.replace(/\/+$/, '') || '/';
+  const get = (key: string) => url.searchParams.get(key) ?? undefined;
+  const admin = isAdmin(session);
+  const home = homeOf(session);
+  const representative = session.signedIn && !admin;
+
+  switch (pathname) {
+    case '/':
+      return [{ name: 'SplashScreen' }];
+    case '/login':
+      return session.signedIn ? home : [{ name: 'LoginScreen' }];
+    case '/signup':
+      return session.signedIn ? home : [{ name: 'LoginScreen' }, { name: 'SignupScreen' }];
+    case '/home':
+      return home;
+    case '/schedule':
+      return representative ? [...home, { name: 'ScheduleView' }] : home;
+    case '/schedule/new':
+      return representative ? [...home, { name: 'AddClassScreen' }] : home;
+    case '/admin':
+      return home;
+    case '/admin/new-account':
+      return admin ? [...home, { name: 'CreateAdmin' }] : home;
+    case '/admin/holidays':
+      return admin ? [...home, { name: 'Holidays' }] : home;
+    case '/admin/today':
+      return admin ? [...home, { name: 'AdminTodayScreen' }] : home;
+    case '/admin/teachers':
+      return admin ? [...home, { name: 'TeachersScreen' }] : home;
+    case '/admin/teachers/one': {
+      const teacher = get('teacher');
+      const from = get('from');
+      const to = get('to');
+      if (!admin || !teacher || !from || !to)
+        return admin ? [...home, { name: 'TeachersScreen' }] : home;
+      return [
+        ...home,
+        { name: 'TeachersScreen' },
+        {
+          name: 'TeacherDetailScreen',
+          params: { teacher, from, to, department: get('department') },
+        },
+      ];
+    }
+    case '/reports':
+    case '/reports/class':
+    case '/reports/class/changes': {
+      const cr = get('cr');
+      if (cr === undefined) return representative ? [...home, { name: 'AttendanceScreen' }] : home;
+      if (!admin || !wholeNumber.test(cr)) return home;
+      return [
+        ...home,
+        { name: 'AttendanceScreen', params: { crId: BigInt(cr), crName: get('name') } },
+      ];
+    }
+  }
+  const marking = /^\/attendance\/([0-9]{1,15})$/.exec(pathname);
+  if (marking && representative) {
+    const params = {
+      classId: Number(marking[1]),
+      className: get('class') ?? '',
+      teacherName: get('teacher') ?? '',
+    };
+    return [...home, { name: 'Attendanceview', params }];
+  }
+  return home;
+}
+
+/** The linking options of the web: paths from `pathFor`, stacks from `stackFor`. */
+export function webLinking(session: () => KnownSession): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: [],
+    getStateFromPath: (path) => {
+      const routes = stackFor(path, session());
+      return { routes, index: routes.length - 1 } as StackState;
+    },
+    getPathFromState: (state) =>
+      pathFor(state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1) as Route[]),
+  };
+}

@@ -1,0 +1,138 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
+
+import { colors } from '../theme';
+import type { WeekBucket } from '../../utils/weeks';
+import { DateTimeHelper } from './Datetime_helper';
+
+// Bottom to top, in the detail screen's status colours.
+const LAYERS = [
+  { key: 'present', label: 'Present', color: colors.green },
+  { key: 'late', label: 'Late', color: colors.orange },
+  { key: 'absent', label: 'Absent', color: colors.red },
+  { key: 'cancelled', label: 'Cancelled', color: colors.grey },
+] as const;
+
+const HEIGHT = 160;
+const AXIS = 18;
+const TOP = 14;
+
+const total = (week: WeekBucket) => week.present + week.late + week.absent + week.cancelled;
+
+function weekText(week: WeekBucket): string {
+  return `Week of ${DateTimeHelper.formatDate(week.weekStart)}: ${LAYERS.map((l) => `${week[l.key]} ${l.label.toLowerCase()}`).join(', ')}`;
+}
+
+/** What the chart shows, for screen readers. */
+export function chartSummary(weeks: readonly WeekBucket[]): string {
+  const sums = LAYERS.map(
+    (l) => `${weeks.reduce((n, w) => n + w[l.key], 0)} ${l.label.toLowerCase()}`,
+  );
+  return `Meetings per week over ${weeks.length} ${weeks.length === 1 ? 'week' : 'weeks'}: ${sums.join(', ')}.`;
+}
+
+/**
+ * One stacked bar per week (present, late, absent, cancelled); pressing or hovering a bar shows
+ * its counts below the chart.
+ */
+export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [chosen, setChosen] = useState<number | undefined>(undefined);
+  const width = Math.max(240, Math.min(screenWidth - 24, 720));
+  const max = Math.max(1, ...weeks.map(total));
+  const slot = width / Math.max(1, weeks.length);
+  const barWidth = Math.max(2, Math.min(36, slot * 0.7));
+  const scale = (HEIGHT - AXIS - TOP) / max;
+  // Label as many weeks as fit without overlapping.
+  const labelEvery = Math.max(1, Math.ceil(44 / slot));
+  const shown = chosen === undefined ? undefined : weeks[chosen];
+
+  return (
+    <View style={styles.box}>
+      <View accessible accessibilityRole="image" accessibilityLabel={chartSummary(weeks)}>
+        <Svg width={width} height={HEIGHT} testID="weekly-chart">
+          <Line
+            x1={0}
+            y1={HEIGHT - AXIS}
+            x2={width}
+            y2={HEIGHT - AXIS}
+            stroke={colors.border}
+            strokeWidth={1}
+          />
+          {weeks.map((week, i) => {
+            const x = i * slot + (slot - barWidth) / 2;
+            let y = HEIGHT - AXIS;
+            const choose = () => setChosen(i);
+            return (
+              <G key={week.weekStart} testID="week-bar" onPress={choose} onPressIn={choose}>
+                {/* The whole column answers a press or hover, not only its coloured part. */}
+                <Rect
+                  x={i * slot}
+                  y={0}
+                  width={slot}
+                  height={HEIGHT - AXIS}
+                  fill="transparent"
+                  // react-native-svg passes mouse events through on the web.
+                  {...({ onMouseEnter: choose } as object)}
+                />
+                {LAYERS.map((layer) => {
+                  const h = week[layer.key] * scale;
+                  y -= h;
+                  return h > 0 ? (
+                    <Rect
+                      key={layer.key}
+                      x={x}
+                      y={y}
+                      width={barWidth}
+                      height={h}
+                      fill={layer.color}
+                      opacity={chosen === undefined || chosen === i ? 1 : 0.55}
+                    />
+                  ) : null;
+                })}
+                {i % labelEvery === 0 ? (
+                  <SvgText
+                    x={i * slot + slot / 2}
+                    y={HEIGHT - 4}
+                    fontSize={10}
+                    fill={colors.muted}
+                    textAnchor="middle"
+                  >
+                    {week.weekStart.slice(5)}
+                  </SvgText>
+                ) : null}
+              </G>
+            );
+          })}
+        </Svg>
+      </View>
+      <View style={styles.legend} testID="chart-legend">
+        {LAYERS.map((layer) => (
+          <View key={layer.key} style={styles.legendItem}>
+            <View style={[styles.swatch, { backgroundColor: layer.color }]} />
+            <Text style={styles.legendText}>{layer.label}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={styles.detail} accessibilityLiveRegion="polite">
+        {shown ? weekText(shown) : 'Press a bar to see its week.'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 8,
+    marginVertical: 8,
+    alignItems: 'flex-start',
+  },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 4 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  swatch: { width: 12, height: 12, borderRadius: 2 },
+  legendText: { fontSize: 12, color: colors.onSurface },
+  detail: { fontSize: 13, color: colors.onSurface, marginTop: 4 },
+});

@@ -1,0 +1,34 @@
+export type RangePreset = 'last30' | 'week' | 'month' | 'term';
+
+export const RANGE_PRESETS: { value: RangePreset; label: string }[] = [
+  { value: 'last30', label: 'Last 30 days' },
+  { value: 'week', label: 'This week' },
+  { value: 'month', label: 'This month' },
+  { value: 'term', label: 'This term' },
+];
+
+const DAY_MS = 24 * 3600 * 1000;
+const shift = (date: string, days: number) =>
+  new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+
+/**
+ * The dates of a preset ending today (the department's date). A week starts on Monday; a
+ * term is a half year, January to June or July to December.
+ */
+export function presetRange(preset: RangePreset, today: string): { from: string; to: string } {
+  switch (preset) {
+    case 'week': {
+      const weekday = (new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7;
+      return { from: shift(today, -weekday), to: today };
+    }
+    case 'month':
+      return { from: `${today.slice(0, 7)}-01`, to: today };
+    case 'term':
+      return {
+        from: `${today.slice(0, 4)}-${Number(today.slice(5, 7)) <= 6 ? '01' : '07'}-01`,
+        to: today,
+      };
+    default:
+      return { from: shift(today, -29), to: today };
+  }
+}

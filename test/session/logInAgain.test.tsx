@@ -1,0 +1,79 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderApp } from '../support/renderApp';
+import { storeSession } from '../support/resetDevice';
+import { stubServerPerTest } from '../support/stubServer';
+import type { RouteName } from '../../src/app/routes';
+
+const server = stubServerPerTest();
+const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+// Each signed-in screen that loads a list, with the error text it shows for the reply.
+const screens: [string, RouteName, string, (message: string) => string][] = [
+  ["the representative's home", 'Homescreen', 'cr', (m) => `Unauthorised Request: ${m}`],
+  ['the schedule', 'ScheduleView', 'cr', (m) => `Unauthorised Request: ${m}`],
+  ['the reports', 'AttendanceScreen', 'cr', (m) => `Error: Unauthorised Request: ${m}`],
+  ["the administrator's home", 'AdminHomeScreen', 'admin', (m) => `Unauthorised Request: ${m}`],
+];
+
+describe('a session the service no longer accepts', () => {
+  it.each(screens)(
+    'on %s: "Log in again" clears the session and leaves only the login screen',
+    async (_name, route, role, shown) => {
+      await storeSession({ token: 'tok-old', role, name: 'Sara', email: 'sara@dept.edu' });
+      server.reply({ status: 401, body: { message: 'The session has expired' } });
+      renderApp(route);
+      expect(await screen.findByText(shown('The session has expired'))).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Log in again' }));
+
+      expect(await screen.findByText('Welcome Back')).toBeTruthy();
+      expect(keychain.size).toBe(0);
+      expect(await AsyncStorage.getAllKeys()).toEqual([]);
+      // The login screen is the only one: no back arrow leads to the screen that failed.
+      expect(screen.queryByRole('link', { name: /, back$/ })).toBeNull();
+      expect(screen.queryByText(shown('The session has expired'))).toBeNull();
+      // The stale token was offered to the service for revoking, best effort.
+      await waitFor(() =>
+        expect(server.requests.at(-1)).toMatchObject({
+          method: 'POST',
+          path: 'logout',
+          headers: { authorization: 'Bearer tok-old' },
+        }),
+      );
+    },
+  );
+
+  it('replaces the whole stack, not just the failing screen', async () => {
+    await storeSession({ token: 'tok-old', role: 'cr' });
+    server.reply((request) =>
+      request.path === 'classes/today'
+        ? { body: [] }
+        : { status: 401, body: { message: 'The session has expired' } },
+    );
+    renderApp('Homescreen');
+    await screen.findByText('No classes today');
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'View Schedule' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Log in again' }));
+
+    expect(await screen.findByText('Welcome Back')).toBeTruthy();
+    expect(screen.queryByText('No classes today', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it.each(screens)(
+    'on %s: a 403 or a server error offers no new login',
+    async (_name, route, role) => {
+      await storeSession({ token: 'tok-1', role });
+      for (const status of [403, 500]) {
+        server.reply({ status, body: { message: `Refused with ${status}` } });
+        const view = renderApp(route);
+        await screen.findByText(new RegExp(`Refused with ${status}`));
+        expect(screen.queryByRole('button', { name: 'Log in again' })).toBeNull();
+        view.unmount();
+      }
+    },
+  );
+});
