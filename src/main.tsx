@@ -83,9 +83,22 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The screens before sign-in are in the first download; the rest come in three chunks, each
 // fetched when one of its screens is first shown.
-const crScreens = () => import('./view/crScreens');
-const reportScreens = () => import('./view/reportScreens');
-const adminScreens = () => import('./view/adminScreens');
+const crScreens = () => import('./view/crScreens').then(fetchTheRest);
+const reportScreens = () => import('./view/reportScreens').then(fetchTheRest);
+const adminScreens = () => import('./view/adminScreens').then(fetchTheRest);
+
+let restRequested = false;
+/**
+ * Once the first screen past sign-in has arrived, the other chunks follow in the background, so
+ * that every screen then opens at once, also when the connection drops later.
+ */
+function fetchTheRest<M>(chunk: M): M {
+  if (!restRequested) {
+    restRequested = true;
+    setTimeout(() => void preloadScreens().catch(() => undefined), 0);
+  }
+  return chunk;
+}
 const Homescreen = lazyScreen(() => crScreens().then((m) => m.Homescreen));
 const ScheduleView = lazyScreen(() => crScreens().then((m) => m.ScheduleView));
 const AddClassScreen = lazyScreen(() => crScreens().then((m) => m.AddClassScreen));
