@@ -124,6 +124,27 @@ export const migrations: string[] = [
   CREATE TRIGGER attendance_changes_no_delete BEFORE DELETE ON attendance_changes
     BEGIN SELECT RAISE(ABORT, 'attendance changes are append-only'); END;
   `,
+  // Marks sent later from a device without signal: when the tap happened (the caller's
+  // marked_at, NULL for a mark sent right away) and when the service received it; and the
+  // replies already given per Idempotency-Key, so a retried request never makes a second mark.
+  `
+  ALTER TABLE attendance ADD COLUMN arrival_marked_at TEXT;
+  ALTER TABLE attendance ADD COLUMN arrival_received_at TEXT;
+  ALTER TABLE attendance ADD COLUMN departure_marked_at TEXT;
+  ALTER TABLE attendance ADD COLUMN departure_received_at TEXT;
+
+  CREATE TABLE idempotent_replies (
+    account_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    -- What was asked (endpoint and body): the same key for another request is refused.
+    request TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotent_replies_by_age ON idempotent_replies (created_at);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

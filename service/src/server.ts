@@ -10,6 +10,7 @@ import { classRoutes } from './classes';
 import { type Context, makeContext } from './context';
 import { type Db, openDatabase, stmt } from './db';
 import { correctionRoutes } from './corrections';
+import { departmentSettingsRoutes } from './departmentSettings';
 import { badRequest, describeSchemaIssue, installErrorHandling, notFoundMessage } from './errors';
 import { holidayRoutes } from './holidays';
 import { reportRoutes } from './reports';
@@ -75,6 +76,7 @@ export async function buildServer(
   correctionRoutes(app, ctx);
   changeRoutes(app, ctx);
   holidayRoutes(app, ctx);
+  departmentSettingsRoutes(app, ctx);
 
   if (config.webRoot) serveWebBuild(app, config.webRoot, notFoundMessage);
 
