@@ -1,3 +1,5 @@
+import type { RegistrationInput } from '../service/src/accounts';
+import type { NewClass } from '../service/src/classes';
 import { world, type E2eAccount } from './world';
 
 /** Talks to the service directly, to prepare what a browser test starts from. */
@@ -30,27 +32,18 @@ export async function newCr(label: string): Promise<E2eAccount & { token: string
     email: `${label.toLowerCase().replace(/\W+/g, '-')}-${process.pid}-${counter}@e2e.test`,
     password: 'Rep#2026pass',
   };
-  await call('POST', 'register', {
+  const registration: RegistrationInput = {
     ...account,
     department: 'Computer Science',
     shift: 'Morning',
     start_session: '2023',
     end_session: '2027',
-  });
+  };
+  await call('POST', 'register', registration);
   const login = await call('POST', 'login', { email: account.email, password: account.password });
   return { ...account, id: Number(login.user.id), token: login.token as string };
 }
 
-export async function addClassFor(
-  token: string,
-  cls: {
-    class_name: string;
-    teacher_name: string;
-    day: string;
-    start_time: string;
-    end_time: string;
-    room: string;
-  },
-): Promise<void> {
+export async function addClassFor(token: string, cls: NewClass): Promise<void> {
   await call('POST', 'classes', cls, token);
 }

@@ -1,10 +1,8 @@
 // What the global set-up hands to the browser tests: where the service runs and who can sign in.
-export interface E2eAccount {
-  id: number;
-  name: string;
-  email: string;
-  password: string;
-}
+import type { Account } from '../service/src/accounts';
+
+/** An account of the service, with the password the tests sign in with. */
+export type E2eAccount = Pick<Account, 'id' | 'name' | 'email'> & { password: string };
 
 export interface E2eWorld {
   /** Origin of the service, which also serves the web build, e.g. http://127.0.0.1:40123 */

@@ -1,56 +1,85 @@
 // `npm start`: the web build (remade when older than its sources), the service serving it on
-// one origin, and demo data on an empty database.
+// one origin, and demo data on an empty database. It prints a short summary; the web export's
+// own output goes to a log file and is shown only when the export fails.
 import fs from 'node:fs';
 import path from 'node:path';
 import { seedDemo, type DemoLogin } from '../service/src/demo';
-import { printFirstAdmin, stopOnSignals } from '../service/src/main';
-import { startService } from '../service/src/server';
-import { ConfigError, configFromEnv } from '../service/src/settings';
-import { buildWeb, webBuildIsStale } from '../service/src/webbuild';
+import {
+  checkDatabase,
+  checkPort,
+  printFirstAdmin,
+  runCommand,
+  startServiceOrExplain,
+  stopOnSignals,
+} from '../service/src/main';
+import { configFromEnv } from '../service/src/settings';
+import { buildWeb, webBuildIsStale, webBuildLog } from '../service/src/webbuild';
 
 const repoRoot = path.resolve(__dirname, '..');
 const distDir = path.join(repoRoot, 'dist');
+const SHOWN_LOG_LINES = 80;
 
 function prepareWebBuild(): string | undefined {
-  if (webBuildIsStale(repoRoot, distDir)) {
-    console.log('Building the web app (expo export -p web)...');
-    const result = buildWeb(repoRoot);
-    if (!result.ok) {
-      console.error(`\nThe web build failed (${result.detail}).`);
-      if (fs.existsSync(path.join(distDir, 'index.html'))) {
-        console.error('Serving the previous build from dist/, which is older than the sources.\n');
-      } else {
-        console.error('Starting the service without the web app: only /api/ is available.\n');
-        return undefined;
-      }
-    }
+  const log = path.relative(repoRoot, webBuildLog(repoRoot));
+  if (!webBuildIsStale(repoRoot, distDir)) {
+    console.log('The web app in dist/ is up to date.');
+    return distDir;
   }
-  return distDir;
+  console.log(`Building the web app (this can take a minute; the details go to ${log})...`);
+  const result = buildWeb(repoRoot);
+  if (result.ok) {
+    console.log(`Built the web app in ${result.seconds} s.`);
+    return distDir;
+  }
+  const lines = fs.readFileSync(result.logFile, 'utf8').trimEnd().split('\n');
+  console.error(`\nThe web build failed (${result.detail}). Its output, from ${log}:`);
+  if (lines.length > SHOWN_LOG_LINES) {
+    console.error(`  [the first ${lines.length - SHOWN_LOG_LINES} lines are in the log]`);
+  }
+  for (const line of lines.slice(-SHOWN_LOG_LINES)) console.error(`  ${line}`);
+  if (fs.existsSync(path.join(distDir, 'index.html'))) {
+    console.error('Serving the previous build from dist/, which is older than the sources.\n');
+    return distDir;
+  }
+  console.error('Starting the service without the web app: only /api/ is available.\n');
+  return undefined;
+}
+
+function printLogins(logins: DemoLogin[]): void {
+  if (!logins.length) return;
+  console.log('Added demo data. Demo logins (passwords are shown only now):');
+  for (const login of logins) {
+    console.log(
+      `  ${login.role.padEnd(5)} ${login.email.padEnd(30)} ${login.password}   (${login.name})`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
+  const settings = configFromEnv(process.env, { logger: process.env.QUORVANE_LOG === '1' });
+  // A setting that cannot work stops the start before the slow web build, not after it.
+  checkDatabase(settings.database);
+  await checkPort(settings);
   const webRoot = prepareWebBuild();
-  const config = configFromEnv(process.env, { webRoot, logger: process.env.QUORVANE_LOG === '1' });
   let logins: DemoLogin[] = [];
-  const service = await startService(config, {
-    prepare: async (ctx) => {
-      logins = await seedDemo(ctx);
+  const service = await startServiceOrExplain(
+    { ...settings, webRoot },
+    {
+      prepare: async (ctx) => {
+        logins = await seedDemo(ctx);
+      },
     },
-  });
+  );
   printFirstAdmin(service.firstAdmin);
-  if (logins.length) {
-    console.log('Added demo data. Demo logins (passwords are shown only now):');
-    for (const login of logins) {
-      console.log(
-        `  ${login.role.padEnd(5)} ${login.email.padEnd(30)} ${login.password}   (${login.name})`,
-      );
-    }
-  }
+  printLogins(logins);
   console.log(`\nQuorvane is running at ${service.url}/ (API at ${service.url}/api/)`);
+  if (!logins.length && !service.firstAdmin?.generatedPassword) {
+    console.log(
+      'Lost a password? `npm run admin -- reset-password EMAIL` prints a new one; `npm run admin -- list` shows the accounts.',
+    );
+  }
+  console.log('Press Ctrl+C to stop.');
   stopOnSignals(service.close);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Invalid setting: ${error.message}` : error);
-  process.exit(1);
-});
+runCommand(main);

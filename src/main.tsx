@@ -6,10 +6,10 @@ import { LogBox, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BannerHost } from './platform/BannerHost';
-import { DialogHost } from './platform/DialogHost';
-import { ModelRegistry, RegistryProvider, type ModelType } from './platform/registry';
-import type { RootStackParamList, RouteName } from './platform/routes';
+import { BannerHost } from './ui/BannerHost';
+import { DialogHost } from './ui/DialogHost';
+import { ModelRegistry, RegistryProvider, type ModelType } from './observable/registry';
+import type { RootStackParamList, RouteName } from './app/routes';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';

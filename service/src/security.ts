@@ -51,7 +51,11 @@ export function tokenHash(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
-/** A strong password that meets the registration rule, for accounts made by the service itself. */
+/**
+ * A strong password that meets the registration rule, for accounts made by the service itself.
+ * It is printed for an operator to paste, so it holds no character that a shell expands inside
+ * double quotes ($ ` ! \): letters, digits and one of @ # & * ~.
+ */
 export function generatePassword(): string {
   const pick = (alphabet: string) => alphabet[randomBytes(1)[0] % alphabet.length];
   const body = randomBytes(15).toString('base64url').replace(/[-_]/g, '');
@@ -59,7 +63,7 @@ export function generatePassword(): string {
     pick('ABCDEFGHJKLMNPQRSTUVWXYZ'),
     pick('abcdefghijkmnopqrstuvwxyz'),
     pick('23456789'),
-    pick('!@#$&*~'),
+    pick('@#&*~'),
   ];
   const chars = [...body, ...required];
   // Shuffle so the required classes do not always sit at the end.

@@ -1,5 +1,7 @@
 // Settings of the attendance service: one typed object, read from the environment by main.ts
 // and built directly by tests, which inject a clock and a cheaper password hash.
+import { validateRegistration } from './accounts';
+import { generatePassword } from './security';
 
 export interface ServiceConfig {
   port: number;
@@ -50,16 +52,21 @@ export function defaultConfig(overrides: Partial<ServiceConfig> = {}): ServiceCo
   return config;
 }
 
+/** A setting the service cannot use; the message names the variable that sets it. */
 export class ConfigError extends Error {}
 
 function checkConfig(config: ServiceConfig): void {
   if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
-    throw new ConfigError(`port must be an integer from 0 to 65535, not ${config.port}`);
+    throw new ConfigError(
+      `QUORVANE_PORT must be a whole number from 0 to 65535 (0: any free port), not ${config.port}`,
+    );
   }
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: config.timeZone });
   } catch {
-    throw new ConfigError(`unknown time zone "${config.timeZone}"`);
+    throw new ConfigError(
+      `QUORVANE_TZ must be an IANA time zone such as Asia/Karachi, not "${config.timeZone}"`,
+    );
   }
   if (
     !Number.isInteger(config.lateMinutes) ||
@@ -67,7 +74,7 @@ function checkConfig(config: ServiceConfig): void {
     config.lateMinutes > 24 * 60
   ) {
     throw new ConfigError(
-      `late minutes must be an integer from 0 to 1440, not ${config.lateMinutes}`,
+      `QUORVANE_LATE_MINUTES must be a whole number from 0 to 1440, not ${config.lateMinutes}`,
     );
   }
   if (
@@ -81,15 +88,37 @@ function checkConfig(config: ServiceConfig): void {
   }
   if (!Number.isFinite(config.tokenDays) || config.tokenDays <= 0 || config.tokenDays > 3650) {
     throw new ConfigError(
-      `token days must be a number above 0 and at most 3650, not ${config.tokenDays}`,
+      `QUORVANE_TOKEN_DAYS must be a number above 0 and at most 3650, not ${config.tokenDays}`,
     );
   }
   const n = config.scryptCost;
   if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) {
     throw new ConfigError('scrypt cost must be a power of two');
   }
-  if (config.adminPassword && !config.adminEmail) {
-    throw new ConfigError('an administrator password needs an administrator e-mail address');
+  checkFirstAdmin(config);
+}
+
+function checkFirstAdmin({ adminEmail, adminPassword }: ServiceConfig): void {
+  if (!adminEmail) {
+    if (adminPassword)
+      throw new ConfigError('QUORVANE_ADMIN_PASSWORD needs QUORVANE_ADMIN_EMAIL as well');
+    return;
+  }
+  // The account rules live with the accounts. Pairing each value with one known to pass
+  // tells which of the two variables breaks them.
+  const problem = (email: string, password: string) => {
+    try {
+      validateRegistration({ name: 'Administrator', email, password, role: 'admin' });
+      return null;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+  const emailProblem = problem(adminEmail, generatePassword());
+  if (emailProblem) throw new ConfigError(`QUORVANE_ADMIN_EMAIL "${adminEmail}": ${emailProblem}`);
+  if (adminPassword !== undefined) {
+    const passwordProblem = problem('admin@quorvane.local', adminPassword);
+    if (passwordProblem) throw new ConfigError(`QUORVANE_ADMIN_PASSWORD: ${passwordProblem}`);
   }
 }
 

@@ -30,22 +30,48 @@ export function webBuildIsStale(
   return SOURCES.some((source) => newestMtime(path.join(repoRoot, source)) > builtAt);
 }
 
-/** Runs the web export; `quiet` keeps its output unless it fails (then its tail is the detail). */
-export function buildWeb(
-  repoRoot: string,
-  options: { quiet?: boolean } = {},
-): { ok: boolean; detail: string } {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: repoRoot,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.error) return { ok: false, detail: result.error.message };
-  if (result.status !== 0) {
-    const output = options.quiet ? `\n${`${result.stdout}${result.stderr}`.slice(-4000)}` : '';
-    return { ok: false, detail: `expo export exited with status ${result.status}${output}` };
+/** Where the web export's own output (its asset list, warnings and errors) is kept. */
+export function webBuildLog(repoRoot: string): string {
+  return path.join(repoRoot, '.expo', 'web-build.log');
+}
+
+export interface WebBuildResult {
+  ok: boolean;
+  /** Why it failed; with `quiet`, followed by the tail of the export's output. */
+  detail: string;
+  /** The export's whole output. */
+  logFile: string;
+  seconds: number;
+}
+
+/** Runs the web export with its output going to `webBuildLog`, never to the terminal. */
+export function buildWeb(repoRoot: string, options: { quiet?: boolean } = {}): WebBuildResult {
+  const logFile = webBuildLog(repoRoot);
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  const log = fs.openSync(logFile, 'w');
+  const startedAt = Date.now();
+  let result;
+  try {
+    result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+      cwd: repoRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      stdio: ['ignore', log, log],
+    });
+  } finally {
+    fs.closeSync(log);
   }
-  return { ok: true, detail: 'built' };
+  const seconds = Math.round((Date.now() - startedAt) / 1000);
+  const failed = (detail: string): WebBuildResult => {
+    const tail = options.quiet ? `\n${fs.readFileSync(logFile, 'utf8').slice(-4000)}` : '';
+    return { ok: false, detail: detail + tail, logFile, seconds };
+  };
+  if (result.error) return failed(result.error.message);
+  if (result.status !== 0) {
+    return failed(
+      result.signal
+        ? `expo export was stopped by ${result.signal}`
+        : `expo export exited with status ${result.status}`,
+    );
+  }
+  return { ok: true, detail: 'built', logFile, seconds };
 }

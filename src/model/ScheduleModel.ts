@@ -1,5 +1,5 @@
 import type { JsonNumber, JsonValue } from '../platform/json';
-import { asObject, optionalNumber, optionalText } from './jsonFields';
+import { asObject, exactWholeNumber, optionalNumber, optionalText } from './jsonFields';
 
 /** One scheduled class as the service describes it; every field may be absent. */
 export class ScheduleModel {
@@ -19,6 +19,15 @@ export class ScheduleModel {
     readonly updatedAt: string | undefined,
   ) {
     Object.freeze(this);
+  }
+
+  /**
+   * The class's id as every request sends it: the whole number that "id" holds
+   * exactly, or none for an id that is absent, fractional or too large. A request
+   * must never name a neighbouring class in its place.
+   */
+  get classId(): number | undefined {
+    return exactWholeNumber(this.id);
   }
 
   /** Reads the thirteen keys in order; a value of the wrong kind is a TypeError. */

@@ -76,3 +76,27 @@ export function asArray(value: JsonValue, what: string): JsonValue[] {
     throw new TypeError(`Expected ${what} to be a JSON array, got ${jsonKind(value)}`);
   return value;
 }
+
+/**
+ * The whole number a JSON number stands for, when a double holds it exactly
+ * (7, 7.0, 70e-1 and 0.7e1 all give 7); otherwise none: a fraction, or a value
+ * beyond 2^53 that would be rounded to a neighbour.
+ */
+export function exactWholeNumber(value: JsonNumber | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const match = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(value.source);
+  if (!match) return undefined;
+  const [, sign, whole, fraction = '', exponent = '0'] = match;
+  let digits = whole + fraction;
+  if (/^0+$/.test(digits)) return 0;
+  let scale = Number(exponent) - fraction.length;
+  while (scale < 0 && digits.endsWith('0')) {
+    digits = digits.slice(0, -1);
+    scale++;
+  }
+  // A fraction left over, or far more digits than any exact value could have.
+  if (scale < 0 || scale > 20) return undefined;
+  const exact = BigInt(digits) * 10n ** BigInt(scale);
+  if (exact > BigInt(Number.MAX_SAFE_INTEGER)) return undefined;
+  return sign === '-' ? -Number(exact) : Number(exact);
+}

@@ -1,13 +1,9 @@
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
+import { dialHour, MONTH_NAMES, periodOf, twoDigits } from '../res/timeText';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const FIRST_YEAR = 2022;
 const TICK_MS = 60_000;
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 /**
  * The app's clock: local time and date as ready-made en-US texts, refreshed every
@@ -38,11 +34,11 @@ export class TimerChange extends ChangeNotifier {
   private _updatetime(): void {
     const moment = this.now();
     const hour = moment.getHours();
-    this.time = `${twoDigits(hour % 12 || 12)}:${twoDigits(moment.getMinutes())}`;
-    this.amPm = hour < 12 ? 'AM' : 'PM';
+    this.time = `${twoDigits(dialHour(hour))}:${twoDigits(moment.getMinutes())}`;
+    this.amPm = periodOf(hour);
     this.date =
       `${WEEKDAYS[moment.getDay()]}, ${moment.getDate()} ` +
-      `${MONTHS[moment.getMonth()]}, ${moment.getFullYear()}`;
+      `${MONTH_NAMES[moment.getMonth()]}, ${moment.getFullYear()}`;
     this.notifyListeners();
   }
 

@@ -1,7 +1,12 @@
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { obtainKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { protectedStorage } from '../platform/protectedStorage';
-import { TOKEN_KEY } from '../platform/storedToken';
+import {
+  clearStoredSession,
+  readStoredProfile,
+  readStoredRole,
+  readStoredToken,
+  writeStoredSession,
+} from '../Data/session/storedSession';
 
 /** The signed-in user's session: name and e-mail in memory, token and role only in storage. */
 export class userInfo extends ChangeNotifier {
@@ -26,11 +31,11 @@ export class userInfo extends ChangeNotifier {
   async load(): Promise<void> {
     const store = await obtainKeyValueStore();
     const writesBefore = this.writes;
-    const [name, email] = await Promise.all([store.getString('name'), store.getString('email')]);
+    const { name, email } = await readStoredProfile(store);
     this.store = store;
     if (this.writes === writesBefore) {
-      this.name = name ?? '';
-      this.email = email ?? '';
+      this.name = name;
+      this.email = email;
     }
     this.notifyListeners();
   }
@@ -40,18 +45,24 @@ export class userInfo extends ChangeNotifier {
     this.writes++;
     this.name = name;
     this.email = email;
-    await store.setString('name', name);
-    await store.setString('email', email);
-    await protectedStorage.write(TOKEN_KEY, token);
-    await store.setString('role', role);
+    await writeStoredSession(store, { name, email, role, token });
     this.notifyListeners();
+  }
+
+  /**
+   * What a start needs to know of the stored session: whether a token is kept,
+   * and the stored role. The token is not checked with the service. Static, so
+   * that a start which goes to the login screen creates no session model yet.
+   */
+  static async readStoredLogin(): Promise<{ signedIn: boolean; role: string | null }> {
+    const [token, role] = await Promise.all([readStoredToken(), readStoredRole()]);
+    return { signedIn: token !== null, role };
   }
 
   async logout(): Promise<void> {
     const store = await this.obtainStore();
     this.writes++;
-    await store.clear();
-    await protectedStorage.remove(TOKEN_KEY);
+    await clearStoredSession(store);
     this.name = '';
     this.email = '';
     this.notifyListeners();

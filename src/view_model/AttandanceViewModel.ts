@@ -1,8 +1,9 @@
 import { errorText } from '../Data/app_excaption';
 import type { RequestBody } from '../Data/network/BaseApiServices';
-import type { BuildContext } from '../platform/BuildContext';
+import type { BuildContext } from '../app/BuildContext';
 import type { JsonValue } from '../platform/json';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { BusyWhileAny } from '../observable/BusyWhileAny';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { Attandance } from '../resiporsitory/AttandanceRepo';
 import { utils } from '../utils/utils';
 
@@ -10,8 +11,8 @@ import { utils } from '../utils/utils';
 export class Attandanceviewmodel extends ChangeNotifier {
   private readonly _myrepo = new Attandance();
   private _loading = false;
-  /** Requests still running; the flag clears only when the last of them completes. */
-  private _running = 0;
+  /** The flag clears only when the last running request completes. */
+  private readonly _requests = new BusyWhileAny((busy) => this.setloading(busy));
 
   get loading(): boolean {
     return this._loading;
@@ -33,30 +34,12 @@ export class Attandanceviewmodel extends ChangeNotifier {
   }
 
   private _mark(send: () => Promise<JsonValue>, successText: string, context: BuildContext): void {
-    this._running++;
-    this.setloading(true);
-    let request: Promise<JsonValue>;
-    // A body that cannot be written fails before any promise exists; it must clear the flag too.
-    try {
-      request = send();
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    // The banner host outlives the screen, so the outcome shows even if the screen was closed.
-    request.then(
-      () => {
-        this._finish();
-        utils.flashbarSucess(successText, context);
-      },
-      (error: unknown) => {
-        this._finish();
-        utils.flashbarError(errorText(error), context);
-      },
+    // A body that cannot be written throws before any promise exists; the helper
+    // counts that as settled too. The banner host outlives the screen, so the
+    // outcome shows even if the screen was closed.
+    this._requests.run(send).then(
+      () => utils.flashbarSucess(successText, context),
+      (error: unknown) => utils.flashbarError(errorText(error), context),
     );
-  }
-
-  private _finish(): void {
-    this._running--;
-    if (this._running === 0) this.setloading(false);
   }
 }

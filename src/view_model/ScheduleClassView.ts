@@ -1,7 +1,8 @@
 import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ScheduleModel } from '../model/ScheduleModel';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
+import { LatestLoad } from '../observable/LatestLoad';
 import { ScheduleClass } from '../resiporsitory/ScheduleClassRepo';
 
 /** The weekly schedule in its envelope, for the schedule screen. */
@@ -9,8 +10,7 @@ export class ScheduleClassView extends ChangeNotifier {
   readonly scheduleClass = new ScheduleClass();
   classList: ApiResponse<ScheduleModel[]> = ApiResponse.loading();
 
-  /** Counts loads, so only the newest one may publish its outcome. */
-  private latestLoad = 0;
+  private readonly loads = new LatestLoad();
 
   /** Stores the envelope and tells the listeners. */
   getClass(response: ApiResponse<ScheduleModel[]>): void {
@@ -24,14 +24,14 @@ export class ScheduleClassView extends ChangeNotifier {
    * earlier request cannot put a stale list (or a stale error) over a fresh one.
    */
   async ShowClass(): Promise<void> {
-    const load = ++this.latestLoad;
+    const isNewest = this.loads.begin();
     this.getClass(ApiResponse.loading());
     this.scheduleClass.Showclass().then(
       (list) => {
-        if (load === this.latestLoad) this.getClass(ApiResponse.completed(list));
+        if (isNewest()) this.getClass(ApiResponse.completed(list));
       },
       (error: unknown) => {
-        if (load === this.latestLoad) this.getClass(ApiResponse.error(errorText(error)));
+        if (isNewest()) this.getClass(ApiResponse.error(errorText(error)));
       },
     );
   }

@@ -1,6 +1,7 @@
 import { errorText } from '../Data/app_excaption';
-import type { BuildContext } from '../platform/BuildContext';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import type { BuildContext } from '../app/BuildContext';
+import { BusyWhileAny } from '../observable/BusyWhileAny';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { classes_respo } from '../resiporsitory/addClasses_respo';
 import { utils } from '../utils/utils';
 
@@ -9,8 +10,8 @@ export class AddSchedule extends ChangeNotifier {
   readonly classesRepo = new classes_respo();
   loading = false;
 
-  /** Requests still outstanding; the flag stays up until the last of them is done. */
-  private inFlight = 0;
+  /** Two saves (or a save and a delete) may overlap: the flag stays up until the last is done. */
+  private readonly requests = new BusyWhileAny((busy) => this.setloading(busy));
 
   setloading(value: boolean): void {
     this.loading = value;
@@ -36,20 +37,15 @@ export class AddSchedule extends ChangeNotifier {
     successText: string,
     context: BuildContext,
   ): Promise<void> {
-    this.inFlight++;
-    this.setloading(true);
-    try {
-      await request();
-      utils.flashbarSucess(successText, context);
-    } catch (error) {
-      const text = errorText(error);
-      utils.flashbarError(text, context);
-      console.log(text);
-    } finally {
-      this.inFlight--;
-      // Two saves (or a save and a delete) may overlap; clearing the flag when the
-      // first one ends would show the button idle while the other is still sending.
-      if (this.inFlight === 0) this.setloading(false);
-    }
+    await this.requests.run(async () => {
+      try {
+        await request();
+        utils.flashbarSucess(successText, context);
+      } catch (error) {
+        const text = errorText(error);
+        utils.flashbarError(text, context);
+        console.log(text);
+      }
+    });
   }
 }

@@ -1,18 +1,19 @@
 import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ClassReport } from '../model/ReportModel';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
+import { LatestLoad } from '../observable/LatestLoad';
 import { AttendanceRepository } from '../resiporsitory/ReportRepo';
 
 /** The report list's state: the outcome of the latest load, own reports or a chosen representative's. */
 export class AttendanceViewModel extends ChangeNotifier {
   private readonly _repository = new AttendanceRepository();
   /**
-   * Numbers the loads. An administrator may leave one representative's reports
+   * An administrator may leave one representative's reports
    * and open another's before the first reply arrives; only the newest load may
    * store its outcome, so the late reply cannot show under the other name.
    */
-  private _latestLoad = 0;
+  private readonly _loads = new LatestLoad();
 
   reportResponse: ApiResponse<ClassReport[]> = ApiResponse.loading();
 
@@ -32,7 +33,7 @@ export class AttendanceViewModel extends ChangeNotifier {
   }
 
   private async _load(fetch: () => Promise<ClassReport[]>): Promise<void> {
-    const load = ++this._latestLoad;
+    const isNewest = this._loads.begin();
     this.setReportResponse(ApiResponse.loading());
     let outcome: ApiResponse<ClassReport[]>;
     try {
@@ -40,6 +41,6 @@ export class AttendanceViewModel extends ChangeNotifier {
     } catch (error) {
       outcome = ApiResponse.error(errorText(error));
     }
-    if (load === this._latestLoad) this.setReportResponse(outcome);
+    if (isNewest()) this.setReportResponse(outcome);
   }
 }

@@ -1,33 +1,14 @@
 import { errorText } from '../Data/app_excaption';
 import type { RequestBody } from '../Data/network/BaseApiServices';
-import { asObject, requiredObject, requiredText } from '../model/jsonFields';
-import type { BuildContext } from '../platform/BuildContext';
-import { ChangeNotifier } from '../platform/ChangeNotifier';
-import type { JsonValue } from '../platform/json';
+import { LoginSession } from '../model/LoginSession';
+import type { BuildContext } from '../app/BuildContext';
+import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { userInfo } from '../providers/userProvider';
 import { auth_res } from '../resiporsitory/auth_respo';
 import { utils } from '../utils/utils';
 
 /** Pause between the outcome notification and leaving the screen. */
 export const NAVIGATION_DELAY_MS = 300;
-
-interface LoginSession {
-  name: string;
-  email: string;
-  token: string;
-  role: string;
-}
-
-/** The members of a login reply that make up the session, read in the order they are stored. */
-function readSession(reply: JsonValue): LoginSession {
-  const body = asObject(reply, 'the login reply');
-  const user = requiredObject(body, 'user');
-  const name = requiredText(user, 'name');
-  const email = requiredText(user, 'email');
-  const token = requiredText(body, 'token');
-  const role = requiredText(user, 'role');
-  return { name, email, token, role };
-}
 
 /**
  * Sign-in and registration. One instance serves the whole app, so the login and
@@ -61,7 +42,7 @@ export class uthModel extends ChangeNotifier {
       this.setloading(false);
       utils.flashbarSucess('Successfully Login..', context);
       const session = context.registry.read(userInfo);
-      const fields = readSession(reply);
+      const fields = LoginSession.fromJson(reply);
       role = fields.role;
       await session.setUserData(fields.email, fields.name, fields.role, fields.token);
     } catch (error) {

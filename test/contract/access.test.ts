@@ -8,7 +8,8 @@ import { AttendanceRepository } from '../../src/resiporsitory/ReportRepo';
 import { ScheduleClass } from '../../src/resiporsitory/ScheduleClassRepo';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { issueToken } from '../../service/src/fixtures';
-import { failureOf, signIn, startRealService } from './contractService';
+import { signIn, startRealService } from './contractService';
+import { failureOf } from '../support/waiting';
 
 const service = startRealService();
 

@@ -5,7 +5,10 @@ import { Attandance } from '../../src/resiporsitory/AttandanceRepo';
 import { AttendanceRepository } from '../../src/resiporsitory/ReportRepo';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
-import { fakeContext, failureOf, signIn, until, startRealService } from './contractService';
+import { signIn, startRealService } from './contractService';
+import { fakeContext as bareContext } from '../support/fakeContext';
+import { failureOf, until } from '../support/waiting';
+import { userInfo } from '../../src/providers/userProvider';
 
 const service = startRealService();
 
@@ -89,7 +92,7 @@ describe('attendance/arrived and attendance/left', () => {
   it('the marking view model shows the success, then the refusal of a second arrival', async () => {
     const classId = await crWithTodaysClass('banners@dept.test');
     const model = new Attandanceviewmodel();
-    const { context, banners } = fakeContext();
+    const { context, banners } = bareContext({ models: [userInfo] });
 
     await model.Arrived({ class_id: classId }, context);
     await until(() => banners.length === 1);
@@ -97,8 +100,11 @@ describe('attendance/arrived and attendance/left', () => {
     await until(() => banners.length === 2);
 
     expect(banners).toEqual([
-      ['success', 'Arrived Time added..'],
-      ['error', 'Invalid Request: Arrival for Algorithms was already marked today at 10:00:00'],
+      { kind: 'success', message: 'Arrived Time added..' },
+      {
+        kind: 'error',
+        message: 'Invalid Request: Arrival for Algorithms was already marked today at 10:00:00',
+      },
     ]);
     expect(model.loading).toBe(false);
     model.dispose();

@@ -9,15 +9,10 @@ import { auth_res } from '../../src/resiporsitory/auth_respo';
 import { GetCR } from '../../src/resiporsitory/GetCr';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { uthModel } from '../../src/view_model/uthModel';
-import {
-  ADMIN_EMAIL,
-  PASSWORD,
-  fakeContext,
-  failureOf,
-  signIn,
-  until,
-  startRealService,
-} from './contractService';
+import { ADMIN_EMAIL, PASSWORD, signIn, startRealService } from './contractService';
+import { fakeContext as bareContext } from '../support/fakeContext';
+import { failureOf, until } from '../support/waiting';
+import { userInfo } from '../../src/providers/userProvider';
 
 const service = startRealService();
 
@@ -92,12 +87,12 @@ describe('login', () => {
     async ({ typed, session, account, route, homeLoad }) => {
       await account();
       const model = new uthModel();
-      const { context, banners, navigator } = fakeContext();
+      const { context, banners, navigator } = bareContext({ models: [userInfo] });
 
       model.LoginApi({ email: typed, password: PASSWORD }, context);
       await until(() => navigator.replace.mock.calls.length > 0);
 
-      expect(banners).toEqual([['success', 'Successfully Login..']]);
+      expect(banners).toEqual([{ kind: 'success', message: 'Successfully Login..' }]);
       expect(navigator.replace.mock.calls).toEqual([[route]]);
       expect(await storedSession()).toEqual({ ...session, token: expect.stringMatching(/\S/) });
       await expect(homeLoad()).resolves.toEqual(expect.any(Array));
@@ -161,12 +156,12 @@ describe('register', () => {
 
   it('uthModel.SignUp with the self-registration form ends on the login screen', async () => {
     const model = new uthModel();
-    const { context, banners, navigator } = fakeContext();
+    const { context, banners, navigator } = bareContext({ models: [userInfo] });
 
     model.SignUp(selfRegistration('bilal@dept.test'), context);
     await until(() => navigator.replace.mock.calls.length > 0);
 
-    expect(banners).toEqual([['success', 'Account is Created..']]);
+    expect(banners).toEqual([{ kind: 'success', message: 'Account is Created..' }]);
     expect(navigator.replace.mock.calls).toEqual([['LoginScreen']]);
     model.dispose();
   });
@@ -196,13 +191,13 @@ describe('register', () => {
     const stored = await token();
     if (stored !== null) await signIn(stored);
     const model = new uthModel();
-    const { context, banners, navigator } = fakeContext();
+    const { context, banners, navigator } = bareContext({ models: [userInfo] });
 
     model.SignUp(body, context);
     await until(() => banners.length > 0);
     await new Promise((resolve) => setTimeout(resolve, 400));
 
-    expect(banners).toEqual([['error', text]]);
+    expect(banners).toEqual([{ kind: 'error', message: text }]);
     expect(navigator.replace).not.toHaveBeenCalled();
     expect(errorText(await failureOf(loginAs(body.email)))).toBe(
       'Unauthorised Request: The e-mail address or the password is wrong',

@@ -8,7 +8,8 @@ import { classes_respo } from '../../src/resiporsitory/addClasses_respo';
 import { ScheduleClass } from '../../src/resiporsitory/ScheduleClassRepo';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { _to24Hour } from '../../src/view/CR/AddClasses';
-import { failureOf, signIn, startRealService } from './contractService';
+import { signIn, startRealService } from './contractService';
+import { failureOf } from '../support/waiting';
 
 const service = startRealService();
 

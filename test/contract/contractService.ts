@@ -7,17 +7,14 @@ import type { NewClass, ScheduleEntry } from '../../service/src/classes';
 import { addAccount, addClass, issueToken } from '../../service/src/fixtures';
 import { startService, type RunningService } from '../../service/src/server';
 import { asObject, requiredText } from '../../src/model/jsonFields';
-import type { BannerKind, BuildContext } from '../../src/platform/BuildContext';
-import { ModelRegistry } from '../../src/platform/registry';
-import { userInfo } from '../../src/providers/userProvider';
 import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
 import { auth_res } from '../../src/resiporsitory/auth_respo';
-import { resetDevice, storeSession } from '../resetDevice';
+import { resetDevice, storeSession } from '../support/resetDevice';
 
 /** The department's zone: five hours ahead of UTC all year, so "today" is not UTC's. */
 export const TIME_ZONE = 'Asia/Karachi';
-/** Wednesday 12 March 2025, 10:00 in the department. */
-export const WEDNESDAY_10AM = new Date('2025-03-12T05:00:00Z');
+/** Wednesday 12 March 2025, 10:00 in the department (Karachi), which is 05:00 UTC. */
+export const WEDNESDAY_10AM_IN_KARACHI = new Date('2025-03-12T05:00:00Z');
 export const ADMIN_EMAIL = 'head@dept.test';
 export const PASSWORD = 'Sturdy#Pass9';
 const SCRYPT_COST = 2 ** 4;
@@ -44,7 +41,7 @@ export interface ContractService {
  * are kept off the console.
  */
 export function startRealService(): ContractService {
-  let now = WEDNESDAY_10AM;
+  let now = WEDNESDAY_10AM_IN_KARACHI;
   let running: RunningService | undefined;
   const service = (): RunningService => {
     if (!running) throw new Error('The service has not started');
@@ -71,7 +68,7 @@ export function startRealService(): ContractService {
 
   let quiet: jest.SpyInstance | undefined;
   beforeEach(async () => {
-    now = WEDNESDAY_10AM;
+    now = WEDNESDAY_10AM_IN_KARACHI;
     await resetDevice();
     quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -112,37 +109,4 @@ export function startRealService(): ContractService {
 /** Puts `token` on the device as the signed-in session's, as a login leaves it. */
 export function signIn(token: string): Promise<void> {
   return storeSession({ token });
-}
-
-/** A screen's context as a view model sees it, with the shared session model registered. */
-export function fakeContext() {
-  const banners: [BannerKind, string][] = [];
-  const navigator = { push: jest.fn(), replace: jest.fn(), pop: jest.fn() };
-  const context: BuildContext = {
-    navigator,
-    banners: { show: (kind, message) => banners.push([kind, message]) },
-    dialogs: { confirm: jest.fn() },
-    registry: new ModelRegistry([userInfo]),
-    mounted: true,
-  };
-  return { context, banners, navigator };
-}
-
-/** Waits until `condition` holds, checking every few milliseconds. */
-export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error('Condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** The failure of `promise`; fails the test when it succeeds instead. */
-export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('The call succeeded, but a failure was expected');
 }

@@ -2,7 +2,8 @@
 // its own: the failures count against this machine's address for every later login.
 import { errorText, FetchDataException } from '../../src/Data/app_excaption';
 import { auth_res } from '../../src/resiporsitory/auth_respo';
-import { PASSWORD, failureOf, startRealService } from './contractService';
+import { PASSWORD, startRealService } from './contractService';
+import { failureOf } from '../support/waiting';
 
 const service = startRealService();
 

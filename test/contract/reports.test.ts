@@ -5,7 +5,8 @@ import type { ClassReport } from '../../src/model/ReportModel';
 import { DateTimeHelper } from '../../src/res/components/Datetime_helper';
 import { AttendanceRepository } from '../../src/resiporsitory/ReportRepo';
 import { addAttendance } from '../../service/src/fixtures';
-import { failureOf, signIn, startRealService } from './contractService';
+import { signIn, startRealService } from './contractService';
+import { failureOf } from '../support/waiting';
 
 const service = startRealService();
 

@@ -11,25 +11,22 @@ import { ClassDetailScreen, getStatusColor } from '../../src/res/components/clas
 import { AttendanceScreen } from '../../src/view/CR/TeacherReport';
 import { colors } from '../../src/res/theme';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
-import { resetDevice, storeSession } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { renderApp } from '../renderApp';
-import { renderScreens } from '../screenHarness';
+import { storeSession } from '../support/resetDevice';
+import { stubServerPerTest } from '../support/stubServer';
+import { renderApp } from '../support/renderApp';
+import { renderScreens } from '../support/screenHarness';
 import { historyEntry, report, reportWithout, summary } from './reportFixtures';
 
-let server: StubServer;
+const server = stubServerPerTest({ body: { data: [] } });
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
-  await resetDevice();
   await storeSession({ token: 'tok-1', role: 'cr', name: 'Sara', email: 'sara@dept.edu' });
-  server = await startStubServer({ body: { data: [] } });
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   log.mockRestore();
-  await server.close();
 });
 
 function classReport(value: Record<string, unknown>): ClassReport {

@@ -1,24 +1,21 @@
 import { Status } from '../../src/Data/response/status';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
-import { resetDevice, storeSession } from '../resetDevice';
-import { startStubServer, type StubReply, type StubServer } from '../stubServer';
+import { storeSession } from '../support/resetDevice';
+import { stubServerPerTest, type StubReply } from '../support/stubServer';
 import { report, reportWithout, summary } from './reportFixtures';
 
 const TOKEN = 'tok-3f9a1c7e5b';
 
-let server: StubServer;
+const server = stubServerPerTest({ body: { data: [] } });
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
-  await resetDevice();
   await storeSession({ token: TOKEN, role: 'cr', name: 'Sara', email: 'sara@dept.edu' });
-  server = await startStubServer({ body: { data: [] } });
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   log.mockRestore();
-  await server.close();
 });
 
 /** Every text written to the console log during the test. */

@@ -1,20 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _to24Hour } from '../../src/view/CR/AddClasses';
-import { resetDevice } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { renderApp } from '../renderApp';
+import { stubServerPerTest } from '../support/stubServer';
+import { renderApp } from '../support/renderApp';
 
-let server: StubServer;
-
-beforeEach(async () => {
-  await resetDevice();
-  server = await startStubServer({ status: 201, body: { id: 1 } });
-});
+const server = stubServerPerTest({ status: 201, body: { id: 1 } });
 
 afterEach(async () => {
   jest.useRealTimers();
-  await server.close();
   jest.restoreAllMocks();
 });
 

@@ -1,19 +1,13 @@
 import { Status } from '../../src/Data/response/status';
 import { AddSchedule } from '../../src/view_model/addclassModel';
 import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
-import { resetDevice } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { fakeContext, until } from '../fakeContext';
+import { stubServerPerTest } from '../support/stubServer';
+import { fakeContext } from '../support/fakeContext';
+import { until } from '../support/waiting';
 
-let server: StubServer;
-
-beforeEach(async () => {
-  await resetDevice();
-  server = await startStubServer({ body: [] });
-});
+const server = stubServerPerTest({ body: [] });
 
 afterEach(async () => {
-  await server.close();
   jest.restoreAllMocks();
 });
 
@@ -234,7 +228,6 @@ describe('AddSchedule', () => {
       { kind: 'error', message: 'Error During Communication: No Internet Connection' },
     ]);
     expect(model.loading).toBe(false);
-    server = await startStubServer();
   });
 
   it('stays loading until the last of two overlapping requests is done', async () => {

@@ -5,20 +5,14 @@ import { AddSchedule } from '../../src/view_model/addclassModel';
 import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
 
 import { _formatTime12h, ScheduleView } from '../../src/view/CR/scheduleview';
-import { renderScreens } from '../screenHarness';
-import { resetDevice } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { renderApp } from '../renderApp';
+import { classListWithId, unsendableClassIds } from '../support/classIdCases';
+import { renderScreens } from '../support/screenHarness';
+import { stubServerPerTest } from '../support/stubServer';
+import { renderApp } from '../support/renderApp';
 
-let server: StubServer;
-
-beforeEach(async () => {
-  await resetDevice();
-  server = await startStubServer({ body: [] });
-});
+const server = stubServerPerTest({ body: [] });
 
 afterEach(async () => {
-  await server.close();
   jest.restoreAllMocks();
 });
 
@@ -340,7 +334,7 @@ describe('ScheduleView', () => {
     expect(server.requests.map((r) => r.method)).toEqual(['GET', 'DELETE', 'GET']);
   });
 
-  it('truncates a real identifier and asks by name even for a class without a name', async () => {
+  it('sends 7.0 as 7 and asks by name even for a class without a name', async () => {
     server.reply({
       raw: '[{"id": 7.0, "day": "Monday"}]',
       headers: { 'Content-Type': 'application/json' },
@@ -378,5 +372,33 @@ describe('ScheduleView', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toHaveLength(1);
     expect(screen.getByText('Algebra')).toBeTruthy();
+  });
+});
+
+describe('a class id on the way from the schedule to the delete request', () => {
+  /** Does all a user can to delete the listed class. */
+  async function tryToDelete(idMember: string) {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    server.reply((request) =>
+      request.method === 'GET' ? { raw: classListWithId(idMember) } : { body: {} },
+    );
+    renderApp('ScheduleView');
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const remove = screen.queryByRole('button', { name: 'Delete Algebra' });
+    if (remove) {
+      fireEvent.press(remove);
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    return server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path);
+  }
+
+  it('goes out as the whole number the record holds', async () => {
+    expect(await tryToDelete('"id": 70e-1,')).toEqual(['classes/7']);
+  });
+
+  it.each(unsendableClassIds)('never goes out for %s', async (_what, idMember) => {
+    expect(await tryToDelete(idMember)).toEqual([]);
   });
 });

@@ -1,22 +1,20 @@
 import { Attandance } from '../../src/resiporsitory/AttandanceRepo';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
-import { resetDevice, storeSession } from '../resetDevice';
-import { startStubServer, type StubServer } from '../stubServer';
-import { fakeContext, until } from '../fakeContext';
+import { storeSession } from '../support/resetDevice';
+import { stubServerPerTest } from '../support/stubServer';
+import { fakeContext } from '../support/fakeContext';
+import { until } from '../support/waiting';
 import { pointAtClosedPort, recordNotifications } from './helpers';
 
-let server: StubServer;
+const server = stubServerPerTest({ body: { message: 'ok' } });
 let model: Attandanceviewmodel;
 
 beforeEach(async () => {
-  await resetDevice();
-  server = await startStubServer({ body: { message: 'ok' } });
   model = new Attandanceviewmodel();
 });
 
 afterEach(async () => {
   model.dispose();
-  await server.close();
 });
 
 describe('Attandance', () => {

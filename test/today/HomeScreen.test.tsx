@@ -6,16 +6,17 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ApiResponse } from '../../src/Data/response/ApiResponse';
 import * as keyValueStore from '../../src/platform/keyValueStore';
-import { useRead, type ModelRegistry } from '../../src/platform/registry';
+import { useRead, type ModelRegistry } from '../../src/observable/registry';
 import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
 import { Homescreen } from '../../src/view/CR/HomeScreen';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
 import { todayClassView } from '../../src/view_model/todayClassView';
-import { resetDevice, storeSession } from '../resetDevice';
-import { renderApp } from '../renderApp';
-import { renderScreens } from '../screenHarness';
-import { startStubServer, type StubServer } from '../stubServer';
+import { classListWithId, unsendableClassIds } from '../support/classIdCases';
+import { storeSession } from '../support/resetDevice';
+import { renderApp } from '../support/renderApp';
+import { renderScreens } from '../support/screenHarness';
+import { stubServerPerTest } from '../support/stubServer';
 
 const physics = {
   id: 7,
@@ -43,7 +44,7 @@ function LoginProbe() {
   return <Text>Login probe</Text>;
 }
 
-let server: StubServer;
+const server = stubServerPerTest({ body: [physics] });
 let registry: ModelRegistry | undefined;
 
 function renderHome() {
@@ -82,17 +83,14 @@ const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeou
 const todayRequests = () => server.requests.filter((r) => r.path === 'classes/today');
 
 beforeEach(async () => {
-  await resetDevice();
   loginSaw.length = 0;
   await storeSession({ token: 'tok-cr', role: 'cr', name: 'Sara Khan', email: 'sara@dept.edu' });
-  server = await startStubServer({ body: [physics] });
 });
 
 afterEach(async () => {
   registry?.dispose();
   registry = undefined;
   jest.restoreAllMocks();
-  await server.close();
 });
 
 describe('Homescreen body', () => {
@@ -352,6 +350,41 @@ describe('CustomCard', () => {
     expect(screen.getByText('Physics')).toBeOnTheScreen();
     expect(screen.queryByText('Lecturer')).toBeNull();
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe("a class id on the way from today's list to the marking request", () => {
+  /** Does all a user can to mark the listed class's arrival. */
+  async function tryToMarkArrival() {
+    renderHome();
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    await pause(150);
+    const start = screen.queryByRole('button', { name: 'Start Attendance' });
+    if (start) fireEvent.press(start);
+    const arrived = await screen
+      .findByRole('button', { name: 'Teacher Arrived' })
+      .catch(() => null);
+    if (arrived) {
+      fireEvent.press(arrived);
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    }
+    await pause(150);
+    return server.requests.filter((r) => r.path.startsWith('attendance/'));
+  }
+
+  it('goes out as the whole number the record holds', async () => {
+    server.reply((request) =>
+      request.path === 'classes/today' ? { raw: classListWithId('"id": 7.0,') } : { body: {} },
+    );
+    const marks = await tryToMarkArrival();
+    expect(marks.map((r) => r.body)).toEqual(['{"class_id":7}']);
+  });
+
+  it.each(unsendableClassIds)('never goes out for %s', async (_what, idMember) => {
+    server.reply((request) =>
+      request.path === 'classes/today' ? { raw: classListWithId(idMember) } : { body: {} },
+    );
+    expect(await tryToMarkArrival()).toEqual([]);
   });
 });
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import type { ModelRegistry } from '../../src/platform/registry';
+import type { ModelRegistry } from '../../src/observable/registry';
 import { TimerChange } from '../../src/providers/TimerModel';
-import { resetDevice, storeSession } from '../resetDevice';
-import { renderApp } from '../renderApp';
-import { startStubServer, type StubServer } from '../stubServer';
+import { storeSession } from '../support/resetDevice';
+import { renderApp } from '../support/renderApp';
+import { stubServerPerTest } from '../support/stubServer';
 
 const params = { className: 'Data Structures', teacherName: 'Dr. Rahman', classId: 7 };
 
-let server: StubServer;
+const server = stubServerPerTest({ body: { message: 'ok' } });
 let registry: ModelRegistry | undefined;
 
 /** The app opened at the marking screen of one class. */
@@ -24,15 +24,12 @@ const markingRequests = () => server.requests.filter((r) => r.path.startsWith('a
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 beforeEach(async () => {
-  await resetDevice();
   await storeSession({ token: 'tok-cr', role: 'cr', name: 'Sara Khan', email: 'sara@dept.edu' });
-  server = await startStubServer({ body: { message: 'ok' } });
 });
 
 afterEach(async () => {
   registry?.dispose();
   registry = undefined;
-  await server.close();
 });
 
 describe('Attendanceview', () => {

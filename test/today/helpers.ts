@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import type { ChangeNotifier } from '../../src/platform/ChangeNotifier';
+import type { ChangeNotifier } from '../../src/observable/ChangeNotifier';
 import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
 
 /** Calls `read` at every notification of `model` and keeps what it returned. */

@@ -2,9 +2,9 @@ import { Status } from '../../src/Data/response/status';
 import type { ScheduleModel } from '../../src/model/ScheduleModel';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { todayClassView } from '../../src/view_model/todayClassView';
-import { resetDevice, storeSession } from '../resetDevice';
-import { startStubServer, type StubReply, type StubServer } from '../stubServer';
-import { until } from '../fakeContext';
+import { storeSession } from '../support/resetDevice';
+import { stubServerPerTest, type StubReply } from '../support/stubServer';
+import { until } from '../support/waiting';
 import { pointAtClosedPort, recordNotifications } from './helpers';
 
 const physics = {
@@ -24,18 +24,15 @@ const physics = {
 };
 const chemistry = { id: 8, class_name: 'Chemistry', teacher_name: 'Ms. Roy' };
 
-let server: StubServer;
+const server = stubServerPerTest({ body: [] });
 let model: todayClassView;
 
 beforeEach(async () => {
-  await resetDevice();
-  server = await startStubServer({ body: [] });
   model = new todayClassView();
 });
 
 afterEach(async () => {
   model.dispose();
-  await server.close();
 });
 
 const settled = () => until(() => model.todayClassResponse.status !== Status.LOADING);

@@ -1,4 +1,4 @@
-import { readStoredToken } from '../../platform/storedToken';
+import { readStoredToken, type TokenSource } from '../session/storedSession';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../platform/json';
 import {
   AppException,
@@ -34,6 +34,8 @@ type Method = 'GET' | 'POST' | 'DELETE';
 export interface NetworkOptions {
   /** How long to wait for the complete reply; 10 seconds unless a test says otherwise. */
   timeLimitMs?: number;
+  /** Where each request's bearer token comes from; the stored session unless a caller says otherwise. */
+  tokenSource?: TokenSource;
 }
 
 // Node's fetch wraps socket errors in TypeError('fetch failed') with these codes as the cause.
@@ -94,9 +96,11 @@ function messageOf(body: JsonValue, fallback: string): string {
 
 export class NetworkApiServcies implements BaseApiServices {
   private readonly timeLimitMs: number;
+  private readonly tokenSource: TokenSource;
 
   constructor(options: NetworkOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+    this.tokenSource = options.tokenSource ?? readStoredToken;
   }
 
   // Every failure, a body that cannot be written as JSON included, comes back
@@ -116,7 +120,7 @@ export class NetworkApiServcies implements BaseApiServices {
   /** Fresh headers for each request, so a login or logout counts from the next one on. */
   async _getHeaders(): Promise<Record<string, string>> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = await readStoredToken();
+    const token = await this.tokenSource();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }

@@ -1,12 +1,4 @@
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A decimal whole number with an optional sign, or undefined for anything else. */
-function wholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
+import { MONTH_NAMES, twelveHourText, twoDigits, wholeNumber } from '../timeText';
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -66,9 +58,7 @@ export class DateTimeHelper {
     const minute = wholeNumber(pieces[1]);
     // Cards and reports call this while they build, so an odd piece must not throw.
     if (hour === undefined || minute === undefined) return '-';
-    const period = hour < 12 ? 'AM' : 'PM';
-    const displayHour = ((hour % 12) + 12) % 12 || 12;
-    return `${displayHour}:${String(minute).padStart(2, '0')} ${period}`;
+    return twelveHourText(hour, twoDigits(minute));
   }
 
   /** ISO 8601 date or date-time → "5 Mar 2025"; "-" for anything that is not a date. */
@@ -85,7 +75,7 @@ export class DateTimeHelper {
     const minute = mi === undefined ? 0 : Number(mi);
     if (hour > 23 || minute > 59 || (s !== undefined && Number(s) > 59)) return '-';
 
-    if (zone === undefined) return `${day} ${MONTHS[month - 1]} ${year}`;
+    if (zone === undefined) return `${day} ${MONTH_NAMES[month - 1]} ${year}`;
 
     // With a zone the value is an instant: show the UTC date of it.
     let offsetMinutes = 0;
@@ -97,6 +87,6 @@ export class DateTimeHelper {
     }
     const utcMinutes = hour * 60 + minute - offsetMinutes;
     const utc = civilDate(dayNumber(year, month, day) + Math.floor(utcMinutes / 1440));
-    return `${utc.day} ${MONTHS[utc.month - 1]} ${utc.year}`;
+    return `${utc.day} ${MONTH_NAMES[utc.month - 1]} ${utc.year}`;
   }
 }

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBuildContext } from '../../platform/useBuildContext';
 import { colors } from '../theme';
 import { Roundbutton } from './Roundbutton';
 
@@ -9,28 +8,27 @@ const START_TITLE = 'Start Attendance';
 const BUTTON_HEIGHT = 40;
 
 export interface CustomCardProps {
-  /**
-   * The class's identifier. Absent when the record carries no whole-number id:
-   * the card then cannot open the marking screen, which would post a wrong class.
-   */
-  classId: number | undefined;
   className: string;
   teacherName: string;
   /** Already formatted for display (9:00 AM, or "-" when unknown). */
   startTime: string;
   endTime: string;
+  /**
+   * Opens the class's marking screen. Absent when the record carries no
+   * whole-number id: the card then shows an inert button, since marking would
+   * post a wrong class.
+   */
+  onStart: (() => void) | undefined;
 }
 
 /** One of today's classes on the home screen, with the way into its marking screen. */
 export function CustomCard({
-  classId,
   className,
   teacherName,
   startTime,
   endTime,
+  onStart,
 }: CustomCardProps) {
-  const context = useBuildContext();
-
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
@@ -53,7 +51,7 @@ export function CustomCard({
         <Text style={styles.time}>{`${startTime}-${endTime}`}</Text>
       </View>
       <View style={styles.action}>
-        {classId === undefined ? (
+        {onStart === undefined ? (
           <UnavailableStart />
         ) : (
           <Roundbutton
@@ -61,9 +59,7 @@ export function CustomCard({
             loading={false}
             color={colors.accent}
             height={BUTTON_HEIGHT}
-            onPress={() =>
-              context.navigator.push('Attendanceview', { className, teacherName, classId })
-            }
+            onPress={onStart}
           />
         )}
       </View>

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Dropdown, type DropdownItem } from '../../platform/Dropdown';
+import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
 import { colors } from '../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -2,12 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { BuildContext } from '../../platform/BuildContext';
-import type { userInfo } from '../../providers/userProvider';
 import { colors } from '../theme';
-import { errorText } from '../../Data/app_excaption';
-import { utils } from '../../utils/utils';
-import { DialogUtils } from './Confirm_Dialog';
 
 const avatar = require('../../../assets/pic.jpg');
 
@@ -111,26 +106,6 @@ export function Greeting({ title, name }: { title: string; name: string }) {
         <Text style={styles.name}>{name}</Text>
       </View>
     </View>
-  );
-}
-
-/**
- * Asks before logging out. On "Confirm" the stored session is cleared first and
- * only then the login screen takes the home screen's place; if clearing fails the
- * user stays here, still signed in, and an error banner says why.
- */
-export function confirmLogout(context: BuildContext, session: userInfo): void {
-  DialogUtils.showConfirmationDialog(
-    context,
-    'Confirm Logout',
-    'Are you sure you want to logout?',
-    () => {
-      session.logout().then(
-        () => context.navigator.replace('LoginScreen'),
-        (error: unknown) => utils.flashbarError(errorText(error), context),
-      );
-    },
-    colors.red,
   );
 }
 

@@ -10,11 +10,12 @@ import {
   View,
 } from 'react-native';
 
-import { Dropdown } from '../../platform/Dropdown';
-import { useWatch } from '../../platform/registry';
-import { TimePicker, type TimeOfDay } from '../../platform/TimePicker';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { Dropdown } from '../../ui/Dropdown';
+import { useWatch } from '../../observable/registry';
+import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
+import { useBuildContext } from '../../app/useBuildContext';
 import { colors } from '../../res/theme';
+import { readTwelveHour, twelveHourText, twoDigits } from '../../res/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';
 
 const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'] as const;
@@ -39,12 +40,6 @@ const rooms = [
   'Software Lab',
 ] as const;
 
-/** A decimal whole number, optionally signed; anything else is a format error. */
-function wholeNumber(text: string): number {
-  if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`"${text}" is not a whole number`);
-  return Number(text);
-}
-
 /**
  * A time as the time fields show it ("1:30 PM") in the form the service stores
  * ("13:30:00"). The minute is passed on as shown. The fields are read-only and
@@ -52,21 +47,14 @@ function wholeNumber(text: string): number {
  * and fails loudly rather than sending a made-up time.
  */
 export function _to24Hour(text: string): string {
-  const [clock, period] = text.split(' ');
-  const [hourText, minute] = clock.split(':');
-  if (period === undefined || minute === undefined) {
-    throw new RangeError(`"${text}" is not a time of the form h:mm AM/PM`);
-  }
-  let hour = wholeNumber(hourText);
-  if (period === 'PM' && hour !== 12) hour += 12;
-  if (period === 'AM' && hour === 12) hour = 0;
-  return `${String(hour).padStart(2, '0')}:${minute}:00`;
+  const time = readTwelveHour(text);
+  if (time === undefined) throw new RangeError(`"${text}" is not a time of the form h:mm AM/PM`);
+  return `${twoDigits(time.hour)}:${time.minuteText}:00`;
 }
 
 /** A picked time as the time fields show it: 13:05 → "1:05 PM", 00:00 → "12:00 AM". */
 function formatPicked({ hour, minute }: TimeOfDay): string {
-  const period = hour < 12 ? 'AM' : 'PM';
-  return `${hour % 12 || 12}:${String(minute).padStart(2, '0')} ${period}`;
+  return twelveHourText(hour, twoDigits(minute));
 }
 
 /** The text of one input field and how to change it. */

@@ -3,55 +3,25 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
-import type { BuildContext } from '../../platform/BuildContext';
-import {
-  AccountHeader,
-  DrawerItem,
-  DrawerScaffold,
-  useDrawer,
-} from '../../platform/DrawerScaffold';
-import type { JsonNumber } from '../../platform/json';
+import type { BuildContext } from '../../app/BuildContext';
+import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import { RefreshControl } from '../../platform/RefreshControl';
-import { useWatch } from '../../platform/registry';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { useWatch } from '../../observable/registry';
+import { useBuildContext } from '../../app/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { CustomCard } from '../../res/components/customcard';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import {
   Centered,
-  confirmLogout,
   EmptyView,
   ErrorView,
   Greeting,
   usePullToRefresh,
 } from '../../res/components/homeParts';
+import { confirmLogout } from '../confirmLogout';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors, seedColor } from '../../res/theme';
 import { todayClassView } from '../../view_model/todayClassView';
-
-/**
- * The class id a record's "id" stands for, when it is a whole number a double
- * holds exactly (7 and 7.0 both give 7); otherwise none. Marking posts this id,
- * so a fraction or a rounded giant must never stand in for a real class.
- */
-function wholeIdOf(id: JsonNumber | undefined): number | undefined {
-  if (id === undefined) return undefined;
-  const match = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(id.source);
-  if (!match) return undefined;
-  const [, sign, whole, fraction = '', exponent = '0'] = match;
-  let digits = whole + fraction;
-  if (/^0+$/.test(digits)) return 0;
-  let scale = Number(exponent) - fraction.length;
-  while (scale < 0 && digits.endsWith('0')) {
-    digits = digits.slice(0, -1);
-    scale++;
-  }
-  // A fraction left over, or far more digits than any exact id could have.
-  if (scale < 0 || scale > 20) return undefined;
-  const value = BigInt(digits) * 10n ** BigInt(scale);
-  if (value > BigInt(Number.MAX_SAFE_INTEGER)) return undefined;
-  return sign === '-' ? -Number(value) : Number(value);
-}
 
 /** The class representative's home: today's classes, and the drawer to everything else. */
 export function Homescreen() {
@@ -171,13 +141,21 @@ function ListHeader({ name, count }: { name: string; count: number }) {
 }
 
 function ClassCard({ record }: { record: ScheduleModel }) {
+  const context = useBuildContext();
+  const classId = record.classId;
+  const className = record.className ?? '';
+  const teacherName = record.teacherName ?? '';
   return (
     <CustomCard
-      classId={wholeIdOf(record.id)}
-      className={record.className ?? ''}
-      teacherName={record.teacherName ?? ''}
+      className={className}
+      teacherName={teacherName}
       startTime={DateTimeHelper.formatTime(record.startTime)}
       endTime={DateTimeHelper.formatTime(record.endTime)}
+      onStart={
+        classId === undefined
+          ? undefined
+          : () => context.navigator.push('Attendanceview', { className, teacherName, classId })
+      }
     />
   );
 }

@@ -4,9 +4,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ClassReport } from '../../model/ReportModel';
-import { useRead, useWatch } from '../../platform/registry';
-import type { RootStackParamList } from '../../platform/routes';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { useRead, useWatch } from '../../observable/registry';
+import type { RootStackParamList } from '../../app/routes';
+import { useBuildContext } from '../../app/useBuildContext';
 import { Reportcard } from '../../res/components/reportCard';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';

@@ -2,9 +2,9 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useWatch } from '../../platform/registry';
-import type { RootStackParamList } from '../../platform/routes';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { useWatch } from '../../observable/registry';
+import type { RootStackParamList } from '../../app/routes';
+import { useBuildContext } from '../../app/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';

@@ -5,22 +5,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../../Data/app_excaption';
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
-import type { BuildContext } from '../../platform/BuildContext';
-import { Dropdown } from '../../platform/Dropdown';
-import { useWatch } from '../../platform/registry';
-import { useBuildContext } from '../../platform/useBuildContext';
+import type { BuildContext } from '../../app/BuildContext';
+import { Dropdown } from '../../ui/Dropdown';
+import { useWatch } from '../../observable/registry';
+import { useBuildContext } from '../../app/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors } from '../../res/theme';
+import { twelveHourText, wholeNumber } from '../../res/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';
-
-/** Hour piece of a stored time: a decimal whole number, optionally signed. */
-function wholeNumber(text: string): number | undefined {
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
 
 /**
  * A stored 24-hour time ("13:45:00") as shown in the table ("1:45 PM"). The
@@ -33,9 +27,7 @@ export function _formatTime12h(text: string | null | undefined): string {
   if (pieces.length < 2) return text;
   const hour = wholeNumber(pieces[0]);
   if (hour === undefined) return text;
-  const period = hour < 12 ? 'AM' : 'PM';
-  const displayHour = ((hour % 12) + 12) % 12 || 12;
-  return `${displayHour}:${pieces[1]} ${period}`;
+  return twelveHourText(hour, pieces[1]);
 }
 
 /** Each non-empty day once, exactly as written, in the order of first appearance. */
@@ -62,9 +54,8 @@ async function deleteClass(record: ScheduleModel, context: BuildContext): Promis
   try {
     const addSchedule = context.registry.read(AddSchedule);
     if (record.id === undefined) throw new TypeError('The class has no "id"');
-    const id = Math.trunc(record.id.toNumber());
-    // Beyond 2^53 the id would be rounded and the request would name another class.
-    if (!Number.isSafeInteger(id)) {
+    const id = record.classId;
+    if (id === undefined) {
       throw new RangeError(`The class id ${record.id.toString()} cannot be sent exactly`);
     }
     await addSchedule.deleteSchedule(id, context);

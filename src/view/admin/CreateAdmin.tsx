@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Dropdown, type DropdownItem } from '../../platform/Dropdown';
-import { useWatch } from '../../platform/registry';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
+import { useWatch } from '../../observable/registry';
+import { useBuildContext } from '../../app/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import {
   CrAccountFields,

@@ -2,26 +2,21 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '../../model/UserModel';
-import {
-  AccountHeader,
-  DrawerItem,
-  DrawerScaffold,
-  useDrawer,
-} from '../../platform/DrawerScaffold';
+import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import { RefreshControl } from '../../platform/RefreshControl';
-import type { BuildContext } from '../../platform/BuildContext';
-import { useRead, useWatch } from '../../platform/registry';
-import { useBuildContext } from '../../platform/useBuildContext';
+import type { BuildContext } from '../../app/BuildContext';
+import { useRead, useWatch } from '../../observable/registry';
+import { useBuildContext } from '../../app/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { AdminCRCard } from '../../res/components/Cr_card';
 import {
   Centered,
-  confirmLogout,
   EmptyView,
   ErrorView,
   Greeting,
   usePullToRefresh,
 } from '../../res/components/homeParts';
+import { confirmLogout } from '../confirmLogout';
 import { colors } from '../../res/theme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { UserViewModel } from '../../view_model/CrViewModel';

@@ -3,8 +3,8 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useWatch } from '../../platform/registry';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { useWatch } from '../../observable/registry';
+import { useBuildContext } from '../../app/useBuildContext';
 import { LabeledField, StandalonePasswordField } from '../../res/components/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';

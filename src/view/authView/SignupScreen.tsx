@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useWatch } from '../../platform/registry';
-import { useBuildContext } from '../../platform/useBuildContext';
+import { useWatch } from '../../observable/registry';
+import { useBuildContext } from '../../app/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import {
   CrAccountFields,

@@ -11,10 +11,9 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { BuildContext } from '../../platform/BuildContext';
-import { obtainKeyValueStore } from '../../platform/keyValueStore';
-import { readStoredToken } from '../../platform/storedToken';
-import { useBuildContext } from '../../platform/useBuildContext';
+import type { BuildContext } from '../../app/BuildContext';
+import { useBuildContext } from '../../app/useBuildContext';
+import { userInfo } from '../../providers/userProvider';
 import { brandGradient, colors } from '../../res/theme';
 
 const PULSE_MS = 2000;
@@ -32,10 +31,9 @@ const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
  */
 async function _navigateNext(context: BuildContext): Promise<void> {
   try {
-    const token = await readStoredToken();
-    const role = await (await obtainKeyValueStore()).getString('role');
+    const { signedIn, role } = await userInfo.readStoredLogin();
     if (!context.mounted) return;
-    if (token === null) {
+    if (!signedIn) {
       context.navigator.replace('LoginScreen');
     } else if (role !== null && role.toLowerCase() === 'admin') {
       context.navigator.replace('AdminHomeScreen');

@@ -1,0 +1,243 @@
+// `npm run admin -- COMMAND ...`: operator commands on the service's database (QUORVANE_DB).
+// Each command is one entry of `commands`; a new one needs nothing else. `npm run admin` alone
+// lists them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { createAccount, findAccountByEmail, validateRegistration } from './accounts';
+import { type Db, openDatabase, stmt } from './db';
+import { ApiError } from './errors';
+import { checkDatabase, CommandError, runCommand } from './main';
+import { generatePassword, hashPassword } from './security';
+import { configFromEnv, type ServiceConfig } from './settings';
+
+interface CommandContext {
+  db: Db;
+  config: ServiceConfig;
+  print(line: string): void;
+}
+
+interface AdminCommand {
+  name: string;
+  /** The arguments as the usage shows them, e.g. "EMAIL [--name NAME]". */
+  args: string;
+  summary: string;
+  /** True when the command may run on a database that does not exist yet (it is created). */
+  createsDatabase?: boolean;
+  run(args: string[], ctx: CommandContext): Promise<void>;
+}
+
+const USAGE_EXIT = 2;
+/** How long a running service may keep accepting a revoked token (its session cache). */
+const SESSION_CACHE_SECONDS = 30;
+
+function usageError(message: string): CommandError {
+  return new CommandError(`${message}\n\n${usage()}`, USAGE_EXIT);
+}
+
+/** Splits `--name VALUE` / `--name=VALUE` options from the positional arguments. */
+function parseArgs(
+  command: AdminCommand,
+  args: string[],
+  options: string[],
+): { positional: string[]; values: Record<string, string> } {
+  const positional: string[] = [];
+  const values: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const [flag, inline] = arg.slice(2).split(/=(.*)/s, 2);
+    if (!options.includes(flag)) throw usageError(`${command.name}: unknown option --${flag}`);
+    const value = inline ?? args[++i];
+    if (value === undefined) throw usageError(`${command.name}: --${flag} needs a value`);
+    values[flag] = value;
+  }
+  return { positional, values };
+}
+
+function oneEmail(command: AdminCommand, positional: string[]): string {
+  if (positional.length !== 1) {
+    throw usageError(`${command.name} takes one e-mail address: ${command.name} ${command.args}`);
+  }
+  return positional[0].trim();
+}
+
+function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
+function printPasswordOnce(ctx: CommandContext, email: string, password: string): void {
+  ctx.print(`  e-mail:   ${email}`);
+  ctx.print(`  password: ${password}`);
+  ctx.print('This password is shown only now; it is not stored anywhere in the clear.');
+}
+
+interface ListedAccount {
+  id: number;
+  role: string;
+  email: string;
+  name: string;
+  department: string;
+  shift: string;
+  start_session: string;
+  end_session: string;
+  sessions: number;
+}
+
+const list: AdminCommand = {
+  name: 'list',
+  args: '',
+  summary: 'every account, with its active sessions',
+  async run(args, ctx) {
+    if (args.length) throw usageError('list takes no arguments');
+    const rows = stmt(
+      ctx.db,
+      `SELECT u.id, u.role, u.email, u.name, u.department, u.shift, u.start_session, u.end_session,
+              (SELECT COUNT(*) FROM tokens t WHERE t.user_id = u.id AND t.expires_at > ?) AS sessions
+       FROM users u ORDER BY u.role = 'cr', u.email`,
+    ).all(ctx.config.now().getTime()) as ListedAccount[];
+    if (!rows.length) {
+      ctx.print('No accounts yet. Create an administrator: npm run admin -- create-admin EMAIL');
+      return;
+    }
+    const table = [
+      ['id', 'role', 'e-mail', 'name', 'sessions', 'class'],
+      ...rows.map((row) => [
+        String(row.id),
+        row.role,
+        row.email,
+        row.name,
+        String(row.sessions),
+        row.role === 'cr'
+          ? `${row.department}, ${row.shift}, ${row.start_session}-${row.end_session}`
+          : '',
+      ]),
+    ];
+    const widths = table[0].map((_, column) => Math.max(...table.map((r) => r[column].length)));
+    for (const row of table) {
+      ctx.print(
+        row
+          .map((cell, column) =>
+            column === 0 ? cell.padStart(widths[0]) : cell.padEnd(widths[column]),
+          )
+          .join('  ')
+          .trimEnd(),
+      );
+    }
+    const admins = rows.filter((row) => row.role === 'admin').length;
+    ctx.print(
+      `${count(rows.length, 'account')}: ${count(admins, 'administrator')}, ${count(rows.length - admins, 'class representative')}.`,
+    );
+  },
+};
+
+const createAdmin: AdminCommand = {
+  name: 'create-admin',
+  args: 'EMAIL [--name NAME]',
+  summary: 'a new administrator; prints its generated password once',
+  createsDatabase: true,
+  async run(args, ctx) {
+    const { positional, values } = parseArgs(this, args, ['name']);
+    const email = oneEmail(this, positional);
+    const password = generatePassword();
+    let account;
+    try {
+      account = await createAccount(
+        ctx.db,
+        validateRegistration({
+          name: values.name ?? 'Administrator',
+          email,
+          password,
+          role: 'admin',
+        }),
+        ctx.config.scryptCost,
+        ctx.config.now(),
+      );
+    } catch (error) {
+      // The account rules answer in the words of the API; here they are the whole message.
+      if (error instanceof ApiError) throw new CommandError(`${error.message}: ${email}`);
+      throw error;
+    }
+    ctx.print(`Created the administrator ${account.name}:`);
+    printPasswordOnce(ctx, account.email, password);
+  },
+};
+
+const resetPassword: AdminCommand = {
+  name: 'reset-password',
+  args: 'EMAIL',
+  summary: 'prints a new generated password once; signs the account out',
+  async run(args, ctx) {
+    const email = oneEmail(this, parseArgs(this, args, []).positional);
+    const account = findAccountByEmail(ctx.db, email);
+    if (!account) {
+      throw new CommandError(
+        `No account has the e-mail address ${email}; npm run admin -- list shows the accounts.`,
+      );
+    }
+    const password = generatePassword();
+    const hash = await hashPassword(password, ctx.config.scryptCost);
+    const now = ctx.config.now();
+    const signedOut = ctx.db.transaction(() => {
+      const active = stmt(
+        ctx.db,
+        'SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND expires_at > ?',
+      ).get(account.id, now.getTime()) as { n: number };
+      stmt(ctx.db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        hash,
+        now.toISOString(),
+        account.id,
+      );
+      stmt(ctx.db, 'DELETE FROM tokens WHERE user_id = ?').run(account.id);
+      return active.n;
+    })();
+    ctx.print(`New password for ${account.name} (${account.role}):`);
+    printPasswordOnce(ctx, account.email, password);
+    ctx.print(
+      `Signed out ${count(signedOut, 'active session')} of this account` +
+        ` (a running service stops accepting them within ${SESSION_CACHE_SECONDS} s).`,
+    );
+  },
+};
+
+const commands: AdminCommand[] = [list, createAdmin, resetPassword];
+
+function usage(): string {
+  const width = Math.max(...commands.map((c) => `${c.name} ${c.args}`.length));
+  return [
+    'Usage: npm run admin -- COMMAND [ARGUMENTS]',
+    'Works on the database that QUORVANE_DB names (default ./data/quorvane.db).',
+    '',
+    'Commands:',
+    ...commands.map((c) => `  ${`${c.name} ${c.args}`.padEnd(width)}  ${c.summary}`),
+  ].join('\n');
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [name, ...args] = argv;
+  if (name === undefined) throw new CommandError(usage(), USAGE_EXIT);
+  if (name === 'help' || name === '--help' || name === '-h') {
+    console.log(usage());
+    return;
+  }
+  const command = commands.find((c) => c.name === name);
+  if (!command) throw usageError(`Unknown command "${name}".`);
+  const config = configFromEnv(process.env);
+  const where = path.resolve(config.database);
+  if (!command.createsDatabase && config.database !== ':memory:' && !fs.existsSync(where)) {
+    throw new CommandError(
+      `There is no database at ${where}; start the service once (npm start) or set QUORVANE_DB to its file.`,
+    );
+  }
+  checkDatabase(config.database);
+  const db = openDatabase(config.database);
+  try {
+    await command.run(args, { db, config, print: (line) => console.log(line) });
+  } finally {
+    db.close();
+  }
+}
+
+runCommand(() => main(process.argv.slice(2)));

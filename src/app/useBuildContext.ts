@@ -1,0 +1,46 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useMemo, useRef } from 'react';
+
+import { useBanners } from '../ui/BannerHost';
+import type { AppNavigator, BuildContext } from './BuildContext';
+import { useDialogs } from '../ui/DialogHost';
+import { useRegistry } from '../observable/registry';
+import type { RootStackParamList } from './routes';
+
+type StackNavigation = NavigationProp<RootStackParamList> & {
+  replace: (name: keyof RootStackParamList, params?: object) => void;
+  push: (name: keyof RootStackParamList, params?: object) => void;
+};
+
+/** The calling screen's place in the app, as view models see it. */
+export function useBuildContext(): BuildContext {
+  const navigation = useNavigation<StackNavigation>();
+  const banners = useBanners();
+  const dialogs = useDialogs();
+  const registry = useRegistry();
+  const mountedRef = useRef(true);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  return useMemo(() => {
+    const navigator: AppNavigator = {
+      push: (route, ...args) => navigation.push(route, args[0] as object | undefined),
+      replace: (route, ...args) => navigation.replace(route, args[0] as object | undefined),
+      pop: () => navigation.goBack(),
+    };
+    return {
+      navigator,
+      banners,
+      dialogs,
+      registry,
+      get mounted() {
+        return mountedRef.current;
+      },
+    };
+  }, [navigation, banners, dialogs, registry]);
+}

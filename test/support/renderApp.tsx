@@ -1,0 +1,36 @@
+import { render } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppStack, sharedModelTypes } from '../../src/main';
+import { ModelRegistry } from '../../src/observable/registry';
+import type { RootStackParamList, RouteName } from '../../src/app/routes';
+
+const safeArea = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Disposes the shared models when the test's tree unmounts, so no clock timer outlives it. */
+function DisposesRegistry({ registry }: { registry: ModelRegistry }) {
+  useEffect(() => () => registry.dispose(), [registry]);
+  return null;
+}
+
+/**
+ * Renders the whole app, starting at `route`, with a fresh set of shared
+ * models. Returns the registry too, so a test can look at the models.
+ */
+export function renderApp<R extends RouteName>(
+  route: R,
+  params?: RootStackParamList[R],
+  registry = new ModelRegistry(sharedModelTypes),
+) {
+  const screen = render(
+    <SafeAreaProvider initialMetrics={safeArea}>
+      <DisposesRegistry registry={registry} />
+      <AppStack registry={registry} initialRouteName={route} initialParams={params as object} />
+    </SafeAreaProvider>,
+  );
+  return { ...screen, registry };
+}
