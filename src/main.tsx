@@ -26,6 +26,7 @@ import { Homescreen } from './view/CR/HomeScreen';
 import { ScheduleView } from './view/CR/scheduleview';
 import { AttendanceScreen } from './view/CR/TeacherReport';
 import { AddSchedule } from './view_model/addclassModel';
+import { CrDay } from './view_model/CrDay';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
 import { UserViewModel } from './view_model/CrViewModel';
 import { AttendanceViewModel } from './view_model/reportViewModel';
@@ -48,6 +49,7 @@ export const sharedModelTypes: readonly ModelType[] = [
   Attandanceviewmodel,
   AttendanceViewModel,
   UserViewModel,
+  CrDay,
 ];
 
 export const APP_TITLE = 'Quorvane';

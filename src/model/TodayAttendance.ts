@@ -9,8 +9,19 @@ export interface TodayAttendance {
   reason: string | null;
 }
 
-/** null for "nothing marked yet" (the key null or missing); a TypeError for another shape. */
+/**
+ * null for "nothing marked yet" (the key null or missing). The key is an addition to the
+ * schedule item: a value of another shape reads as unknown (null) instead of failing the list.
+ */
 export function readTodayAttendance(json: JsonValue | undefined): TodayAttendance | null {
+  try {
+    return todayAttendanceOf(json);
+  } catch {
+    return null;
+  }
+}
+
+function todayAttendanceOf(json: JsonValue | undefined): TodayAttendance | null {
   if (json === undefined || json === null) return null;
   const o = asObject(json, 'the attendance of a class');
   return {

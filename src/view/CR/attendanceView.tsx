@@ -10,6 +10,7 @@ import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
+import { MarkingDay } from './markingDay';
 
 const BUSY_TITLE = 'Loading...';
 
@@ -91,6 +92,7 @@ export function Attendanceview({
         color={colors.green}
         height={height * 0.07}
       />
+      <MarkingDay classId={classId} />
       {gap(0.04)}
       <View style={styles.separator}>
         <View style={[styles.line, styles.lineLeft]} />
