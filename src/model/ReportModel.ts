@@ -48,6 +48,8 @@ export class History {
     readonly leftTime: string | undefined,
     /** Exactly as sent, letter case included. */
     readonly status: string,
+    /** Sent later from a device that had no signal when the mark was made. */
+    readonly enteredOffline: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -60,7 +62,8 @@ export class History {
     const leftTime = optionalText(o, 'left_time');
     const status = requiredText(o, 'status');
     requiredInt64(o, 'marked_by_cr');
-    return new History(date, arrivedTime, leftTime, status);
+    // An addition to the entry: anything but true reads as a mark sent right away.
+    return new History(date, arrivedTime, leftTime, status, o.entered_offline === true);
   }
 }
 

@@ -51,6 +51,7 @@ describe('attendance/arrived and attendance/left', () => {
       arrivedTime: '10:00:00',
       leftTime: '10:50:00',
       status: 'present',
+      enteredOffline: false,
     });
   });
 

@@ -22,9 +22,26 @@ describe('ClassReport.fromJson', () => {
       classEndTime: '10:30:00',
       summary: { totalPresent: 3, totalLate: 1, totalAbsent: 2 },
       history: [
-        { date: '2025-03-05', arrivedTime: '09:10:00', leftTime: '10:00:00', status: 'present' },
+        {
+          date: '2025-03-05',
+          arrivedTime: '09:10:00',
+          leftTime: '10:00:00',
+          status: 'present',
+          enteredOffline: false,
+        },
       ],
     });
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['yes', false],
+    [undefined, false],
+  ])('reads entered_offline %p as %p', (value, expected) => {
+    const input = report();
+    const entry = { ...(input.history as object[])[0], entered_offline: value };
+    expect(convertObject({ ...input, history: [entry] }).history[0].enteredOffline).toBe(expected);
   });
 
   it.each([
@@ -89,7 +106,13 @@ describe('ClassReport.fromJson', () => {
     );
     expect(r.className).toBe('Data Structures');
     expect(r.summary).toEqual({ totalPresent: 3, totalLate: 1, totalAbsent: 2 });
-    expect(Object.keys(r.history[0])).toEqual(['date', 'arrivedTime', 'leftTime', 'status']);
+    expect(Object.keys(r.history[0])).toEqual([
+      'date',
+      'arrivedTime',
+      'leftTime',
+      'status',
+      'enteredOffline',
+    ]);
   });
 
   it('accepts ids beyond 2^53 that it checks but does not keep', () => {

@@ -5,6 +5,7 @@ import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
+import { EnteredOfflineTag } from './enteredOfflineTag';
 
 /** The colour of an attendance status, whatever its letter case; grey for anything else. */
 export function getStatusColor(status: string): string {
@@ -35,6 +36,7 @@ function HistoryCard({ entry }: { entry: History }) {
           style={styles.line}
         >{`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}</Text>
         <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
+        {entry.enteredOffline && <EnteredOfflineTag />}
       </View>
       <View style={[styles.badge, { backgroundColor: badgeBackground(color) }]}>
         <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>
