@@ -216,19 +216,21 @@ export class CrDay extends ChangeNotifier {
   }
 
   /** "Save and send when online": the failed mark goes to the outbox with the tap's time. */
-  async keepOffer(classId: number): Promise<void> {
+  async keepOffer(
+    classId: number,
+    names: { className: string; teacherName: string },
+  ): Promise<void> {
     const offer = this.offers.get(classId);
     if (!offer) return;
     this.offers.delete(classId);
     if (!this.account) await this.loadAccount();
-    const entry = this.classes.find((c) => c.classId === classId);
     await this.outbox.add({
       class_id: classId,
       kind: offer.kind,
       marked_at: this.clock.isoWithOffset(offer.markedAt),
       account: this.account,
-      class_name: entry?.className ?? '',
-      teacher_name: entry?.teacherName ?? '',
+      class_name: names.className,
+      teacher_name: names.teacherName,
     });
     this.notifyListeners();
     this.checkReminders();

@@ -92,7 +92,7 @@ export function Attendanceview({
         color={colors.green}
         height={height * 0.07}
       />
-      <MarkingDay classId={classId} />
+      <MarkingDay classId={classId} className={className} teacherName={teacherName} />
       {gap(0.04)}
       <View style={styles.separator}>
         <View style={[styles.line, styles.lineLeft]} />

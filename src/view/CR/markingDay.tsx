@@ -13,7 +13,15 @@ export const KEEP_TITLE = 'Save and send when online';
  * Below the marking controls: today's state of this class, the offer to keep a mark that failed
  * for want of a network, and the marks the service refused ("Not sent").
  */
-export function MarkingDay({ classId }: { classId: number }) {
+export function MarkingDay({
+  classId,
+  className,
+  teacherName,
+}: {
+  classId: number;
+  className: string;
+  teacherName: string;
+}) {
   const day = useWatch(CrDay);
   const offer = day.offerFor(classId);
   const notSent = day.notSent;
@@ -29,7 +37,7 @@ export function MarkingDay({ classId }: { classId: number }) {
           loading={false}
           color={colors.orange}
           height={48}
-          onPress={() => void day.keepOffer(classId)}
+          onPress={() => void day.keepOffer(classId, { className, teacherName })}
         />
       )}
       {notSent.length > 0 && (
