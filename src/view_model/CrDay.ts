@@ -45,11 +45,19 @@ export interface KeepOffer {
 
 const REMINDER_CHECK_MS = 15_000;
 
-/** Only these failures may be kept for later; a refusal by the service never is. */
+// How browsers word a request that never reached the service (Chromium, Firefox, WebKit).
+const BROWSER_NETWORK_FAILURE =
+  /^(Failed to fetch|NetworkError when attempting to fetch resource\.|Load failed)$/;
+
+/**
+ * Only these failures may be kept for later: "No Internet Connection", the time-out, and a
+ * browser's own report of a request that never left; a refusal by the service never is.
+ */
 export function isNetworkFailure(error: unknown): boolean {
   return (
     error instanceof RequestTimeoutError ||
-    (error instanceof FetchDataException && error.message === 'No Internet Connection')
+    (error instanceof FetchDataException && error.message === 'No Internet Connection') ||
+    (error instanceof TypeError && BROWSER_NETWORK_FAILURE.test(error.message))
   );
 }
 
