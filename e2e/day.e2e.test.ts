@@ -58,7 +58,8 @@ describe("a class representative's day", () => {
     await page.getByRole('button', { name: 'Confirm' }).click();
     await page.getByRole('button', { name: 'Save and send when online' }).click();
     const after = new Date();
-    const tapTimes = [clockText(before), clockText(after)];
+    // The department's clock is read to the second, so it may lag the browser's by up to two.
+    const tapTimes = [new Date(before.getTime() - 2500), before, after].map(clockText);
     const waiting = await page
       .getByText(/^Waiting to send — marked /)
       .locator('visible=true')

@@ -199,9 +199,11 @@ describe('marking', () => {
     const after = new Date();
     fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
     const waiting = await screen.findByText(/^Waiting to send — marked /);
-    expect([before, after].map((d) => `Waiting to send — marked ${twelveHour(d)}`)).toContain(
-      waiting.props.children,
-    );
+    // The department's clock is read to the second, so it may lag the device's by up to two.
+    const earliest = new Date(before.getTime() - 2500);
+    expect(
+      [earliest, before, after].map((d) => `Waiting to send — marked ${twelveHour(d)}`),
+    ).toContain(waiting.props.children);
     expect(screen.queryByRole('button', { name: 'Save and send when online' })).toBeNull();
 
     // Connectivity returns: the outbox sends the mark once, with its key and the tap's time.
@@ -215,7 +217,7 @@ describe('marking', () => {
     const body = JSON.parse(kept[0].body);
     expect(body.class_id).toBe(7);
     const tapped = Date.parse(body.marked_at);
-    expect(tapped).toBeGreaterThanOrEqual(before.getTime() - 1000);
+    expect(tapped).toBeGreaterThanOrEqual(earliest.getTime());
     expect(tapped).toBeLessThanOrEqual(after.getTime());
     expect(kept[0].headers['idempotency-key']).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
