@@ -46,6 +46,25 @@ export interface AppSession {
   page: Page;
   /** Every request the app made to the service, as "METHOD path?query". */
   apiCalls: string[];
+  /** Every Content-Security-Policy violation the page reported, as "directive: blocked". */
+  cspViolations: string[];
+}
+
+const CSP_MARK = 'quorvane-csp-violation:';
+
+/** Collects the page's CSP violations (the browser's own event, reported through the console). */
+export async function watchCsp(context: BrowserContext, page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await context.addInitScript((mark: string) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`${mark}${event.effectiveDirective}: ${event.blockedURI || 'inline'}`);
+    });
+  }, CSP_MARK);
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith(CSP_MARK)) violations.push(text.slice(CSP_MARK.length));
+  });
+  return violations;
 }
 
 /** A fresh browser profile (no stored session) with the app open at its splash screen. */
@@ -55,6 +74,7 @@ export async function openApp(browser: Browser): Promise<AppSession> {
     locale: 'en-US',
   });
   const page = await context.newPage();
+  const cspViolations = await watchCsp(context, page);
   const apiCalls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -63,7 +83,7 @@ export async function openApp(browser: Browser): Promise<AppSession> {
     }
   });
   await page.goto(`${world().origin}/`);
-  return { context, page, apiCalls };
+  return { context, page, apiCalls, cspViolations };
 }
 
 /** Keeps a picture of the current screen under e2e/output/. */

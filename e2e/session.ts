@@ -19,7 +19,10 @@ export function appSessionPerTest(): { current: () => AppSession } {
     session = await openApp(browser);
   });
   afterEach(async () => {
+    const violations = session?.cspViolations ?? [];
     await session?.context.close();
+    // Every screen a test visits runs under the service's Content-Security-Policy.
+    expect(violations).toEqual([]);
   });
   return {
     current: () => {

@@ -2,6 +2,7 @@
 // form and returns its figures; the server's replies are prepared beforehand by `prepare`.
 import type { Browser } from 'playwright-core';
 
+import type { BarePage } from './barePage';
 import * as fixtures from './fixtures';
 import type { BenchServer } from './server';
 import { AppTab, domAfter, paintedAfter } from './session';
@@ -23,6 +24,8 @@ export interface Scenario {
   rows: Row[];
   prepare(server: BenchServer, size: number): void;
   run(browser: Browser, origin: string, size: number): Promise<Figures>;
+  /** The bare page that paints the same first card from the same reply. */
+  bare: BarePage;
 }
 
 const MB = 1024 * 1024;
@@ -54,6 +57,9 @@ const listRows = (what: string): Row[] => [
   { key: 'replyMB', label: 'reply size (MB)', digits: 2 },
   { key: 'firstDom', label: `reply end → first ${what} in DOM (ms)`, digits: 0 },
   { key: 'firstPaint', label: `reply end → first ${what} painted (ms)`, digits: 0 },
+  { key: 'barePaint', label: 'bare page (JSON.parse, 20 rows): the same (ms)', digits: 0 },
+  { key: 'overBare', label: 'ours − bare page (ms)', digits: 0 },
+  { key: 'overBareRatio', label: 'ours / bare page', digits: 2 },
   { key: 'fps', label: 'scroll: frames per second', digits: 1 },
   { key: 'longest', label: 'scroll: longest frame (ms)', digits: 0 },
   { key: 'over50', label: 'scroll: frames over 50 ms', digits: 0 },
@@ -105,6 +111,13 @@ export const crHome: Scenario = {
   sizes: [200, 2000],
   sizeLabel: (size) => `N=${size}`,
   rows: listRows('card'),
+  bare: {
+    request: 'classes/today',
+    needles: [START],
+    records: 'data',
+    // Joined in the page: the script's own text must not hold the text the probe waits for.
+    rowTexts: "[r.class_name, r.teacher_name, ['Start', 'Attendance'].join(' ')]",
+  },
   prepare(server, size) {
     reply(server, 'POST login', fixtures.loginReply('cr'));
     reply(
@@ -146,6 +159,12 @@ export const reports: Scenario = {
     { key: 'detailDomAfter', label: 'DOM elements on detail after scrolling', digits: 0 },
     { key: 'detailHeapMB', label: 'JS heap after GC on detail (MB)', digits: 1 },
   ],
+  bare: {
+    request: 'reports',
+    needles: [fixtures.reportClassName(1)],
+    records: 'data.data',
+    rowTexts: '[r.class_name, r.teacher_name]',
+  },
   prepare(server, size) {
     reply(server, 'POST login', fixtures.loginReply('cr'));
     reply(
@@ -203,6 +222,13 @@ export const admin: Scenario = {
   sizes: [500, 5000],
   sizeLabel: (size) => `${size} accounts`,
   rows: listRows('account card'),
+  bare: {
+    request: 'users',
+    needles: ['Welcome Back Admin!', fixtures.accountName(1)],
+    heading: 'Welcome Back Admin!',
+    records: 'data.users',
+    rowTexts: '[r.name, r.email]',
+  },
   prepare(server, size) {
     reply(server, 'POST login', fixtures.loginReply('admin'));
     reply(

@@ -28,6 +28,8 @@ export type ApiReplies = Map<string, Buffer>;
 export interface BenchServer {
   origin: string;
   replies: ApiReplies;
+  /** Extra HTML pages by path (e.g. the bare comparison pages), served before the build's files. */
+  pages: Map<string, string>;
   /** Requests to /api/ that had no reply prepared, as "METHOD path". */
   unexpected: string[];
   close(): Promise<void>;
@@ -36,6 +38,7 @@ export interface BenchServer {
 export async function startBenchServer(distDir: string): Promise<BenchServer> {
   const root = path.resolve(distDir);
   const replies: ApiReplies = new Map();
+  const pages = new Map<string, string>();
   const unexpected: string[] = [];
   const files = new Map<string, Buffer>();
 
@@ -77,6 +80,12 @@ export async function startBenchServer(distDir: string): Promise<BenchServer> {
       return;
     }
 
+    const page = pages.get(url.pathname);
+    if (page !== undefined) {
+      send(200, TYPES['.html'], Buffer.from(page));
+      return;
+    }
+
     const file = path.join(root, decodeURIComponent(url.pathname));
     if (!file.startsWith(root + path.sep) && file !== root) {
       send(404, 'text/plain', Buffer.from('not found'));
@@ -101,6 +110,7 @@ export async function startBenchServer(distDir: string): Promise<BenchServer> {
   return {
     origin: `http://${HOST}:${port}`,
     replies,
+    pages,
     unexpected,
     close: () =>
       new Promise<void>((resolve) => {

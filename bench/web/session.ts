@@ -46,8 +46,13 @@ export class AppTab {
     private readonly cdp: CDPSession,
   ) {}
 
-  /** A fresh profile (no stored session) on the app, timing `needles` from the first script on. */
-  static async open(browser: Browser, origin: string, needles: string[]): Promise<AppTab> {
+  /** A fresh profile (no stored session) on the app (or `pathname`), timing `needles` from the first script on. */
+  static async open(
+    browser: Browser,
+    origin: string,
+    needles: string[],
+    pathname = '/',
+  ): Promise<AppTab> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'en-US',
@@ -55,7 +60,7 @@ export class AppTab {
     await context.addInitScript(`${PROBE}\nwindow.__bench.watch(${JSON.stringify(needles)});`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${origin}/`);
+    await page.goto(`${origin}${pathname}`);
     return new AppTab(context, page, cdp);
   }
 

@@ -1,6 +1,8 @@
 // `npm run bench:service`: load on 127.0.0.1 only. GET classes/today with a valid token, 100
-// connections for 10 s; then POST attendance/arrived once for each of many classes.
-import { fork } from 'node:child_process';
+// connections for 10 s; then POST attendance/arrived once for each of many classes; then the
+// p99 of GET classes/today and GET / idle and while 64 logins (each a password hash) are in
+// flight, with the service's peak memory.
+import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 
@@ -9,16 +11,17 @@ interface Target {
   readToken: string;
   markToken: string;
   classIds: number[];
+  hasher: { email: string; password: string };
 }
 
-function startTarget(): Promise<{ target: Target; stop: () => void }> {
+function startTarget(): Promise<{ target: Target; stop: () => void; child: ChildProcess }> {
   const child = fork(path.join(__dirname, 'target.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message) =>
-      resolve({ target: message as Target, stop: () => child.disconnect() }),
+      resolve({ target: message as Target, stop: () => child.disconnect(), child }),
     );
     child.once('exit', (code) => reject(new Error(`the service under test exited with ${code}`)));
   });
@@ -36,8 +39,71 @@ function summary(name: string, result: autocannon.Result): void {
   );
 }
 
+function peakRssMiB(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (message) =>
+      resolve(Math.round((message as { peakRss: number }).peakRss / 2 ** 20)),
+    );
+    child.send('peak-rss');
+  });
+}
+
+function statusCounts(result: autocannon.Result): string {
+  return Object.entries(result.statusCodeStats ?? {})
+    .map(([code, stat]) => `${code}×${stat.count}`)
+    .join(' ');
+}
+
+/** Reads measured alone, then while 64 logins keep the password hashing busy. */
+async function readsUnderHashing(target: Target, child: ChildProcess): Promise<void> {
+  const today = {
+    url: `${target.url}/api/classes/today`,
+    connections: 10,
+    duration: 6,
+    headers: { authorization: `Bearer ${target.readToken}`, 'content-type': 'application/json' },
+  };
+  const page = { url: `${target.url}/`, connections: 10, duration: 6 };
+  await peakRssMiB(child);
+  const [idleToday, idlePage] = await Promise.all([autocannon(today), autocannon(page)]);
+  const idleRss = await peakRssMiB(child);
+  const flood = autocannon({
+    url: `${target.url}/api/login`,
+    connections: 64,
+    duration: 10,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(target.hasher),
+    timeout: 30,
+  });
+  // The reads start once the 64 are in flight and end before the flood does.
+  await new Promise((r) => setTimeout(r, 1500));
+  const [busyToday, busyPage] = await Promise.all([autocannon(today), autocannon(page)]);
+  const logins = await flood;
+  const busyRss = await peakRssMiB(child);
+  console.log(
+    '\nReads (10 connections each, 6 s) alone and while 64 logins (scrypt N = 2^17) are in flight:',
+  );
+  console.log(
+    '| request | idle p50 | idle p99 | busy p50 | busy p99 | busy max | busy answered | busy time-outs/errors |',
+  );
+  console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
+  for (const [name, idle, busy] of [
+    ['GET /api/classes/today', idleToday, busyToday],
+    ['GET /', idlePage, busyPage],
+  ] as const) {
+    console.log(
+      `| ${name} | ${idle.latency.p50} ms | ${idle.latency.p99} ms | ${busy.latency.p50} ms | ${busy.latency.p99} ms | ${busy.latency.max} ms | ${busy.requests.total} | ${busy.timeouts}/${busy.errors} |`,
+    );
+  }
+  console.log(
+    `POST /api/login under the flood: ${logins.requests.total} answered (${statusCounts(logins)}), ` +
+      `p50 ${logins.latency.p50} ms, p99 ${logins.latency.p99} ms, ${logins.timeouts} timeouts`,
+  );
+  console.log(`Peak memory of the service: ${idleRss} MiB idle, ${busyRss} MiB under the flood`);
+}
+
 async function main(): Promise<void> {
-  const { target, stop } = await startTarget();
+  const { target, stop, child } = await startTarget();
   if (!new URL(target.url).hostname.startsWith('127.0.0.1'))
     throw new Error('benchmarks only run against 127.0.0.1');
   try {
@@ -73,6 +139,8 @@ async function main(): Promise<void> {
     summary(`POST /api/attendance/arrived (${target.classIds.length} classes)`, mark);
     const goal = read.requests.average >= 10_000 && read.latency.p99 <= 20;
     console.log(`GET goal (>= 10000 req/s, p99 <= 20 ms): ${goal ? 'met' : 'NOT met'}`);
+
+    await readsUnderHashing(target, child);
   } finally {
     stop();
   }

@@ -1,6 +1,8 @@
 // The service under load: a temporary database with one representative and many classes that
-// all meet "today", on a fixed clock. Runs in its own process so the load generator does not
-// share its event loop. Reports its address and a token to the parent over IPC.
+// all meet "today", on a fixed clock, serving the web build (dist/, or a stand-in of the same
+// shape when there is none). Runs in its own process so the load generator does not share its
+// event loop. Reports its address and tokens to the parent over IPC, and its peak memory when
+// asked.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,9 +10,23 @@ import { addAccount, addClass, issueToken } from '../src/fixtures';
 import { startService } from '../src/server';
 
 const CLASSES_TODAY = 8;
+const HASHER = { email: 'hasher@bench.local', password: 'Bench#Pass1' };
 const CLASSES_TO_MARK = 20_000;
 // A Wednesday, 10:00 UTC: inside every class below.
 const NOW = new Date('2025-03-12T10:00:00Z');
+
+function webRoot(dir: string): string {
+  const dist = path.resolve(__dirname, '..', '..', 'dist');
+  if (fs.existsSync(path.join(dist, 'index.html'))) return dist;
+  const root = path.join(dir, 'web');
+  fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><title>Quorvane</title><script src="/_expo/static/js/app.js" defer></script>',
+  );
+  fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'app.js'), 'x'.repeat(2_000_000));
+  return root;
+}
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
@@ -21,6 +37,20 @@ async function main(): Promise<void> {
     timeZone: 'UTC',
     now: () => NOW,
     adminEmail: 'bench-admin@bench.local',
+    webRoot: webRoot(dir),
+    // The flood below comes from one address: the login limiter is opened wide so that what is
+    // measured is the hashing itself.
+    loginLimit: { max: 1_000_000, windowMs: 60_000 },
+  });
+  let peakRss = 0;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  }, 50);
+  process.on('message', (message) => {
+    if (message === 'peak-rss') {
+      process.send!({ peakRss });
+      peakRss = process.memoryUsage().rss;
+    }
   });
   const db = service.db;
   const reader = await addAccount(
@@ -33,6 +63,7 @@ async function main(): Promise<void> {
     { email: 'marker@bench.local', password: 'Bench#Pass1' },
     { now: NOW },
   );
+  await addAccount(db, { ...HASHER }, { now: NOW });
   const created = new Date('2025-03-12T00:00:00Z');
   const classIds: number[] = [];
   db.transaction(() => {
@@ -74,8 +105,10 @@ async function main(): Promise<void> {
     readToken: issueToken(db, reader.id, { now: NOW }),
     markToken: issueToken(db, marker.id, { now: NOW }),
     classIds,
+    hasher: HASHER,
   });
   process.on('disconnect', () => {
+    clearInterval(sampler);
     void service.close().finally(() => {
       fs.rmSync(dir, { recursive: true, force: true });
       process.exit(0);

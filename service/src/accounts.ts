@@ -3,7 +3,9 @@
 import type { FastifyRequest } from 'fastify';
 import { type Db, stmt } from './db';
 import { badRequest, unauthorised } from './errors';
+import { hashNow } from './hashing';
 import { hashPassword, tokenHash } from './security';
+import { cleanText, emailProblem, normaliseEmail } from './text';
 
 export type Role = 'cr' | 'admin';
 
@@ -43,8 +45,6 @@ export interface NewAccount {
   start_session: string;
   end_session: string;
 }
-
-const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export function passwordProblem(password: string): string | null {
   if (
@@ -92,13 +92,10 @@ function requireYear(value: string | null | undefined, field: string, label: str
 
 /** Checks a registration body and turns it into the account to store; throws a 400 that names the fault. */
 export function validateRegistration(input: RegistrationInput): NewAccount {
-  const name = input.name.trim();
-  if (!name) throw badRequest('Name must not be blank');
-  if (name.length > 100) throw badRequest('Name must be at most 100 characters');
-  const email = input.email.trim().toLowerCase();
-  if (!email) throw badRequest('E-mail address must not be blank');
-  if (email.length > 254 || !EMAIL_FORM.test(email))
-    throw badRequest('E-mail address is not valid');
+  const name = cleanText(input.name, 'Name', 100);
+  const email = normaliseEmail(input.email);
+  const emailFault = emailProblem(email);
+  if (emailFault) throw badRequest(emailFault);
   const problem = passwordProblem(input.password);
   if (problem) throw badRequest(problem);
   if (input.password.length > 256) throw badRequest('Password must be at most 256 characters');
@@ -137,13 +134,18 @@ export function validateRegistration(input: RegistrationInput): NewAccount {
 
 const ACCOUNT_COLUMNS = 'id, name, email, role, department, shift, start_session, end_session';
 
+/** By the normalised address; an address stored before normalisation is still found as typed. */
 export function findAccountByEmail(
   db: Db,
   email: string,
 ): (Account & { password_hash: string }) | undefined {
-  return stmt(db, `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM users WHERE email = ?`).get(
-    email.trim(),
-  ) as (Account & { password_hash: string }) | undefined;
+  const typed = email.trim();
+  return stmt(
+    db,
+    `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM users WHERE email IN (?, ?)
+     ORDER BY email = ? DESC LIMIT 1`,
+  ).get(normaliseEmail(typed), typed, normaliseEmail(typed)) as
+    (Account & { password_hash: string }) | undefined;
 }
 
 export function findAccount(db: Db, id: number): Account | undefined {
@@ -151,16 +153,20 @@ export function findAccount(db: Db, id: number): Account | undefined {
     Account | undefined;
 }
 
-/** Stores an already validated account. The e-mail check runs again inside the insert's constraint. */
+/**
+ * Stores an already validated account. The password is hashed before the address is looked up,
+ * so a taken address is answered no sooner than a free one.
+ */
 export async function createAccount(
   db: Db,
   account: NewAccount,
   scryptCost: number,
   now: Date,
+  hashing: <T>(work: () => Promise<T>) => Promise<T> = hashNow,
 ): Promise<Account> {
+  const passwordHash = await hashing(() => hashPassword(account.password, scryptCost));
   if (findAccountByEmail(db, account.email))
     throw badRequest('An account with this e-mail address already exists');
-  const passwordHash = await hashPassword(account.password, scryptCost);
   const stamp = now.toISOString();
   try {
     const result = db
@@ -204,15 +210,19 @@ interface CachedSession {
 }
 
 // Token lookups are the first step of nearly every request. A session read from the store is
-// reused for a short while; its expiry is still checked on every request. Nothing revokes a
-// token before it expires and accounts are never edited, so a cached entry cannot go stale in
-// a way a caller could see. (A logout or account edit must call forgetSessions.)
+// reused for a short while; its expiry is still checked on every request. A revoked token
+// (logout, or the oldest beyond the cap per account) is dropped from here by forgetSession at
+// once; an account edit must call forgetSessions.
 const SESSION_CACHE_MS = 30_000;
 const SESSION_CACHE_SIZE = 10_000;
 const sessionCache = new WeakMap<Db, Map<string, CachedSession>>();
 
 export function forgetSessions(db: Db): void {
   sessionCache.delete(db);
+}
+
+export function forgetSession(db: Db, hash: Buffer): void {
+  sessionCache.get(db)?.delete(hash.toString('base64'));
 }
 
 /** Resolves the request's token; undefined when there is no Authorization header at all. */

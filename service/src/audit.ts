@@ -8,6 +8,7 @@ import { idParams } from './classes';
 import { type Context, signedIn } from './context';
 import { type Db, stmt } from './db';
 import { badRequest } from './errors';
+import { cleanText } from './text';
 
 export type ChangeKind = 'cancel' | 'correction' | 'holiday';
 
@@ -92,17 +93,10 @@ export function changesOf(db: Db, attendanceId: number): Change[] {
   }));
 }
 
-// Control characters and the bidirectional overrides and isolates that make a text read
-// differently from how it is stored.
-const HIDDEN = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
-
-/** The reason a change is made for: trimmed, NFC, 1 to 200 characters (code points). */
+/** The reason a change is made for: the text rule of names, 1 to 200 characters. */
 export function reasonText(value: string): string {
-  const reason = value.normalize('NFC').trim();
-  if (!reason) throw badRequest('A reason is required');
-  if ([...reason].length > 200) throw badRequest('The reason must be at most 200 characters');
-  if (HIDDEN.test(reason)) throw badRequest('The reason must not contain control characters');
-  return reason;
+  if (!value.normalize('NFC').trim()) throw badRequest('A reason is required');
+  return cleanText(value, 'The reason', 200);
 }
 
 export const reasonProperty = { type: 'string', maxLength: 1000 };

@@ -1,17 +1,20 @@
-// POST /api/login and POST /api/register.
-import type { FastifyInstance } from 'fastify';
+// POST /api/login, POST /api/register and POST /api/logout.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   accountOfRequest,
+  bearerToken,
   createAccount,
   findAccountByEmail,
   type RegistrationInput,
   requestedRole,
   validateRegistration,
 } from './accounts';
-import type { Context } from './context';
-import { stmt } from './db';
+import { type Context, signedIn } from './context';
 import { ApiError, forbidden, unauthorised } from './errors';
-import { newToken, tokenHash, verifyPassword } from './security';
+import type { CountedKey } from './limiter';
+import { verifyPassword } from './security';
+import { isKnownLoginAddress, issueSession, rememberLoginAddress, revokeToken } from './sessions';
+import { normaliseEmail } from './text';
 
 // Checked against when the e-mail is unknown, so both failures take the same time.
 const decoyHash = (cost: number) =>
@@ -50,35 +53,54 @@ const registerSchema = {
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, config, limiter } = ctx;
+  const { max, accountMax = max * 10 } = config.loginLimit;
+
+  /**
+   * The keys a login counts under. The client address is capped at `max`; the account at
+   * `accountMax`, except from an address it logged in from before, so that guessing from
+   * elsewhere cannot lock its owner out of the places they use.
+   */
+  const loginKeys = (request: FastifyRequest, email: string, userId?: number): CountedKey[] => {
+    const known =
+      userId !== undefined &&
+      isKnownLoginAddress(db, userId, request.ip, config.now(), config.tokenDays * 86_400_000);
+    return [
+      { key: `ip:${request.ip}`, max },
+      { key: `account:${email}`, max: known ? Infinity : accountMax },
+    ];
+  };
 
   app.post<{ Body: { email: string; password: string } }>(
     '/api/login',
     { schema: loginSchema },
     async (request, reply) => {
-      const email = request.body.email.trim().toLowerCase();
-      const keys = [`ip:${request.ip}`, `email:${email}`];
-      if (limiter.isBlocked(keys)) {
-        throw new ApiError(429, 'Too many failed logins; please wait a few minutes and try again');
+      const email = normaliseEmail(request.body.email);
+      const account = findAccountByEmail(db, request.body.email.toLowerCase());
+      // Counted before the password is checked: parallel guesses are capped as well.
+      const attempt = await limiter.begin(loginKeys(request, email, account?.id));
+      if (!attempt) {
+        throw new ApiError(
+          429,
+          'Too many failed logins; please wait a few minutes and try again',
+          limiter.windowSeconds,
+        );
       }
-      const account = findAccountByEmail(db, email);
       const hashToCheck = account?.password_hash ?? decoyHash(config.scryptCost);
-      const matches = await verifyPassword(request.body.password, hashToCheck);
-      if (!account || !matches) {
-        limiter.recordFailure(keys);
-        throw unauthorised('The e-mail address or the password is wrong');
+      let matches: boolean;
+      try {
+        matches = await ctx.hashing.run(() => verifyPassword(request.body.password, hashToCheck));
+      } catch (error) {
+        await attempt.succeeded(); // no password was checked: the attempt does not count
+        throw error;
       }
-      const token = newToken();
+      if (!account || !matches) throw unauthorised('The e-mail address or the password is wrong');
+      await attempt.succeeded();
       const now = config.now();
-      stmt(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now.getTime());
-      stmt(
-        db,
-        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(
-        tokenHash(token),
-        account.id,
-        now.toISOString(),
-        now.getTime() + Math.round(config.tokenDays * 24 * 3600 * 1000),
-      );
+      rememberLoginAddress(db, account.id, request.ip, now);
+      const token = issueSession(db, account.id, now, {
+        days: config.tokenDays,
+        maxPerAccount: config.limits.tokensPerAccount,
+      });
       const { password_hash: _hash, ...user } = account;
       return reply.code(200).send({ message: 'Logged in', token, user });
     },
@@ -89,20 +111,43 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: registerSchema },
     async (request, reply) => {
       const role = requestedRole(request.body.role);
+      let caller: ReturnType<typeof accountOfRequest>;
+      try {
+        caller = accountOfRequest(db, request, config.now());
+      } catch (error) {
+        // A stale token beside a self-registration is simply not an administrator's.
+        if (role === 'admin') throw error;
+      }
       if (role === 'admin') {
         // Only an administrator creates administrators; anyone may register a class representative.
-        const caller = accountOfRequest(db, request, config.now());
         if (!caller) throw forbidden('Only an administrator may create an administrator account');
         if (caller.role !== 'admin')
           throw forbidden('Only an administrator may create an administrator account');
       }
-      const account = await createAccount(
-        db,
-        validateRegistration(request.body),
-        config.scryptCost,
-        config.now(),
+      const account = validateRegistration(request.body);
+      // Self-registrations cost a password hash each: a quota per address (administrators are free).
+      if (caller?.role !== 'admin') {
+        const quota = await ctx.registrations.begin([
+          { key: `register:${request.ip}`, max: config.limits.registrationsPerHour },
+        ]);
+        if (!quota) {
+          throw new ApiError(
+            429,
+            'Too many registrations from this address; please try again later',
+            ctx.registrations.windowSeconds,
+          );
+        }
+      }
+      const created = await createAccount(db, account, config.scryptCost, config.now(), (work) =>
+        ctx.hashing.run(work),
       );
-      return reply.code(201).send({ message: 'Account created', user: account });
+      return reply.code(201).send({ message: 'Account created', user: created });
     },
   );
+
+  app.post('/api/logout', { onRequest: ctx.guard('cr', 'admin') }, async (request) => {
+    signedIn(request);
+    revokeToken(db, bearerToken(request)!);
+    return { message: 'Logged out' };
+  });
 }

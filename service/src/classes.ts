@@ -6,6 +6,7 @@ import { DAYS, type Day, dayNumber, secondsOf } from './clock';
 import { type Context, signedIn } from './context';
 import { type Db, stmt } from './db';
 import { badRequest, notFound } from './errors';
+import { cleanText } from './text';
 import { withTodaysAttendance } from './today';
 
 export interface ScheduleEntry {
@@ -101,12 +102,7 @@ export interface NewClass {
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 
 export function validateClass(input: NewClass): NewClass & { day: Day } {
-  const text = (value: string, label: string) => {
-    const trimmed = value.trim();
-    if (!trimmed) throw badRequest(`${label} must not be blank`);
-    if (trimmed.length > 100) throw badRequest(`${label} must be at most 100 characters`);
-    return trimmed;
-  };
+  const text = (value: string, label: string) => cleanText(value, label, 100);
   const class_name = text(input.class_name, 'Class name');
   const teacher_name = text(input.teacher_name, 'Teacher name');
   const room = text(input.room, 'Room');
@@ -221,12 +217,18 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const entry = insertClass(
-        db,
-        signedIn(request).id,
-        validateClass(request.body),
-        ctx.config.now(),
-      );
+      const owner = signedIn(request).id;
+      const input = validateClass(request.body);
+      // One account may not grow the schedule, and every read of it, without bound.
+      const cap = ctx.config.limits.classesPerCr;
+      const held = stmt(db, 'SELECT COUNT(*) AS n FROM classes WHERE cr_id = ?').get(owner) as {
+        n: number;
+      };
+      if (held.n >= cap)
+        throw badRequest(
+          `A schedule holds at most ${cap} classes; delete one before adding another`,
+        );
+      const entry = insertClass(db, owner, input, ctx.config.now());
       return reply.code(201).send({ message: 'Class added', class: entry });
     },
   );

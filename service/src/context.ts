@@ -1,10 +1,12 @@
-// What every route module is given: the store, the settings, the limiter and the access guards.
+// What every route module is given: the store, the settings, the limiters, the hashing queue and
+// the access guards.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Account, accountOfRequest, type Role } from './accounts';
 import type { Db } from './db';
 import { forbidden, unauthorised } from './errors';
 import type { ServiceConfig } from './settings';
-import type { LoginLimiter } from './security';
+import { HashingQueue } from './hashing';
+import { RateLimiter } from './limiter';
 import { localNow, type LocalNow } from './clock';
 
 declare module 'fastify' {
@@ -16,18 +18,25 @@ declare module 'fastify' {
 export interface Context {
   db: Db;
   config: ServiceConfig;
-  limiter: LoginLimiter;
+  /** Login attempts per client address and per account (auth.ts). */
+  limiter: RateLimiter;
+  /** Self-registrations per client address, over an hour. */
+  registrations: RateLimiter;
+  hashing: HashingQueue;
   /** The department's local date, time and weekday right now. */
   local(): LocalNow;
   /** onRequest hook: a valid token of one of the roles, checked before the body is even read. */
   guard(...roles: Role[]): (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
-export function makeContext(db: Db, config: ServiceConfig, limiter: LoginLimiter): Context {
+export function makeContext(db: Db, config: ServiceConfig): Context {
+  const { limits } = config;
   return {
     db,
     config,
-    limiter,
+    limiter: new RateLimiter(config.loginLimit.windowMs, config.now),
+    registrations: new RateLimiter(3600 * 1000, config.now),
+    hashing: new HashingQueue(limits.hashConcurrency, limits.hashQueue),
     local: () => localNow(config.now(), config.timeZone),
     guard(...roles: Role[]) {
       return async (request: FastifyRequest) => {

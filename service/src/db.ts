@@ -124,6 +124,19 @@ export const migrations: string[] = [
   CREATE TRIGGER attendance_changes_no_delete BEFORE DELETE ON attendance_changes
     BEGIN SELECT RAISE(ABORT, 'attendance changes are append-only'); END;
   `,
+  // Login tokens in the order they were issued, so the oldest beyond the cap can be revoked;
+  // the client addresses each account has logged in from (exempt from the account's lockout).
+  `
+  ALTER TABLE tokens ADD COLUMN issued INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX tokens_by_user ON tokens (user_id, issued);
+
+  CREATE TABLE login_addresses (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_login_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
   // Marks sent later from a device without signal: when the tap happened (the caller's
   // marked_at, NULL for a mark sent right away) and when the service received it; and the
   // replies already given per Idempotency-Key, so a retried request never makes a second mark.
@@ -149,7 +162,10 @@ export const migrations: string[] = [
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:' && !file.startsWith('file:')) {
-    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    // Accounts and password hashes: readable by the service's user alone (SQLite gives its
+    // -wal and -shm files the same mode as the database file).
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+    if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

@@ -1,11 +1,18 @@
 // Every failure leaves the service as {"message": "..."} with a status the app understands:
-// 400 and 404 read as "Invalid Request", 401 and 403 as "Unauthorised Request".
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+// 400 and 404 read as "Invalid Request", 401 and 403 as "Unauthorised Request". That includes
+// what Fastify and Node's HTTP parser would otherwise answer in a shape of their own.
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type ApiStatus = 400 | 401 | 403 | 404 | 408 | 429 | 500 | 503;
 
 export class ApiError extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 403 | 404 | 429,
+    readonly statusCode: ApiStatus,
     message: string,
+    /** Sent as Retry-After (seconds) with 429 and 503. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -47,9 +54,47 @@ const clientMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The Content-Length header does not match the body',
 };
 
-export function installErrorHandling(app: FastifyInstance): void {
+/** Fastify's own early errors (a URL it cannot decode, a path parameter too long). */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const message =
+    error.code === 'FST_ERR_BAD_URL' ? 'The URL is not valid' : 'The request could not be read';
+  void reply
+    .code(400)
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send({ message });
+}
+
+/** Faults the HTTP parser finds before there is a request at all: written to the socket as is. */
+export function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let message = 'The request could not be read';
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    message = 'The request did not arrive in time';
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    message = 'The request line or headers are too large';
+  }
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+export function installErrorHandling(
+  app: FastifyInstance,
+  /** Answers an unmatched request itself (the web app's shell) or returns false. */
+  fallback?: (request: FastifyRequest, reply: FastifyReply) => boolean,
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined)
+        reply.header('retry-after', String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {
@@ -58,8 +103,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = error.code ? clientMessages[error.code] : undefined;
     if (known) return reply.code(400).send({ message: known });
     const status = error.statusCode ?? 500;
-    if (status === 401 || status === 403 || status === 404) {
-      return reply.code(status).send({ message: error.message });
+    if (status === 401) return reply.code(401).send({ message: error.message });
+    if (status === 403 || status === 404) {
+      // From the file server: a path it will not serve (outside the build, a dotfile) is absent.
+      return reply.code(404).send({ message: notFoundMessage(request) });
     }
     if (status >= 400 && status < 500) {
       // Other client faults (bad headers, aborted bodies): the app only knows 400 for these.
@@ -71,6 +118,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
+    if (fallback?.(request, reply)) return;
     reply.code(404).send({ message: notFoundMessage(request) });
   });
 }

@@ -1,4 +1,4 @@
-// Password hashes, bearer tokens and the login limiter.
+// Password hashes and bearer tokens.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
@@ -72,37 +72,4 @@ export function generatePassword(): string {
     [chars[i], chars[j]] = [chars[j], chars[i]];
   }
   return chars.join('');
-}
-
-/** Sliding-window counter of failed logins, kept in memory per key (client address, e-mail). */
-export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => Date,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now().getTime() - this.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length) this.failures.set(key, times);
-    else this.failures.delete(key);
-    return times;
-  }
-
-  isBlocked(keys: string[]): boolean {
-    return keys.some((key) => this.recent(key).length >= this.max);
-  }
-
-  recordFailure(keys: string[]): void {
-    const at = this.now().getTime();
-    for (const key of keys) this.failures.set(key, [...this.recent(key), at]);
-    if (this.failures.size > 100_000) this.prune();
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
-  }
 }

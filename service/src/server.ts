@@ -1,7 +1,7 @@
 // Building and starting the attendance service; the entry points for main.ts, the start
 // script, the benchmark and every test.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type Account, createAccount, validateRegistration } from './accounts';
+import { type Account, createAccount, findAccountByEmail, validateRegistration } from './accounts';
 import { attendanceRoutes, materialiseAbsences } from './attendance';
 import { changeRoutes } from './audit';
 import { authRoutes } from './auth';
@@ -11,11 +11,19 @@ import { type Context, makeContext } from './context';
 import { type Db, openDatabase, stmt } from './db';
 import { correctionRoutes } from './corrections';
 import { departmentSettingsRoutes } from './departmentSettings';
-import { badRequest, describeSchemaIssue, installErrorHandling, notFoundMessage } from './errors';
+import {
+  badRequest,
+  clientError,
+  describeSchemaIssue,
+  frameworkError,
+  installErrorHandling,
+} from './errors';
+import { transportHeaders } from './headers';
 import { holidayRoutes } from './holidays';
+import { capConnections, networkOptions } from './network';
 import { reportRoutes } from './reports';
-import { generatePassword, LoginLimiter } from './security';
-import { defaultConfig, type ServiceConfig } from './settings';
+import { generatePassword } from './security';
+import { ConfigError, defaultConfig, type ServiceOptions } from './settings';
 import { userRoutes } from './users';
 import { serveWebBuild } from './web';
 
@@ -25,10 +33,7 @@ declare module 'fastify' {
   }
 }
 
-export async function buildServer(
-  options: Partial<ServiceConfig> = {},
-  db?: Db,
-): Promise<FastifyInstance> {
+export async function buildServer(options: ServiceOptions = {}, db?: Db): Promise<FastifyInstance> {
   const config = defaultConfig(options);
   const store = db ?? openDatabase(config.database);
   const app = Fastify({
@@ -36,12 +41,12 @@ export async function buildServer(
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeSchemaIssue(errors, dataVar)),
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+    ...networkOptions(config.limits),
   });
-  const ctx = makeContext(
-    store,
-    config,
-    new LoginLimiter(config.loginLimit.max, config.loginLimit.windowMs, config.now),
-  );
+  capConnections(app.server, config.limits);
+  const ctx = makeContext(store, config);
   app.decorate('quorvane', ctx);
   app.decorateRequest('account', null);
 
@@ -66,7 +71,9 @@ export async function buildServer(
     done();
   });
 
-  installErrorHandling(app);
+  if (config.limits.trustProxy !== false) transportHeaders(app);
+  const appShell = config.webRoot ? await serveWebBuild(app, config.webRoot) : undefined;
+  installErrorHandling(app, appShell);
   authRoutes(app, ctx);
   classRoutes(app, ctx);
   attendanceRoutes(app, ctx);
@@ -77,8 +84,6 @@ export async function buildServer(
   changeRoutes(app, ctx);
   holidayRoutes(app, ctx);
   departmentSettingsRoutes(app, ctx);
-
-  if (config.webRoot) serveWebBuild(app, config.webRoot, notFoundMessage);
 
   app.addHook('onClose', async () => {
     if (!db) store.close();
@@ -101,8 +106,14 @@ export interface FirstAdmin {
 export async function ensureFirstAdmin(ctx: Context): Promise<FirstAdmin | null> {
   const { db, config } = ctx;
   if (config.adminEmail) {
-    const exists = stmt(db, 'SELECT id FROM users WHERE email = ?').get(config.adminEmail.trim());
-    if (exists) return null;
+    const exists = findAccountByEmail(db, config.adminEmail) as Account | undefined;
+    if (exists?.role === 'admin') return null;
+    if (exists) {
+      // Someone registered the operator's address as a class representative first.
+      throw new ConfigError(
+        `QUORVANE_ADMIN_EMAIL is ${exists.email}, but that address belongs to a class representative's account; choose another address or remove that account`,
+      );
+    }
     const password = config.adminPassword ?? generatePassword();
     const account = validateRegistration({
       name: 'Administrator',
@@ -139,7 +150,7 @@ export interface StartOptions {
 }
 
 export async function startService(
-  options: Partial<ServiceConfig> = {},
+  options: ServiceOptions = {},
   start: StartOptions = {},
 ): Promise<RunningService> {
   const app = await buildServer(options);

@@ -1,6 +1,7 @@
 // Settings of the attendance service: one typed object, read from the environment by main.ts
 // and built directly by tests, which inject a clock and a cheaper password hash.
 import { validateRegistration } from './accounts';
+import { defaultLimits, limitsFromEnv, type ServiceLimits } from './limits';
 import { generatePassword } from './security';
 
 export interface ServiceConfig {
@@ -22,10 +23,18 @@ export interface ServiceConfig {
   now: () => Date;
   /** scrypt cost N (a power of two); only tests lower it. */
   scryptCost: number;
-  loginLimit: { max: number; windowMs: number };
+  /** Failed logins per client address within the window; accountMax (default 10 × max) per account. */
+  loginLimit: { max: number; windowMs: number; accountMax?: number };
   /** Fastify request logging; off unless asked for. */
   logger: boolean;
+  /** Guards against abuse: proxy, time-outs, connection caps, hashing queue, quotas (limits.ts). */
+  limits: ServiceLimits;
 }
+
+/** What callers pass: any setting, and any part of the limits. */
+export type ServiceOptions = Partial<Omit<ServiceConfig, 'limits'>> & {
+  limits?: Partial<ServiceLimits>;
+};
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 
@@ -33,7 +42,7 @@ export function machineTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-export function defaultConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+export function defaultConfig(overrides: ServiceOptions = {}): ServiceConfig {
   const config: ServiceConfig = {
     port: 8080,
     host: '127.0.0.1',
@@ -47,6 +56,7 @@ export function defaultConfig(overrides: Partial<ServiceConfig> = {}): ServiceCo
     loginLimit: { max: 10, windowMs: 15 * 60 * 1000 },
     logger: false,
     ...overrides,
+    limits: defaultLimits(overrides.limits),
   };
   checkConfig(config);
   return config;
@@ -145,7 +155,7 @@ function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
 
 export function configFromEnv(
   env: NodeJS.ProcessEnv = process.env,
-  overrides: Partial<ServiceConfig> = {},
+  overrides: ServiceOptions = {},
 ): ServiceConfig {
   return defaultConfig({
     port: intSetting(env, 'QUORVANE_PORT', 8080),
@@ -158,5 +168,6 @@ export function configFromEnv(
     adminEmail: textSetting(env, 'QUORVANE_ADMIN_EMAIL'),
     adminPassword: textSetting(env, 'QUORVANE_ADMIN_PASSWORD'),
     ...overrides,
+    limits: { ...limitsFromEnv(env), ...overrides.limits },
   });
 }

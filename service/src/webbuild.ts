@@ -1,9 +1,12 @@
-// Keeping the app's web build (dist/) no older than its sources, for `npm start`.
+// Keeping the app's web build (dist/) no older than its sources, for `npm start`, and writing
+// the compressed copies (.br, .gz) that the service sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-const SOURCES = ['index.ts', 'app.json', 'src', 'assets'];
+// Everything the export reads: the app's sources and the bundler's own configuration.
+const SOURCES = ['index.ts', 'app.json', 'src', 'assets', 'metro.config.js', 'babel.config.js'];
 
 function newestMtime(entry: string): number {
   let stat: fs.Stats;
@@ -73,5 +76,71 @@ export function buildWeb(repoRoot: string, options: { quiet?: boolean } = {}): W
         : `expo export exited with status ${result.status}`,
     );
   }
+  precompressBuild(path.join(repoRoot, 'dist'));
   return { ok: true, detail: 'built', logFile, seconds };
+}
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.wasm',
+]);
+
+const ENCODERS: [string, (data: Buffer) => Buffer][] = [
+  [
+    '.br',
+    (data) =>
+      zlib.brotliCompressSync(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+  ],
+  ['.gz', (data) => zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION })],
+];
+
+/**
+ * Writes file.br and file.gz beside every compressible file of the build that lacks an
+ * up-to-date copy; a copy that would not be smaller is not written (the file is sent as is).
+ * Answers how many copies were written.
+ */
+export function precompressBuild(distDir: string): number {
+  let written = 0;
+  const visit = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        visit(file);
+        continue;
+      }
+      if (!COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) continue;
+      const stat = fs.statSync(file);
+      let data: Buffer | undefined;
+      for (const [suffix, encode] of ENCODERS) {
+        const target = file + suffix;
+        const existing = fs.statSync(target, { throwIfNoEntry: false });
+        if (existing && existing.mtimeMs >= stat.mtimeMs) continue;
+        data ??= fs.readFileSync(file);
+        const packed = encode(data);
+        if (packed.length < data.length) {
+          fs.writeFileSync(target, packed);
+          written++;
+        } else if (existing) {
+          fs.rmSync(target);
+        }
+      }
+    }
+  };
+  if (fs.existsSync(distDir)) visit(distDir);
+  return written;
 }

@@ -171,16 +171,24 @@ describe('login limiter', () => {
     expect(later.status).toBe(200);
   });
 
-  test('ten failures for one e-mail block it from every address', async () => {
+  test('failures for one e-mail from many addresses hit the account cap, but not where its owner logs in', async () => {
+    await h.close();
+    h = await harness({ loginLimit: { max: 3, windowMs: 15 * 60 * 1000, accountMax: 6 } });
     await h.cr('hal@school.test');
-    for (let i = 0; i < 10; i++) {
-      expect((await fail('hal@school.test', i % 2 ? '127.0.0.3' : '127.0.0.4')).status).toBe(401);
-    }
-    const blocked = await h.call('POST', '/api/login', {
-      body: { email: 'HAL@school.test', password: PASSWORD },
-      ip: '127.0.0.5',
-    });
-    expect(blocked.status).toBe(429);
+    const ok = (ip: string) =>
+      h.call('POST', '/api/login', { body: { email: 'HAL@school.test', password: PASSWORD }, ip });
+    expect((await ok('127.0.0.9')).status).toBe(200);
+    // One address alone is stopped by its own cap and never reaches the account's.
+    for (let i = 0; i < 3; i++)
+      expect((await fail('hal@school.test', '127.0.0.3')).status).toBe(401);
+    expect((await fail('hal@school.test', '127.0.0.3')).status).toBe(429);
+    expect((await ok('127.0.0.5')).status).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect((await fail('hal@school.test', '127.0.0.4')).status).toBe(401);
+    // Six failures from two addresses: new addresses are refused for this account...
+    expect((await ok('127.0.0.6')).status).toBe(429);
+    // ...while one it logged in from before still gets in.
+    expect((await ok('127.0.0.9')).status).toBe(200);
   });
 
   test('successful logins are not counted', async () => {

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Account } from '../src/accounts';
 import { addAccount, issueToken } from '../src/fixtures';
 import { buildServer } from '../src/server';
-import type { ServiceConfig } from '../src/settings';
+import type { ServiceOptions } from '../src/settings';
 
 // Cheap enough to hash hundreds of passwords per test file; the stored format is unchanged.
 export const TEST_SCRYPT_COST = 16;
@@ -29,7 +29,7 @@ export interface Harness {
 }
 
 export async function harness(
-  config: Partial<ServiceConfig> = {},
+  config: ServiceOptions = {},
   startAt = WEDNESDAY_10AM,
 ): Promise<Harness> {
   let now = new Date(startAt);

@@ -6,7 +6,8 @@ import path from 'node:path';
 import http from 'node:http';
 import { addClass } from '../src/fixtures';
 import { startService } from '../src/server';
-import { webBuildIsStale } from '../src/webbuild';
+import { precompressBuild, webBuildIsStale } from '../src/webbuild';
+import zlib from 'node:zlib';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 
 let h: Harness;
@@ -182,6 +183,23 @@ describe('web build', () => {
     } finally {
       await service.close();
     }
+  });
+
+  test('the build gets .br and .gz copies beside its text files, once', () => {
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(path.join(dist, 'js'), { recursive: true });
+    const bundle = `export const words = ${JSON.stringify('attendance '.repeat(400))};`;
+    fs.writeFileSync(path.join(dist, 'js', 'app.js'), bundle);
+    fs.writeFileSync(path.join(dist, 'tiny.txt'), 'a');
+    fs.writeFileSync(path.join(dist, 'photo.jpg'), 'jpeg bytes, already compressed');
+    expect(precompressBuild(dist)).toBe(2);
+    const js = path.join(dist, 'js', 'app.js');
+    expect(zlib.brotliDecompressSync(fs.readFileSync(`${js}.br`)).toString()).toBe(bundle);
+    expect(zlib.gunzipSync(fs.readFileSync(`${js}.gz`)).toString()).toBe(bundle);
+    // Not smaller, or not worth compressing: sent as they are.
+    for (const file of ['tiny.txt.br', 'tiny.txt.gz', 'photo.jpg.br'])
+      expect(fs.existsSync(path.join(dist, file))).toBe(false);
+    expect(precompressBuild(dist)).toBe(0);
   });
 
   test('the build is stale when missing or older than a source file', () => {

@@ -207,14 +207,18 @@ describe('a database path that cannot be used is one line naming QUORVANE_DB and
     }
   });
 
-  test('a database that cannot be written', async () => {
+  // Root writes any file regardless of its mode, so as root the service runs as nobody, which
+  // needs to reach the checkout; a checkout only root can enter (e.g. under /root) skips this.
+  const asRoot = process.getuid?.() === 0;
+  const nobodyReachesCheckout =
+    !asRoot || everyFolderUpIsOpenToOthers(path.resolve(__dirname, '..', '..'));
+  (nobodyReachesCheckout ? test : test.skip)('a database that cannot be written', async () => {
     const folder = fs.mkdtempSync(path.join(dir, 'readonly-'));
     fs.chmodSync(folder, 0o777);
     const database = path.join(folder, 'quorvane.db');
     openDatabase(database).close();
     fs.chmodSync(database, 0o444);
-    // Root writes any file regardless of its mode, so as root the service runs as nobody.
-    const nobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+    const nobody = asRoot ? { uid: 65534, gid: 65534 } : undefined;
     const outcome = await run(SERVICE, [], { QUORVANE_DB: database, QUORVANE_PORT: '0' }, nobody);
     expectOneLineFailure(
       outcome,
@@ -438,3 +442,10 @@ test('generated passwords meet the password rule and hold nothing a shell expand
     expect(password).not.toMatch(/[$`!\\]/);
   }
 });
+
+function everyFolderUpIsOpenToOthers(folder: string): boolean {
+  for (let at = folder; ; at = path.dirname(at)) {
+    if ((fs.statSync(at).mode & 0o001) === 0) return false;
+    if (path.dirname(at) === at) return true;
+  }
+}

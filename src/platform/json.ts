@@ -8,11 +8,12 @@ import { LosslessNumber, parse, stringify } from 'lossless-json';
  * every decoded number keeps its source text.
  */
 export class JsonNumber {
-  /** True when the literal has neither a fraction nor an exponent (7, -3, 12345678901234567890). */
-  readonly isInteger: boolean;
+  constructor(readonly source: string) {}
 
-  constructor(readonly source: string) {
-    this.isInteger = /^-?\d+$/.test(source);
+  /** True when the literal has neither a fraction nor an exponent (7, -3, 12345678901234567890). */
+  get isInteger(): boolean {
+    // Worked out when asked: a large reply holds hundreds of thousands of numbers.
+    return /^-?\d+$/.test(this.source);
   }
 
   /** The value as a double (may round integers beyond 2^53). */
@@ -42,9 +43,135 @@ export class JsonNumber {
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Decodes JSON text; a malformed text (the empty text included) throws a SyntaxError. */
+/**
+ * True when every number literal of `text` (outside its strings) is an integer of at most 15
+ * digits: a double holds each exactly and prints it back as written, so plain `JSON.parse`
+ * loses nothing. Malformed text may pass; `JSON.parse` then refuses it.
+ */
+function onlyShortIntegers(text: string): boolean {
+  let digits = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
+      let end = text.indexOf('"', i + 1);
+      while (end > 0 && text.charCodeAt(end - 1) === 0x5c && isEscaped(text, end)) {
+        end = text.indexOf('"', end + 1);
+      }
+      if (end < 0) return true;
+      i = end;
+      digits = 0;
+    } else if (c <= 0x39 && c >= 0x30) {
+      if (++digits > 15) return false;
+    } else if (c === 0x2e /* . */ || (digits > 0 && (c | 0x20) === 0x65) /* e E */) {
+      return false;
+    } else {
+      digits = 0;
+    }
+  }
+  return true;
+}
+
+/** The quote at `index` follows an odd number of backslashes. */
+function isEscaped(text: string, index: number): boolean {
+  let slashes = 0;
+  while (text.charCodeAt(index - 1 - slashes) === 0x5c) slashes++;
+  return slashes % 2 === 1;
+}
+
+// JsonNumbers are immutable, so the small integers every reply repeats are made once.
+const SMALL_INTEGERS = Array.from({ length: 1024 }, (_, n) => new JsonNumber(String(n)));
+
+function numberFromDouble(n: number): JsonNumber {
+  if (n >= 0 && n < SMALL_INTEGERS.length && !Object.is(n, -0)) return SMALL_INTEGERS[n];
+  return new JsonNumber(Object.is(n, -0) ? '-0' : String(n));
+}
+
+/** Replaces, in place, every double of a `JSON.parse` result by its JsonNumber. */
+function numbersFromDoubles(value: unknown): JsonValue {
+  if (typeof value === 'number') return numberFromDouble(value);
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      if (typeof item === 'number') value[i] = numberFromDouble(item);
+      else if (typeof item === 'object' && item !== null) numbersFromDoubles(item);
+    }
+    return value;
+  }
+  const object = value as Record<string, unknown>;
+  const keys = Object.keys(object);
+  for (let i = 0; i < keys.length; i++) {
+    const item = object[keys[i]];
+    // An own "__proto__" key is a data property here, so assigning it stores, as for any key.
+    if (typeof item === 'number') object[keys[i]] = numberFromDouble(item);
+    else if (typeof item === 'object' && item !== null) numbersFromDoubles(item);
+  }
+  return object as JsonObject;
+}
+
+/** What `JSON.parse` hands a reviver beside the value, where the engine reads the source. */
+type ReviverContext = { source?: string };
+
+/**
+ * True when this engine's `JSON.parse` gives revivers the source text of each number
+ * (`context.source`): Chromium does, Hermes does not yet.
+ */
+export const engineGivesSource: boolean = (() => {
+  let seen: string | undefined;
+  try {
+    JSON.parse('[7.0]', (key: string, value: unknown, context?: ReviverContext) => {
+      if (key === '0') seen = context?.source;
+      return value;
+    });
+  } catch {
+    return false;
+  }
+  return seen === '7.0';
+})();
+
+function numberFromSource(_key: string, value: unknown, context?: ReviverContext): unknown {
+  return typeof value === 'number' ? new JsonNumber(context!.source!) : value;
+}
+
+// The engine's parser keeps the last of repeated keys (at the place of the first); so does the
+// portable one, so that every reader gives the same value.
+const losslessOptions = {
+  parseNumber: (source: string) => new JsonNumber(source),
+  onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+};
+
+/** The readers `decodeJson` chooses from, each giving the same values; named for tests and benchmarks. */
+export const jsonReaders = {
+  /** `JSON.parse` alone; undefined when some number is not a short integer. */
+  shortIntegers(text: string): JsonValue | undefined {
+    return onlyShortIntegers(text) ? numbersFromDoubles(JSON.parse(text)) : undefined;
+  },
+  /** `JSON.parse` with a reviver that reads each number's source; only where `engineGivesSource`. */
+  engineSource(text: string): JsonValue {
+    return JSON.parse(text, numberFromSource) as JsonValue;
+  },
+  /** A parser written in JavaScript (lossless-json): portable, several times slower. */
+  lossless(text: string): JsonValue {
+    return parse(text, null, losslessOptions) as JsonValue;
+  },
+};
+
+/**
+ * Decodes JSON text; a malformed text (the empty text included) throws a SyntaxError.
+ * Numbers keep their source text. Where an object repeats a key, the last value counts (at
+ * the place of the first), as in `JSON.parse`.
+ *
+ * Replies whose numbers are all short integers (nearly all of the service's) go through plain
+ * `JSON.parse`; others through `JSON.parse` with source access where the engine has it, else
+ * through lossless-json (Hermes). The readers agree on every text but absurd nesting: beyond a
+ * few thousand levels lossless-json runs out of stack (a RangeError) before `JSON.parse` does.
+ */
 export function decodeJson(text: string): JsonValue {
-  return parse(text, null, (source) => new JsonNumber(source)) as JsonValue;
+  return (
+    jsonReaders.shortIntegers(text) ??
+    (engineGivesSource ? jsonReaders.engineSource(text) : jsonReaders.lossless(text))
+  );
 }
 
 /** Writes a request body as standard JSON text. */

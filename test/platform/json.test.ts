@@ -1,12 +1,18 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import {
   JsonNumber,
   decodeJson,
   encodeJson,
+  engineGivesSource,
+  jsonReaders,
   isJsonObject,
   jsonKind,
   renderJson,
   type JsonObject,
 } from '../../src/platform/json';
+import { JSON_CORPUS, decodeCorpus, describeValue, type Outcome } from './jsonCorpus';
 
 function numberAt(text: string): JsonNumber {
   const value = decodeJson(text);
@@ -139,5 +145,130 @@ describe('kinds and diagnostics', () => {
     const value = decodeJson(text);
     expect(renderJson(value, 40)).toBe(`${text.slice(0, 40)}… (cut)`);
     expect(renderJson(value, text.length)).toBe(text);
+  });
+});
+
+const MALFORMED = [
+  'empty text',
+  'only white space',
+  'unclosed',
+  'trailing comma in array',
+  'trailing comma in object',
+  'NaN literal',
+  'single quotes',
+  'HTML page',
+  'text after the value',
+  'leading zero',
+  'leading plus',
+  'bare point',
+  'point first',
+  'hex',
+  'bad escape',
+  'raw control character in a string',
+  'unquoted key',
+  'missing value',
+];
+
+describe('every reader gives the same values', () => {
+  const num = (source: string) => ({ number: source });
+  const lossless = () => decodeCorpus(jsonReaders.lossless);
+
+  it.each<[string, ReturnType<typeof describeValue>]>([
+    [
+      'repeated key: the last value, at the first place',
+      {
+        object: [
+          ['a', num('3.0')],
+          ['b', num('2')],
+        ],
+        plainPrototype: true,
+      },
+    ],
+    ['repeated key across kinds', { object: [['k', { string: 'three' }]], plainPrototype: true }],
+    [
+      'a key named __proto__',
+      {
+        object: [
+          ['__proto__', { object: [['polluted', num('1')]], plainPrototype: true }],
+          ['x', num('1')],
+        ],
+        plainPrototype: true,
+      },
+    ],
+    ['negative zero', { array: [num('-0'), num('-0.0'), num('0'), num('-0e0')] }],
+    [
+      'integers beyond 2^53',
+      {
+        array: [num('9007199254740993'), num('12345678901234567890'), num('-18446744073709551617')],
+      },
+    ],
+  ])('lossless-json: %s', (name, expected) => {
+    expect(describeValue(jsonReaders.lossless(JSON_CORPUS[name]))).toEqual(expected);
+  });
+
+  it('decodes 500 levels of nesting', () => {
+    let value = jsonReaders.lossless(JSON_CORPUS['deep arrays']);
+    let depth = 0;
+    while (Array.isArray(value)) [value, depth] = [value[0], depth + 1];
+    expect([depth, `${value}`]).toEqual([500, '1.5']);
+  });
+
+  it('refuses exactly the malformed texts of the corpus, each with a SyntaxError', () => {
+    const refused = Object.entries(lossless()).filter(([, outcome]) =>
+      JSON.stringify(outcome).startsWith('{"refused"'),
+    );
+    expect(Object.fromEntries(refused)).toEqual(
+      Object.fromEntries(MALFORMED.map((name) => [name, { refused: 'SyntaxError' }])),
+    );
+  });
+
+  it('plain JSON.parse takes the texts whose numbers are all short integers, and agrees on them', () => {
+    const expected = lossless();
+    const outcomes = decodeCorpus(jsonReaders.shortIntegers);
+    const declined = Object.keys(outcomes).filter(
+      (name) => JSON.stringify(outcomes[name]) === '{"declined":true}',
+    );
+    expect(declined.sort()).toEqual(
+      [
+        'integer and real apart',
+        'integers beyond 2^53',
+        'negative zero',
+        'exponents',
+        'repeated key: the last value, at the first place',
+        'deep arrays',
+        'sixteen digits',
+        'a real after a string ending in a backslash',
+        'a real after an escaped quote',
+        'bare point',
+        'point first',
+      ].sort(),
+    );
+    const taken = Object.keys(outcomes).filter((name) => !declined.includes(name));
+    expect(Object.fromEntries(taken.map((name) => [name, outcomes[name]]))).toEqual(
+      Object.fromEntries(taken.map((name) => [name, expected[name]])),
+    );
+  });
+
+  it('decodeJson gives what lossless-json gives for every corpus text', () => {
+    expect(decodeCorpus(decodeJson)).toEqual(lossless());
+  });
+
+  // Node 20 gives revivers the source only behind a V8 flag, so the engine's path runs in a
+  // child Node started with it; that run must have the source and agree on every text.
+  it("JSON.parse with the source text gives lossless-json's values for every corpus text", () => {
+    const flags = engineGivesSource ? [] : ['--harmony-json-parse-with-source'];
+    const output = execFileSync(
+      process.execPath,
+      [...flags, '--import', 'tsx', path.join(__dirname, 'jsonCorpusDump.ts')],
+      { cwd: path.resolve(__dirname, '..', '..'), encoding: 'utf8' },
+    );
+    const child = JSON.parse(output) as {
+      engineGivesSource: boolean;
+      decodeJson: Record<string, Outcome>;
+      engineSource: Record<string, Outcome>;
+    };
+    expect(child.engineGivesSource).toBe(true);
+    expect(child.engineSource).toEqual(lossless());
+    expect(child.decodeJson).toEqual(lossless());
   });
 });

@@ -1,0 +1,108 @@
+// The service's guards against abuse: the proxy in front of it, time-outs, connection caps, the
+// password-hashing queue and per-account quotas. One block of settings, read from QUORVANE_*
+// variables by limitsFromEnv and built directly by tests.
+import os from 'node:os';
+import { ConfigError } from './settings';
+
+/** Fastify's trustProxy: off, a number of proxy hops, or the proxies' addresses (CIDR allowed). */
+export type TrustProxy = false | number | string[];
+
+export interface ServiceLimits {
+  trustProxy: TrustProxy;
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection between requests is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; 0: no cap. */
+  maxConnections: number;
+  /** Open connections from one peer address; 0: no cap (the default behind a proxy). */
+  maxConnectionsPerAddress: number;
+  /** Password hashes computed at once; the rest wait in the queue. */
+  hashConcurrency: number;
+  /** Password checks waiting for a slot; beyond this the request gets 503 at once. */
+  hashQueue: number;
+  /** Self-registrations from one client address per hour. */
+  registrationsPerHour: number;
+  /** Classes one representative may keep. */
+  classesPerCr: number;
+  /** Live login tokens per account; a new login beyond this revokes the oldest. */
+  tokensPerAccount: number;
+}
+
+export function defaultLimits(overrides: Partial<ServiceLimits> = {}): ServiceLimits {
+  const trustProxy = overrides.trustProxy ?? false;
+  const limits: ServiceLimits = {
+    trustProxy,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 60_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: 2_000,
+    maxConnectionsPerAddress: trustProxy === false ? 100 : 0,
+    // Two leaves the other libuv threads to file reads; each hash needs 128 MiB.
+    hashConcurrency: Math.min(2, os.availableParallelism()),
+    hashQueue: 16,
+    registrationsPerHour: 20,
+    classesPerCr: 100,
+    tokensPerAccount: 10,
+    ...overrides,
+  };
+  for (const [name, value] of Object.entries(limits)) {
+    if (name === 'trustProxy') continue;
+    if (!Number.isInteger(value) || (value as number) < 0)
+      throw new ConfigError(`${name} must be a whole number, not ${String(value)}`);
+  }
+  for (const name of [
+    'requestTimeoutMs',
+    'hashConcurrency',
+    'classesPerCr',
+    'tokensPerAccount',
+  ] as const) {
+    if (limits[name] < 1) throw new ConfigError(`${name} must be at least 1`);
+  }
+  return limits;
+}
+
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = raw?.trim() ?? '';
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text.split(',').map((part) => part.trim());
+  const address = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+  const bad = list.find((part) => !address.test(part));
+  if (bad !== undefined)
+    throw new ConfigError(
+      `QUORVANE_TRUST_PROXY must be a hop count or a comma-separated list of addresses, not "${raw}"`,
+    );
+  return list;
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
+export function limitsFromEnv(env: NodeJS.ProcessEnv): ServiceLimits {
+  const seconds = (name: string) => {
+    const value = whole(env, name);
+    return value === undefined ? undefined : value * 1000;
+  };
+  const read: Partial<ServiceLimits> = {
+    trustProxy: parseTrustProxy(env.QUORVANE_TRUST_PROXY),
+    requestTimeoutMs: seconds('QUORVANE_REQUEST_TIMEOUT'),
+    idleTimeoutMs: seconds('QUORVANE_IDLE_TIMEOUT'),
+    keepAliveTimeoutMs: seconds('QUORVANE_KEEP_ALIVE_TIMEOUT'),
+    maxConnections: whole(env, 'QUORVANE_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: whole(env, 'QUORVANE_MAX_CONNECTIONS_PER_ADDRESS'),
+    hashConcurrency: whole(env, 'QUORVANE_HASH_CONCURRENCY'),
+    hashQueue: whole(env, 'QUORVANE_HASH_QUEUE'),
+    registrationsPerHour: whole(env, 'QUORVANE_REGISTRATIONS_PER_HOUR'),
+    classesPerCr: whole(env, 'QUORVANE_CLASSES_PER_CR'),
+    tokensPerAccount: whole(env, 'QUORVANE_TOKENS_PER_ACCOUNT'),
+  };
+  const given = Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined));
+  return defaultLimits(given);
+}
