@@ -80,6 +80,8 @@ export class CrDay extends ChangeNotifier {
   remindersOn = true;
   /** Reminders judge "late" by the department's settings and clock, so they wait for them. */
   private settingsRead = false;
+  /** Nor is anything asked before the stored switch is known. */
+  private switchRead = false;
   /** Whether to ask, once and with the reason, for the platform's notifications. */
   askingForNotifications = false;
 
@@ -276,7 +278,10 @@ export class CrDay extends ChangeNotifier {
   private async loadReminderSwitch(): Promise<void> {
     const stored = await (await obtainKeyValueStore()).getString(REMINDERS_KEY);
     this.remindersOn = stored !== 'off';
+    this.switchRead = true;
     this.notifyListeners();
+    this.checkReminders();
+    void this.scheduleNotifications();
   }
 
   async setReminders(on: boolean): Promise<void> {
@@ -288,7 +293,7 @@ export class CrDay extends ChangeNotifier {
   }
 
   get reminders(): Reminder[] {
-    if (!this.remindersOn || !this.settingsRead) return [];
+    if (!this.remindersOn || !this.settingsRead || !this.switchRead) return [];
     return dueReminders(
       this.classes.map((c) => ({ ...c, attendance: this.attendanceOf(c.classId) })),
       (classId) => this.waitingFor(classId),
@@ -337,7 +342,7 @@ export class CrDay extends ChangeNotifier {
   /** On phones: today's remaining questions as local notifications, replacing the old ones. */
   private async scheduleNotifications(): Promise<void> {
     try {
-      if (!this.settingsRead) return;
+      if (!this.settingsRead || !this.switchRead) return;
       if (!this.remindersOn || this.classes.length === 0) {
         await reminderNotifications.reschedule([]);
         return;

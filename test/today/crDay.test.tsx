@@ -298,3 +298,43 @@ describe('logging out with marks waiting', () => {
     expect(await screen.findByText('Arrived Time added..')).toBeOnTheScreen();
   });
 });
+
+describe('reminders', () => {
+  // With no grace minutes, an all-day class with no arrival is due from midnight on.
+  const dueAllDay = () =>
+    byPath({
+      settings: () => ({ body: { ...settings(), late_minutes: 0 } }),
+      'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+    });
+
+  it('asks about the teacher and opens the marking screen', async () => {
+    server.reply(dueAllDay());
+    renderHome();
+    const notice = await screen.findByRole('button', {
+      name: 'Has Dr. Rahman arrived for Physics?',
+    });
+    fireEvent.press(notice);
+    expect(await screen.findByText('Current Time')).toBeOnTheScreen();
+  });
+
+  it('the switch in the drawer turns them off, and the choice is kept', async () => {
+    server.reply(dueAllDay());
+    const first = renderHome();
+    await screen.findByRole('button', { name: 'Has Dr. Rahman arrived for Physics?' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
+    fireEvent(await screen.findByLabelText('Reminders'), 'valueChange', false);
+    await waitFor(() =>
+      expect(
+        screen.queryByRole('button', { name: 'Has Dr. Rahman arrived for Physics?' }),
+      ).toBeNull(),
+    );
+    // The app starts again on the same device.
+    first.unmount();
+    renderHome();
+    await screen.findByText('Not marked');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    expect(
+      screen.queryByRole('button', { name: 'Has Dr. Rahman arrived for Physics?' }),
+    ).toBeNull();
+  });
+});
