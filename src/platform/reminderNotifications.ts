@@ -1,3 +1,5 @@
+import * as Notifications from 'expo-notifications';
+
 /** A reminder the phone shows by itself at a time, even when the app is in the background. */
 export interface ScheduledReminder {
   id: string;
@@ -6,8 +8,8 @@ export interface ScheduledReminder {
   body: string;
 }
 
-// Loaded on first use: the module is only needed once reminders are scheduled.
-const notifications = () => import('expo-notifications');
+// Phones only: the web build takes reminderNotifications.web.ts and never loads this module.
+const notifications = async () => Notifications;
 
 /** Local notifications on phones (expo-notifications). */
 export const reminderNotifications = {

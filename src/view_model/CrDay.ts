@@ -351,7 +351,9 @@ export class CrDay extends ChangeNotifier {
       const now = this.clock.now();
       const [h, m, s] = this.clock.wall(now).time.split(':').map(Number);
       const nowSeconds = h * 3600 + m * 60 + s;
-      const at = (seconds: number) => new Date(now.getTime() + (seconds - nowSeconds) * 1000);
+      // The phone fires them by its own clock: the same distance from its own now.
+      const deviceNow = Date.now();
+      const at = (seconds: number) => new Date(deviceNow + (seconds - nowSeconds) * 1000);
       const planned = this.classes.flatMap((c) => {
         const state = this.attendanceOf(c.classId);
         if (state && ['cancelled', 'holiday', 'absent'].includes(state.status)) return [];

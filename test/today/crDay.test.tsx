@@ -338,3 +338,47 @@ describe('reminders', () => {
     ).toBeNull();
   });
 });
+
+describe('local notifications on phones', () => {
+  const notifications = jest.requireMock('expo-notifications') as Record<string, jest.Mock>;
+  beforeEach(() => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: true });
+    notifications.scheduleNotificationAsync.mockClear();
+    notifications.cancelAllScheduledNotificationsAsync.mockClear();
+  });
+  afterEach(() => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: false });
+  });
+
+  it("are scheduled from today's classes by the department's clock, and cleared at logout", async () => {
+    // The department's clock reads 08:00 whatever the phone says.
+    server.reply(
+      byPath({
+        settings: () => ({ body: { ...settings(), now: '2025-03-12T08:00:00+00:00' } }),
+        'classes/today': () => ({
+          body: [{ ...physics, start_time: '09:30:00', end_time: '11:00:00', attendance: null }],
+        }),
+      }),
+    );
+    renderHome();
+    await waitFor(() => expect(notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(2));
+    const planned = notifications.scheduleNotificationAsync.mock.calls.map(([request]) => ({
+      body: request.content.body,
+      inMinutes: Math.round((request.trigger.date.getTime() - Date.now()) / 60_000),
+    }));
+    expect(planned).toEqual([
+      { body: 'Has Dr. Rahman arrived for Physics?', inMinutes: 100 },
+      { body: 'Has Dr. Rahman left?', inMinutes: 180 },
+    ]);
+
+    notifications.cancelAllScheduledNotificationsAsync.mockClear();
+    notifications.scheduleNotificationAsync.mockClear();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(notifications.cancelAllScheduledNotificationsAsync).toHaveBeenCalled(),
+    );
+    expect(notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+});
