@@ -66,6 +66,9 @@ describe("a class representative's day", () => {
       .textContent();
     expect(tapTimes.map((t) => `Waiting to send — marked ${t}`)).toContain(waiting);
     await snapshot(page, 'day-waiting-to-send');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await snapshot(page, 'day-waiting-to-send-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await context.setOffline(false);
     await banner(page, 'Arrived Time added..').waitFor();
@@ -106,6 +109,8 @@ describe("a class representative's day", () => {
     const notice = page.getByRole('button', { name: 'Has Dr. Vance arrived for Compilers?' });
     await notice.waitFor();
     await snapshot(page, 'day-reminder');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await snapshot(page, 'day-reminder-wide');
     await notice.click();
     await page.getByText('Current Time').waitFor();
     await page.getByText('Dr. Vance', { exact: true }).locator('visible=true').waitFor();
