@@ -317,6 +317,31 @@ describe('reminders', () => {
     expect(await screen.findByText('Current Time')).toBeOnTheScreen();
   });
 
+  it("reach the marking screen of another class, without that class's own", async () => {
+    const chemistry = { ...physics, id: 8, class_name: 'Chemistry', teacher_name: 'Ms. Roy' };
+    server.reply(
+      byPath({
+        settings: () => ({ body: { ...settings(), late_minutes: 0 } }),
+        'classes/today': () => ({
+          body: [
+            { ...physics, attendance: null },
+            { ...chemistry, attendance: null },
+          ],
+        }),
+      }),
+    );
+    renderHome();
+    await screen.findByRole('button', { name: 'Has Ms. Roy arrived for Chemistry?' });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Start Attendance' })[0]);
+    await screen.findByText('Current Time');
+    expect(
+      screen.getByRole('button', { name: 'Has Ms. Roy arrived for Chemistry?' }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.queryByRole('button', { name: 'Has Dr. Rahman arrived for Physics?' }),
+    ).toBeNull();
+  });
+
   it('the switch in the drawer turns them off, and the choice is kept', async () => {
     server.reply(dueAllDay());
     const first = renderHome();

@@ -22,14 +22,21 @@ export function MeetingState({ classId }: { classId: number }) {
   );
 }
 
-/** The reminders due now, each opening its class's marking screen. */
-export function ReminderNotices({ context }: { context: BuildContext }) {
+/** The reminders due now (but those of `exceptClassId`), each opening its class's marking screen. */
+export function ReminderNotices({
+  context,
+  exceptClassId,
+}: {
+  context: BuildContext;
+  exceptClassId?: number;
+}) {
   const day = useWatch(CrDay);
-  const reminders = day.reminders;
-  if (reminders.length === 0 && !day.askingForNotifications) return null;
+  const reminders = day.reminders.filter((r) => r.classId !== exceptClassId);
+  const asking = day.askingForNotifications && exceptClassId === undefined;
+  if (reminders.length === 0 && !asking) return null;
   return (
     <View style={styles.notices}>
-      {day.askingForNotifications && (
+      {asking && (
         <View style={styles.notice}>
           <MaterialIcons name="notifications" size={22} color={colors.accent} />
           <Text style={[styles.noticeText, styles.askText]}>

@@ -1,11 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBuildContext } from '../../app/useBuildContext';
 import { useWatch } from '../../observable/registry';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { CrDay } from '../../view_model/CrDay';
 import { clockText } from '../../view_model/classDayState';
-import { MeetingState } from './dayParts';
+import { MeetingState, ReminderNotices } from './dayParts';
 
 export const KEEP_TITLE = 'Save and send when online';
 
@@ -25,8 +26,13 @@ export function MarkingDay({
   const day = useWatch(CrDay);
   const offer = day.offerFor(classId);
   const notSent = day.notSent;
+  const context = useBuildContext();
   return (
     <View style={styles.panel}>
+      {/* Other classes' reminders reach the CR here too. */}
+      <View style={styles.stretch}>
+        <ReminderNotices context={context} exceptClassId={classId} />
+      </View>
       <View style={styles.stateCard}>
         <Text style={styles.label}>Today</Text>
         <MeetingState classId={classId} />
@@ -71,6 +77,7 @@ export function MarkingDay({
 
 const styles = StyleSheet.create({
   panel: { alignSelf: 'stretch', alignItems: 'center', gap: 12, marginTop: 16 },
+  stretch: { alignSelf: 'stretch' },
   stateCard: {
     alignSelf: 'stretch',
     backgroundColor: colors.surface,
