@@ -7,7 +7,7 @@ import { type Context, signedIn } from './context';
 import { type Db, stmt } from './db';
 import { badRequest, notFound } from './errors';
 import { cleanText } from './text';
-import { withTodaysAttendance } from './today';
+import { todayClassesBody } from './today';
 
 export interface ScheduleEntry {
   id: number;
@@ -189,8 +189,8 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/classes/today', { onRequest: crOnly }, async (request, reply) => {
     const me = signedIn(request);
     const now = ctx.local();
-    const body = withTodaysAttendance(db, me, now.date, todaySchedule(db, me, now.day));
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    const body = todayClassesBody(db, me, now.date, () => todaySchedule(db, me, now.day));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/api/classes', { onRequest: crOnly, schema: listSchema }, async (request) =>

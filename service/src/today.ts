@@ -4,6 +4,7 @@ import type { Account } from './accounts';
 import type { Status } from './attendance';
 import { holidayOn } from './calendar';
 import type { ScheduleEntry } from './classes';
+import type Database from 'better-sqlite3';
 import { type Db, stmt } from './db';
 
 export interface TodaysAttendance {
@@ -49,4 +50,40 @@ export function withTodaysAttendance(
     ...entry,
     attendance: records.get(entry.id) ?? holidayState,
   }));
+}
+
+// The hottest read of the service. Its reply changes only when something is written (a class,
+// a mark, a holiday, ...): the text is kept per representative and date and served again while
+// this connection's count of changed rows stays the same.
+const replies = new WeakMap<Db, Map<string, { writes: number; body: string }>>();
+const counters = new WeakMap<Db, Database.Statement>();
+
+function changedRows(db: Db): number {
+  let counter = counters.get(db);
+  if (!counter) {
+    counter = db.prepare('SELECT total_changes()').pluck();
+    counters.set(db, counter);
+  }
+  return counter.get() as number;
+}
+
+export function todayClassesBody(
+  db: Db,
+  owner: Account,
+  date: string,
+  schedule: () => readonly ScheduleEntry[],
+): string {
+  const writes = changedRows(db);
+  let cache = replies.get(db);
+  if (!cache) {
+    cache = new Map();
+    replies.set(db, cache);
+  }
+  const key = `${owner.id}|${date}|${owner.department}|${owner.start_session}|${owner.end_session}`;
+  const hit = cache.get(key);
+  if (hit && hit.writes === writes) return hit.body;
+  const body = JSON.stringify(withTodaysAttendance(db, owner, date, schedule()));
+  if (cache.size >= 10_000) cache.clear();
+  cache.set(key, { writes, body });
+  return body;
 }

@@ -101,6 +101,14 @@ describe('GET classes/today: attendance', () => {
     expect(await read()).toBeNull();
     await post('/api/attendance/arrived', token, { class_id: entry.id });
     expect(await read()).toMatchObject({ status: 'present', arrival_time: '09:35:00' });
+    // A correction, written by another route, shows on the next read too.
+    const admin = (await h.admin()).token;
+    const id = (await read()).id;
+    await h.call('PATCH', `/api/attendance/${id}`, {
+      token: admin,
+      body: { status: 'late', reason: 'Came in at the back' },
+    });
+    expect(await read()).toMatchObject({ status: 'late', arrival_time: '09:35:00' });
   });
 });
 
