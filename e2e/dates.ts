@@ -21,3 +21,11 @@ export function isoDateDaysAgo(timeZone: string, days: number, at: Date = new Da
   const p = parts(timeZone, new Date(at.getTime() - days * 24 * 3600 * 1000));
   return `${p.year}-${p.month}-${p.day}`;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** YYYY-MM-DD as the report screens show it: "5 Mar 2025". */
+export function shownDate(isoDate: string): string {
+  const [year, month, day] = isoDate.split('-').map(Number);
+  return `${day} ${MONTHS[month - 1]} ${year}`;
+}

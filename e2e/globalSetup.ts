@@ -37,6 +37,19 @@ export default async function globalSetup(): Promise<void> {
     password: 'Hana#2026pass',
   };
 
+  const holidayCr: E2eAccount = {
+    id: 0,
+    name: 'Ilyas Holiday',
+    email: 'ilyas@e2e.test',
+    password: 'Ilyas#2026pass',
+  };
+  const correctionCr: E2eAccount = {
+    id: 0,
+    name: 'Corin Correction',
+    email: 'corin@e2e.test',
+    password: 'Corin#2026pass',
+  };
+
   const service = await startService(
     {
       port: 0,
@@ -85,6 +98,35 @@ export default async function globalSetup(): Promise<void> {
           arrivedTime: '09:25:00',
           leftTime: '10:20:00',
         });
+        for (const [account, department] of [
+          [holidayCr, 'Information Technology'],
+          [correctionCr, 'Computer Science'],
+        ] as const) {
+          const created = await addAccount(
+            db,
+            {
+              name: account.name,
+              email: account.email,
+              password: account.password,
+              department,
+            },
+            { scryptCost: config.scryptCost },
+          );
+          account.id = created.id;
+          addClass(
+            db,
+            created.id,
+            {
+              class_name: 'Networks',
+              teacher_name: 'Dr. Okafor',
+              day: today,
+              start_time: '09:00:00',
+              end_time: '10:30:00',
+              room: 'Room 9',
+            },
+            threeWeeksAgo,
+          );
+        }
       },
     },
   );
@@ -92,5 +134,5 @@ export default async function globalSetup(): Promise<void> {
     (service.db.prepare('SELECT id FROM users WHERE email = ?').get(admin.email) as { id: number })
       ?.id ?? 0;
   globalThis.__quorvaneE2e = { service, dataDir };
-  publishWorld({ origin: service.url, admin, historyCr });
+  publishWorld({ origin: service.url, admin, historyCr, holidayCr, correctionCr });
 }

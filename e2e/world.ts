@@ -10,6 +10,14 @@ export interface E2eWorld {
   admin: E2eAccount;
   /** A class representative with a schedule and weeks of history. */
   historyCr: E2eAccount;
+  /**
+   * Two representatives whose one class ("Networks", meeting on today's weekday since three
+   * weeks) was never marked, so its past meetings are absences: one of Information Technology
+   * for the holiday journey (no other account of the run is of that department), one of
+   * Computer Science for the correction journey.
+   */
+  holidayCr: E2eAccount;
+  correctionCr: E2eAccount;
 }
 
 // Jest starts the test workers after the global set-up, so they inherit this variable.

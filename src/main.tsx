@@ -1,5 +1,8 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { LogBox, StyleSheet, Text, View } from 'react-native';
@@ -25,6 +28,11 @@ import { Attendanceview } from './view/CR/attendanceView';
 import { Homescreen } from './view/CR/HomeScreen';
 import { ScheduleView } from './view/CR/scheduleview';
 import { AttendanceScreen } from './view/CR/TeacherReport';
+import { lazyScreen } from './ui/lazyScreen';
+import { CancelMeetingViewModel } from './view_model/CancelMeetingViewModel';
+import { ChangeLogViewModel } from './view_model/ChangeLogViewModel';
+import { CorrectionViewModel } from './view_model/CorrectionViewModel';
+import { HolidaysViewModel } from './view_model/HolidaysViewModel';
 import { AddSchedule } from './view_model/addclassModel';
 import { CrDay } from './view_model/CrDay';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
@@ -49,10 +57,22 @@ export const sharedModelTypes: readonly ModelType[] = [
   Attandanceviewmodel,
   AttendanceViewModel,
   UserViewModel,
+  CancelMeetingViewModel,
+  ChangeLogViewModel,
+  CorrectionViewModel,
+  HolidaysViewModel,
   CrDay,
 ];
 
 export const APP_TITLE = 'Quorvane';
+
+// Screens off the first screen's path, fetched when first opened.
+const ChangeLogScreen = lazyScreen<NativeStackScreenProps<RootStackParamList, 'ChangeLog'>>(() =>
+  import('./view/CR/ChangeLog').then((m) => m.ChangeLogScreen),
+);
+const HolidaysScreen = lazyScreen<object>(() =>
+  import('./view/admin/Holidays').then((m) => m.HolidaysScreen),
+);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -143,6 +163,12 @@ export function AppStack({
                 initialParams={paramsFor('ClassDetailScreen')}
               />
               <Stack.Screen
+                name="ChangeLog"
+                component={ChangeLogScreen}
+                options={({ route }) => ({ title: route.params.className })}
+                initialParams={paramsFor('ChangeLog')}
+              />
+              <Stack.Screen
                 name="AdminHomeScreen"
                 component={AdminHomeScreen}
                 options={{ title: 'Admin Dashboard' }}
@@ -151,6 +177,11 @@ export function AppStack({
                 name="CreateAdmin"
                 component={CreateAccountScreen}
                 options={{ title: 'Create Account' }}
+              />
+              <Stack.Screen
+                name="Holidays"
+                component={HolidaysScreen}
+                options={{ title: 'Holidays' }}
               />
             </Stack.Navigator>
           </DialogHost>

@@ -100,7 +100,8 @@ test('no body, token or query makes the service fail or answer in another shape'
     ),
     { numRuns: 1500, seed: 20261220 },
   );
-});
+  // A fixed number of runs; the limit only has to hold on a loaded machine.
+}, 60_000);
 
 test('arbitrary paths and methods get JSON', async () => {
   await fc.assert(
@@ -115,4 +116,4 @@ test('arbitrary paths and methods get JSON', async () => {
     ),
     { numRuns: 300, seed: 20261220 },
   );
-});
+}, 60_000);

@@ -1,4 +1,4 @@
-import type { ClassReport } from '../model/ReportModel';
+import type { ClassReport, History } from '../model/ReportModel';
 
 /** Every screen of the app and the parameters it is opened with. */
 export type RootStackParamList = {
@@ -14,9 +14,13 @@ export type RootStackParamList = {
   /** Reports of the signed-in representative, or of representative `crId`. */
   AttendanceScreen: { crId?: bigint } | undefined;
   ClassDetailScreen: { report: ClassReport };
+  /** One history entry's change log, with its correction. */
+  ChangeLog: { entry: History; className: string };
   AdminHomeScreen: undefined;
   /** The administrator's account creation form. */
   CreateAdmin: undefined;
+  /** The administrator's list of holidays. */
+  Holidays: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

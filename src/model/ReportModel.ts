@@ -1,6 +1,9 @@
 import type { JsonValue } from '../platform/json';
+import type { AttendanceRecord } from './AttendanceRecord';
 import {
   asObject,
+  optionalBoolean,
+  optionalNumber,
   optionalText,
   requiredArray,
   requiredInt,
@@ -26,6 +29,8 @@ export class Summary {
     readonly totalPresent: number,
     readonly totalLate: number,
     readonly totalAbsent: number,
+    /** Meetings that did not take place (cancelled or on a holiday); absent from older replies. */
+    readonly totalCancelled: number | undefined,
   ) {
     Object.freeze(this);
   }
@@ -36,18 +41,28 @@ export class Summary {
     const totalLate = requiredInt(o, 'total_late');
     const totalAbsent = requiredInt(o, 'total_absent');
     requiredInt(o, 'total_classes');
-    return new Summary(totalPresent, totalLate, totalAbsent);
+    const totalCancelled =
+      optionalNumber(o, 'total_cancelled') === undefined
+        ? undefined
+        : requiredInt(o, 'total_cancelled');
+    return new Summary(totalPresent, totalLate, totalAbsent, totalCancelled);
   }
 }
 
 /** One meeting of the class: its date, the teacher's arrival and departure, and the outcome. */
 export class History {
   private constructor(
+    /** The record's id, which names it for its change log and for corrections. */
+    readonly attendanceId: bigint,
     readonly date: string,
     readonly arrivedTime: string | undefined,
     readonly leftTime: string | undefined,
     /** Exactly as sent, letter case included. */
     readonly status: string,
+    /** Why a meeting did not take place (cancelled, holiday); none for a held meeting. */
+    readonly reason: string | undefined,
+    /** Whether the record was ever corrected; false when the reply does not say. */
+    readonly corrected: boolean,
     /** Sent later from a device that had no signal when the mark was made. */
     readonly enteredOffline: boolean = false,
   ) {
@@ -56,14 +71,43 @@ export class History {
 
   static fromJson(json: JsonValue): History {
     const o = asObject(json, 'a history entry');
-    requiredInt64(o, 'attendance_id');
+    const attendanceId = requiredInt64(o, 'attendance_id');
     const date = requiredText(o, 'date');
     const arrivedTime = optionalText(o, 'arrived_time');
     const leftTime = optionalText(o, 'left_time');
     const status = requiredText(o, 'status');
     requiredInt64(o, 'marked_by_cr');
+    const reason = optionalText(o, 'reason');
+    const corrected = optionalBoolean(o, 'corrected', false);
     // An addition to the entry: anything but true reads as a mark sent right away.
-    return new History(date, arrivedTime, leftTime, status, o.entered_offline === true);
+    const enteredOffline = o.entered_offline === true;
+    return new History(
+      attendanceId,
+      date,
+      arrivedTime,
+      leftTime,
+      status,
+      reason,
+      corrected,
+      enteredOffline,
+    );
+  }
+
+  /**
+   * The entry as a record reply from a cancel or a correction describes it now; record replies
+   * do not say whether it was entered offline, so the entry shown before tells.
+   */
+  static fromRecord(record: AttendanceRecord, enteredOffline = false): History {
+    return new History(
+      record.attendanceId,
+      record.date,
+      record.arrivedTime,
+      record.leftTime,
+      record.status,
+      record.reason,
+      record.corrected,
+      enteredOffline,
+    );
   }
 }
 

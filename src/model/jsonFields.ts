@@ -33,6 +33,14 @@ export function optionalNumber(object: JsonObject, key: string): JsonNumber | un
   return value;
 }
 
+/** A boolean that may be absent or null; either gives `fallback`. */
+export function optionalBoolean(object: JsonObject, key: string, fallback: boolean): boolean {
+  const value = object[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw wrongKind(key, 'true or false', value);
+  return value;
+}
+
 export function requiredText(object: JsonObject, key: string): string {
   const value = object[key];
   if (typeof value !== 'string') throw wrongKind(key, 'a string', value);

@@ -27,6 +27,16 @@ export class AppUrl {
   static get attandanceLeft(): string {
     return `${AppUrl.baseUrl}attendance/left`;
   }
+  static get attandanceCancel(): string {
+    return `${AppUrl.baseUrl}attendance/cancel`;
+  }
+  /** One record: followed by its id (PATCH corrects it), then "/changes" for its trail. */
+  static get attendanceRecordUrl(): string {
+    return `${AppUrl.baseUrl}attendance/`;
+  }
+  static get holidaysUrl(): string {
+    return `${AppUrl.baseUrl}holidays`;
+  }
   static get reportUrl(): string {
     return `${AppUrl.baseUrl}reports`;
   }

@@ -61,3 +61,30 @@ export function readTwelveHour(text: string): { hour: number; minuteText: string
   if (period === 'AM' && hour === 12) hour = 0;
   return { hour, minuteText };
 }
+
+/** Whether `text` is a real calendar day written YYYY-MM-DD (2025-02-29 is not). */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  return probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+}
+
+/** The device's calendar day of `at` as YYYY-MM-DD. */
+export function deviceDate(at: Date): string {
+  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+}
+
+/** A 24-hour hour and minute as the service writes a time: (9, 5) → "09:05:00". */
+export function serviceTime(hour: number, minute: number): string {
+  return `${twoDigits(hour)}:${twoDigits(minute)}:00`;
+}
+
+/** An ISO 8601 instant on the device's clock: "12 Mar 2025, 10:05 AM"; the text itself if unreadable. */
+export function instantText(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  const day = `${at.getDate()} ${MONTH_NAMES[at.getMonth()]} ${at.getFullYear()}`;
+  return `${day}, ${twelveHourText(at.getHours(), twoDigits(at.getMinutes()))}`;
+}

@@ -32,7 +32,15 @@ export class AttendanceViewModel extends ChangeNotifier {
     return this._load(() => this._repository.fetchReportsCr(crId));
   }
 
+  /** Repeats the latest load (after a record changed); nothing when there was none. */
+  reload(): Promise<void> {
+    return this._latestFetch ? this._load(this._latestFetch) : Promise.resolve();
+  }
+
+  private _latestFetch?: () => Promise<ClassReport[]>;
+
   private async _load(fetch: () => Promise<ClassReport[]>): Promise<void> {
+    this._latestFetch = fetch;
     const isNewest = this._loads.begin();
     this.setReportResponse(ApiResponse.loading());
     let outcome: ApiResponse<ClassReport[]>;

@@ -40,7 +40,11 @@ const listOf = (...users: object[]): StubReply => ({ body: { users } });
 
 describe('the admin home screen', () => {
   const server = stubServerPerTest((request) =>
-    request.path === 'users' ? listOf(account(12, 'Sara')) : { body: { data: [] } },
+    request.path === 'users'
+      ? listOf(account(12, 'Sara'))
+      : request.path === 'holidays'
+        ? { body: { holidays: [] } }
+        : { body: { data: [] } },
   );
   let registry: ModelRegistry;
   let log: jest.SpyInstance;
@@ -225,6 +229,16 @@ describe('the admin home screen', () => {
     await openDrawerItem('Create Admin');
     await screen.findByLabelText('Confirm Password');
     expect(screen.queryByText('Welcome Back Admin!', behindDrawer)).toBeNull();
+  });
+
+  it('opens the holidays over itself from "Holidays"', async () => {
+    open();
+    await openDrawerItem('Holidays');
+    expect(await screen.findByText('Add a Holiday')).toBeTruthy();
+    expect(await screen.findByText('No holidays')).toBeTruthy();
+    expect(server.requests.map((r) => r.path)).toEqual(['users', 'holidays']);
+    // Pushed, not replaced: the home stays beneath, so going back returns to it.
+    expect(screen.getByText('Welcome Back Admin!', behindDrawer)).toBeTruthy();
   });
 
   it('changes nothing when the logout is cancelled', async () => {

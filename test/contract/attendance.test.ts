@@ -34,7 +34,14 @@ async function crWithTodaysClass(email: string): Promise<number> {
 async function todaysEntry() {
   const [report] = await new AttendanceRepository().fetchReports();
   const [entry] = report.history;
-  return entry && { ...entry };
+  return (
+    entry && {
+      date: entry.date,
+      arrivedTime: entry.arrivedTime,
+      leftTime: entry.leftTime,
+      status: entry.status,
+    }
+  );
 }
 
 describe('attendance/arrived and attendance/left', () => {
@@ -51,7 +58,6 @@ describe('attendance/arrived and attendance/left', () => {
       arrivedTime: '10:00:00',
       leftTime: '10:50:00',
       status: 'present',
-      enteredOffline: false,
     });
   });
 

@@ -1,4 +1,12 @@
-import { readTwelveHour, twelveHourText, wholeNumber } from '../../src/res/timeText';
+import {
+  deviceDate,
+  instantText,
+  isCalendarDate,
+  readTwelveHour,
+  serviceTime,
+  twelveHourText,
+  wholeNumber,
+} from '../../src/res/timeText';
 
 describe('wholeNumber', () => {
   it.each([
@@ -28,5 +36,35 @@ describe('twelveHourText and readTwelveHour', () => {
   ])('hour %p, minute %p reads %p and back', (hour, minuteText, text) => {
     expect(twelveHourText(hour, minuteText)).toBe(text);
     expect(readTwelveHour(text)).toEqual({ hour, minuteText });
+  });
+});
+
+describe('isCalendarDate', () => {
+  it.each([['2025-03-12'], ['2024-02-29'], ['2025-12-31']])('takes %p', (text) => {
+    expect(isCalendarDate(text)).toBe(true);
+  });
+
+  it.each([['2025-02-29'], ['2025-13-01'], ['2025-04-31'], ['2025-3-12'], ['12/03/2025'], ['']])(
+    'refuses %p',
+    (text) => {
+      expect(isCalendarDate(text)).toBe(false);
+    },
+  );
+});
+
+describe('device dates, service times and instants', () => {
+  it('writes the device calendar day with two-digit month and day', () => {
+    expect(deviceDate(new Date(2025, 2, 5, 23, 59))).toBe('2025-03-05');
+  });
+
+  it('writes a time as the service takes it', () => {
+    expect(serviceTime(9, 5)).toBe('09:05:00');
+    expect(serviceTime(23, 59)).toBe('23:59:00');
+  });
+
+  it("shows an instant on the device's clock, and an unreadable one as it is", () => {
+    const at = new Date(2025, 2, 12, 14, 7);
+    expect(instantText(at.toISOString())).toBe('12 Mar 2025, 2:07 PM');
+    expect(instantText('yesterday')).toBe('yesterday');
   });
 });

@@ -227,12 +227,13 @@ describe('reply classification', () => {
     }
   });
 
-  it('classifies POST and DELETE replies the same way', async () => {
+  it('classifies POST, DELETE and PATCH replies the same way', async () => {
     server = await startStubServer({ status: 404, body: { message: 'No such class' } });
     const client = new NetworkApiServcies();
     for (const request of [
       () => client.postApiResponse(AppUrl.attandanceArrived, { class_id: 3 }),
       () => client.deleteApiResponse(`${AppUrl.addclassUrl}/3`),
+      () => client.patchApiResponse(`${AppUrl.attendanceRecordUrl}3`, { status: 'late' }),
     ]) {
       const error = await failureOf(request());
       expect(error).toBeInstanceOf(BadRequestException);
@@ -354,6 +355,28 @@ describe('request headers and bodies', () => {
       '{"class_name":"Zoë’s “Physics”","class_id":9007199254740993,"hours":1.5,"room":null}',
     );
     expect(Number(request.headers['content-length'])).toBe(Buffer.byteLength(request.body, 'utf8'));
+  });
+
+  it('sends PATCH with the body written as for POST', async () => {
+    await storeSession({ token: 't' });
+    server = await startStubServer({ body: { message: 'Record corrected' } });
+    await new NetworkApiServcies().patchApiResponse(
+      `${AppUrl.attendanceRecordUrl}9007199254740993`,
+      {
+        status: 'present',
+        arrival_time: '09:05:00',
+        reason: 'Zoë was there',
+      },
+    );
+
+    const [request] = server.requests;
+    expect(request.method).toBe('PATCH');
+    expect(request.path).toBe('attendance/9007199254740993');
+    expect(request.headers.authorization).toBe('Bearer t');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body).toBe(
+      '{"status":"present","arrival_time":"09:05:00","reason":"Zoë was there"}',
+    );
   });
 
   it('sends DELETE without a body', async () => {

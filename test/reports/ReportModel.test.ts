@@ -23,10 +23,12 @@ describe('ClassReport.fromJson', () => {
       summary: { totalPresent: 3, totalLate: 1, totalAbsent: 2 },
       history: [
         {
+          attendanceId: 501n,
           date: '2025-03-05',
           arrivedTime: '09:10:00',
           leftTime: '10:00:00',
           status: 'present',
+          corrected: false,
           enteredOffline: false,
         },
       ],
@@ -107,12 +109,65 @@ describe('ClassReport.fromJson', () => {
     expect(r.className).toBe('Data Structures');
     expect(r.summary).toEqual({ totalPresent: 3, totalLate: 1, totalAbsent: 2 });
     expect(Object.keys(r.history[0])).toEqual([
+      'attendanceId',
       'date',
       'arrivedTime',
       'leftTime',
       'status',
+      'reason',
+      'corrected',
       'enteredOffline',
     ]);
+  });
+
+  it('keeps the record id exactly, beyond 2^53, to name the entry for its change log', () => {
+    const text = JSON.stringify(report()).replace(
+      '"attendance_id":501',
+      '"attendance_id":9007199254740993',
+    );
+    expect(convert(text).history[0].attendanceId).toBe(9007199254740993n);
+  });
+
+  it.each([
+    ['a held meeting', {}, { reason: undefined, corrected: false }],
+    [
+      'a cancelled meeting',
+      { status: 'cancelled', reason: 'Teacher at a conference', corrected: false },
+      { reason: 'Teacher at a conference', corrected: false },
+    ],
+    [
+      'a holiday',
+      { status: 'holiday', reason: 'Spring break', corrected: false },
+      { reason: 'Spring break', corrected: false },
+    ],
+    [
+      'a corrected record',
+      { reason: null, corrected: true },
+      { reason: undefined, corrected: true },
+    ],
+  ])('reads the reason and the correction mark of %s', (_case, overrides, expected) => {
+    const [entry] = convertObject(report({ history: [historyEntry(overrides)] })).history;
+    expect({ reason: entry.reason, corrected: entry.corrected }).toEqual(expected);
+  });
+
+  it.each([
+    ['"corrected" is a text', historyEntry({ corrected: 'yes' }), /"corrected"/],
+    ['"reason" is a number', historyEntry({ reason: 3 }), /"reason"/],
+  ])('fails when %s', (_case, entry, message) => {
+    expect(() => convertObject(report({ history: [entry] }))).toThrow(message);
+  });
+
+  it('reads "total_cancelled" when sent, and holds no value for a reply without it', () => {
+    expect(convertObject(report({ summary: summary({ total_cancelled: 4 }) })).summary).toEqual({
+      totalPresent: 3,
+      totalLate: 1,
+      totalAbsent: 2,
+      totalCancelled: 4,
+    });
+    expect(convertObject(report()).summary.totalCancelled).toBeUndefined();
+    expect(() => convertObject(report({ summary: summary({ total_cancelled: 1.5 }) }))).toThrow(
+      /"total_cancelled"/,
+    );
   });
 
   it('accepts ids beyond 2^53 that it checks but does not keep', () => {

@@ -11,6 +11,7 @@ import { ClassDetailScreen, getStatusColor } from '../../src/res/components/clas
 import { AttendanceScreen } from '../../src/view/CR/TeacherReport';
 import { colors } from '../../src/res/theme';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
+import { CorrectionViewModel } from '../../src/view_model/CorrectionViewModel';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest } from '../support/stubServer';
 import { renderApp } from '../support/renderApp';
@@ -169,7 +170,7 @@ describe('AttendanceScreen', () => {
     const { stack, navigation } = renderScreens({
       screens: { AttendanceScreen, ClassDetailScreen },
       initialRoute: 'AttendanceScreen',
-      models: [TimerChange, userInfo, AttendanceViewModel],
+      models: [TimerChange, userInfo, AttendanceViewModel, CorrectionViewModel],
     });
     fireEvent.press(await screen.findByRole('button', { name: 'Compilers' }));
     await screen.findByText('Attendance History');

@@ -19,6 +19,10 @@ import type { RootStackParamList, RouteName } from '../../src/app/routes';
 import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
 import { uthModel } from '../../src/view_model/uthModel';
+import { CancelMeetingViewModel } from '../../src/view_model/CancelMeetingViewModel';
+import { ChangeLogViewModel } from '../../src/view_model/ChangeLogViewModel';
+import { CorrectionViewModel } from '../../src/view_model/CorrectionViewModel';
+import { HolidaysViewModel } from '../../src/view_model/HolidaysViewModel';
 
 const ROUTES: readonly RouteName[] = [
   'SplashScreen',
@@ -30,8 +34,10 @@ const ROUTES: readonly RouteName[] = [
   'Attendanceview',
   'AttendanceScreen',
   'ClassDetailScreen',
+  'ChangeLog',
   'AdminHomeScreen',
   'CreateAdmin',
+  'Holidays',
 ];
 
 const safeArea = {
@@ -86,7 +92,15 @@ export interface HarnessOptions {
 export function renderScreens({
   screens,
   initialRoute,
-  models = [TimerChange, uthModel, userInfo],
+  models = [
+    TimerChange,
+    uthModel,
+    userInfo,
+    CancelMeetingViewModel,
+    ChangeLogViewModel,
+    CorrectionViewModel,
+    HolidaysViewModel,
+  ],
 }: HarnessOptions) {
   const registry = new ModelRegistry(models);
   const navigation: NavigationContainerRefWithCurrent<RootStackParamList> =

@@ -8,4 +8,6 @@ export interface BaseApiServices {
   getApiResponse(url: string): Promise<JsonValue>;
   postApiResponse(url: string, data: RequestBody | JsonObject): Promise<JsonValue>;
   deleteApiResponse(url: string): Promise<JsonValue>;
+  /** Changes part of a record: the body is written as for POST. */
+  patchApiResponse(url: string, data: RequestBody | JsonObject): Promise<JsonValue>;
 }

@@ -29,7 +29,7 @@ export interface RawReply {
   body: string;
 }
 
-type Method = 'GET' | 'POST' | 'DELETE';
+type Method = 'GET' | 'POST' | 'DELETE' | 'PATCH';
 
 export interface NetworkOptions {
   /** How long to wait for the complete reply; 10 seconds unless a test says otherwise. */
@@ -120,6 +120,10 @@ export class NetworkApiServcies implements BaseApiServices {
 
   async deleteApiResponse(url: string): Promise<JsonValue> {
     return this.send('DELETE', url);
+  }
+
+  async patchApiResponse(url: string, data: RequestBody): Promise<JsonValue> {
+    return this.send('PATCH', url, encodeJson(data));
   }
 
   /** Fresh headers for each request, so a login or logout counts from the next one on. */

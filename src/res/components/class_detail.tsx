@@ -5,6 +5,7 @@ import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../app/routes';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
+import { EntryNotes, OpensChangeLog, useShownEntry } from './historyEntry';
 import { EnteredOfflineTag } from './enteredOfflineTag';
 
 /** The colour of an attendance status, whatever its letter case; grey for anything else. */
@@ -26,26 +27,26 @@ function badgeBackground(hex: string): string {
   return `${hex}33`;
 }
 
-function HistoryCard({ entry }: { entry: History }) {
+function HistoryCard({ entry: given, className }: { entry: History; className: string }) {
+  const entry = useShownEntry(given);
   const color = getStatusColor(entry.status);
   return (
-    <View style={styles.historyCard}>
+    <OpensChangeLog entry={entry} className={className} style={styles.historyCard}>
       <View style={styles.historyText}>
         <Text style={styles.date}>{`Date: ${DateTimeHelper.formatDate(entry.date)}`}</Text>
         <Text
           style={styles.line}
         >{`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}</Text>
         <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
+        <EntryNotes entry={entry} />
         {entry.enteredOffline && <EnteredOfflineTag />}
       </View>
       <View style={[styles.badge, { backgroundColor: badgeBackground(color) }]}>
         <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>
       </View>
-    </View>
+    </OpensChangeLog>
   );
 }
-
-const renderEntry = ({ item }: { item: History }) => <HistoryCard entry={item} />;
 
 /** One class's report: its details above, its dated history below, scrolling on its own. */
 export function ClassDetailScreen({
@@ -72,7 +73,7 @@ export function ClassDetailScreen({
         data={report.history}
         // History entries carry no id of their own; the list never changes, so the position serves.
         keyExtractor={(_entry, index) => String(index)}
-        renderItem={renderEntry}
+        renderItem={({ item }) => <HistoryCard entry={item} className={report.className} />}
       />
     </View>
   );

@@ -10,6 +10,7 @@ import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
+import { CancelMeeting } from './CancelMeeting';
 import { MarkingDay } from './markingDay';
 
 const BUSY_TITLE = 'Loading...';
@@ -110,6 +111,8 @@ export function Attendanceview({
         <MaterialCommunityIcons name="calendar-edit" size={22} color={colors.accent} />
         <Text style={styles.manualText}>Mark Manually</Text>
       </Pressable>
+      {gap(0.02)}
+      <CancelMeeting classId={classId} className={className} />
       {gap(0.02)}
     </ScrollView>
   );

@@ -34,6 +34,11 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         label="Create Admin"
         onPress={() => context.navigator.replace('CreateAdmin')}
       />
+      <DrawerItem
+        icon="event-busy"
+        label="Holidays"
+        onPress={() => context.navigator.push('Holidays')}
+      />
       <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
     </View>
   );

@@ -1,0 +1,148 @@
+import type { Page } from 'playwright-core';
+
+import { addClassFor, newCr } from './api';
+import { banner, field, goBack, signIn, snapshot } from './browser';
+import { isoDateDaysAgo, shownDate, weekdayIn } from './dates';
+import { appSessionPerTest } from './session';
+import { world, type E2eAccount } from './world';
+
+const app = appSessionPerTest();
+const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** Pictures of the current screen on a phone and on a desktop browser. */
+async function snapshotBothSizes(page: Page, name: string): Promise<void> {
+  await snapshot(page, name);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await snapshot(page, `${name}-wide`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** From the admin home: a representative's reports, then the detail of its class "Networks". */
+async function openNetworksReport(page: Page, cr: E2eAccount): Promise<void> {
+  await page.getByRole('button', { name: cr.name }).click();
+  await page.getByRole('button', { name: 'Networks' }).click();
+  await page.getByText('Attendance History').waitFor();
+}
+
+/** A visible multi-line text field (a textarea on the web) with this accessibility label. */
+const textArea = (page: Page, label: string) =>
+  page.locator(`textarea[aria-label="${label}"]:visible`);
+
+/** The history card of one meeting, named by its date and status. */
+const entryCard = (page: Page, isoDate: string, status: string) =>
+  page.getByRole('button', { name: `${shownDate(isoDate)}, ${status}`, exact: true });
+
+describe('records that stay true', () => {
+  it('a representative cancels a meeting and sees it cancelled in the report', async () => {
+    const cr = await newCr('Canceller');
+    await addClassFor(cr.token, {
+      class_name: 'Databases',
+      teacher_name: 'Dr. Mensah',
+      day: weekdayIn(timeZone),
+      start_time: '00:00:00',
+      end_time: '23:59:59',
+      room: 'Room 3',
+    });
+    const { page, apiCalls } = app.current();
+    await signIn(page, cr.email, cr.password);
+    await page.getByRole('button', { name: 'Start Attendance' }).click();
+    await page.getByText('Current Time').waitFor();
+
+    await page.getByRole('button', { name: 'Class cancelled' }).click();
+    await page.getByText('Cancel Class').waitFor();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Enter a reason').waitFor();
+    await textArea(page, 'Reason').fill('Teacher at a conference');
+    await snapshotBothSizes(page, 'cancel-dialog');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await banner(page, 'Class cancelled').waitFor();
+    await page.getByText('Cancelled: Teacher at a conference').waitFor();
+    await snapshotBothSizes(page, 'cancelled-marking');
+    expect(apiCalls).toContain('POST attendance/cancel');
+
+    await goBack(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'View Reports' }).click();
+    await page.getByRole('button', { name: 'Databases' }).click();
+    const today = isoDateDaysAgo(timeZone, 0);
+    const card = entryCard(page, today, 'cancelled');
+    await card.getByText('CANCELLED', { exact: true }).waitFor();
+    await card.getByText('Reason: Teacher at a conference').waitFor();
+    const colour = await card
+      .getByText('CANCELLED', { exact: true })
+      .evaluate((el) => getComputedStyle(el).color);
+    // The neutral grey: all three channels alike.
+    const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(8);
+    await snapshotBothSizes(page, 'cancelled-report');
+  });
+
+  it("an administrator declares a holiday and the day's absence turns into a holiday", async () => {
+    const { page } = app.current();
+    const cr = world().holidayCr;
+    const weekAgo = isoDateDaysAgo(timeZone, 7);
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByText('Welcome Back Admin!').waitFor();
+    await openNetworksReport(page, cr);
+    await entryCard(page, weekAgo, 'absent').waitFor();
+    await goBack(page);
+    await goBack(page);
+
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Holidays' }).click();
+    await page.getByText('Add a Holiday').waitFor();
+    await field(page, 'First day').fill(weekAgo);
+    await page.getByRole('button', { name: 'Department', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Information Technology', exact: true }).click();
+    await field(page, 'Reason').fill('Exam board meeting');
+    await page.getByRole('button', { name: 'Add Holiday' }).click();
+    await banner(page, 'Holiday added; 1 record changed from absent to holiday').waitFor();
+    await page.getByText('Exam board meeting', { exact: true }).waitFor();
+    await snapshotBothSizes(page, 'holidays');
+
+    // Back home the menu is still open, as it was left.
+    await goBack(page);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await openNetworksReport(page, cr);
+    const card = entryCard(page, weekAgo, 'holiday');
+    await card.getByText('HOLIDAY', { exact: true }).waitFor();
+    await card.getByText('Reason: Exam board meeting').waitFor();
+    await snapshot(page, 'holiday-report');
+  });
+
+  it('an administrator corrects an absence; the tag and the change log show it', async () => {
+    const { page, apiCalls } = app.current();
+    const twoWeeksAgo = isoDateDaysAgo(timeZone, 14);
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByText('Welcome Back Admin!').waitFor();
+    await openNetworksReport(page, world().correctionCr);
+
+    await entryCard(page, twoWeeksAgo, 'absent').click();
+    await page.getByText('No changes yet').waitFor();
+    await page.getByRole('button', { name: 'Correct Record' }).click();
+    await page.getByRole('button', { name: 'Status', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Present', exact: true }).click();
+    await page.getByRole('button', { name: 'Arrival', exact: true }).click();
+    await field(page, 'Hour').fill('9');
+    await field(page, 'Minute').fill('04');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await textArea(page, 'Reason for the correction').fill('Signed the paper register');
+    await snapshotBothSizes(page, 'correction-form');
+    await page.getByRole('button', { name: 'Save Correction' }).click();
+    await banner(page, 'Record corrected').waitFor();
+    await page.getByText('Status: absent → present').waitFor();
+    await page.getByText('Arrival: - → 9:04 AM').waitFor();
+    await page
+      .getByText(/^By .+ \(administrator\)$/)
+      .first()
+      .waitFor();
+    await snapshotBothSizes(page, 'change-log');
+    expect(apiCalls.filter((c) => c.startsWith('PATCH '))).toHaveLength(1);
+
+    await goBack(page);
+    const card = entryCard(page, twoWeeksAgo, 'present');
+    await card.getByText('Corrected', { exact: true }).waitFor();
+    await card.getByText('Arrived: 9:04 AM').waitFor();
+    await snapshot(page, 'corrected-report');
+  });
+});

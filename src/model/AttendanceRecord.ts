@@ -1,0 +1,60 @@
+import type { JsonValue } from '../platform/json';
+import {
+  asObject,
+  optionalBoolean,
+  optionalText,
+  requiredInt64,
+  requiredObject,
+  requiredText,
+} from './jsonFields';
+
+/** One attendance record as a cancel or a correction returns it. */
+export class AttendanceRecord {
+  private constructor(
+    readonly attendanceId: bigint,
+    readonly classId: bigint,
+    readonly date: string,
+    readonly arrivedTime: string | undefined,
+    readonly leftTime: string | undefined,
+    readonly status: string,
+    readonly reason: string | undefined,
+    readonly corrected: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): AttendanceRecord {
+    const o = asObject(json, 'an attendance record');
+    const attendanceId = requiredInt64(o, 'attendance_id');
+    const classId = requiredInt64(o, 'class_id');
+    const date = requiredText(o, 'date');
+    const arrivedTime = optionalText(o, 'arrived_time');
+    const leftTime = optionalText(o, 'left_time');
+    const status = requiredText(o, 'status');
+    requiredInt64(o, 'marked_by_cr');
+    const reason = optionalText(o, 'reason');
+    const corrected = optionalBoolean(o, 'corrected', false);
+    return new AttendanceRecord(
+      attendanceId,
+      classId,
+      date,
+      arrivedTime,
+      leftTime,
+      status,
+      reason,
+      corrected,
+    );
+  }
+}
+
+/** A `{message, attendance}` reply: the service's wording and the record as it now stands. */
+export interface RecordReply {
+  message: string;
+  record: AttendanceRecord;
+}
+
+export function recordReplyOf(json: JsonValue): RecordReply {
+  const o = asObject(json, 'the attendance reply');
+  const message = requiredText(o, 'message');
+  return { message, record: AttendanceRecord.fromJson(requiredObject(o, 'attendance')) };
+}

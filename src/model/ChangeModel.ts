@@ -1,0 +1,62 @@
+import type { JsonValue } from '../platform/json';
+import {
+  asObject,
+  optionalText,
+  requiredArray,
+  requiredInt64,
+  requiredObject,
+  requiredText,
+} from './jsonFields';
+
+/** Who made a change, as the account was at that moment. */
+export interface ChangeAuthor {
+  readonly id: bigint;
+  readonly name: string;
+  readonly role: string;
+}
+
+/** One row of a record's audit trail: one field's value before and after, and why. */
+export class AttendanceChange {
+  private constructor(
+    readonly id: bigint,
+    readonly attendanceId: bigint,
+    /** An ISO 8601 timestamp. */
+    readonly at: string,
+    readonly by: ChangeAuthor,
+    /** "cancel", "correction" or "holiday". */
+    readonly kind: string,
+    /** "status", "arrival_time", "departure_time" or "reason". */
+    readonly field: string,
+    /** None: there was no record yet, or no time. */
+    readonly before: string | undefined,
+    readonly after: string | undefined,
+    readonly reason: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): AttendanceChange {
+    const o = asObject(json, 'a change');
+    const id = requiredInt64(o, 'id');
+    const attendanceId = requiredInt64(o, 'attendance_id');
+    const at = requiredText(o, 'at');
+    const author = requiredObject(o, 'by');
+    const by = Object.freeze({
+      id: requiredInt64(author, 'id'),
+      name: requiredText(author, 'name'),
+      role: requiredText(author, 'role'),
+    });
+    const kind = requiredText(o, 'kind');
+    const field = requiredText(o, 'field');
+    const before = optionalText(o, 'before');
+    const after = optionalText(o, 'after');
+    const reason = requiredText(o, 'reason');
+    return new AttendanceChange(id, attendanceId, at, by, kind, field, before, after, reason);
+  }
+}
+
+/** The `{changes: [...]}` reply, oldest first as sent; one bad row fails the whole trail. */
+export function changesOf(json: JsonValue): AttendanceChange[] {
+  const rows = requiredArray(asObject(json, 'the changes reply'), 'changes');
+  return rows.map((row) => AttendanceChange.fromJson(row));
+}

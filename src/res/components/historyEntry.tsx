@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { History } from '../../model/ReportModel';
+import { useWatch } from '../../observable/registry';
+import { useBuildContext } from '../../app/useBuildContext';
+import { CorrectionViewModel } from '../../view_model/CorrectionViewModel';
+import { colors } from '../theme';
+import { DateTimeHelper } from './Datetime_helper';
+
+/** The entry as it stands after the corrections made in this run of the app. */
+export function useShownEntry(entry: History): History {
+  return useWatch(CorrectionViewModel).shownEntry(entry);
+}
+
+/** A history card that opens the entry's change log when tapped. */
+export function OpensChangeLog({
+  entry,
+  className,
+  style,
+  children,
+}: {
+  entry: History;
+  className: string;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const context = useBuildContext();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${DateTimeHelper.formatDate(entry.date)}, ${entry.status}`}
+      accessibilityHint="Opens the change log"
+      onPress={() => context.navigator.push('ChangeLog', { entry, className })}
+      style={({ pressed }) => [style, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** Why the meeting did not take place, and whether the record was corrected. */
+export function EntryNotes({ entry }: { entry: History }) {
+  if (entry.reason === undefined && !entry.corrected) return null;
+  return (
+    <View style={styles.notes}>
+      {entry.reason !== undefined && <Text style={styles.reason}>{`Reason: ${entry.reason}`}</Text>}
+      {entry.corrected && (
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>Corrected</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.7 },
+  notes: { gap: 4, alignItems: 'flex-start' },
+  reason: { fontSize: 14, color: colors.muted, fontStyle: 'italic' },
+  tag: {
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  tagText: { fontSize: 12, fontWeight: 'bold', color: colors.accent },
+});

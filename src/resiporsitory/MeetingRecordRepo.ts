@@ -1,0 +1,37 @@
+import type { RequestBody } from '../Data/network/BaseApiServices';
+import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
+import { recordReplyOf, type RecordReply } from '../model/AttendanceRecord';
+import { changesOf, type AttendanceChange } from '../model/ChangeModel';
+import { AppUrl } from '../res/AppUrl';
+
+/** A correction as the service takes it; a time left out keeps (or, for no arrival, clears) it. */
+export interface CorrectionBody extends RequestBody {
+  status: 'present' | 'late' | 'absent' | 'cancelled';
+  arrival_time?: string | null;
+  departure_time?: string | null;
+  reason: string;
+}
+
+/** Record ids go beyond 2^53; the path is written from the exact integer. */
+function recordUrl(attendanceId: bigint): string {
+  return `${AppUrl.attendanceRecordUrl}${attendanceId.toString()}`;
+}
+
+/** Meetings that did not take place, records marked wrongly, and the trail those changes leave. */
+export class MeetingRecords {
+  private readonly _apiServices = new NetworkApiServcies();
+
+  /** Calls off today's meeting of a class (or the one on `date`), with the reason. */
+  async cancel(body: { class_id: number; reason: string; date?: string }): Promise<RecordReply> {
+    return recordReplyOf(await this._apiServices.postApiResponse(AppUrl.attandanceCancel, body));
+  }
+
+  async correct(attendanceId: bigint, body: CorrectionBody): Promise<RecordReply> {
+    return recordReplyOf(await this._apiServices.patchApiResponse(recordUrl(attendanceId), body));
+  }
+
+  /** The record's changes, oldest first. */
+  async changes(attendanceId: bigint): Promise<AttendanceChange[]> {
+    return changesOf(await this._apiServices.getApiResponse(`${recordUrl(attendanceId)}/changes`));
+  }
+}

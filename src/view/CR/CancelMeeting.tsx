@@ -1,0 +1,86 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useWatch } from '../../observable/registry';
+import { useBuildContext } from '../../app/useBuildContext';
+import { colors } from '../../res/theme';
+import { ReasonDialog } from '../../ui/ReasonDialog';
+import { CancelMeetingViewModel } from '../../view_model/CancelMeetingViewModel';
+import { REASON_LIMIT, reasonProblem } from '../../view_model/reasonRule';
+
+/**
+ * Below the marking controls: "Class cancelled" asks for a reason and calls today's meeting
+ * off; once the service has taken it, the reason is shown instead.
+ */
+export function CancelMeeting({ classId, className }: { classId: number; className: string }) {
+  const model = useWatch(CancelMeetingViewModel);
+  const context = useBuildContext();
+  const [asking, setAsking] = useState(false);
+  const cancelled = model.cancelledRecord(classId);
+
+  if (cancelled) return <CancelledNotice reason={cancelled.reason ?? ''} />;
+
+  return (
+    <View style={styles.column}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Class cancelled"
+        accessibilityState={{ busy: model.busy }}
+        onPress={() => setAsking(true)}
+        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="event-busy" size={22} color={colors.muted} />
+        <Text style={styles.actionText}>{model.busy ? 'Loading...' : 'Class cancelled'}</Text>
+      </Pressable>
+      <ReasonDialog
+        visible={asking}
+        title="Cancel Class"
+        message={`Record today's meeting of ${className} as cancelled? It will not count as an absence.`}
+        confirmColor={colors.red}
+        problemOf={reasonProblem}
+        maxLength={REASON_LIMIT * 2}
+        onDismiss={() => setAsking(false)}
+        onConfirm={(reason) => void model.cancel(classId, reason, context)}
+      />
+    </View>
+  );
+}
+
+/** "Cancelled: <reason>", in the neutral colour of meetings that did not take place. */
+export function CancelledNotice({ reason }: { reason: string }) {
+  return (
+    <View style={styles.notice}>
+      <MaterialIcons name="event-busy" size={20} color={colors.muted} />
+      <Text style={styles.noticeText}>{`Cancelled: ${reason}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  action: {
+    width: 300,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    backgroundColor: colors.surface,
+  },
+  pressed: { opacity: 0.7 },
+  actionText: { fontSize: 16, color: colors.muted },
+  notice: {
+    width: 300,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: `${colors.grey}33`,
+  },
+  noticeText: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.onSurface },
+});

@@ -1,0 +1,169 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Status } from '../../Data/response/status';
+import type { AttendanceChange } from '../../model/ChangeModel';
+import { useRead, useWatch } from '../../observable/registry';
+import type { RootStackParamList } from '../../app/routes';
+import { getStatusColor } from '../../res/components/class_detail';
+import { DateTimeHelper } from '../../res/components/Datetime_helper';
+import { EntryNotes, useShownEntry } from '../../res/components/historyEntry';
+import { ReloadButton } from '../../res/components/homeParts';
+import { LoadingIndicator } from '../../res/components/LoadingIndicator';
+import { Roundbutton } from '../../res/components/Roundbutton';
+import { colors } from '../../res/theme';
+import { deviceDate, instantText } from '../../res/timeText';
+import { ChangeLogViewModel, mayCorrect } from '../../view_model/ChangeLogViewModel';
+import { CorrectionForm } from './CorrectionForm';
+
+const FIELD_NAMES: Record<string, string> = {
+  status: 'Status',
+  arrival_time: 'Arrival',
+  departure_time: 'Departure',
+  reason: 'Holiday reason',
+};
+
+const KIND_NAMES: Record<string, string> = {
+  cancel: 'Cancelled',
+  correction: 'Correction',
+  holiday: 'Holiday',
+};
+
+const ROLE_NAMES: Record<string, string> = { admin: 'administrator', cr: 'class representative' };
+
+function valueText(field: string, value: string | undefined): string {
+  if (value === undefined) return '-';
+  return field.endsWith('_time') ? DateTimeHelper.formatTime(value) : value;
+}
+
+function ChangeRow({ change }: { change: AttendanceChange }) {
+  const field = FIELD_NAMES[change.field] ?? change.field;
+  return (
+    <View style={styles.change}>
+      <View style={styles.changeHeader}>
+        <Text style={styles.kind}>{KIND_NAMES[change.kind] ?? change.kind}</Text>
+        <Text style={styles.at}>{instantText(change.at)}</Text>
+      </View>
+      <Text style={styles.line}>
+        {`${field}: ${valueText(change.field, change.before)} → ${valueText(change.field, change.after)}`}
+      </Text>
+      <Text style={styles.line}>{`Reason: ${change.reason}`}</Text>
+      <Text style={styles.by}>
+        {`By ${change.by.name} (${ROLE_NAMES[change.by.role] ?? change.by.role})`}
+      </Text>
+    </View>
+  );
+}
+
+function Changes({ onReload }: { onReload: () => void }) {
+  const { changes } = useWatch(ChangeLogViewModel);
+  switch (changes.status) {
+    case Status.COMPLETED: {
+      const rows = changes.data ?? [];
+      if (rows.length === 0) return <Text style={styles.empty}>No changes yet</Text>;
+      return rows.map((change) => <ChangeRow key={change.id.toString()} change={change} />);
+    }
+    case Status.ERROR:
+      return (
+        <View style={styles.failed}>
+          <Text
+            style={styles.errorText}
+          >{`Error: ${changes.message || 'Something went wrong'}`}</Text>
+          <ReloadButton onPress={onReload} />
+        </View>
+      );
+    default:
+      return <LoadingIndicator />;
+  }
+}
+
+/** One record of a report: what it says now, every change made to it, and its correction. */
+export function ChangeLogScreen({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ChangeLog'>) {
+  const entry = useShownEntry(route.params.entry);
+  const log = useWatch(ChangeLogViewModel);
+  const reader = useRead(ChangeLogViewModel);
+  const [correcting, setCorrecting] = useState(false);
+  const { attendanceId } = route.params.entry;
+
+  useEffect(() => {
+    void reader.load(attendanceId);
+  }, [reader, attendanceId]);
+
+  const color = getStatusColor(entry.status);
+  const canCorrect = mayCorrect(log.role, entry.date, deviceDate(new Date()));
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.card}>
+        <View style={styles.cardRow}>
+          <View style={styles.cardText}>
+            <Text style={styles.date}>{`Date: ${DateTimeHelper.formatDate(entry.date)}`}</Text>
+            <Text style={styles.line}>
+              {`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}
+            </Text>
+            <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
+            <EntryNotes entry={entry} />
+          </View>
+          <View style={[styles.badge, { backgroundColor: `${color}33` }]}>
+            <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>
+          </View>
+        </View>
+      </View>
+      {canCorrect &&
+        (correcting ? (
+          <CorrectionForm entry={entry} onDone={() => setCorrecting(false)} />
+        ) : (
+          <View style={styles.correct}>
+            <Roundbutton
+              title="Correct Record"
+              loading={false}
+              onPress={() => setCorrecting(true)}
+              color={colors.accent}
+              height={48}
+            />
+          </View>
+        ))}
+      <Text style={styles.heading} accessibilityRole="header">
+        Change Log
+      </Text>
+      <Changes onReload={() => void reader.load(attendanceId)} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  card: { backgroundColor: colors.surface, borderRadius: 15, padding: 14, elevation: 3 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  cardText: { flex: 1, gap: 4 },
+  date: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
+  line: { fontSize: 14, color: colors.onSurface },
+  badge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 12 },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
+  correct: { alignItems: 'center', marginTop: 16 },
+  heading: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.onSurface,
+    marginTop: 20,
+    marginBottom: 10,
+  },
+  change: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 8,
+    gap: 3,
+  },
+  changeHeader: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  kind: { fontSize: 14, fontWeight: 'bold', color: colors.accent },
+  at: { fontSize: 13, color: colors.muted },
+  by: { fontSize: 13, color: colors.muted },
+  empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 8 },
+  failed: { alignItems: 'center', gap: 8 },
+  errorText: { fontSize: 15, color: colors.onSurface, textAlign: 'center' },
+});

@@ -1,0 +1,415 @@
+// The view models of cancellations, corrections, change logs and holidays against a stub
+// service: what goes on the wire, what the banners say, the busy flags and which load wins.
+import { Status } from '../../src/Data/response/status';
+import { History } from '../../src/model/ReportModel';
+import { decodeJson } from '../../src/platform/json';
+import { CancelMeetingViewModel } from '../../src/view_model/CancelMeetingViewModel';
+import { ChangeLogViewModel, mayCorrect } from '../../src/view_model/ChangeLogViewModel';
+import {
+  CorrectionViewModel,
+  correctionBody,
+  type CorrectionForm,
+} from '../../src/view_model/CorrectionViewModel';
+import {
+  FROM_REQUIRED,
+  HolidaysViewModel,
+  TO_BEFORE_FROM,
+  TO_REQUIRED,
+} from '../../src/view_model/HolidaysViewModel';
+import { REASON_REQUIRED, REASON_TOO_LONG } from '../../src/view_model/reasonRule';
+import { todayClassView } from '../../src/view_model/todayClassView';
+import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
+import { historyEntry } from '../reports/reportFixtures';
+import { fakeContext } from '../support/fakeContext';
+import { storeSession } from '../support/resetDevice';
+import { stubServerPerTest, type RecordedRequest } from '../support/stubServer';
+import { until } from '../support/waiting';
+import { recordNotifications } from '../today/helpers';
+
+const server = stubServerPerTest();
+
+const wire = (requests: RecordedRequest[]) =>
+  requests.map((r) => [r.method, r.path, r.body === '' ? undefined : JSON.parse(r.body)]);
+
+function attendance(overrides: Record<string, unknown> = {}) {
+  return {
+    attendance_id: 41,
+    class_id: 7,
+    date: '2025-03-12',
+    arrived_time: null,
+    left_time: null,
+    status: 'cancelled',
+    marked_by_cr: 12,
+    reason: 'Teacher ill',
+    corrected: false,
+    ...overrides,
+  };
+}
+
+const entryOf = (overrides: Record<string, unknown> = {}) =>
+  History.fromJson(decodeJson(JSON.stringify(historyEntry({ attendance_id: 41, ...overrides }))));
+
+describe('CancelMeetingViewModel', () => {
+  it("posts the class and the trimmed reason, keeps the record and reloads today's classes", async () => {
+    server.reply((request) =>
+      request.path === 'classes/today'
+        ? { body: [] }
+        : { status: 201, body: { message: 'Class cancelled', attendance: attendance() } },
+    );
+    const model = new CancelMeetingViewModel();
+    const { context, banners, registry } = fakeContext({ models: [todayClassView] });
+    registry.read(todayClassView);
+    const flags = recordNotifications(model, (m) => m.busy);
+
+    await expect(model.cancel(7, '  Teacher ill  ', context)).resolves.toBe(true);
+
+    expect(banners).toEqual([{ kind: 'success', message: 'Class cancelled' }]);
+    expect(model.cancelledRecord(7)?.reason).toBe('Teacher ill');
+    expect(model.cancelledRecord(8)).toBeUndefined();
+    expect(flags).toEqual([true, false, false]);
+    await until(() => server.requests.length === 2);
+    expect(wire(server.requests)).toEqual([
+      ['POST', 'attendance/cancel', { class_id: 7, reason: 'Teacher ill' }],
+      ['GET', 'classes/today', undefined],
+    ]);
+  });
+
+  it.each([
+    ['an empty reason', '', REASON_REQUIRED],
+    ['a blank reason', '   ', REASON_REQUIRED],
+    ['a reason of 201 characters', 'x'.repeat(201), REASON_TOO_LONG],
+  ])('sends nothing for %s and says why', async (_case, reason, text) => {
+    const model = new CancelMeetingViewModel();
+    const { context, banners } = fakeContext();
+    await expect(model.cancel(7, reason, context)).resolves.toBe(false);
+    expect(banners).toEqual([{ kind: 'error', message: text }]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('counts a reason of 200 characters beyond the basic plane as 200', async () => {
+    server.reply({ status: 201, body: { message: 'Class cancelled', attendance: attendance() } });
+    const { context } = fakeContext();
+    await expect(new CancelMeetingViewModel().cancel(7, '😀'.repeat(200), context)).resolves.toBe(
+      true,
+    );
+  });
+
+  it("shows the service's refusal with its prefix and remembers nothing", async () => {
+    server.reply({
+      status: 400,
+      body: { message: 'Algorithms ended at 11:00:00; it can no longer be cancelled' },
+    });
+    const model = new CancelMeetingViewModel();
+    const { context, banners } = fakeContext();
+    await expect(model.cancel(7, 'Teacher ill', context)).resolves.toBe(false);
+    expect(banners).toEqual([
+      {
+        kind: 'error',
+        message: 'Invalid Request: Algorithms ended at 11:00:00; it can no longer be cancelled',
+      },
+    ]);
+    expect(model.cancelledRecord(7)).toBeUndefined();
+    expect(model.busy).toBe(false);
+  });
+});
+
+describe('mayCorrect', () => {
+  it.each([
+    ['admin', '2025-03-01', true],
+    ['admin', '2025-03-12', true],
+    ['cr', '2025-03-12', true],
+    ['cr', '2025-03-11', false],
+    [null, '2025-03-12', false],
+    [undefined, '2025-03-12', false],
+  ])('role %p, entry of %s on 2025-03-12: %p', (role, date, expected) => {
+    expect(mayCorrect(role, date, '2025-03-12')).toBe(expected);
+  });
+});
+
+describe('correctionBody', () => {
+  const form = (overrides: Partial<CorrectionForm>): CorrectionForm => ({
+    status: 'present',
+    arrival: { hour: 9, minute: 5 },
+    departure: null,
+    reason: ' Marked by mistake ',
+    ...overrides,
+  });
+
+  it.each([
+    [
+      'a held meeting sends both times, null for none',
+      form({}),
+      {
+        status: 'present',
+        arrival_time: '09:05:00',
+        departure_time: null,
+        reason: 'Marked by mistake',
+      },
+    ],
+    [
+      'a late arrival with a departure',
+      form({
+        status: 'late',
+        arrival: { hour: 9, minute: 25 },
+        departure: { hour: 10, minute: 30 },
+      }),
+      {
+        status: 'late',
+        arrival_time: '09:25:00',
+        departure_time: '10:30:00',
+        reason: 'Marked by mistake',
+      },
+    ],
+    [
+      'an absence sends no times, whatever the form held',
+      form({ status: 'absent', departure: { hour: 10, minute: 0 } }),
+      { status: 'absent', reason: 'Marked by mistake' },
+    ],
+    [
+      'a cancellation sends no times',
+      form({ status: 'cancelled' }),
+      { status: 'cancelled', reason: 'Marked by mistake' },
+    ],
+  ])('%s', (_case, input, expected) => {
+    expect(correctionBody(input)).toEqual(expected);
+  });
+});
+
+describe('CorrectionViewModel', () => {
+  const form: CorrectionForm = {
+    status: 'present',
+    arrival: { hour: 9, minute: 5 },
+    departure: null,
+    reason: 'Marked by mistake',
+  };
+
+  it('patches the record, shows the corrected entry and reloads its change log', async () => {
+    await storeSession({ token: 'tok', role: 'admin' });
+    server.reply((request) =>
+      request.method === 'PATCH'
+        ? {
+            body: {
+              message: 'Record corrected',
+              attendance: attendance({
+                status: 'present',
+                arrived_time: '09:05:00',
+                reason: null,
+                corrected: true,
+              }),
+            },
+          }
+        : { body: { changes: [] } },
+    );
+    const model = new CorrectionViewModel();
+    const { context, banners, registry } = fakeContext({ models: [ChangeLogViewModel] });
+    registry.read(ChangeLogViewModel);
+    const entry = entryOf({ status: 'absent', arrived_time: null, left_time: null });
+    expect(model.shownEntry(entry)).toBe(entry);
+
+    await expect(model.correct(41n, form, context)).resolves.toBe(true);
+
+    expect(banners).toEqual([{ kind: 'success', message: 'Record corrected' }]);
+    expect(model.shownEntry(entry)).toMatchObject({
+      status: 'present',
+      arrivedTime: '09:05:00',
+      corrected: true,
+    });
+    expect(model.shownEntry(entryOf({ attendance_id: 42 })).status).toBe('present');
+    expect(model.shownEntry(entryOf({ attendance_id: 42 })).corrected).toBe(false);
+    await until(() => server.requests.length === 2);
+    expect(wire(server.requests)).toEqual([
+      [
+        'PATCH',
+        'attendance/41',
+        {
+          status: 'present',
+          arrival_time: '09:05:00',
+          departure_time: null,
+          reason: 'Marked by mistake',
+        },
+      ],
+      ['GET', 'attendance/41/changes', undefined],
+    ]);
+  });
+
+  it("loads the report list again, the same representative's, so its totals are right", async () => {
+    server.reply((request) =>
+      request.method === 'PATCH'
+        ? {
+            body: {
+              message: 'Record corrected',
+              attendance: attendance({ status: 'absent', reason: null }),
+            },
+          }
+        : { body: { data: [] } },
+    );
+    const { context, registry } = fakeContext({ models: [AttendanceViewModel] });
+    const reports = registry.read(AttendanceViewModel);
+    await reports.fetchReportsCr(12);
+    await new CorrectionViewModel().correct(41n, { ...form, status: 'absent' }, context);
+    await until(() => server.requests.length === 3);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET reports?cr_id=12',
+      'PATCH attendance/41',
+      'GET reports?cr_id=12',
+    ]);
+  });
+
+  it("refuses a correction without a reason, and shows the service's refusal", async () => {
+    const model = new CorrectionViewModel();
+    const { context, banners } = fakeContext();
+    await expect(model.correct(41n, { ...form, reason: ' ' }, context)).resolves.toBe(false);
+    expect(server.requests).toEqual([]);
+
+    server.reply({
+      status: 403,
+      body: {
+        message: "A class representative may correct only today's records; ask an administrator",
+      },
+    });
+    await expect(model.correct(41n, form, context)).resolves.toBe(false);
+    expect(banners).toEqual([
+      { kind: 'error', message: REASON_REQUIRED },
+      {
+        kind: 'error',
+        message:
+          "Unauthorised Request: A class representative may correct only today's records; ask an administrator",
+      },
+    ]);
+    expect(model.busy).toBe(false);
+  });
+});
+
+describe('ChangeLogViewModel', () => {
+  const change = (id: number, attendanceId: number) => ({
+    id,
+    attendance_id: attendanceId,
+    at: '2025-03-12T05:10:00.000Z',
+    by: { id: 1, name: 'Head', role: 'admin' },
+    kind: 'correction',
+    field: 'status',
+    before: 'absent',
+    after: 'present',
+    reason: 'Marked by mistake',
+  });
+
+  it('loads the trail and reads the stored role', async () => {
+    await storeSession({ token: 'tok', role: 'cr' });
+    server.reply({ body: { changes: [change(1, 41)] } });
+    const model = new ChangeLogViewModel();
+    await model.load(41n);
+    expect(model.changes.status).toBe(Status.COMPLETED);
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1n]);
+    expect(model.role).toBe('cr');
+    expect(wire(server.requests)).toEqual([['GET', 'attendance/41/changes', undefined]]);
+  });
+
+  it("keeps the newest record's trail when an older reply comes in last", async () => {
+    server.reply((request) =>
+      request.path === 'attendance/41/changes'
+        ? { body: { changes: [change(1, 41)] }, delayMs: 300 }
+        : { body: { changes: [change(2, 42)] } },
+    );
+    const model = new ChangeLogViewModel();
+    const first = model.load(41n);
+    await until(() => server.requests.length === 1);
+    await model.load(42n);
+    await first;
+    expect(model.changes.data?.map((c) => c.attendanceId)).toEqual([42n]);
+  });
+
+  it('holds the failure text', async () => {
+    server.reply({ status: 404, body: { message: 'There is no attendance record 41' } });
+    const model = new ChangeLogViewModel();
+    await model.load(41n);
+    expect(model.changes.status).toBe(Status.ERROR);
+    expect(model.changes.message).toBe('Invalid Request: There is no attendance record 41');
+  });
+});
+
+describe('HolidaysViewModel', () => {
+  const holiday = { id: 5, from: '2025-03-20', to: '2025-03-21', department: null, reason: 'Eid' };
+
+  it('adds a trimmed holiday, shows what it changed and loads the list again', async () => {
+    server.reply((request) =>
+      request.method === 'POST'
+        ? {
+            status: 201,
+            body: {
+              message: 'Holiday added; 2 records changed from absent to holiday',
+              holiday,
+              records_changed: 2,
+            },
+          }
+        : { body: { holidays: [holiday] } },
+    );
+    const model = new HolidaysViewModel();
+    const { context, banners } = fakeContext();
+    const input = { from: ' 2025-03-20', to: '2025-03-21 ', department: null, reason: ' Eid ' };
+
+    await expect(model.add(input, context)).resolves.toBe(true);
+
+    expect(banners).toEqual([
+      { kind: 'success', message: 'Holiday added; 2 records changed from absent to holiday' },
+    ]);
+    await until(() => model.holidays.status === Status.COMPLETED);
+    expect(model.holidays.data?.map((h) => h.reason)).toEqual(['Eid']);
+    expect(wire(server.requests)).toEqual([
+      [
+        'POST',
+        'holidays',
+        { from: '2025-03-20', to: '2025-03-21', department: null, reason: 'Eid' },
+      ],
+      ['GET', 'holidays', undefined],
+    ]);
+  });
+
+  it.each([
+    ['no first day', { from: '', to: '2025-03-21' }, FROM_REQUIRED],
+    ['an impossible first day', { from: '2025-02-30', to: '2025-03-21' }, FROM_REQUIRED],
+    ['a last day in another form', { from: '2025-03-20', to: '21/03/2025' }, TO_REQUIRED],
+    ['a last day before the first', { from: '2025-03-20', to: '2025-03-19' }, TO_BEFORE_FROM],
+    ['no reason', { from: '2025-03-20', to: '2025-03-20', reason: '' }, REASON_REQUIRED],
+  ])('sends nothing for %s', async (_case, overrides, text) => {
+    const model = new HolidaysViewModel();
+    const { context, banners } = fakeContext();
+    const input = { department: 'Computer Science', reason: 'Eid', ...overrides };
+    await expect(model.add(input, context)).resolves.toBe(false);
+    expect(banners).toEqual([{ kind: 'error', message: text }]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("deletes by id, and shows the service's refusal", async () => {
+    server.reply({ body: { holidays: [holiday] } });
+    const model = new HolidaysViewModel();
+    await model.load();
+    const [listed] = model.holidays.data!;
+    server.reply({ status: 404, body: { message: 'There is no holiday with id 5' } });
+    const { context, banners } = fakeContext();
+    const flags = recordNotifications(model, (m) => m.busy);
+
+    await expect(model.remove(listed, context)).resolves.toBe(false);
+
+    expect(banners).toEqual([
+      { kind: 'error', message: 'Invalid Request: There is no holiday with id 5' },
+    ]);
+    expect(flags).toEqual([true, false]);
+    expect(wire(server.requests).at(-1)).toEqual(['DELETE', 'holidays/5', undefined]);
+  });
+
+  it('keeps the newest list when an older reply comes in last', async () => {
+    let calls = 0;
+    server.reply(() => {
+      calls++;
+      return calls === 1
+        ? { body: { holidays: [holiday] }, delayMs: 300 }
+        : { body: { holidays: [] } };
+    });
+    const model = new HolidaysViewModel();
+    const first = model.load();
+    await until(() => server.requests.length === 1);
+    await model.load();
+    await first;
+    expect(model.holidays.data).toEqual([]);
+  });
+});
