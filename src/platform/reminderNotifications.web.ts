@@ -22,6 +22,12 @@ export const reminderNotifications = {
 
   showNow(title: string, body: string): void {
     const notification = api();
-    if (notification?.permission === 'granted') new notification(title, { body });
+    if (notification?.permission !== 'granted') return;
+    try {
+      new notification(title, { body });
+    } catch {
+      // Some mobile browsers allow notifications only from a service worker; the notice in the
+      // app shows all the same.
+    }
   },
 };
