@@ -59,3 +59,17 @@ console.warn = (...args: unknown[]) => {
   if (typeof first === 'string' && knownLibraryWarnings.some((w) => first.startsWith(w))) return;
   warn(...args);
 };
+
+// Connectivity is native; its own mock reports a connected device.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+// Local notifications are native; tests that look at them replace these.
+jest.mock('expo-notifications', () => ({
+  SchedulableTriggerInputTypes: { DATE: 'date' },
+  getPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
+  scheduleNotificationAsync: jest.fn(async () => 'scheduled'),
+}));

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DateTimeHelper } from '../src/res/components/Datetime_helper';
 import { weekBuckets } from '../src/utils/weeks';
 import { addClassFor, newCr } from './api';
-import { signIn, snapshot } from './browser';
+import { labelledControl, signIn, snapshot } from './browser';
 import { appSessionPerTest } from './session';
 import { world } from './world';
 
@@ -83,7 +83,7 @@ describe("the administrator's views", () => {
       ['Department', 'Information Technology'],
       ['Shift', 'Evening'],
     ]) {
-      await page.getByRole('button', { name: dropdown, exact: true }).click();
+      await labelledControl(page, dropdown).click();
       await page.getByRole('menuitem', { name: option, exact: true }).click();
     }
     await page.getByText('Waiting for a mark (1)').waitFor();

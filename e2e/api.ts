@@ -51,3 +51,8 @@ export async function newCr(
 export async function addClassFor(token: string, cls: NewClass): Promise<void> {
   await call('POST', 'classes', cls, token);
 }
+
+/** The representative's reports, as the service gives them. */
+export async function reportsOf(token: string): Promise<any> {
+  return call('GET', 'reports', undefined, token);
+}

@@ -22,7 +22,7 @@ describe("a class representative's day", () => {
 
     await page.getByText('You have 1 classes scheduled for today').waitFor();
     await page.getByText('12:00 AM-11:59 PM').waitFor();
-    await page.getByText('Operating Systems').waitFor();
+    await page.getByText('Operating Systems', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Start Attendance' }).click();
     await page.getByText('Current Time').waitFor();
@@ -56,7 +56,7 @@ describe("a class representative's day", () => {
     await page.getByText('Today Classes').waitFor();
     const loadsBefore = apiCalls.filter((c) => c === 'GET classes/today').length;
     // Drag the list (its first card) down from the top.
-    const box = await page.getByText('Prof. Lind').boundingBox();
+    const box = await page.getByText('Prof. Lind', { exact: true }).boundingBox();
     if (!box) throw new Error('The list is not on screen');
     await page.mouse.move(box.x + 20, box.y + 5);
     await page.mouse.down();

@@ -58,7 +58,12 @@ describe('records that stay true', () => {
     await snapshotBothSizes(page, 'cancel-dialog');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await banner(page, 'Class cancelled').waitFor();
-    await page.getByText('Cancelled: Teacher at a conference').waitFor();
+    // The notice below the controls, beside the meeting's state line, which says the same.
+    await page
+      .getByText('Cancelled: Teacher at a conference')
+      .locator('visible=true')
+      .first()
+      .waitFor();
     await snapshotBothSizes(page, 'cancelled-marking');
     expect(apiCalls).toContain('POST attendance/cancel');
 

@@ -209,7 +209,10 @@ describe.each(sizes)('the layout at $width×$height', (size) => {
     expect(loginField.width).toBeLessThanOrEqual(560);
     expect(loginField.x + loginField.width / 2).toBeCloseTo(size.width / 2, -1);
     await signIn(page, cr.email, cr.password);
-    const card = await box(page, page.getByText('Databases').locator('xpath=../../..'));
+    const card = await box(
+      page,
+      page.getByText('Databases', { exact: true }).locator('xpath=../../..'),
+    );
     expect(card.width).toBeLessThanOrEqual(960);
     expect(card.x + card.width / 2).toBeCloseTo(size.width / 2, -1);
 

@@ -32,6 +32,7 @@ import { ChangeLogViewModel } from './view_model/ChangeLogViewModel';
 import { CorrectionViewModel } from './view_model/CorrectionViewModel';
 import { HolidaysViewModel } from './view_model/HolidaysViewModel';
 import { AddSchedule } from './view_model/addclassModel';
+import { CrDay } from './view_model/CrDay';
 import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
 import { UserViewModel } from './view_model/CrViewModel';
 import { AdminTodayViewModel } from './view_model/adminTodayModel';
@@ -64,6 +65,7 @@ export const sharedModelTypes: readonly ModelType[] = [
   AdminTodayViewModel,
   TeachersViewModel,
   TeacherMeetingsViewModel,
+  CrDay,
 ];
 
 export const APP_TITLE = 'Quorvane';

@@ -1,7 +1,7 @@
 // Marking a teacher's arrival and departure: POST /api/attendance/arrived and /left. One record
 // per class and meeting date; meetings nobody marked become "absent" records, or "holiday" ones
 // on a holiday (materialiseAbsences).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from './accounts';
 import { holidayOn } from './calendar';
 import { addDays, dayNumber, dayOfDate, type Day, localNow, secondsOf, timeOf } from './clock';
@@ -9,6 +9,8 @@ import { ownClass } from './classes';
 import { type Context, signedIn } from './context';
 import { type Db, stmt } from './db';
 import { badRequest, notFound } from './errors';
+import { idempotencyKey, once, type Outcome } from './idempotency';
+import { markedInstant } from './markedAt';
 
 /** Held meetings are present, late or absent; cancelled and holiday meetings did not happen. */
 export type Status = 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
@@ -84,6 +86,9 @@ export interface NewRecord {
   markedBy: number;
   at: Date;
   reason?: string | null;
+  /** As the device sent it, for a mark made offline; null for a mark sent right away. */
+  arrivalMarkedAt?: string | null;
+  arrivalReceivedAt?: Date | null;
 }
 
 /** Writes the record of one meeting, replacing whatever that meeting had. */
@@ -91,11 +96,14 @@ export function putRecord(db: Db, record: NewRecord): AttendanceRecord {
   const stamp = record.at.toISOString();
   stmt(
     db,
-    `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr, created_at, updated_at,
+       arrival_marked_at, arrival_received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (class_id, date) DO UPDATE SET arrived_time = excluded.arrived_time, left_time = excluded.left_time,
        status = excluded.status, reason = excluded.reason, holiday_id = NULL,
-       marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at`,
+       marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at,
+       arrival_marked_at = excluded.arrival_marked_at, arrival_received_at = excluded.arrival_received_at,
+       departure_marked_at = NULL, departure_received_at = NULL`,
   ).run(
     record.classId,
     record.date,
@@ -106,6 +114,8 @@ export function putRecord(db: Db, record: NewRecord): AttendanceRecord {
     record.markedBy,
     stamp,
     stamp,
+    record.arrivalMarkedAt ?? null,
+    record.arrivalReceivedAt?.toISOString() ?? null,
   );
   return recordOf(db, record.classId, record.date)!;
 }
@@ -180,96 +190,156 @@ export function materialiseAbsences(db: Db, now: Date, timeZone: string, crId?: 
   return added;
 }
 
-const classIdBody = {
+const markBody = {
   body: {
     type: 'object',
     required: ['class_id'],
-    properties: { class_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+    properties: {
+      class_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      marked_at: { type: 'string', maxLength: 64 },
+    },
   },
 };
 
-export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
+interface MarkBody {
+  class_id: number;
+  /** The tap's instant, for a mark sent later from a device without signal. */
+  marked_at?: string;
+}
+
+/** The instant a mark stands for, and its wall-clock reading in the department's zone. */
+function markMoment(ctx: Context, body: MarkBody, received: Date) {
+  const tapped = body.marked_at === undefined ? received : markedInstant(body.marked_at, received);
+  const at = localNow(tapped, ctx.config.timeZone);
+  const today = localNow(received, ctx.config.timeZone).date;
+  return {
+    at,
+    offline: body.marked_at !== undefined,
+    when: at.date === today ? 'today' : `on ${at.date}`,
+  };
+}
+
+function markArrival(ctx: Context, me: Account, body: MarkBody, received: Date) {
   const { db, config } = ctx;
+  const entry = ownClass(db, me.id, body.class_id);
+  const { at, offline, when } = markMoment(ctx, body, received);
+  if (entry.day !== at.day) {
+    throw badRequest(
+      `${entry.class_name} meets on ${entry.day}; arrival can only be marked on the day of the class`,
+    );
+  }
+  const existing = recordOf(db, entry.id, at.date);
+  if (existing?.arrived_time) {
+    throw badRequest(
+      `Arrival for ${entry.class_name} was already marked ${when} at ${existing.arrived_time}`,
+    );
+  }
+  if (existing?.status === 'cancelled') {
+    throw badRequest(`${entry.class_name} was cancelled ${when}: ${existing.reason ?? ''}`);
+  }
+  // A meeting that ended unmarked was booked absent; a mark made during it, sent later, wins.
+  const automaticAbsence = existing?.status === 'absent' && !existing.corrected;
+  if (existing && !(offline && automaticAbsence)) {
+    if (at.time < entry.end_time) {
+      throw badRequest(
+        `Today's meeting of ${entry.class_name} is already recorded as ${existing.status}; correct the record instead`,
+      );
+    }
+    throw badRequest(
+      `${entry.class_name} ended at ${entry.end_time}; arrival can no longer be marked for today`,
+    );
+  }
+  if (at.time >= entry.end_time) {
+    throw badRequest(
+      offline
+        ? `${entry.class_name} ended at ${entry.end_time}; an arrival marked at ${at.time} is too late`
+        : `${entry.class_name} ended at ${entry.end_time}; arrival can no longer be marked for today`,
+    );
+  }
+  const holiday = holidayOn(db, at.date, entry.department);
+  if (holiday)
+    throw badRequest(`${when === 'today' ? 'Today' : at.date} is a holiday: ${holiday.reason}`);
+  const opens = secondsOf(entry.start_time) - config.earlyMinutes * 60;
+  if (secondsOf(at.time) < opens) {
+    throw badRequest(
+      `Arrival for ${entry.class_name} can be marked from ${timeOf(opens)}, ${config.earlyMinutes} minutes before the start`,
+    );
+  }
+  const record = putRecord(db, {
+    classId: entry.id,
+    date: at.date,
+    arrivedTime: at.time,
+    leftTime: null,
+    status: statusOfArrival(entry.start_time, at.time, config.lateMinutes),
+    markedBy: me.id,
+    at: received,
+    arrivalMarkedAt: body.marked_at ?? null,
+    arrivalReceivedAt: received,
+  });
+  return { message: `Arrival marked (${record.status})`, attendance: record };
+}
+
+function markDeparture(ctx: Context, me: Account, body: MarkBody, received: Date) {
+  const { db } = ctx;
+  const entry = ownClass(db, me.id, body.class_id);
+  const { at, offline, when } = markMoment(ctx, body, received);
+  const existing = recordOf(db, entry.id, at.date);
+  if (!existing?.arrived_time) {
+    throw badRequest(
+      `The teacher's arrival for ${entry.class_name} has not been marked ${when}; mark arrival first`,
+    );
+  }
+  if (existing.left_time) {
+    throw badRequest(
+      `Departure for ${entry.class_name} was already marked ${when} at ${existing.left_time}`,
+    );
+  }
+  if (offline && at.time < existing.arrived_time) {
+    throw badRequest(
+      `A departure marked at ${at.time} is before the teacher's arrival at ${existing.arrived_time}`,
+    );
+  }
+  stmt(
+    db,
+    `UPDATE attendance SET left_time = ?, departure_marked_at = ?, departure_received_at = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(
+    at.time,
+    body.marked_at ?? null,
+    received.toISOString(),
+    received.toISOString(),
+    existing.attendance_id,
+  );
+  return { message: 'Departure marked', attendance: recordOf(db, entry.id, at.date) };
+}
+
+function send(reply: FastifyReply, outcome: Outcome) {
+  if (outcome.replayed) reply.header('Idempotent-Replayed', 'true');
+  return reply.code(outcome.status).send(outcome.body);
+}
+
+export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   const crOnly = ctx.guard('cr');
 
-  app.post<{ Body: { class_id: number } }>(
-    '/api/attendance/arrived',
-    { onRequest: crOnly, schema: classIdBody },
-    async (request, reply) => {
-      const me = signedIn(request);
-      const entry = ownClass(db, me.id, request.body.class_id);
-      const now = ctx.local();
-      if (entry.day !== now.day) {
-        throw badRequest(
-          `${entry.class_name} meets on ${entry.day}; arrival can only be marked on the day of the class`,
-        );
-      }
-      const existing = recordOf(db, entry.id, now.date);
-      if (existing?.arrived_time) {
-        throw badRequest(
-          `Arrival for ${entry.class_name} was already marked today at ${existing.arrived_time}`,
-        );
-      }
-      if (existing?.status === 'cancelled') {
-        throw badRequest(`${entry.class_name} was cancelled today: ${existing.reason ?? ''}`);
-      }
-      if (existing && now.time < entry.end_time) {
-        throw badRequest(
-          `Today's meeting of ${entry.class_name} is already recorded as ${existing.status}; correct the record instead`,
-        );
-      }
-      if (existing || now.time >= entry.end_time) {
-        throw badRequest(
-          `${entry.class_name} ended at ${entry.end_time}; arrival can no longer be marked for today`,
-        );
-      }
-      const holiday = holidayOn(db, now.date, entry.department);
-      if (holiday) throw badRequest(`Today is a holiday: ${holiday.reason}`);
-      const opens = secondsOf(entry.start_time) - config.earlyMinutes * 60;
-      if (secondsOf(now.time) < opens) {
-        throw badRequest(
-          `Arrival for ${entry.class_name} can be marked from ${timeOf(opens)}, ${config.earlyMinutes} minutes before the start`,
-        );
-      }
-      const record = putRecord(db, {
-        classId: entry.id,
-        date: now.date,
-        arrivedTime: now.time,
-        leftTime: null,
-        status: statusOfArrival(entry.start_time, now.time, config.lateMinutes),
-        markedBy: me.id,
-        at: config.now(),
-      });
-      return reply
-        .code(201)
-        .send({ message: `Arrival marked (${record.status})`, attendance: record });
-    },
-  );
-
-  app.post<{ Body: { class_id: number } }>(
-    '/api/attendance/left',
-    { onRequest: crOnly, schema: classIdBody },
-    async (request) => {
-      const me = signedIn(request);
-      const entry = ownClass(db, me.id, request.body.class_id);
-      const now = ctx.local();
-      const existing = recordOf(db, entry.id, now.date);
-      if (!existing?.arrived_time) {
-        throw badRequest(
-          `The teacher's arrival for ${entry.class_name} has not been marked today; mark arrival first`,
-        );
-      }
-      if (existing.left_time) {
-        throw badRequest(
-          `Departure for ${entry.class_name} was already marked today at ${existing.left_time}`,
-        );
-      }
-      stmt(db, 'UPDATE attendance SET left_time = ?, updated_at = ? WHERE id = ?').run(
-        now.time,
-        config.now().toISOString(),
-        existing.attendance_id,
-      );
-      return { message: 'Departure marked', attendance: recordOf(db, entry.id, now.date) };
-    },
-  );
+  // With an Idempotency-Key, a repeated request gets the first reply (see idempotency.ts).
+  for (const [path, status, mark] of [
+    ['arrived', 201, markArrival],
+    ['left', 200, markDeparture],
+  ] as const) {
+    app.post<{ Body: MarkBody }>(
+      `/api/attendance/${path}`,
+      { onRequest: crOnly, schema: markBody },
+      async (request, reply) => {
+        const me = signedIn(request);
+        const key = idempotencyKey(request);
+        const received = ctx.config.now();
+        const asked = JSON.stringify([path, request.body.class_id, request.body.marked_at ?? null]);
+        const outcome = once(ctx.db, me.id, key, asked, received, () => ({
+          status,
+          body: mark(ctx, me, request.body, received),
+        }));
+        return send(reply, outcome);
+      },
+    );
+  }
 }

@@ -7,6 +7,7 @@ import { type Context, signedIn } from './context';
 import { type Db, stmt } from './db';
 import { badRequest, notFound } from './errors';
 import { cleanText } from './text';
+import { todayClassesBody } from './todaysRecords';
 
 export interface ScheduleEntry {
   id: number;
@@ -55,31 +56,29 @@ export function scheduleOfDay(db: Db, owner: Account, day: Day): ScheduleEntry[]
   ) as ScheduleEntry[];
 }
 
-// Today's classes are read far more often than the schedule changes: the reply text is kept per
+// Today's classes are read far more often than the schedule changes: the list is kept per
 // representative and weekday, and every write to the classes table starts a new generation.
 const generations = new WeakMap<Db, number>();
-const todayReplies = new WeakMap<Db, Map<string, { generation: number; body: string }>>();
+const todayLists = new WeakMap<Db, Map<string, { generation: number; list: ScheduleEntry[] }>>();
 
 export function classesChanged(db: Db): void {
   generations.set(db, (generations.get(db) ?? 0) + 1);
 }
 
-const serialiseList = (entries: ScheduleEntry[]) => JSON.stringify(entries);
-
-export function todayReply(db: Db, owner: Account, day: Day): string {
+export function todaySchedule(db: Db, owner: Account, day: Day): readonly ScheduleEntry[] {
   const generation = generations.get(db) ?? 0;
-  let cache = todayReplies.get(db);
+  let cache = todayLists.get(db);
   if (!cache) {
     cache = new Map();
-    todayReplies.set(db, cache);
+    todayLists.set(db, cache);
   }
   const key = `${owner.id}|${day}|${owner.department}|${owner.start_session}|${owner.end_session}`;
   const hit = cache.get(key);
-  if (hit && hit.generation === generation) return hit.body;
-  const body = serialiseList(scheduleOfDay(db, owner, day));
+  if (hit && hit.generation === generation) return hit.list;
+  const list = scheduleOfDay(db, owner, day);
   if (cache.size >= 10_000) cache.clear();
-  cache.set(key, { generation, body });
-  return body;
+  cache.set(key, { generation, list });
+  return list;
 }
 
 /** A class of this representative, or 404: another representative's class is treated as absent. */
@@ -187,11 +186,12 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const crOnly = ctx.guard('cr');
 
-  app.get('/api/classes/today', { onRequest: crOnly }, async (request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(todayReply(db, signedIn(request), ctx.local().day)),
-  );
+  app.get('/api/classes/today', { onRequest: crOnly }, async (request, reply) => {
+    const me = signedIn(request);
+    const now = ctx.local();
+    const body = todayClassesBody(db, me, now.date, () => todaySchedule(db, me, now.day));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   app.get('/api/classes', { onRequest: crOnly, schema: listSchema }, async (request) =>
     scheduleOf(db, signedIn(request).id),

@@ -144,6 +144,27 @@ export const migrations: string[] = [
   CREATE INDEX classes_by_teacher ON classes (teacher_name);
   CREATE INDEX attendance_by_class_covering ON attendance (class_id, date, status, arrived_time, left_time);
   `,
+  // Marks sent later from a device without signal: when the tap happened (the caller's
+  // marked_at, NULL for a mark sent right away) and when the service received it; and the
+  // replies already given per Idempotency-Key, so a retried request never makes a second mark.
+  `
+  ALTER TABLE attendance ADD COLUMN arrival_marked_at TEXT;
+  ALTER TABLE attendance ADD COLUMN arrival_received_at TEXT;
+  ALTER TABLE attendance ADD COLUMN departure_marked_at TEXT;
+  ALTER TABLE attendance ADD COLUMN departure_received_at TEXT;
+
+  CREATE TABLE idempotent_replies (
+    account_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    -- What was asked (endpoint and body): the same key for another request is refused.
+    request TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotent_replies_by_age ON idempotent_replies (created_at);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -39,7 +39,8 @@ const SUMMARY_SELECT = `
   ORDER BY c.day_number, c.start_time, c.id`;
 
 const HISTORY_SELECT = `
-  SELECT ${RECORD_COLUMNS}
+  SELECT ${RECORD_COLUMNS},
+    (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline
   FROM attendance a JOIN classes c ON c.id = a.class_id
   WHERE c.cr_id = ? AND a.date BETWEEN ? AND ?
   ORDER BY a.date DESC, a.id DESC`;
@@ -60,8 +61,13 @@ interface SummaryRow {
 }
 
 export function reportsOf(db: Db, crId: number, range: DateRange = ALL_DATES) {
-  const byClass = new Map<number, Omit<AttendanceRecord, 'class_id'>[]>();
-  const rows = stmt(db, HISTORY_SELECT).all(crId, range.from, range.to) as StoredRecord[];
+  const byClass = new Map<
+    number,
+    (Omit<AttendanceRecord, 'class_id'> & { entered_offline: boolean })[]
+  >();
+  const rows = stmt(db, HISTORY_SELECT).all(crId, range.from, range.to) as (StoredRecord & {
+    entered_offline: number;
+  })[];
   for (const row of rows) {
     // One object per entry, in the order of the keys the app has always read.
     const record = {
@@ -73,6 +79,8 @@ export function reportsOf(db: Db, crId: number, range: DateRange = ALL_DATES) {
       marked_by_cr: row.marked_by_cr,
       reason: row.reason,
       corrected: row.corrected === 1,
+      // Sent later from a device that had no signal when the mark was made.
+      entered_offline: row.entered_offline === 1,
     };
     const list = byClass.get(row.class_id);
     if (list) list.push(record);
@@ -141,6 +149,7 @@ const reportSchema = {
                     marked_by_cr: integer,
                     reason: nullableText,
                     corrected: { type: 'boolean' },
+                    entered_offline: { type: 'boolean' },
                   },
                 },
               },

@@ -10,6 +10,7 @@ import { classRoutes } from './classes';
 import { type Context, makeContext } from './context';
 import { type Db, openDatabase, stmt } from './db';
 import { correctionRoutes } from './corrections';
+import { departmentSettingsRoutes } from './departmentSettings';
 import {
   badRequest,
   clientError,
@@ -24,7 +25,7 @@ import { reportRoutes } from './reports';
 import { generatePassword } from './security';
 import { ConfigError, defaultConfig, type ServiceOptions } from './settings';
 import { teacherRoutes } from './teachers';
-import { todayRoutes } from './today';
+import { todayRoutes } from './meetingsToday';
 import { userRoutes } from './users';
 import { serveWebBuild } from './web';
 
@@ -86,6 +87,7 @@ export async function buildServer(options: ServiceOptions = {}, db?: Db): Promis
   holidayRoutes(app, ctx);
   todayRoutes(app, ctx);
   teacherRoutes(app, ctx);
+  departmentSettingsRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     if (!db) store.close();

@@ -12,7 +12,7 @@ import { addDays, localNow } from './clock';
 import type { Context } from './context';
 import { type Db, stmt } from './db';
 import { badRequest } from './errors';
-import { departmentQuery } from './today';
+import { departmentQuery } from './meetingsToday';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;

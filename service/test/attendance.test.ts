@@ -185,6 +185,7 @@ describe('reports', () => {
       marked_by_cr: crId,
       reason: null,
       corrected: false,
+      entered_offline: false,
     });
     for (const record of report.history) {
       expect(Number.isInteger(record.attendance_id)).toBe(true);
@@ -210,6 +211,7 @@ describe('reports', () => {
         marked_by_cr: crId,
         reason: null,
         corrected: false,
+        entered_offline: false,
       },
       {
         attendance_id: expect.any(Number),
@@ -220,6 +222,7 @@ describe('reports', () => {
         marked_by_cr: crId,
         reason: null,
         corrected: false,
+        entered_offline: false,
       },
     ]);
     expect(first.body.data[0].summary).toEqual({

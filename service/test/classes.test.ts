@@ -158,7 +158,7 @@ describe('today', () => {
     const today = await h.call('GET', '/api/classes/today', { token });
     expect(today.status).toBe(200);
     expect(today.body).toHaveLength(1);
-    expectScheduleEntry(today.body[0]);
+    expectScheduleEntry(today.body[0], { today: true });
     expect(today.body[0].day).toBe(expected);
   });
 

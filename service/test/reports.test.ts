@@ -144,6 +144,7 @@ describe('records stored by an older build', () => {
         marked_by_cr: account.id,
         reason: null,
         corrected: false,
+        entered_offline: false,
       },
     ]);
     // A new record never takes an id at or below the old ones.

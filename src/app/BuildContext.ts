@@ -21,6 +21,10 @@ export interface ConfirmationRequest {
   message: string;
   confirmColor: string;
   onConfirm: () => void;
+  /** The confirm button's text; "Confirm" unless given. */
+  confirmLabel?: string;
+  /** A third answer beside Cancel and the confirmation, e.g. "Send now". */
+  alternative?: { label: string; onChoose: () => void };
 }
 
 export interface DialogPresenter {

@@ -64,6 +64,8 @@ export class History {
     readonly reason: string | undefined,
     /** Whether the record was ever corrected; false when the reply does not say. */
     readonly corrected: boolean,
+    /** Sent later from a device that had no signal when the mark was made. */
+    readonly enteredOffline: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -78,11 +80,25 @@ export class History {
     checkInt64(o, 'marked_by_cr');
     const reason = optionalText(o, 'reason');
     const corrected = optionalBoolean(o, 'corrected', false);
-    return new History(attendanceId, date, arrivedTime, leftTime, status, reason, corrected);
+    // An addition to the entry: anything but true reads as a mark sent right away.
+    const enteredOffline = o.entered_offline === true;
+    return new History(
+      attendanceId,
+      date,
+      arrivedTime,
+      leftTime,
+      status,
+      reason,
+      corrected,
+      enteredOffline,
+    );
   }
 
-  /** The entry as a record reply from a cancel or a correction describes it now. */
-  static fromRecord(record: AttendanceRecord): History {
+  /**
+   * The entry as a record reply from a cancel or a correction describes it now; record replies
+   * do not say whether it was entered offline, so the entry shown before tells.
+   */
+  static fromRecord(record: AttendanceRecord, enteredOffline = false): History {
     return new History(
       record.attendanceId,
       record.date,
@@ -91,6 +107,7 @@ export class History {
       record.status,
       record.reason,
       record.corrected,
+      enteredOffline,
     );
   }
 }

@@ -1,5 +1,6 @@
 import type { JsonNumber, JsonValue } from '../platform/json';
 import { asObject, exactWholeNumber, optionalNumber, optionalText } from './jsonFields';
+import { readTodayAttendance, type TodayAttendance } from './TodayAttendance';
 
 /** One scheduled class as the service describes it; every field may be absent. */
 export class ScheduleModel {
@@ -17,6 +18,8 @@ export class ScheduleModel {
     readonly crId: JsonNumber | undefined,
     readonly createdAt: string | undefined,
     readonly updatedAt: string | undefined,
+    /** Today's state of the meeting; only today's classes carry it, null when nothing is marked. */
+    readonly attendance: TodayAttendance | null = null,
   ) {
     Object.freeze(this);
   }
@@ -30,7 +33,10 @@ export class ScheduleModel {
     return exactWholeNumber(this.id);
   }
 
-  /** Reads the thirteen keys in order; a value of the wrong kind is a TypeError. */
+  /**
+   * Reads the thirteen keys in order (a value of the wrong kind is a TypeError), and today's
+   * "attendance" when the item has it.
+   */
   static fromJson(json: JsonValue): ScheduleModel {
     const o = asObject(json, 'a schedule record');
     return new ScheduleModel(
@@ -47,6 +53,7 @@ export class ScheduleModel {
       optionalNumber(o, 'cr_id'),
       optionalText(o, 'created_at'),
       optionalText(o, 'updated_at'),
+      readTodayAttendance(o.attendance),
     );
   }
 

@@ -33,6 +33,11 @@ export class ModelRegistry {
     return instance as T;
   }
 
+  /** The instance of a type when it is registered here; none otherwise. */
+  readIfRegistered<T extends ChangeNotifier>(type: ModelType<T>): T | undefined {
+    return this.types.includes(type) ? this.read(type) : undefined;
+  }
+
   /** Whether the model exists yet (it does not until first looked up). */
   has(type: ModelType): boolean {
     return this.instances.has(type);

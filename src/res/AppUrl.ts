@@ -44,6 +44,9 @@ export class AppUrl {
   static get reportUrl(): string {
     return `${AppUrl.baseUrl}reports`;
   }
+  static get settingsUrl(): string {
+    return `${AppUrl.baseUrl}settings`;
+  }
   static get userList(): string {
     return `${AppUrl.baseUrl}users`;
   }

@@ -1,5 +1,6 @@
 import type { RequestBody } from '../Data/network/BaseApiServices';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
+import type { OutboxEntry } from '../model/OutboxEntry';
 import type { JsonValue } from '../platform/json';
 import { AppUrl } from '../res/AppUrl';
 
@@ -15,5 +16,19 @@ export class Attandance {
   /** Posts {"class_id": …} to "attendance/left"; completes with the decoded reply. */
   left(body: RequestBody): Promise<JsonValue> {
     return this._apiServices.postApiResponse(AppUrl.attandanceLeft, body);
+  }
+
+  /**
+   * Sends a mark kept in the outbox: its tap's time as "marked_at", its key as the
+   * Idempotency-Key, and the token of the account that made it (never the stored session's).
+   */
+  static sendKept(entry: OutboxEntry, token: string): Promise<JsonValue> {
+    const api = new NetworkApiServcies({ tokenSource: async () => token });
+    const url = entry.kind === 'arrived' ? AppUrl.attandanceArrived : AppUrl.attandanceLeft;
+    return api.postApiResponse(
+      url,
+      { class_id: entry.class_id, marked_at: entry.marked_at },
+      { 'Idempotency-Key': entry.key },
+    );
   }
 }

@@ -82,6 +82,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
               confirmed.current.push(request.onConfirm);
               close(id);
             }}
+            onAlternative={() => {
+              if (request.alternative) confirmed.current.push(request.alternative.onChoose);
+              close(id);
+            }}
           />
         ))}
       </View>
@@ -93,10 +97,12 @@ function ConfirmationDialog({
   request,
   onCancel,
   onConfirm,
+  onAlternative,
 }: {
   request: ConfirmationRequest;
   onCancel: () => void;
   onConfirm: () => void;
+  onAlternative: () => void;
 }) {
   // One confirmation per dialog, however quickly the button is tapped again.
   const [answered, setAnswered] = useState(false);
@@ -135,13 +141,23 @@ function ConfirmationDialog({
           >
             <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
+          {request.alternative && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={request.alternative.label}
+              onPress={answer(onAlternative)}
+              style={styles.cancel}
+            >
+              <Text style={styles.alternativeText}>{request.alternative.label}</Text>
+            </Pressable>
+          )}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Confirm"
+            accessibilityLabel={request.confirmLabel ?? 'Confirm'}
             onPress={answer(onConfirm)}
             style={[styles.confirm, { backgroundColor: request.confirmColor }]}
           >
-            <Text style={styles.confirmText}>Confirm</Text>
+            <Text style={styles.confirmText}>{request.confirmLabel ?? 'Confirm'}</Text>
           </Pressable>
         </View>
       </View>
@@ -173,9 +189,15 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface, marginBottom: 16 },
   message: { fontSize: 16, color: colors.onSurface, marginBottom: 24 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   cancel: { paddingHorizontal: 12, paddingVertical: 10 },
   cancelText: { color: colors.grey, fontSize: 16 },
+  alternativeText: { color: colors.accent, fontSize: 16 },
   confirm: {
     borderRadius: 8,
     paddingHorizontal: 16,

@@ -4,6 +4,7 @@ import type { userInfo } from '../providers/userProvider';
 import { DialogUtils } from '../res/components/Confirm_Dialog';
 import { colors } from '../res/theme';
 import { utils } from '../utils/utils';
+import { CrDay } from '../view_model/CrDay';
 
 /**
  * Asks before logging out. On "Confirm" the stored session is cleared first and
@@ -11,16 +12,38 @@ import { utils } from '../utils/utils';
  * user stays here, still signed in, and an error banner says why.
  */
 export function confirmLogout(context: BuildContext, session: userInfo): void {
-  DialogUtils.showConfirmationDialog(
-    context,
-    'Confirm Logout',
-    'Are you sure you want to logout?',
-    () => {
-      session.logout().then(
-        () => context.navigator.replace('LoginScreen'),
-        (error: unknown) => utils.flashbarError(errorText(error), context),
+  const day = context.registry.readIfRegistered(CrDay);
+  const logout = () => {
+    session.logout().then(
+      () => {
+        void day?.signedOut();
+        context.navigator.replace('LoginScreen');
+      },
+      (error: unknown) => utils.flashbarError(errorText(error), context),
+    );
+  };
+  const ask = (waiting: number) => {
+    if (waiting === 0) {
+      DialogUtils.showConfirmationDialog(
+        context,
+        'Confirm Logout',
+        'Are you sure you want to logout?',
+        logout,
+        colors.red,
       );
-    },
-    colors.red,
-  );
+      return;
+    }
+    // Marks kept while offline stay on the device and go out at this account's next login.
+    const marks = waiting === 1 ? '1 mark is' : `${waiting} marks are`;
+    context.dialogs.confirm({
+      title: 'Confirm Logout',
+      message: `Are you sure you want to logout? ${marks} waiting to send. They stay on this device and are sent when you log in again.`,
+      confirmColor: colors.red,
+      confirmLabel: 'Log out anyway',
+      onConfirm: logout,
+      alternative: { label: 'Send now', onChoose: () => void day?.sendWaiting() },
+    });
+  };
+  // The outbox was read when the home screen started, so the count is at hand.
+  ask(day?.waiting.length ?? 0);
 }

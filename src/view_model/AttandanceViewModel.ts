@@ -4,8 +4,10 @@ import type { BuildContext } from '../app/BuildContext';
 import type { JsonValue } from '../platform/json';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
+import type { MarkKind } from '../model/OutboxEntry';
 import { Attandance } from '../resiporsitory/AttandanceRepo';
 import { utils } from '../utils/utils';
+import { CrDay } from './CrDay';
 
 /** Marks arrival and departure, with one busy flag shared by every marking screen. */
 export class Attandanceviewmodel extends ChangeNotifier {
@@ -25,21 +27,38 @@ export class Attandanceviewmodel extends ChangeNotifier {
 
   /** Starts the arrival request and returns; the outcome is shown as a banner. */
   async Arrived(body: RequestBody, context: BuildContext): Promise<void> {
-    this._mark(() => this._myrepo.Arrived(body), 'Arrived Time added..', context);
+    this._mark(() => this._myrepo.Arrived(body), 'Arrived Time added..', context, body, 'arrived');
   }
 
   /** Starts the departure request and returns; the outcome is shown as a banner. */
   async Left(body: RequestBody, context: BuildContext): Promise<void> {
-    this._mark(() => this._myrepo.left(body), 'Left Time added...', context);
+    this._mark(() => this._myrepo.left(body), 'Left Time added...', context, body, 'left');
   }
 
-  private _mark(send: () => Promise<JsonValue>, successText: string, context: BuildContext): void {
+  private _mark(
+    send: () => Promise<JsonValue>,
+    successText: string,
+    context: BuildContext,
+    body: RequestBody,
+    kind: MarkKind,
+  ): void {
+    // The day's state hears of every outcome: a success shows on the cards at once, a
+    // failure for want of a network may be kept for later with the tap's time.
+    const day = context.registry.readIfRegistered(CrDay);
+    const classId = typeof body.class_id === 'number' ? body.class_id : undefined;
+    const tapped = day?.tapInstant();
     // A body that cannot be written throws before any promise exists; the helper
     // counts that as settled too. The banner host outlives the screen, so the
     // outcome shows even if the screen was closed.
     this._requests.run(send).then(
-      () => utils.flashbarSucess(successText, context),
-      (error: unknown) => utils.flashbarError(errorText(error), context),
+      (reply) => {
+        utils.flashbarSucess(successText, context);
+        if (day && classId !== undefined) day.markSucceeded(classId, reply);
+      },
+      (error: unknown) => {
+        utils.flashbarError(errorText(error), context);
+        if (day && classId !== undefined && tapped) day.markFailed(classId, kind, error, tapped);
+      },
     );
   }
 }

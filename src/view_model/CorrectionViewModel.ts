@@ -65,7 +65,7 @@ export class CorrectionViewModel extends ChangeNotifier {
   /** The entry as it stands after this run's corrections. */
   shownEntry(entry: History): History {
     const record = this._latest.get(entry.attendanceId);
-    return record ? History.fromRecord(record) : entry;
+    return record ? History.fromRecord(record, entry.enteredOffline) : entry;
   }
 
   /**

@@ -75,7 +75,10 @@ describe('recordReplyOf', () => {
       status: 'present',
       reason: undefined,
       corrected: true,
+      enteredOffline: false,
     });
+    // Record replies do not say it; the entry shown before does.
+    expect(History.fromRecord(record, true).enteredOffline).toBe(true);
   });
 
   it.each([

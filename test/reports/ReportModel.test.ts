@@ -29,9 +29,21 @@ describe('ClassReport.fromJson', () => {
           leftTime: '10:00:00',
           status: 'present',
           corrected: false,
+          enteredOffline: false,
         },
       ],
     });
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['yes', false],
+    [undefined, false],
+  ])('reads entered_offline %p as %p', (value, expected) => {
+    const input = report();
+    const entry = { ...(input.history as object[])[0], entered_offline: value };
+    expect(convertObject({ ...input, history: [entry] }).history[0].enteredOffline).toBe(expected);
   });
 
   it.each([
@@ -104,6 +116,7 @@ describe('ClassReport.fromJson', () => {
       'status',
       'reason',
       'corrected',
+      'enteredOffline',
     ]);
   });
 

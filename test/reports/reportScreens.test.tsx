@@ -204,6 +204,20 @@ describe('AttendanceScreen', () => {
 });
 
 describe('ClassDetailScreen', () => {
+  it('tags the entries that were sent later from a device without signal', async () => {
+    renderApp('ClassDetailScreen', {
+      report: classReport(
+        report({
+          history: [
+            historyEntry({ date: '2025-03-12', entered_offline: true }),
+            historyEntry({ date: '2025-03-05', entered_offline: false }),
+          ],
+        }),
+      ),
+    });
+    expect(await screen.findAllByText('entered offline')).toHaveLength(1);
+  });
+
   it('shows the class card, the heading and one card per entry', async () => {
     renderApp('ClassDetailScreen', {
       report: classReport(

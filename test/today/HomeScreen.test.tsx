@@ -11,6 +11,7 @@ import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
 import { Homescreen } from '../../src/view/CR/HomeScreen';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
+import { CrDay } from '../../src/view_model/CrDay';
 import { todayClassView } from '../../src/view_model/todayClassView';
 import { classListWithId, unsendableClassIds } from '../support/classIdCases';
 import { storeSession } from '../support/resetDevice';
@@ -58,7 +59,7 @@ function renderHomeInStack() {
   const harness = renderScreens({
     screens: { Homescreen, LoginScreen: LoginProbe },
     initialRoute: 'Homescreen',
-    models: [TimerChange, userInfo, todayClassView, Attandanceviewmodel],
+    models: [TimerChange, userInfo, todayClassView, Attandanceviewmodel, CrDay],
   });
   registry = harness.registry;
   return harness;
@@ -81,6 +82,8 @@ function isInside(element: ReactTestInstance, container: ReactTestInstance): boo
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 const todayRequests = () => server.requests.filter((r) => r.path === 'classes/today');
+/** What the screen asked besides the department's settings, which the home reads at start. */
+const screenRequests = () => server.requests.filter((r) => r.path !== 'settings');
 
 beforeEach(async () => {
   loginSaw.length = 0;
@@ -266,7 +269,7 @@ describe('Homescreen body', () => {
     renderHome();
     await screen.findByText('9:00 AM-10:30 AM');
     server.reply((request) =>
-      server.requests.indexOf(request) === 1 ? { body: [], delayMs: 250 } : { body: [chemistry] },
+      todayRequests().indexOf(request) === 1 ? { body: [], delayMs: 250 } : { body: [chemistry] },
     );
     const refresh = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => {
@@ -349,7 +352,7 @@ describe('CustomCard', () => {
     await pause(100);
     expect(screen.getByText('Physics')).toBeOnTheScreen();
     expect(screen.queryByText('Lecturer')).toBeNull();
-    expect(server.requests).toHaveLength(1);
+    expect(screenRequests()).toHaveLength(1);
   });
 });
 
@@ -431,7 +434,7 @@ describe('Homescreen drawer', () => {
     await openDrawer();
     fireEvent.press(await screen.findByRole('button', { name: label }));
     await waitFor(() => expect(server.requests.map((r) => r.path)).toContain(path));
-    expect(server.requests.map((r) => r.path)).toEqual(['classes/today', path]);
+    expect(screenRequests().map((r) => r.path)).toEqual(['classes/today', path]);
   });
 
   it('"Add Classes" opens the add-class form', async () => {

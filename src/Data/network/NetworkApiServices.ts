@@ -126,8 +126,13 @@ export class NetworkApiServcies implements BaseApiServices {
     return this.send('GET', url);
   }
 
-  async postApiResponse(url: string, data: RequestBody): Promise<JsonValue> {
-    return this.send('POST', url, encodeJson(data));
+  /** `extraHeaders` go beside the usual ones (the outbox sends its Idempotency-Key). */
+  async postApiResponse(
+    url: string,
+    data: RequestBody,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<JsonValue> {
+    return this.send('POST', url, encodeJson(data), extraHeaders);
   }
 
   async deleteApiResponse(url: string): Promise<JsonValue> {
@@ -166,9 +171,14 @@ export class NetworkApiServcies implements BaseApiServices {
     }
   }
 
-  private async send(method: Method, url: string, body?: string): Promise<JsonValue> {
+  private async send(
+    method: Method,
+    url: string,
+    body?: string,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<JsonValue> {
     try {
-      const headers = await this._getHeaders();
+      const headers = { ...(await this._getHeaders()), ...extraHeaders };
       const uri = new URL(url).toString();
       const reply = await this.exchange(method, uri, headers, body);
       return this.Responsejson(reply);

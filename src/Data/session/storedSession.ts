@@ -1,4 +1,5 @@
 import { obtainKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
+import { OUTBOX_STORAGE_KEY } from '../../platform/outboxStorage';
 import { protectedStorage } from '../../platform/protectedStorage';
 
 /**
@@ -54,8 +55,23 @@ export async function writeStoredSession(
   await store.setString(ROLE_KEY, session.role);
 }
 
-/** Forgets the session: the whole key-value store (older entries too), then the token. */
+/** The device's own entries, which are not the session's: the reminder switch and its question. */
+export const REMINDERS_KEY = 'quorvane-reminders';
+export const REMINDERS_ASKED_KEY = 'quorvane-reminders-asked';
+// Marks waiting to be sent stay on the device after a logout, to be sent at the next login of
+// the account that made them.
+const KEPT_ON_LOGOUT = new Set([OUTBOX_STORAGE_KEY, REMINDERS_KEY, REMINDERS_ASKED_KEY]);
+
+/**
+ * Forgets the session: the whole key-value store (older entries too) but the device's own
+ * entries above, then the token.
+ */
 export async function clearStoredSession(store: KeyValueStore): Promise<void> {
-  await store.clear();
+  const keys = await store.keys();
+  if (keys.some((key) => KEPT_ON_LOGOUT.has(key))) {
+    for (const key of keys) if (!KEPT_ON_LOGOUT.has(key)) await store.remove(key);
+  } else {
+    await store.clear();
+  }
   await protectedStorage.remove(TOKEN_KEY);
 }

@@ -9,6 +9,7 @@ import { DateTimeHelper } from './Datetime_helper';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { EntryNotes, OpensChangeLog, useShownEntry } from './historyEntry';
 import type { DateRange } from './DateRangeFields';
+import { EnteredOfflineTag } from './enteredOfflineTag';
 import { historyInRange, ReportDetailExtras } from './reportExtras';
 
 /** The colour of an attendance status, whatever its letter case; grey for anything else. */
@@ -42,6 +43,7 @@ function HistoryCard({ entry: given, className }: { entry: History; className: s
         >{`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}</Text>
         <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
         <EntryNotes entry={entry} />
+        {entry.enteredOffline && <EnteredOfflineTag />}
       </View>
       <View style={[styles.badge, { backgroundColor: badgeBackground(color) }]}>
         <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
@@ -19,6 +20,8 @@ export interface CustomCardProps {
    * post a wrong class.
    */
   onStart: (() => void) | undefined;
+  /** Shown between the times and the button: where today's meeting stands. */
+  state?: ReactNode;
 }
 
 /** One of today's classes on the home screen, with the way into its marking screen. */
@@ -28,6 +31,7 @@ export function CustomCard({
   startTime,
   endTime,
   onStart,
+  state,
 }: CustomCardProps) {
   return (
     <View style={styles.card}>
@@ -50,6 +54,7 @@ export function CustomCard({
         <Icon name="access-time" size={20} color={colors.grey} />
         <Text style={styles.time}>{`${startTime}-${endTime}`}</Text>
       </View>
+      {state}
       <View style={styles.action}>
         {onStart === undefined ? (
           <UnavailableStart />

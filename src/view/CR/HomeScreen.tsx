@@ -7,7 +7,7 @@ import type { BuildContext } from '../../app/BuildContext';
 import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import { RefreshControl } from '../../platform/RefreshControl';
 import { useRowsInWindow } from '../../ui/rowsInWindow';
-import { useWatch } from '../../observable/registry';
+import { useRead, useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../app/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { CustomCard } from '../../res/components/customcard';
@@ -23,13 +23,16 @@ import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors, seedColor } from '../../res/theme';
+import { CrDay } from '../../view_model/CrDay';
 import { todayClassView } from '../../view_model/todayClassView';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
+import { MeetingState, ReminderNotices, RemindersSwitch } from './dayParts';
 
 /** The class representative's home: today's classes, and the drawer to everything else. */
 export function Homescreen() {
   const session = useWatch(userInfo);
   const today = useWatch(todayClassView);
+  const day = useRead(CrDay);
   const context = useBuildContext();
 
   // The first load runs right after the first build, never during it.
@@ -39,15 +42,29 @@ export function Homescreen() {
     });
   }, [today]);
 
+  // Settings, the outbox's sending and the reminders start with the home screen.
+  useEffect(() => {
+    day.start(context);
+  }, [day, context]);
+
   const _reloadData = useCallback(async () => {
     await today.ShowtodayClass();
   }, [today]);
 
-  const { refreshing, onRefresh } = usePullToRefresh(_reloadData);
+  // Pulling down also sends the marks that wait in the outbox.
+  const _refresh = useCallback(async () => {
+    await Promise.all([day.sendWaiting().catch(() => undefined), today.ShowtodayClass()]);
+  }, [day, today]);
+
+  const { refreshing, onRefresh } = usePullToRefresh(_refresh);
   // A class card is about 170 px tall; the header above the list takes room too.
   const firstCards = useRowsInWindow(150);
 
   const response = today.todayClassResponse;
+  // Each completed load tells the day's state what the service now says.
+  useEffect(() => {
+    if (response.status === Status.COMPLETED) day.todayLoaded(response.data ?? []);
+  }, [response, day]);
   let body;
   switch (response.status) {
     case Status.COMPLETED: {
@@ -60,6 +77,7 @@ export function Homescreen() {
           <CentredColumn maxWidth={LIST_WIDTH}>
             <View style={styles.column}>
               <ListHeader name={session.name} count={classes.length} />
+              <ReminderNotices context={context} />
               <FlatList
                 style={styles.list}
                 data={classes}
@@ -132,6 +150,7 @@ function HomeDrawer({ session, context }: { session: userInfo; context: BuildCon
         label="View Reports"
         onPress={() => context.navigator.push('AttendanceScreen')}
       />
+      <RemindersSwitch />
       <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
     </View>
   );
@@ -160,6 +179,7 @@ function ClassCard({ record }: { record: ScheduleModel }) {
       teacherName={teacherName}
       startTime={DateTimeHelper.formatTime(record.startTime)}
       endTime={DateTimeHelper.formatTime(record.endTime)}
+      state={classId === undefined ? undefined : <MeetingState classId={classId} />}
       onStart={
         classId === undefined
           ? undefined

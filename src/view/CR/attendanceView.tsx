@@ -12,6 +12,7 @@ import { colors } from '../../res/theme';
 import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
 import { FORM_WIDTH } from '../../ui/CentredColumn';
 import { CancelMeeting } from './CancelMeeting';
+import { MarkingDay } from './markingDay';
 
 const BUSY_TITLE = 'Loading...';
 
@@ -95,6 +96,7 @@ export function Attendanceview({
         color={colors.green}
         height={height * 0.07}
       />
+      <MarkingDay classId={classId} className={className} teacherName={teacherName} />
       {gap(0.04)}
       <View style={[styles.separator, { width: cardWidth }]}>
         <View style={[styles.line, styles.lineLeft]} />

@@ -1,0 +1,52 @@
+/** Which mark an outbox entry holds: the request it will be sent as. */
+export type MarkKind = 'arrived' | 'left';
+
+/**
+ * A mark kept on the device because the network failed when it was made. `key` is sent as the
+ * Idempotency-Key, the same on every try; `account` is the e-mail address of the account that
+ * made it, whose token alone may send it.
+ */
+export interface OutboxEntry {
+  class_id: number;
+  kind: MarkKind;
+  /** The tap's instant, ISO 8601 with offset. */
+  marked_at: string;
+  key: string;
+  account: string;
+  /** For the "Not sent" list: what the entry was about. */
+  class_name: string;
+  teacher_name: string;
+  /** Waiting to be sent, or refused by the service with `message`. */
+  state: 'waiting' | 'refused';
+  message: string | null;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** Reads a stored outbox; entries that do not have the expected shape are skipped. */
+export function readOutbox(text: string | null): OutboxEntry[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (e): e is OutboxEntry =>
+      typeof e === 'object' &&
+      e !== null &&
+      Number.isSafeInteger(e.class_id) &&
+      (e.kind === 'arrived' || e.kind === 'left') &&
+      isText(e.marked_at) &&
+      isText(e.key) &&
+      isText(e.account) &&
+      isText(e.class_name) &&
+      isText(e.teacher_name) &&
+      (e.state === 'waiting' || e.state === 'refused') &&
+      (e.message === null || isText(e.message)),
+  );
+}
+
+export const writeOutbox = (entries: readonly OutboxEntry[]): string => JSON.stringify(entries);

@@ -1,0 +1,85 @@
+// When the reminders ask, by the department's clock (Karachi, five hours ahead of UTC).
+import { DepartmentClock, DepartmentSettings } from '../../src/model/DepartmentSettings';
+import type { OutboxEntry } from '../../src/model/OutboxEntry';
+import { decodeJson } from '../../src/platform/json';
+import { type ClassOfToday, dueReminders, stateText } from '../../src/view_model/classDayState';
+
+const settings = DepartmentSettings.fromJson(
+  decodeJson(
+    JSON.stringify({
+      late_minutes: 10,
+      early_minutes: 30,
+      time_zone: 'Asia/Karachi',
+      today: '2025-03-12',
+      now: '2025-03-12T09:00:00+05:00',
+    }),
+  ),
+);
+/** The department's clock at a wall-clock time of 12 March; the phone's own zone plays no part. */
+const clockAt = (time: string) => {
+  const readAt = Date.parse('2025-03-12T04:00:00Z');
+  const at = Date.parse(`2025-03-12T${time}+05:00`);
+  return new DepartmentClock(settings, readAt, () => at);
+};
+
+const algorithms = (attendance: ClassOfToday['attendance'] = null): ClassOfToday => ({
+  classId: 7,
+  className: 'Algorithms',
+  teacherName: 'Dr. Byte',
+  startTime: '09:30:00',
+  endTime: '11:00:00',
+  attendance,
+});
+const arrived = { status: 'present', arrivalTime: '09:35:00', departureTime: null, reason: null };
+const kept = (kind: 'arrived' | 'left'): OutboxEntry => ({
+  class_id: 7,
+  kind,
+  marked_at: '2025-03-12T09:36:00+05:00',
+  key: 'k',
+  account: 'a@b.c',
+  class_name: 'Algorithms',
+  teacher_name: 'Dr. Byte',
+  state: 'waiting',
+  message: null,
+});
+
+describe('dueReminders', () => {
+  test.each([
+    ['before start + late minutes', '09:39:59', null, [], []],
+    [
+      'at start + late minutes, no arrival',
+      '09:40:00',
+      null,
+      [],
+      ['Has Dr. Byte arrived for Algorithms?'],
+    ],
+    ['an arrival waiting to be sent counts', '09:45:00', null, [kept('arrived')], []],
+    ['arrived, before the end', '10:59:59', arrived, [], []],
+    ['arrived, at the end, not left', '11:00:00', arrived, [], ['Has Dr. Byte left?']],
+    ['a departure waiting to be sent counts', '11:05:00', arrived, [kept('left')], []],
+    ['never arrived: no arrival question after the end', '11:05:00', null, [], []],
+    [
+      'cancelled',
+      '09:45:00',
+      { status: 'cancelled', arrivalTime: null, departureTime: null, reason: 'Ill' },
+      [],
+      [],
+    ],
+    [
+      'holiday',
+      '09:45:00',
+      { status: 'holiday', arrivalTime: null, departureTime: null, reason: 'Eid' },
+      [],
+      [],
+    ],
+  ])('%s (%s)', (_case, time, attendance, waiting, expected) => {
+    const due = dueReminders([algorithms(attendance)], () => waiting, clockAt(time));
+    expect(due.map((r) => r.text)).toEqual(expected);
+  });
+});
+
+test('a waiting mark reads with its tap time in the department zone', () => {
+  expect(stateText(null, [kept('arrived')], clockAt('10:00:00'))).toBe(
+    'Waiting to send — marked 9:36 AM',
+  );
+});

@@ -1,0 +1,409 @@
+// The CR's day on screen: today's state on the cards and the marking screen, the offer to keep
+// a mark made without a network, its sending, refusals in "Not sent", and the logout dialog.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { ModelRegistry } from '../../src/observable/registry';
+import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
+import { CrDay } from '../../src/view_model/CrDay';
+import { storeSession } from '../support/resetDevice';
+import { renderApp } from '../support/renderApp';
+import { stubServerPerTest, type RecordedRequest, type StubReply } from '../support/stubServer';
+
+const physics = {
+  id: 7,
+  class_name: 'Physics',
+  teacher_name: 'Dr. Rahman',
+  day: 'Monday',
+  start_time: '00:00:00',
+  end_time: '23:59:59',
+  room: '12',
+};
+
+/** The department's settings as the service gives them: the device's own clock, in UTC. */
+const settings = () => ({
+  late_minutes: 10,
+  early_minutes: 30,
+  time_zone: 'UTC',
+  today: new Date().toISOString().slice(0, 10),
+  now: new Date().toISOString().replace(/\.\d+Z$/, '+00:00'),
+});
+
+const arrivalRecord = (arrived: string) => ({
+  message: 'Arrival marked (present)',
+  attendance: {
+    attendance_id: 1,
+    class_id: 7,
+    date: '2025-03-12',
+    arrived_time: arrived,
+    left_time: null,
+    status: 'present',
+    marked_by_cr: 3,
+    reason: null,
+    corrected: false,
+  },
+});
+
+type Routes = Record<string, (request: RecordedRequest) => StubReply>;
+function byPath(routes: Routes) {
+  return (request: RecordedRequest): StubReply => {
+    const route = routes[request.path];
+    if (route) return route(request);
+    if (request.path === 'settings') return { body: settings() };
+    return { status: 404, body: { message: `No such endpoint: ${request.path}` } };
+  };
+}
+
+const server = stubServerPerTest();
+let registry: ModelRegistry | undefined;
+
+beforeEach(async () => {
+  await storeSession({ token: 'tok-cr', role: 'cr', name: 'Sara Khan', email: 'sara@dept.edu' });
+});
+afterEach(() => {
+  registry?.dispose();
+  registry = undefined;
+});
+
+function renderHome() {
+  const app = renderApp('Homescreen');
+  registry = app.registry;
+  return app;
+}
+
+async function openMarking() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Start Attendance' }));
+  await screen.findByText('Current Time');
+}
+
+async function confirmArrival() {
+  fireEvent.press(screen.getByRole('button', { name: 'Teacher Arrived' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
+}
+
+/** A port where nothing listens: requests fail as they do with no network. */
+async function deadBaseUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api/`;
+}
+
+const twelveHour = (d: Date) => {
+  const h = d.getUTCHours();
+  return `${h % 12 || 12}:${String(d.getUTCMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+};
+
+describe("today's state on the home card", () => {
+  it.each([
+    [null, 'Not marked'],
+    [
+      { id: 1, status: 'present', arrival_time: '10:02:00', departure_time: null, reason: null },
+      'Arrived 10:02 AM',
+    ],
+    [
+      { id: 1, status: 'late', arrival_time: '10:17:00', departure_time: null, reason: null },
+      'Late — arrived 10:17 AM',
+    ],
+    [
+      {
+        id: 1,
+        status: 'present',
+        arrival_time: '10:02:00',
+        departure_time: '11:31:00',
+        reason: null,
+      },
+      'Left 11:31 AM',
+    ],
+    [
+      {
+        id: 1,
+        status: 'cancelled',
+        arrival_time: null,
+        departure_time: null,
+        reason: 'Teacher ill',
+      },
+      'Cancelled: Teacher ill',
+    ],
+    [
+      { id: null, status: 'holiday', arrival_time: null, departure_time: null, reason: 'Eid' },
+      'Holiday: Eid',
+    ],
+  ])('%j reads "%s"', async (attendance, text) => {
+    server.reply(byPath({ 'classes/today': () => ({ body: [{ ...physics, attendance }] }) }));
+    renderHome();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+});
+
+describe('marking', () => {
+  it('a successful mark shows on the marking screen and the card at once, without a reload', async () => {
+    server.reply(
+      byPath({
+        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+        'attendance/arrived': () => ({ status: 201, body: arrivalRecord('10:02:00') }),
+      }),
+    );
+    renderHome();
+    await openMarking();
+    expect(screen.getByText('Not marked')).toBeOnTheScreen();
+    await confirmArrival();
+    expect(await screen.findByText('Arrived Time added..')).toBeOnTheScreen();
+    expect(await screen.findByText('Arrived 10:02 AM')).toBeOnTheScreen();
+    expect(server.requests.filter((r) => r.path === 'classes/today')).toHaveLength(1);
+    // No offer to keep a mark that went through.
+    expect(screen.queryByRole('button', { name: 'Save and send when online' })).toBeNull();
+  });
+
+  it('a refusal by the service shows its text and offers nothing to keep', async () => {
+    server.reply(
+      byPath({
+        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+        'attendance/arrived': () => ({
+          status: 400,
+          body: { message: 'Physics ended at 10:30:00' },
+        }),
+      }),
+    );
+    renderHome();
+    await openMarking();
+    await confirmArrival();
+    expect(await screen.findByText('Invalid Request: Physics ended at 10:30:00')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Save and send when online' })).toBeNull();
+  });
+
+  it('without a network: the error as today, then "Save and send when online"; sent later with its key and tap time', async () => {
+    const kept: RecordedRequest[] = [];
+    server.reply(
+      byPath({
+        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+        'attendance/arrived': (request) => {
+          kept.push(request);
+          return {
+            status: 201,
+            body: arrivalRecord(JSON.parse(request.body).marked_at.slice(11, 19)),
+          };
+        },
+      }),
+    );
+    renderHome();
+    await openMarking();
+    overrideServiceBaseUrl(await deadBaseUrl());
+    const before = new Date();
+    await confirmArrival();
+    expect(
+      await screen.findByText('Error During Communication: No Internet Connection'),
+    ).toBeOnTheScreen();
+    const after = new Date();
+    fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
+    const waiting = await screen.findByText(/^Waiting to send — marked /);
+    // The department's clock is read to the second, so it may lag the device's by up to two.
+    const earliest = new Date(before.getTime() - 2500);
+    expect(
+      [earliest, before, after].map((d) => `Waiting to send — marked ${twelveHour(d)}`),
+    ).toContain(waiting.props.children);
+    expect(screen.queryByRole('button', { name: 'Save and send when online' })).toBeNull();
+
+    // Connectivity returns: the outbox sends the mark once, with its key and the tap's time.
+    overrideServiceBaseUrl(server.baseUrl);
+    const day = registry!.read(CrDay);
+    await act(async () => {
+      await day.sendWaiting();
+      await day.sendWaiting();
+    });
+    expect(kept).toHaveLength(1);
+    const body = JSON.parse(kept[0].body);
+    expect(body.class_id).toBe(7);
+    const tapped = Date.parse(body.marked_at);
+    expect(tapped).toBeGreaterThanOrEqual(earliest.getTime());
+    expect(tapped).toBeLessThanOrEqual(after.getTime());
+    expect(kept[0].headers['idempotency-key']).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(kept[0].headers.authorization).toBe('Bearer tok-cr');
+    expect(await screen.findByText(`Arrived ${twelveHour(new Date(tapped))}`)).toBeOnTheScreen();
+  });
+
+  it('a kept mark the service refuses goes to "Not sent" with its message, until dismissed', async () => {
+    server.reply(
+      byPath({
+        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+        'attendance/arrived': () => ({
+          status: 400,
+          body: { message: 'Arrival for Physics was already marked today at 10:00:00' },
+        }),
+      }),
+    );
+    renderHome();
+    await openMarking();
+    overrideServiceBaseUrl(await deadBaseUrl());
+    await confirmArrival();
+    fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
+    await screen.findByText(/^Waiting to send/);
+    overrideServiceBaseUrl(server.baseUrl);
+    await act(async () => {
+      await registry!.read(CrDay).sendWaiting();
+    });
+    const list = await screen.findByLabelText('Not sent');
+    expect(
+      within(list).getByText('Arrival for Physics was already marked today at 10:00:00'),
+    ).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Invalid Request: Arrival for Physics was already marked today at 10:00:00',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Not marked')).toBeOnTheScreen();
+    fireEvent.press(within(list).getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByLabelText('Not sent')).toBeNull());
+  });
+});
+
+describe('logging out with marks waiting', () => {
+  it('says so, and offers to send them now', async () => {
+    server.reply(
+      byPath({
+        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+        'attendance/arrived': () => ({ status: 201, body: arrivalRecord('10:02:00') }),
+      }),
+    );
+    renderHome();
+    await screen.findByText('Not marked');
+    // A mark kept earlier on this device by this account.
+    await act(async () => {
+      await registry!.read(CrDay).outbox.add({
+        class_id: 7,
+        kind: 'arrived',
+        marked_at: new Date().toISOString(),
+        account: 'sara@dept.edu',
+        class_name: 'Physics',
+        teacher_name: 'Dr. Rahman',
+      });
+    });
+    await screen.findByText(/^Waiting to send/);
+    fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    expect(
+      await screen.findByText(
+        'Are you sure you want to logout? 1 mark is waiting to send. They stay on this device and are sent when you log in again.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Log out anyway' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === 'attendance/arrived')).toHaveLength(1),
+    );
+    expect(await screen.findByText('Arrived Time added..')).toBeOnTheScreen();
+  });
+});
+
+describe('reminders', () => {
+  // With no grace minutes, an all-day class with no arrival is due from midnight on.
+  const dueAllDay = () =>
+    byPath({
+      settings: () => ({ body: { ...settings(), late_minutes: 0 } }),
+      'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+    });
+
+  it('asks about the teacher and opens the marking screen', async () => {
+    server.reply(dueAllDay());
+    renderHome();
+    const notice = await screen.findByRole('button', {
+      name: 'Has Dr. Rahman arrived for Physics?',
+    });
+    fireEvent.press(notice);
+    expect(await screen.findByText('Current Time')).toBeOnTheScreen();
+  });
+
+  it("reach the marking screen of another class, without that class's own", async () => {
+    const chemistry = { ...physics, id: 8, class_name: 'Chemistry', teacher_name: 'Ms. Roy' };
+    server.reply(
+      byPath({
+        settings: () => ({ body: { ...settings(), late_minutes: 0 } }),
+        'classes/today': () => ({
+          body: [
+            { ...physics, attendance: null },
+            { ...chemistry, attendance: null },
+          ],
+        }),
+      }),
+    );
+    renderHome();
+    await screen.findByRole('button', { name: 'Has Ms. Roy arrived for Chemistry?' });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Start Attendance' })[0]);
+    await screen.findByText('Current Time');
+    expect(
+      screen.getByRole('button', { name: 'Has Ms. Roy arrived for Chemistry?' }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.queryByRole('button', { name: 'Has Dr. Rahman arrived for Physics?' }),
+    ).toBeNull();
+  });
+
+  it('the switch in the drawer turns them off, and the choice is kept', async () => {
+    server.reply(dueAllDay());
+    const first = renderHome();
+    await screen.findByRole('button', { name: 'Has Dr. Rahman arrived for Physics?' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
+    fireEvent(await screen.findByLabelText('Reminders'), 'valueChange', false);
+    await waitFor(() =>
+      expect(
+        screen.queryByRole('button', { name: 'Has Dr. Rahman arrived for Physics?' }),
+      ).toBeNull(),
+    );
+    // The app starts again on the same device.
+    first.unmount();
+    renderHome();
+    await screen.findByText('Not marked');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    expect(
+      screen.queryByRole('button', { name: 'Has Dr. Rahman arrived for Physics?' }),
+    ).toBeNull();
+  });
+});
+
+describe('local notifications on phones', () => {
+  const notifications = jest.requireMock('expo-notifications') as Record<string, jest.Mock>;
+  beforeEach(() => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: true });
+    notifications.scheduleNotificationAsync.mockClear();
+    notifications.cancelAllScheduledNotificationsAsync.mockClear();
+  });
+  afterEach(() => {
+    notifications.getPermissionsAsync.mockResolvedValue({ granted: false });
+  });
+
+  it("are scheduled from today's classes by the department's clock, and cleared at logout", async () => {
+    // The department's clock reads 08:00 whatever the phone says.
+    server.reply(
+      byPath({
+        settings: () => ({ body: { ...settings(), now: '2025-03-12T08:00:00+00:00' } }),
+        'classes/today': () => ({
+          body: [{ ...physics, start_time: '09:30:00', end_time: '11:00:00', attendance: null }],
+        }),
+      }),
+    );
+    renderHome();
+    await waitFor(() => expect(notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(2));
+    const planned = notifications.scheduleNotificationAsync.mock.calls.map(([request]) => ({
+      body: request.content.body,
+      inMinutes: Math.round((request.trigger.date.getTime() - Date.now()) / 60_000),
+    }));
+    expect(planned).toEqual([
+      { body: 'Has Dr. Rahman arrived for Physics?', inMinutes: 100 },
+      { body: 'Has Dr. Rahman left?', inMinutes: 180 },
+    ]);
+
+    notifications.cancelAllScheduledNotificationsAsync.mockClear();
+    notifications.scheduleNotificationAsync.mockClear();
+    fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(notifications.cancelAllScheduledNotificationsAsync).toHaveBeenCalled(),
+    );
+    expect(notifications.scheduleNotificationAsync).not.toHaveBeenCalled();
+  });
+});
