@@ -62,7 +62,8 @@ describe('the browser history is the stack', () => {
     await page.getByText('Current Time').waitFor();
     expect(pathOf(page)).toMatch(/^\/attendance\/\d+\?class=Algorithms&teacher=Dr\.\+Tavren$/);
     await page.reload();
-    await page.getByText('Dr. Tavren').waitFor();
+    // The home screen beneath may show its card of the same teacher by then (hidden).
+    await page.getByText('Dr. Tavren').filter({ visible: true }).waitFor();
     await page.getByText('Current Time').waitFor();
 
     // An address that names no screen opens the home screen of the session.
