@@ -14,9 +14,10 @@ describe('attendance reports', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'View Reports' }).click();
     await page.getByRole('button', { name: 'Algorithms' }).waitFor();
-    await page.getByText('Present').first().waitFor();
-    await page.getByText('Late').first().waitFor();
-    await page.getByText('Absent').first().waitFor();
+    // The home screen stays beneath, hidden, and its cards may name a state too.
+    for (const status of ['Present', 'Late', 'Absent']) {
+      await page.getByText(status).filter({ visible: true }).first().waitFor();
+    }
     await snapshot(page, 'reports');
     expect(apiCalls).toContain('GET reports');
 
