@@ -14,9 +14,10 @@ describe('attendance reports', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'View Reports' }).click();
     await page.getByRole('button', { name: 'Algorithms' }).waitFor();
-    await page.getByText('Present').first().waitFor();
-    await page.getByText('Late').first().waitFor();
-    await page.getByText('Absent').first().waitFor();
+    // The home screen beneath shows meeting states with the same words (hidden).
+    await page.getByText('Present').filter({ visible: true }).first().waitFor();
+    await page.getByText('Late').filter({ visible: true }).first().waitFor();
+    await page.getByText('Absent').filter({ visible: true }).first().waitFor();
     await snapshot(page, 'reports');
     expect(apiCalls).toContain('GET reports');
 
