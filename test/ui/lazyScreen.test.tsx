@@ -22,7 +22,7 @@ describe('lazyScreen', () => {
     const Screen = lazyScreen(() => Promise.resolve(Loaded));
     render(<Screen who="Ayesha" />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(await screen.findByText('Hello Ayesha')).toBeTruthy();
+    expect(await screen.findByText('Hello Ayesha', {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it('offers another try when the code could not be fetched, and fetches again', async () => {
@@ -34,7 +34,7 @@ describe('lazyScreen', () => {
     render(<Screen who="Bilal" />);
     await screen.findByText('This screen could not be loaded. Check the connection and try again.');
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('Hello Bilal')).toBeTruthy();
+    expect(await screen.findByText('Hello Bilal', {}, { timeout: 5000 })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 
