@@ -96,7 +96,12 @@ export function Attendanceview({
         color={colors.green}
         height={height * 0.07}
       />
-      <MarkingDay classId={classId} className={className} teacherName={teacherName} />
+      <MarkingDay
+        classId={classId}
+        className={className}
+        teacherName={teacherName}
+        width={cardWidth}
+      />
       {gap(0.04)}
       <View style={[styles.separator, { width: cardWidth }]}>
         <View style={[styles.line, styles.lineLeft]} />

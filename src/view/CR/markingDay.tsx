@@ -18,17 +18,20 @@ export function MarkingDay({
   classId,
   className,
   teacherName,
+  width,
 }: {
   classId: number;
   className: string;
   teacherName: string;
+  /** The width of the screen's other cards, which these line up with. */
+  width: number;
 }) {
   const day = useWatch(CrDay);
   const offer = day.offerFor(classId);
   const notSent = day.notSent;
   const context = useBuildContext();
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, { width }]}>
       {/* Other classes' reminders reach the CR here too. */}
       <View style={styles.stretch}>
         <ReminderNotices context={context} exceptClassId={classId} />
@@ -76,7 +79,7 @@ export function MarkingDay({
 }
 
 const styles = StyleSheet.create({
-  panel: { alignSelf: 'stretch', alignItems: 'center', gap: 12, marginTop: 16 },
+  panel: { alignItems: 'center', gap: 12, marginTop: 16 },
   stretch: { alignSelf: 'stretch' },
   stateCard: {
     alignSelf: 'stretch',
