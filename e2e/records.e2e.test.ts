@@ -58,7 +58,7 @@ describe('records that stay true', () => {
     await snapshotBothSizes(page, 'cancel-dialog');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await banner(page, 'Class cancelled').waitFor();
-    // The notice below the controls, beside the meeting's state line, which says the same.
+    // The meeting's state line says it (the notice below the controls did, until it knew).
     await page
       .getByText('Cancelled: Teacher at a conference')
       .locator('visible=true')

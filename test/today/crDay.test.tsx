@@ -138,6 +138,23 @@ describe("today's state on the home card", () => {
   });
 });
 
+describe('a cancelled meeting on the marking screen', () => {
+  it('says so once and offers no second cancellation', async () => {
+    const attendance = {
+      id: 1,
+      status: 'cancelled',
+      arrival_time: null,
+      departure_time: null,
+      reason: 'Teacher ill',
+    };
+    server.reply(byPath({ 'classes/today': () => ({ body: [{ ...physics, attendance }] }) }));
+    renderHome();
+    await openMarking();
+    expect(await screen.findAllByText('Cancelled: Teacher ill')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Class cancelled' })).toBeNull();
+  });
+});
+
 describe('marking', () => {
   it('a successful mark shows on the marking screen and the card at once, without a reload', async () => {
     server.reply(

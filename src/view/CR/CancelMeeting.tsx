@@ -7,6 +7,7 @@ import { useBuildContext } from '../../app/useBuildContext';
 import { colors } from '../../res/theme';
 import { ReasonDialog } from '../../ui/ReasonDialog';
 import { CancelMeetingViewModel } from '../../view_model/CancelMeetingViewModel';
+import { CrDay } from '../../view_model/CrDay';
 import { REASON_LIMIT, reasonProblem } from '../../view_model/reasonRule';
 
 /**
@@ -17,8 +18,11 @@ export function CancelMeeting({ classId, className }: { classId: number; classNa
   const model = useWatch(CancelMeetingViewModel);
   const context = useBuildContext();
   const [asking, setAsking] = useState(false);
+  const day = useWatch(CrDay);
   const cancelled = model.cancelledRecord(classId);
 
+  // Once today's state (above) knows of the cancellation it says "Cancelled: <reason>" itself.
+  if (day.attendanceOf(classId)?.status === 'cancelled') return null;
   if (cancelled) return <CancelledNotice reason={cancelled.reason ?? ''} />;
 
   return (
