@@ -4,23 +4,9 @@ import { changesOf } from '../../src/model/ChangeModel';
 import { holidayChangeOf, holidaysOf } from '../../src/model/HolidayModel';
 import { History } from '../../src/model/ReportModel';
 import { decodeJson } from '../../src/platform/json';
+import { attendance } from './recordFixtures';
 
 const read = (value: unknown) => decodeJson(JSON.stringify(value));
-
-function attendance(overrides: Record<string, unknown> = {}) {
-  return {
-    attendance_id: 41,
-    class_id: 7,
-    date: '2025-03-12',
-    arrived_time: null,
-    left_time: null,
-    status: 'cancelled',
-    marked_by_cr: 12,
-    reason: 'Teacher ill',
-    corrected: false,
-    ...overrides,
-  };
-}
 
 function change(overrides: Record<string, unknown> = {}) {
   return {

@@ -11,7 +11,8 @@ import { deviceDate } from '../../src/res/timeText';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';
-import { stubServerPerTest, type RecordedRequest } from '../support/stubServer';
+import { stubServerPerTest } from '../support/stubServer';
+import { attendance, wire } from './recordFixtures';
 
 const server = stubServerPerTest();
 let registry: ModelRegistry | undefined;
@@ -20,24 +21,6 @@ afterEach(() => {
   registry?.dispose();
   registry = undefined;
 });
-
-const wire = (requests: RecordedRequest[]) =>
-  requests.map((r) => [r.method, r.path, r.body === '' ? undefined : JSON.parse(r.body)]);
-
-function attendance(overrides: Record<string, unknown> = {}) {
-  return {
-    attendance_id: 41,
-    class_id: 7,
-    date: '2025-03-12',
-    arrived_time: null,
-    left_time: null,
-    status: 'cancelled',
-    marked_by_cr: 12,
-    reason: 'Teacher ill',
-    corrected: false,
-    ...overrides,
-  };
-}
 
 function change(overrides: Record<string, unknown> = {}) {
   return {

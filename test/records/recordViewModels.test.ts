@@ -22,29 +22,12 @@ import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { historyEntry } from '../reports/reportFixtures';
 import { fakeContext } from '../support/fakeContext';
 import { storeSession } from '../support/resetDevice';
-import { stubServerPerTest, type RecordedRequest } from '../support/stubServer';
+import { stubServerPerTest } from '../support/stubServer';
 import { until } from '../support/waiting';
 import { recordNotifications } from '../today/helpers';
+import { attendance, wire } from './recordFixtures';
 
 const server = stubServerPerTest();
-
-const wire = (requests: RecordedRequest[]) =>
-  requests.map((r) => [r.method, r.path, r.body === '' ? undefined : JSON.parse(r.body)]);
-
-function attendance(overrides: Record<string, unknown> = {}) {
-  return {
-    attendance_id: 41,
-    class_id: 7,
-    date: '2025-03-12',
-    arrived_time: null,
-    left_time: null,
-    status: 'cancelled',
-    marked_by_cr: 12,
-    reason: 'Teacher ill',
-    corrected: false,
-    ...overrides,
-  };
-}
 
 const entryOf = (overrides: Record<string, unknown> = {}) =>
   History.fromJson(decodeJson(JSON.stringify(historyEntry({ attendance_id: 41, ...overrides }))));
