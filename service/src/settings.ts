@@ -7,8 +7,12 @@ import { generatePassword } from './security';
 export interface ServiceConfig {
   port: number;
   host: string;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used when no databaseUrl is set. */
   database: string;
+  /** postgres://… selects PostgreSQL, shared by every instance; unset: the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** IANA zone of the department; decides what "today" and "now" mean for classes. */
   timeZone: string;
   /** Minutes after a class's start during which an arrival still counts as present. */
@@ -47,6 +51,7 @@ export function defaultConfig(overrides: ServiceOptions = {}): ServiceConfig {
     port: 8080,
     host: '127.0.0.1',
     database: './data/quorvane.db',
+    databasePoolSize: 10,
     timeZone: machineTimeZone(),
     lateMinutes: 10,
     earlyMinutes: 30,
@@ -99,6 +104,18 @@ function checkConfig(config: ServiceConfig): void {
   if (!Number.isFinite(config.tokenDays) || config.tokenDays <= 0 || config.tokenDays > 3650) {
     throw new ConfigError(
       `QUORVANE_TOKEN_DAYS must be a number above 0 and at most 3650, not ${config.tokenDays}`,
+    );
+  }
+  if (config.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+    throw new ConfigError('QUORVANE_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  if (
+    !Number.isInteger(config.databasePoolSize) ||
+    config.databasePoolSize < 1 ||
+    config.databasePoolSize > 1000
+  ) {
+    throw new ConfigError(
+      `QUORVANE_DATABASE_POOL must be a whole number from 1 to 1000, not ${config.databasePoolSize}`,
     );
   }
   const n = config.scryptCost;
@@ -161,6 +178,8 @@ export function configFromEnv(
     port: intSetting(env, 'QUORVANE_PORT', 8080),
     host: textSetting(env, 'QUORVANE_HOST') ?? '127.0.0.1',
     database: textSetting(env, 'QUORVANE_DB') ?? './data/quorvane.db',
+    databaseUrl: textSetting(env, 'QUORVANE_DATABASE_URL'),
+    databasePoolSize: intSetting(env, 'QUORVANE_DATABASE_POOL', 10),
     timeZone: textSetting(env, 'QUORVANE_TZ') ?? machineTimeZone(),
     lateMinutes: intSetting(env, 'QUORVANE_LATE_MINUTES', 10),
     earlyMinutes: intSetting(env, 'QUORVANE_EARLY_MINUTES', 30),

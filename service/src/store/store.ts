@@ -1,0 +1,61 @@
+// The one storage interface every route uses. Two engines implement it side by side:
+// store/sqlite/ (the embedded default, one file) and store/postgres/ (QUORVANE_DATABASE_URL,
+// shared by several instances of the service). Every invariant lives in the database itself —
+// a constraint, a row, or a lock taken inside a transaction — never in one process's memory.
+//
+// Statements are written once, in the SQL both engines accept:
+//  - parameters are `?` (with an array) or `@name` (with an object), never both in one statement;
+//  - a parameter whose type the statement does not fix (`@x IS NULL`, a bare SELECT value) is
+//    written `CAST(@x AS TEXT)` / `CAST(@x AS INTEGER)`: PostgreSQL must know every type;
+//  - new ids come back through `INSERT … RETURNING id`; counts and sums come back as numbers;
+//  - booleans (EXISTS, comparisons) come back as 0/1 or true/false: read them with `!!`;
+//  - what the engines spell differently is asked of `store.dialect`, nowhere else.
+
+/** A row as the engine returns it. */
+export type Row = Record<string, unknown>;
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+/** What differs between the engines' SQL, as fragments to put into a statement. */
+export interface Dialect {
+  /** The date `days` days before `date` (both SQL expressions; dates are 'YYYY-MM-DD' text). */
+  daysBefore(date: string, days: string): string;
+  /** The larger of two numeric SQL expressions. */
+  greatest(a: string, b: string): string;
+  /** `expr IN (the texts of a JSON array parameter)`; `param` is the parameter, e.g. `@names`. */
+  inJsonTexts(expr: string, param: string): string;
+  /** An ORDER BY key that ignores letter case. */
+  caseless(expr: string): string;
+}
+
+/** The statements of one connection, in or out of a transaction. */
+export interface Queries {
+  all<T = Row>(sql: string, params?: Params): Promise<T[]>;
+  get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Runs a statement for its effect; `changes` is the number of rows it wrote. */
+  run(sql: string, params?: Params): Promise<{ changes: number }>;
+}
+
+export interface Transaction extends Queries {
+  /**
+   * Holds a named lock until the transaction ends: `exclusive` waits for every other holder,
+   * `shared` only for an exclusive one. Across instances on PostgreSQL (advisory locks); on
+   * SQLite a write transaction already excludes every other writer, so this returns at once.
+   */
+  lock(name: string, mode?: 'exclusive' | 'shared'): Promise<void>;
+}
+
+export interface Store extends Queries {
+  readonly engine: 'sqlite' | 'postgres';
+  readonly dialect: Dialect;
+  /**
+   * True when other processes may write the same database (PostgreSQL): a cache kept in one
+   * process's memory could then go stale, so per-process caches are off.
+   */
+  readonly shared: boolean;
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws
+   * (and the error rethrown). `work` must use `tx`, not the store, and await nothing but `tx`.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
