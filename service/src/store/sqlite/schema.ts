@@ -1,0 +1,200 @@
+// The SQLite engine's schema: one file in WAL mode, brought up to date on every open, so a
+// database made by an older build keeps working.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version forward; PRAGMA user_version says how far a file is.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('cr', 'admin')),
+    department TEXT NOT NULL DEFAULT '',
+    shift TEXT NOT NULL DEFAULT '',
+    start_session TEXT NOT NULL DEFAULT '',
+    end_session TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+
+  CREATE TABLE classes (
+    id INTEGER PRIMARY KEY,
+    cr_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    class_name TEXT NOT NULL,
+    teacher_name TEXT NOT NULL,
+    day TEXT NOT NULL CHECK (day IN ('Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday')),
+    day_number INTEGER NOT NULL CHECK (day_number BETWEEN 1 AND 7),
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL CHECK (end_time > start_time),
+    room TEXT NOT NULL,
+    -- Last meeting date already checked for a missing arrival (see materialiseAbsences).
+    absences_through TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX classes_by_owner ON classes (cr_id, day_number, start_time);
+
+  CREATE TABLE attendance (
+    id INTEGER PRIMARY KEY,
+    class_id INTEGER NOT NULL REFERENCES classes (id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    arrived_time TEXT,
+    left_time TEXT,
+    status TEXT NOT NULL CHECK (status IN ('present', 'late', 'absent')),
+    marked_by_cr INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (class_id, date)
+  );
+  `,
+  // Meetings that did not happen (cancelled, holiday) and corrections with an audit trail. The
+  // attendance table is rebuilt to widen its status check; ids are kept, and AUTOINCREMENT
+  // keeps an id of a deleted record from ever being handed out again (its changes outlive it).
+  `
+  CREATE TABLE holidays (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    from_date TEXT NOT NULL,
+    to_date TEXT NOT NULL CHECK (to_date >= from_date),
+    -- NULL: every department.
+    department TEXT,
+    reason TEXT NOT NULL,
+    created_by INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    -- A deleted holiday stays on record; only live ones (deleted_at IS NULL) count.
+    deleted_by INTEGER,
+    deleted_at TEXT
+  );
+  CREATE INDEX holidays_by_date ON holidays (from_date, to_date) WHERE deleted_at IS NULL;
+
+  CREATE TABLE attendance_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    class_id INTEGER NOT NULL REFERENCES classes (id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    arrived_time TEXT,
+    left_time TEXT,
+    status TEXT NOT NULL CHECK (status IN ('present', 'late', 'absent', 'cancelled', 'holiday')),
+    -- Why the meeting did not happen: the cancellation's or the holiday's reason.
+    reason TEXT,
+    holiday_id INTEGER REFERENCES holidays (id),
+    marked_by_cr INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (class_id, date)
+  );
+  INSERT INTO attendance_new (id, class_id, date, arrived_time, left_time, status, marked_by_cr, created_at, updated_at)
+    SELECT id, class_id, date, arrived_time, left_time, status, marked_by_cr, created_at, updated_at FROM attendance;
+  DROP TABLE attendance;
+  ALTER TABLE attendance_new RENAME TO attendance;
+  CREATE INDEX attendance_by_holiday ON attendance (holiday_id) WHERE holiday_id IS NOT NULL;
+
+  -- Append-only: one row per changed field. No foreign key on purpose: the trail of a record
+  -- outlives the record (a deleted class takes its records, never their history).
+  CREATE TABLE attendance_changes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    attendance_id INTEGER NOT NULL,
+    class_id INTEGER NOT NULL,
+    date TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('cancel', 'correction', 'holiday')),
+    field TEXT NOT NULL,
+    before TEXT,
+    after TEXT,
+    reason TEXT NOT NULL,
+    by_id INTEGER NOT NULL,
+    by_name TEXT NOT NULL,
+    by_role TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX attendance_changes_by_record ON attendance_changes (attendance_id, id);
+  CREATE TRIGGER attendance_changes_no_update BEFORE UPDATE ON attendance_changes
+    BEGIN SELECT RAISE(ABORT, 'attendance changes are append-only'); END;
+  CREATE TRIGGER attendance_changes_no_delete BEFORE DELETE ON attendance_changes
+    BEGIN SELECT RAISE(ABORT, 'attendance changes are append-only'); END;
+  `,
+  // Login tokens in the order they were issued, so the oldest beyond the cap can be revoked;
+  // the client addresses each account has logged in from (exempt from the account's lockout).
+  `
+  ALTER TABLE tokens ADD COLUMN issued INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX tokens_by_user ON tokens (user_id, issued);
+
+  CREATE TABLE login_addresses (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_login_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
+  // The administrator's views read across every representative: today's meetings by weekday,
+  // classes by teacher, and each class's records over a date range from the index alone.
+  `
+  CREATE INDEX classes_by_day ON classes (day_number, start_time);
+  CREATE INDEX classes_by_teacher ON classes (teacher_name);
+  CREATE INDEX attendance_by_class_covering ON attendance (class_id, date, status, arrived_time, left_time);
+  `,
+  // Marks sent later from a device without signal: when the tap happened (the caller's
+  // marked_at, NULL for a mark sent right away) and when the service received it; and the
+  // replies already given per Idempotency-Key, so a retried request never makes a second mark.
+  `
+  ALTER TABLE attendance ADD COLUMN arrival_marked_at TEXT;
+  ALTER TABLE attendance ADD COLUMN arrival_received_at TEXT;
+  ALTER TABLE attendance ADD COLUMN departure_marked_at TEXT;
+  ALTER TABLE attendance ADD COLUMN departure_received_at TEXT;
+
+  CREATE TABLE idempotent_replies (
+    account_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    -- What was asked (endpoint and body): the same key for another request is refused.
+    request TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotent_replies_by_age ON idempotent_replies (created_at);
+  `,
+];
+
+/** The file opened with the service's pragmas and its schema brought up to date. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:' && !file.startsWith('file:')) {
+    // Accounts and password hashes: readable by the service's user alone (SQLite gives its
+    // -wal and -shm files the same mode as the database file).
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+    if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `the database was made by a newer build (schema ${current}, this build knows ${migrations.length})`,
+    );
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
