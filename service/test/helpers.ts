@@ -40,7 +40,7 @@ export async function harness(
     now: () => now,
     ...config,
   });
-  const db = app.quorvane.db;
+  const { store } = app.quorvane;
   const clock = {
     set: (iso: string) => {
       now = new Date(iso);
@@ -104,7 +104,10 @@ export async function harness(
       request.end(payload);
     });
   };
-  const withToken = (account: Account) => ({ account, token: issueToken(db, account.id, { now }) });
+  const withToken = async (account: Account) => ({
+    account,
+    token: await issueToken(store, account.id, { now }),
+  });
   return {
     app,
     clock,
@@ -112,7 +115,7 @@ export async function harness(
     cr: async (email, extra = {}) =>
       withToken(
         await addAccount(
-          db,
+          store,
           { email, password: PASSWORD, name: email.split('@')[0], ...extra },
           { scryptCost: TEST_SCRYPT_COST, now },
         ),
@@ -120,7 +123,7 @@ export async function harness(
     admin: async (email = 'boss@school.test') =>
       withToken(
         await addAccount(
-          db,
+          store,
           { email, password: PASSWORD, name: 'Boss', role: 'admin' },
           { scryptCost: TEST_SCRYPT_COST, now },
         ),
