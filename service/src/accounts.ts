@@ -155,7 +155,8 @@ export function findAccount(db: Queries, id: number): Promise<Account | undefine
 
 /**
  * Stores an already validated account. The password is hashed before the address is looked up,
- * so a taken address is answered no sooner than a free one.
+ * so a taken address is answered no sooner than a free one. The address is stored normalised,
+ * so its uniqueness is the database's and does not rest on a collation.
  */
 export async function createAccount(
   db: Queries,
@@ -165,7 +166,8 @@ export async function createAccount(
   hashing: <T>(work: () => Promise<T>) => Promise<T> = hashNow,
 ): Promise<Account> {
   const passwordHash = await hashing(() => hashPassword(account.password, scryptCost));
-  if (await findAccountByEmail(db, account.email))
+  const email = normaliseEmail(account.email);
+  if (await findAccountByEmail(db, email))
     throw badRequest('An account with this e-mail address already exists');
   const stamp = now.toISOString();
   let created: { id: number } | undefined;
@@ -175,7 +177,7 @@ export async function createAccount(
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         account.name,
-        account.email,
+        email,
         passwordHash,
         account.role,
         account.department,

@@ -108,7 +108,7 @@ export interface NewRecord {
   arrivalReceivedAt?: Date | null;
 }
 
-const RECORD_VALUES = (record: NewRecord) => [
+const recordValues = (record: NewRecord) => [
   record.classId,
   record.date,
   record.arrivedTime,
@@ -135,7 +135,7 @@ export async function putRecord(db: Queries, record: NewRecord): Promise<Attenda
        marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at,
        arrival_marked_at = excluded.arrival_marked_at, arrival_received_at = excluded.arrival_received_at,
        departure_marked_at = NULL, departure_received_at = NULL`,
-    RECORD_VALUES(record),
+    recordValues(record),
   );
   return (await recordOf(db, record.classId, record.date))!;
 }
@@ -144,7 +144,7 @@ export async function putRecord(db: Queries, record: NewRecord): Promise<Attenda
 async function addFirstRecord(db: Queries, record: NewRecord): Promise<boolean> {
   const added = await db.get(
     `${INSERT_RECORD} ON CONFLICT (class_id, date) DO NOTHING RETURNING id`,
-    RECORD_VALUES(record),
+    recordValues(record),
   );
   return added !== undefined;
 }
