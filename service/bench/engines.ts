@@ -162,7 +162,11 @@ async function run(configuration: Configuration): Promise<Figures> {
     };
     if (engine === 'postgres') {
       try {
-        cluster = await startCluster({ settings: POSTGRES_SETTINGS });
+        // Room for every instance's pool and the bench's own check.
+        const maxConnections = String(Math.max(100, configuration.instances * POOL_SIZE + 10));
+        cluster = await startCluster({
+          settings: { ...POSTGRES_SETTINGS, max_connections: maxConnections },
+        });
       } catch (error) {
         throw new Error(`no throw-away PostgreSQL cluster: ${(error as Error).message}`);
       }
