@@ -64,7 +64,7 @@ export default async function globalSetup(): Promise<void> {
       loginLimit: { max: 1000, windowMs: 60_000 },
     },
     {
-      prepare: async ({ db, config }) => {
+      prepare: async ({ store: db, config }) => {
         const cr = await addAccount(
           db,
           { name: historyCr.name, email: historyCr.email, password: historyCr.password },
@@ -73,7 +73,7 @@ export default async function globalSetup(): Promise<void> {
         historyCr.id = cr.id;
         const threeWeeksAgo = new Date(Date.now() - 21 * 24 * 3600 * 1000);
         const today = weekdayIn(timeZone);
-        const algorithms = addClass(
+        const algorithms = await addClass(
           db,
           cr.id,
           {
@@ -86,13 +86,13 @@ export default async function globalSetup(): Promise<void> {
           },
           threeWeeksAgo,
         );
-        addAttendance(db, {
+        await addAttendance(db, {
           classId: algorithms.id,
           date: isoDateDaysAgo(timeZone, 7),
           arrivedTime: '09:02:00',
           leftTime: '10:30:00',
         });
-        addAttendance(db, {
+        await addAttendance(db, {
           classId: algorithms.id,
           date: isoDateDaysAgo(timeZone, 14),
           arrivedTime: '09:25:00',
@@ -113,7 +113,7 @@ export default async function globalSetup(): Promise<void> {
             { scryptCost: config.scryptCost },
           );
           account.id = created.id;
-          addClass(
+          await addClass(
             db,
             created.id,
             {
@@ -131,7 +131,7 @@ export default async function globalSetup(): Promise<void> {
     },
   );
   admin.id =
-    (service.db.prepare('SELECT id FROM users WHERE email = ?').get(admin.email) as { id: number })
+    (await service.store.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [admin.email]))
       ?.id ?? 0;
   globalThis.__quorvaneE2e = { service, dataDir };
   publishWorld({ origin: service.url, admin, historyCr, holidayCr, correctionCr });

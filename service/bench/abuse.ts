@@ -121,7 +121,7 @@ async function main(): Promise<void> {
   // A hash slow enough (about 0.1 s) that all 200 arrive while the first ones are checked.
   await withService({ scryptCost: 2 ** 15 }, async (s) => {
     await addAccount(
-      s.db,
+      s.store,
       { email: 'target@bench.local', password: PASSWORD },
       { scryptCost: 2 ** 15 },
     );
@@ -140,7 +140,11 @@ async function main(): Promise<void> {
   });
 
   const victim = async (s: RunningService) =>
-    addAccount(s.db, { email: 'victim@bench.local', password: PASSWORD }, { scryptCost: 2 ** 12 });
+    addAccount(
+      s.store,
+      { email: 'victim@bench.local', password: PASSWORD },
+      { scryptCost: 2 ** 12 },
+    );
   await withService({ limits: { trustProxy: ['127.0.0.1'] } }, async (s) => {
     await victim(s);
     for (let i = 0; i < 10; i++)
@@ -213,11 +217,11 @@ async function main(): Promise<void> {
 
   await withService({}, async (s) => {
     const cr = await addAccount(
-      s.db,
+      s.store,
       { email: 'busy@bench.local', password: PASSWORD },
       { scryptCost: 2 ** 12 },
     );
-    const token = issueToken(s.db, cr.id);
+    const token = await issueToken(s.store, cr.id);
     let added = 0;
     for (let i = 0; i < 150; i++) {
       const r = await call(s, 'POST', '/api/classes', {
@@ -290,7 +294,7 @@ async function main(): Promise<void> {
 
   await withService({}, async (s) => {
     await addAccount(
-      s.db,
+      s.store,
       { email: 'out@bench.local', password: PASSWORD },
       { scryptCost: 2 ** 12 },
     );
@@ -305,7 +309,7 @@ async function main(): Promise<void> {
     const out = await call(s, 'POST', '/api/logout', { token });
     const after = await call(s, 'GET', '/api/classes', { token });
     for (let i = 0; i < 30; i++) await login();
-    const live = (s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    const live = (await s.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens'))!.n;
     figure(
       '8 sign-out',
       `POST logout ${out.status}; the token afterwards ${after.status}; live tokens after 30 logins: ${live}`,

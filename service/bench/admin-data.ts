@@ -2,7 +2,7 @@
 // (Monday to Friday), five weeks of records before today, 1,500 teachers written in varying
 // letter case. A fixed sequence, so every run measures the same data.
 import { DAYS, addDays, dayNumber, dayOfDate } from '../src/clock';
-import type { Db } from '../src/db';
+import type { Store } from '../src/store/store';
 
 export const REPRESENTATIVES = 5_000;
 export const CLASSES_EACH = 10;
@@ -28,20 +28,14 @@ function spelling(name: string): string {
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** Fills an empty database; the accounts' password hash is a placeholder (nobody logs in). */
-export function buildAdminData(db: Db): { classes: number; records: number } {
+export async function buildAdminData(store: Store): Promise<{ classes: number; records: number }> {
   const created = new Date(`${addDays(TODAY, -7 * WEEKS)}T00:00:00Z`).toISOString();
-  const insertUser = db.prepare(
-    `INSERT INTO users (name, email, password_hash, role, department, shift, start_session, end_session, created_at, updated_at)
-     VALUES (?, ?, 'x', 'cr', ?, ?, '2022', '2026', ?, ?)`,
-  );
-  const insertClass = db.prepare(
-    `INSERT INTO classes (cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRecord = db.prepare(
-    `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertUser = `INSERT INTO users (name, email, password_hash, role, department, shift, start_session, end_session, created_at, updated_at)
+     VALUES (?, ?, 'x', 'cr', ?, ?, '2022', '2026', ?, ?) RETURNING id`;
+  const insertClass = `INSERT INTO classes (cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  const insertRecord = `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const classes: {
     id: number;
     crId: number;
@@ -50,40 +44,38 @@ export function buildAdminData(db: Db): { classes: number; records: number } {
     start: string;
     end: string;
   }[] = [];
-  db.transaction(() => {
+  await store.transaction(async (db) => {
     for (let i = 0; i < REPRESENTATIVES; i++) {
       const department = i % 2 ? 'Information Technology' : 'Computer Science';
       const shift = i % 3 ? 'Morning' : 'Evening';
-      const crId = Number(
-        insertUser.run(
-          `Representative ${i}`,
-          `cr${i}@bench.local`,
-          department,
-          shift,
-          created,
-          created,
-        ).lastInsertRowid,
-      );
+      const user = await db.get<{ id: number }>(insertUser, [
+        `Representative ${i}`,
+        `cr${i}@bench.local`,
+        department,
+        shift,
+        created,
+        created,
+      ]);
+      const crId = user!.id;
       for (let k = 0; k < CLASSES_EACH; k++) {
         const day = DAYS[k % 5];
         const hour = 8 + Math.floor(k / 5) * 2 + Math.floor(random() * 3);
         const start = `${twoDigits(hour)}:${random() < 0.5 ? '00' : '30'}:00`;
         const end = `${twoDigits(hour + 1)}:30:00`;
         const teacher = spelling(`Teacher ${Math.floor(random() * TEACHERS)}`);
-        const id = Number(
-          insertClass.run(
-            crId,
-            `Course ${k}`,
-            teacher,
-            day,
-            dayNumber(day),
-            start,
-            end,
-            'R-1',
-            created,
-            created,
-          ).lastInsertRowid,
-        );
+        const added = await db.get<{ id: number }>(insertClass, [
+          crId,
+          `Course ${k}`,
+          teacher,
+          day,
+          dayNumber(day),
+          start,
+          end,
+          'R-1',
+          created,
+          created,
+        ]);
+        const id = added!.id;
         classes.push({ id, crId, day, hour, start, end });
       }
     }
@@ -102,7 +94,7 @@ export function buildAdminData(db: Db): { classes: number; records: number } {
               : r < 0.95
                 ? ['absent', null]
                 : ['cancelled', null];
-        insertRecord.run(
+        await db.run(insertRecord, [
           entry.id,
           date,
           arrived,
@@ -112,14 +104,13 @@ export function buildAdminData(db: Db): { classes: number; records: number } {
           entry.crId,
           created,
           created,
-        );
+        ]);
       }
     }
-    db.prepare('UPDATE classes SET absences_through = ?').run(addDays(TODAY, -1));
-  })();
-  return db
-    .prepare(
-      'SELECT (SELECT COUNT(*) FROM classes) AS classes, (SELECT COUNT(*) FROM attendance) AS records',
-    )
-    .get() as { classes: number; records: number };
+    await db.run('UPDATE classes SET absences_through = ?', [addDays(TODAY, -1)]);
+  });
+  const counts = await store.get<{ classes: number; records: number }>(
+    'SELECT (SELECT COUNT(*) FROM classes) AS classes, (SELECT COUNT(*) FROM attendance) AS records',
+  );
+  return counts!;
 }

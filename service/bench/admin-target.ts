@@ -19,10 +19,11 @@ async function main(): Promise<void> {
     adminEmail: 'bench-admin@bench.local',
     adminPassword: 'Bench#Pass1',
   });
-  const db = service.db;
-  const counts = buildAdminData(db);
-  const admin = db.prepare("SELECT id FROM users WHERE role = 'admin'").get() as { id: number };
-  process.send!({ url: service.url, token: issueToken(db, admin.id, { now: NOW }), ...counts });
+  const { store } = service;
+  const counts = await buildAdminData(store);
+  const admin = await store.get<{ id: number }>("SELECT id FROM users WHERE role = 'admin'");
+  const token = await issueToken(store, admin!.id, { now: NOW });
+  process.send!({ url: service.url, token, ...counts });
   process.on('disconnect', () => {
     void service.close().finally(() => {
       fs.rmSync(dir, { recursive: true, force: true });

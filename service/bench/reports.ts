@@ -2,20 +2,20 @@
 // many classes and for one with a year of history. Prints milliseconds per report.
 import { performance } from 'node:perf_hooks';
 import { materialiseAbsences } from '../src/attendance';
-import { openDatabase } from '../src/db';
+import { openSqliteStore } from '../src/store/sqlite';
 import { addAccount, addClass } from '../src/fixtures';
 import { reportsOf } from '../src/reports';
 
 const NOW = new Date('2025-03-12T12:00:00Z');
 
 async function scenario(label: string, classes: number, createdAt: Date): Promise<void> {
-  const db = openDatabase(':memory:');
+  const db = openSqliteStore(':memory:');
   const cr = await addAccount(
     db,
     { email: 'bench@bench.local', password: 'Bench#Pass1' },
     { scryptCost: 16, now: NOW },
   );
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < classes; i++) {
       const lecture = {
         class_name: `Class ${i}`,
@@ -25,16 +25,16 @@ async function scenario(label: string, classes: number, createdAt: Date): Promis
         end_time: '11:00:00',
         room: 'R',
       };
-      addClass(db, cr.id, lecture, createdAt);
+      await addClass(tx, cr.id, lecture, createdAt);
     }
-  })();
-  materialiseAbsences(db, NOW, 'UTC', cr.id);
-  const records = db.prepare('SELECT COUNT(*) AS n FROM attendance').get() as { n: number };
+  });
+  await materialiseAbsences(db, NOW, 'UTC', { crId: cr.id });
+  const records = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM attendance'))!;
   const times: number[] = [];
   let bytes = 0;
   for (let run = 0; run < 12; run++) {
     const start = performance.now();
-    bytes = JSON.stringify({ data: reportsOf(db, cr.id) }).length;
+    bytes = JSON.stringify({ data: await reportsOf(db, cr.id) }).length;
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -42,7 +42,7 @@ async function scenario(label: string, classes: number, createdAt: Date): Promis
   console.log(
     `${label}: ${classes} classes, ${records.n} records, ${(bytes / 1e6).toFixed(2)} MB — median ${median.toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms per report`,
   );
-  db.close();
+  await db.close();
 }
 
 async function main(): Promise<void> {

@@ -63,7 +63,7 @@ async function main(): Promise<void> {
       loopDelay.reset();
     }
   });
-  const db = service.db;
+  const db = service.store;
   const reader = await addAccount(
     db,
     { email: 'reader@bench.local', password: 'Bench#Pass1' },
@@ -82,10 +82,10 @@ async function main(): Promise<void> {
   );
   const created = new Date('2025-03-12T00:00:00Z');
   const classIds: number[] = [];
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < CLASSES_TODAY; i++) {
-      addClass(
-        db,
+      await addClass(
+        tx,
         reader.id,
         {
           class_name: `Course ${i}`,
@@ -100,26 +100,28 @@ async function main(): Promise<void> {
     }
     for (let i = 0; i < CLASSES_TO_MARK; i++) {
       classIds.push(
-        addClass(
-          db,
-          marker.id,
-          {
-            class_name: `Marked ${i}`,
-            teacher_name: 'T',
-            day: 'Wednesday',
-            start_time: '09:55:00',
-            end_time: '23:00:00',
-            room: 'R',
-          },
-          created,
+        (
+          await addClass(
+            tx,
+            marker.id,
+            {
+              class_name: `Marked ${i}`,
+              teacher_name: 'T',
+              day: 'Wednesday',
+              start_time: '09:55:00',
+              end_time: '23:00:00',
+              room: 'R',
+            },
+            created,
+          )
         ).id,
       );
     }
     // At the cap of classes, each met weekly since the term began: most meetings on record with
     // an arrival and a departure, the rest left to be marked absent.
     for (let i = 0; i < defaultLimits().classesPerCr; i++) {
-      const { id } = addClass(
-        db,
+      const { id } = await addClass(
+        tx,
         reporter.id,
         {
           class_name: `Term course ${i}`,
@@ -135,7 +137,7 @@ async function main(): Promise<void> {
       for (let day = new Date(TERM_START); day < NOW; day = new Date(day.getTime() + 86_400_000)) {
         if (day.getUTCDay() !== weekday || (day.getUTCDate() + i) % 5 === 0) continue;
         const start = 8 + (i % 9);
-        addAttendance(db, {
+        await addAttendance(tx, {
           classId: id,
           date: day.toISOString().slice(0, 10),
           arrivedTime: `${String(start).padStart(2, '0')}:0${day.getUTCDate() % 10}:00`,
@@ -144,14 +146,14 @@ async function main(): Promise<void> {
         });
       }
     }
-  })();
-  materialiseAbsences(db, NOW, 'UTC', reporter.id);
+  });
+  await materialiseAbsences(db, NOW, 'UTC', { crId: reporter.id });
   loopDelay.enable();
   process.send!({
     url: service.url,
-    readToken: issueToken(db, reader.id, { now: NOW }),
-    markToken: issueToken(db, marker.id, { now: NOW }),
-    reportToken: issueToken(db, reporter.id, { now: NOW }),
+    readToken: await issueToken(db, reader.id, { now: NOW }),
+    markToken: await issueToken(db, marker.id, { now: NOW }),
+    reportToken: await issueToken(db, reporter.id, { now: NOW }),
     classIds,
     hasher: HASHER,
   });

@@ -1,7 +1,8 @@
 // Accounts: the rules of a valid registration, creation, and reading the bearer token back
 // into an account. Shared by the routes, the first-administrator bootstrap and the fixtures.
 import type { FastifyRequest } from 'fastify';
-import { type Db, stmt } from './db';
+import type { Queries, Store } from './store/store';
+import { isUniqueViolation } from './store/transact';
 import { badRequest, unauthorised } from './errors';
 import { hashNow } from './hashing';
 import { hashPassword, tokenHash } from './security';
@@ -136,47 +137,47 @@ const ACCOUNT_COLUMNS = 'id, name, email, role, department, shift, start_session
 
 /** By the normalised address; an address stored before normalisation is still found as typed. */
 export function findAccountByEmail(
-  db: Db,
+  db: Queries,
   email: string,
-): (Account & { password_hash: string }) | undefined {
+): Promise<(Account & { password_hash: string }) | undefined> {
   const typed = email.trim();
-  return stmt(
-    db,
+  const normalised = normaliseEmail(typed);
+  return db.get<Account & { password_hash: string }>(
     `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM users WHERE email IN (?, ?)
-     ORDER BY email = ? DESC LIMIT 1`,
-  ).get(normaliseEmail(typed), typed, normaliseEmail(typed)) as
-    (Account & { password_hash: string }) | undefined;
+     ORDER BY CASE WHEN email = ? THEN 0 ELSE 1 END LIMIT 1`,
+    [normalised, typed, normalised],
+  );
 }
 
-export function findAccount(db: Db, id: number): Account | undefined {
-  return stmt(db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`).get(id) as
-    Account | undefined;
+export function findAccount(db: Queries, id: number): Promise<Account | undefined> {
+  return db.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`, [id]);
 }
 
 /**
  * Stores an already validated account. The password is hashed before the address is looked up,
- * so a taken address is answered no sooner than a free one.
+ * so a taken address is answered no sooner than a free one. The address is stored normalised,
+ * so its uniqueness is the database's and does not rest on a collation.
  */
 export async function createAccount(
-  db: Db,
+  db: Queries,
   account: NewAccount,
   scryptCost: number,
   now: Date,
   hashing: <T>(work: () => Promise<T>) => Promise<T> = hashNow,
 ): Promise<Account> {
   const passwordHash = await hashing(() => hashPassword(account.password, scryptCost));
-  if (findAccountByEmail(db, account.email))
+  const email = normaliseEmail(account.email);
+  if (await findAccountByEmail(db, email))
     throw badRequest('An account with this e-mail address already exists');
   const stamp = now.toISOString();
+  let created: { id: number } | undefined;
   try {
-    const result = db
-      .prepare(
-        `INSERT INTO users (name, email, password_hash, role, department, shift, start_session, end_session, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    created = await db.get<{ id: number }>(
+      `INSERT INTO users (name, email, password_hash, role, department, shift, start_session, end_session, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         account.name,
-        account.email,
+        email,
         passwordHash,
         account.role,
         account.department,
@@ -185,15 +186,16 @@ export async function createAccount(
         account.end_session,
         stamp,
         stamp,
-      );
-    return findAccount(db, Number(result.lastInsertRowid))!;
+      ],
+    );
   } catch (error) {
     // Two registrations of one address can both pass the first check while hashing.
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (isUniqueViolation(error)) {
       throw badRequest('An account with this e-mail address already exists');
     }
     throw error;
   }
+  return (await findAccount(db, created!.id))!;
 }
 
 export function bearerToken(request: FastifyRequest): string | undefined {
@@ -212,47 +214,60 @@ interface CachedSession {
 // Token lookups are the first step of nearly every request. A session read from the store is
 // reused for a short while; its expiry is still checked on every request. A revoked token
 // (logout, or the oldest beyond the cap per account) is dropped from here by forgetSession at
-// once; an account edit must call forgetSessions.
+// once; an account edit must call forgetSessions. Only where this process sees every write
+// (not on a shared store, where another instance may revoke a token).
 const SESSION_CACHE_MS = 30_000;
 const SESSION_CACHE_SIZE = 10_000;
-const sessionCache = new WeakMap<Db, Map<string, CachedSession>>();
+const sessionCache = new WeakMap<Store, Map<string, CachedSession>>();
 
-export function forgetSessions(db: Db): void {
-  sessionCache.delete(db);
+export function forgetSessions(store: Store): void {
+  sessionCache.delete(store);
 }
 
-export function forgetSession(db: Db, hash: Buffer): void {
-  sessionCache.get(db)?.delete(hash.toString('base64'));
+export function forgetSession(store: Store, hash: Buffer): void {
+  sessionCache.get(store)?.delete(hash.toString('base64'));
+}
+
+function sessionsOf(store: Store): Map<string, CachedSession> | undefined {
+  if (store.shared) return undefined;
+  let cache = sessionCache.get(store);
+  if (!cache) {
+    cache = new Map();
+    sessionCache.set(store, cache);
+  }
+  return cache;
 }
 
 /** Resolves the request's token; undefined when there is no Authorization header at all. */
-export function accountOfRequest(db: Db, request: FastifyRequest, now: Date): Account | undefined {
+export async function accountOfRequest(
+  store: Store,
+  request: FastifyRequest,
+  now: Date,
+): Promise<Account | undefined> {
   const token = bearerToken(request);
   if (token === undefined) return undefined;
   if (!token) throw unauthorised('The session token is missing; please log in');
   const hash = tokenHash(token);
   const key = hash.toString('base64');
-  let cache = sessionCache.get(db);
-  if (!cache) {
-    cache = new Map();
-    sessionCache.set(db, cache);
-  }
+  const cache = sessionsOf(store);
   const at = now.getTime();
-  let session = cache.get(key);
+  let session = cache?.get(key);
   if (!session || at - session.checkedAt > SESSION_CACHE_MS || at < session.checkedAt) {
-    const row = stmt(
-      db,
+    const row = await store.get<Account & { expires_at: number }>(
       `SELECT u.id, u.name, u.email, u.role, u.department, u.shift, u.start_session, u.end_session, t.expires_at
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    ).get(hash) as (Account & { expires_at: number }) | undefined;
+      [hash],
+    );
     if (!row) {
-      cache.delete(key);
+      cache?.delete(key);
       throw unauthorised('The session has expired or is not valid; please log in again');
     }
     const { expires_at: expiresAt, ...account } = row;
-    session = { account, expiresAt, checkedAt: at };
-    if (cache.size >= SESSION_CACHE_SIZE) cache.clear();
-    cache.set(key, session);
+    session = { account, expiresAt: Number(expiresAt), checkedAt: at };
+    if (cache) {
+      if (cache.size >= SESSION_CACHE_SIZE) cache.clear();
+      cache.set(key, session);
+    }
   }
   if (session.expiresAt <= at)
     throw unauthorised('The session has expired or is not valid; please log in again');

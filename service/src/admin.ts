@@ -4,14 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createAccount, findAccountByEmail, validateRegistration } from './accounts';
-import { type Db, openDatabase, stmt } from './db';
 import { ApiError } from './errors';
 import { checkDatabase, CommandError, runCommand } from './main';
 import { generatePassword, hashPassword } from './security';
 import { configFromEnv, type ServiceConfig } from './settings';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 
 interface CommandContext {
-  db: Db;
+  store: Store;
   config: ServiceConfig;
   print(line: string): void;
 }
@@ -92,12 +93,12 @@ const list: AdminCommand = {
   summary: 'every account, with its active sessions',
   async run(args, ctx) {
     if (args.length) throw usageError('list takes no arguments');
-    const rows = stmt(
-      ctx.db,
+    const rows = await ctx.store.all<ListedAccount>(
       `SELECT u.id, u.role, u.email, u.name, u.department, u.shift, u.start_session, u.end_session,
               (SELECT COUNT(*) FROM tokens t WHERE t.user_id = u.id AND t.expires_at > ?) AS sessions
-       FROM users u ORDER BY u.role = 'cr', u.email`,
-    ).all(ctx.config.now().getTime()) as ListedAccount[];
+       FROM users u ORDER BY CASE WHEN u.role = 'cr' THEN 1 ELSE 0 END, u.email`,
+      [ctx.config.now().getTime()],
+    );
     if (!rows.length) {
       ctx.print('No accounts yet. Create an administrator: npm run admin -- create-admin EMAIL');
       return;
@@ -145,7 +146,7 @@ const createAdmin: AdminCommand = {
     let account;
     try {
       account = await createAccount(
-        ctx.db,
+        ctx.store,
         validateRegistration({
           name: values.name ?? 'Administrator',
           email,
@@ -171,7 +172,7 @@ const resetPassword: AdminCommand = {
   summary: 'prints a new generated password once; signs the account out',
   async run(args, ctx) {
     const email = oneEmail(this, parseArgs(this, args, []).positional);
-    const account = findAccountByEmail(ctx.db, email);
+    const account = await findAccountByEmail(ctx.store, email);
     if (!account) {
       throw new CommandError(
         `No account has the e-mail address ${email}; npm run admin -- list shows the accounts.`,
@@ -180,19 +181,19 @@ const resetPassword: AdminCommand = {
     const password = generatePassword();
     const hash = await hashPassword(password, ctx.config.scryptCost);
     const now = ctx.config.now();
-    const signedOut = ctx.db.transaction(() => {
-      const active = stmt(
-        ctx.db,
+    const signedOut = await ctx.store.transaction(async (tx) => {
+      const active = await tx.get<{ n: number }>(
         'SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND expires_at > ?',
-      ).get(account.id, now.getTime()) as { n: number };
-      stmt(ctx.db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        [account.id, now.getTime()],
+      );
+      await tx.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
         hash,
         now.toISOString(),
         account.id,
-      );
-      stmt(ctx.db, 'DELETE FROM tokens WHERE user_id = ?').run(account.id);
-      return active.n;
-    })();
+      ]);
+      await tx.run('DELETE FROM tokens WHERE user_id = ?', [account.id]);
+      return Number(active!.n);
+    });
     ctx.print(`New password for ${account.name} (${account.role}):`);
     printPasswordOnce(ctx, account.email, password);
     ctx.print(
@@ -226,17 +227,18 @@ async function main(argv: string[]): Promise<void> {
   if (!command) throw usageError(`Unknown command "${name}".`);
   const config = configFromEnv(process.env);
   const where = path.resolve(config.database);
-  if (!command.createsDatabase && config.database !== ':memory:' && !fs.existsSync(where)) {
+  const sqliteFile = !config.databaseUrl && config.database !== ':memory:';
+  if (!command.createsDatabase && sqliteFile && !fs.existsSync(where)) {
     throw new CommandError(
       `There is no database at ${where}; start the service once (npm start) or set QUORVANE_DB to its file.`,
     );
   }
-  checkDatabase(config.database);
-  const db = openDatabase(config.database);
+  if (!config.databaseUrl) checkDatabase(config.database);
+  const store = await openStore(config);
   try {
-    await command.run(args, { db, config, print: (line) => console.log(line) });
+    await command.run(args, { store, config, print: (line) => console.log(line) });
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

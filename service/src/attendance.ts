@@ -4,13 +4,22 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from './accounts';
 import { holidayOn } from './calendar';
-import { addDays, dayNumber, dayOfDate, type Day, localNow, secondsOf, timeOf } from './clock';
-import { ownClass } from './classes';
+import {
+  addDays,
+  dayNumber,
+  dayOfDate,
+  type Day,
+  localNow,
+  type LocalNow,
+  secondsOf,
+  timeOf,
+} from './clock';
+import { ownClass, type ScheduleEntry } from './classes';
 import { type Context, signedIn } from './context';
-import { type Db, stmt } from './db';
 import { badRequest, notFound } from './errors';
 import { idempotencyKey, once, type Outcome } from './idempotency';
 import { markedInstant } from './markedAt';
+import type { Queries, Store, Transaction } from './store/store';
 
 /** Held meetings are present, late or absent; cancelled and holiday meetings did not happen. */
 export type Status = 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
@@ -29,8 +38,8 @@ export interface AttendanceRecord {
   corrected: boolean;
 }
 
-/** A record as SQLite returns it (EXISTS is 0 or 1). */
-export type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: number };
+/** A record as the store returns it (EXISTS is 0 or 1, or a boolean). */
+export type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: number | boolean };
 
 export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arrived_time, a.left_time, a.status,
   a.marked_by_cr, a.reason,
@@ -38,14 +47,18 @@ export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arri
 
 export const asRecord = (row: StoredRecord): AttendanceRecord => ({
   ...row,
-  corrected: row.corrected === 1,
+  corrected: !!row.corrected,
 });
 
-export function recordOf(db: Db, classId: number, date: string): AttendanceRecord | undefined {
-  const row = stmt(
-    db,
+export async function recordOf(
+  db: Queries,
+  classId: number,
+  date: string,
+): Promise<AttendanceRecord | undefined> {
+  const row = await db.get<StoredRecord>(
     `SELECT ${RECORD_COLUMNS} FROM attendance a WHERE a.class_id = ? AND a.date = ?`,
-  ).get(classId, date) as StoredRecord | undefined;
+    [classId, date],
+  );
   return row && asRecord(row);
 }
 
@@ -55,13 +68,17 @@ export interface OwnedRecord extends AttendanceRecord {
 }
 
 /** A record the caller may read: any for an administrator, its own classes' for a CR; else 404. */
-export function visibleRecord(db: Db, caller: Account, attendanceId: number): OwnedRecord {
-  const row = stmt(
-    db,
+export async function visibleRecord(
+  db: Queries,
+  caller: Account,
+  attendanceId: number,
+): Promise<OwnedRecord> {
+  const row = await db.get<StoredRecord & { cr_id: number; department: string }>(
     `SELECT ${RECORD_COLUMNS}, c.cr_id, u.department
      FROM attendance a JOIN classes c ON c.id = a.class_id JOIN users u ON u.id = c.cr_id
      WHERE a.id = ?`,
-  ).get(attendanceId) as (StoredRecord & { cr_id: number; department: string }) | undefined;
+    [attendanceId],
+  );
   if (!row || (caller.role === 'cr' && row.cr_id !== caller.id)) {
     throw notFound(`There is no attendance record with id ${attendanceId}`);
   }
@@ -91,33 +108,72 @@ export interface NewRecord {
   arrivalReceivedAt?: Date | null;
 }
 
+const recordValues = (record: NewRecord) => [
+  record.classId,
+  record.date,
+  record.arrivedTime,
+  record.leftTime,
+  record.status,
+  record.reason ?? null,
+  record.markedBy,
+  record.at.toISOString(),
+  record.at.toISOString(),
+  record.arrivalMarkedAt ?? null,
+  record.arrivalReceivedAt?.toISOString() ?? null,
+];
+
+const INSERT_RECORD = `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr,
+    created_at, updated_at, arrival_marked_at, arrival_received_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 /** Writes the record of one meeting, replacing whatever that meeting had. */
-export function putRecord(db: Db, record: NewRecord): AttendanceRecord {
-  const stamp = record.at.toISOString();
-  stmt(
-    db,
-    `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr, created_at, updated_at,
-       arrival_marked_at, arrival_received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+export async function putRecord(db: Queries, record: NewRecord): Promise<AttendanceRecord> {
+  await db.run(
+    `${INSERT_RECORD}
      ON CONFLICT (class_id, date) DO UPDATE SET arrived_time = excluded.arrived_time, left_time = excluded.left_time,
        status = excluded.status, reason = excluded.reason, holiday_id = NULL,
        marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at,
        arrival_marked_at = excluded.arrival_marked_at, arrival_received_at = excluded.arrival_received_at,
        departure_marked_at = NULL, departure_received_at = NULL`,
-  ).run(
-    record.classId,
-    record.date,
-    record.arrivedTime,
-    record.leftTime,
-    record.status,
-    record.reason ?? null,
-    record.markedBy,
-    stamp,
-    stamp,
-    record.arrivalMarkedAt ?? null,
-    record.arrivalReceivedAt?.toISOString() ?? null,
+    recordValues(record),
   );
-  return recordOf(db, record.classId, record.date)!;
+  return (await recordOf(db, record.classId, record.date))!;
+}
+
+/** The meeting's first record; false when the meeting has one already (the database decides). */
+async function addFirstRecord(db: Queries, record: NewRecord): Promise<boolean> {
+  const added = await db.get(
+    `${INSERT_RECORD} ON CONFLICT (class_id, date) DO NOTHING RETURNING id`,
+    recordValues(record),
+  );
+  return added !== undefined;
+}
+
+/** An arrival over the automatic absence `id`; false when that record is no longer one. */
+async function replaceAutomaticAbsence(
+  db: Queries,
+  id: number,
+  record: NewRecord,
+): Promise<boolean> {
+  const { changes } = await db.run(
+    `UPDATE attendance SET arrived_time = ?, left_time = ?, status = ?, reason = ?, holiday_id = NULL,
+       marked_by_cr = ?, updated_at = ?, arrival_marked_at = ?, arrival_received_at = ?,
+       departure_marked_at = NULL, departure_received_at = NULL
+     WHERE id = ? AND status = 'absent' AND arrived_time IS NULL
+       AND NOT EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = attendance.id AND ch.kind = 'correction')`,
+    [
+      record.arrivedTime,
+      record.leftTime,
+      record.status,
+      record.reason ?? null,
+      record.markedBy,
+      record.at.toISOString(),
+      record.arrivalMarkedAt ?? null,
+      record.arrivalReceivedAt?.toISOString() ?? null,
+      id,
+    ],
+  );
+  return changes === 1;
 }
 
 interface ClassMeetings {
@@ -135,32 +191,37 @@ interface ClassMeetings {
  * when it fell on a holiday of its department), so reports read stored rows with stable ids. A meeting is over once its end time has passed in the
  * department's zone; meetings before the class was created do not count. Each class remembers
  * how far it has been checked, so the work per call is only the meetings since the last call.
+ * Safe to run by several instances at once: a meeting's record is added only when it has none,
+ * the checked date only moves forward, and a holiday being declared or withdrawn is waited for.
  */
-export function materialiseAbsences(db: Db, now: Date, timeZone: string, crId?: number): number {
+export async function materialiseAbsences(
+  store: Store,
+  now: Date,
+  timeZone: string,
+  scope: { crId?: number; tx?: Transaction } = {},
+): Promise<number> {
+  const { crId, tx: within } = scope;
   const today = localNow(now, timeZone);
   // Only classes whose last ended meeting (today's once its end has passed, else the latest
   // earlier date of its weekday) is not yet checked: a call across every class reads few rows.
+  const lastEnded = `CASE
+      WHEN c.day_number = @day AND c.end_time <= CAST(@time AS TEXT) THEN CAST(@date AS TEXT)
+      ELSE ${store.dialect.daysBefore('CAST(@date AS TEXT)', '(CAST(@day AS INTEGER) - c.day_number + 6) % 7 + 1')} END`;
   const columns = `SELECT c.id, c.cr_id, u.department, c.day, c.end_time, c.created_at, c.absences_through
     FROM classes c JOIN users u ON u.id = c.cr_id
-    WHERE (c.absences_through IS NULL OR c.absences_through < CASE
-      WHEN c.day_number = @day AND c.end_time <= @time THEN @date
-      ELSE date(@date, '-' || ((@day - c.day_number + 6) % 7 + 1) || ' days') END)`;
+    WHERE (c.absences_through IS NULL OR c.absences_through < ${lastEnded})`;
   const clock = { day: dayNumber(today.day), time: today.time, date: today.date };
-  const classes = (
+  const unchecked = (q: Queries) =>
     crId === undefined
-      ? stmt(db, columns).all(clock)
-      : stmt(db, `${columns} AND c.cr_id = @crId`).all({ ...clock, crId })
-  ) as ClassMeetings[];
-  const insert = stmt(
-    db,
-    `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, holiday_id, marked_by_cr, created_at, updated_at)
-     VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, date) DO NOTHING`,
-  );
-  const remember = stmt(db, 'UPDATE classes SET absences_through = ? WHERE id = ?');
+      ? q.all<ClassMeetings>(columns, clock)
+      : q.all<ClassMeetings>(`${columns} AND c.cr_id = @crId`, { ...clock, crId });
+  // Mostly there is nothing to do, and finding that out takes no transaction.
+  if ((await unchecked(within ?? store)).length === 0) return 0;
   const stamp = now.toISOString();
-  let added = 0;
-  db.transaction(() => {
-    for (const entry of classes) {
+  const work = async (tx: Transaction) => {
+    await tx.lock('holidays', 'shared');
+    let added = 0;
+    for (const entry of await unchecked(tx)) {
       const created = localNow(new Date(entry.created_at), timeZone);
       // A class created after that day's meeting had ended starts with the next week's.
       let from = created.time < entry.end_time ? created.date : addDays(created.date, 1);
@@ -170,24 +231,36 @@ export function materialiseAbsences(db: Db, now: Date, timeZone: string, crId?: 
       let through: string | null = null;
       while (date < today.date || (date === today.date && today.time >= entry.end_time)) {
         // The representative who owns the class is the one the missing mark is booked to.
-        const holiday = holidayOn(db, date, entry.department);
-        added += insert.run(
-          entry.id,
-          date,
-          holiday ? 'holiday' : 'absent',
-          holiday?.reason ?? null,
-          holiday?.id ?? null,
-          entry.cr_id,
-          stamp,
-          stamp,
-        ).changes;
+        const holiday = await holidayOn(tx, date, entry.department);
+        const { changes } = await tx.run(
+          `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, holiday_id, marked_by_cr, created_at, updated_at)
+           VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, date) DO NOTHING`,
+          [
+            entry.id,
+            date,
+            holiday ? 'holiday' : 'absent',
+            holiday?.reason ?? null,
+            holiday?.id ?? null,
+            entry.cr_id,
+            stamp,
+            stamp,
+          ],
+        );
+        added += changes;
         through = date;
         date = addDays(date, 7);
       }
-      if (through) remember.run(through, entry.id);
+      if (through) {
+        await tx.run(
+          `UPDATE classes SET absences_through = ?
+           WHERE id = ? AND (absences_through IS NULL OR absences_through < ?)`,
+          [through, entry.id, through],
+        );
+      }
     }
-  })();
-  return added;
+    return added;
+  };
+  return within ? work(within) : store.transaction(work);
 }
 
 const markBody = {
@@ -219,16 +292,18 @@ function markMoment(ctx: Context, body: MarkBody, received: Date) {
   };
 }
 
-function markArrival(ctx: Context, me: Account, body: MarkBody, received: Date) {
-  const { db, config } = ctx;
-  const entry = ownClass(db, me.id, body.class_id);
-  const { at, offline, when } = markMoment(ctx, body, received);
-  if (entry.day !== at.day) {
-    throw badRequest(
-      `${entry.class_name} meets on ${entry.day}; arrival can only be marked on the day of the class`,
-    );
-  }
-  const existing = recordOf(db, entry.id, at.date);
+interface Moment {
+  at: LocalNow;
+  offline: boolean;
+  when: string;
+}
+
+/** Refuses an arrival over the meeting's record, unless it is an automatic absence it may replace. */
+function refuseOverRecord(
+  entry: ScheduleEntry,
+  existing: AttendanceRecord | undefined,
+  { at, offline, when }: Moment,
+): void {
   if (existing?.arrived_time) {
     throw badRequest(
       `Arrival for ${entry.class_name} was already marked ${when} at ${existing.arrived_time}`,
@@ -249,6 +324,20 @@ function markArrival(ctx: Context, me: Account, body: MarkBody, received: Date) 
       `${entry.class_name} ended at ${entry.end_time}; arrival can no longer be marked for today`,
     );
   }
+}
+
+async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBody, received: Date) {
+  const { config } = ctx;
+  const entry = await ownClass(db, me.id, body.class_id);
+  const moment = markMoment(ctx, body, received);
+  const { at, offline, when } = moment;
+  if (entry.day !== at.day) {
+    throw badRequest(
+      `${entry.class_name} meets on ${entry.day}; arrival can only be marked on the day of the class`,
+    );
+  }
+  let existing = await recordOf(db, entry.id, at.date);
+  refuseOverRecord(entry, existing, moment);
   if (at.time >= entry.end_time) {
     throw badRequest(
       offline
@@ -256,7 +345,7 @@ function markArrival(ctx: Context, me: Account, body: MarkBody, received: Date) 
         : `${entry.class_name} ended at ${entry.end_time}; arrival can no longer be marked for today`,
     );
   }
-  const holiday = holidayOn(db, at.date, entry.department);
+  const holiday = await holidayOn(db, at.date, entry.department);
   if (holiday)
     throw badRequest(`${when === 'today' ? 'Today' : at.date} is a holiday: ${holiday.reason}`);
   const opens = secondsOf(entry.start_time) - config.earlyMinutes * 60;
@@ -265,7 +354,7 @@ function markArrival(ctx: Context, me: Account, body: MarkBody, received: Date) 
       `Arrival for ${entry.class_name} can be marked from ${timeOf(opens)}, ${config.earlyMinutes} minutes before the start`,
     );
   }
-  const record = putRecord(db, {
+  const arrival: NewRecord = {
     classId: entry.id,
     date: at.date,
     arrivedTime: at.time,
@@ -275,42 +364,63 @@ function markArrival(ctx: Context, me: Account, body: MarkBody, received: Date) 
     at: received,
     arrivalMarkedAt: body.marked_at ?? null,
     arrivalReceivedAt: received,
-  });
+  };
+  // The database decides between parallel marks (from other phones, or other instances): the
+  // record is added only while the meeting has none, an absence replaced only while it is one.
+  // The one that lost is answered from the record that won, as if it had come second.
+  for (let attempt = 0; ; attempt++) {
+    const written = existing
+      ? await replaceAutomaticAbsence(db, existing.attendance_id, arrival)
+      : await addFirstRecord(db, arrival);
+    if (written) break;
+    existing = await recordOf(db, entry.id, at.date);
+    refuseOverRecord(entry, existing, moment);
+    if (attempt === 2) throw new Error(`the record of class ${entry.id} keeps changing`);
+  }
+  const record = (await recordOf(db, entry.id, at.date))!;
   return { message: `Arrival marked (${record.status})`, attendance: record };
 }
 
-function markDeparture(ctx: Context, me: Account, body: MarkBody, received: Date) {
-  const { db } = ctx;
-  const entry = ownClass(db, me.id, body.class_id);
+async function markDeparture(
+  db: Queries,
+  ctx: Context,
+  me: Account,
+  body: MarkBody,
+  received: Date,
+) {
+  const entry = await ownClass(db, me.id, body.class_id);
   const { at, offline, when } = markMoment(ctx, body, received);
-  const existing = recordOf(db, entry.id, at.date);
+  let existing = await recordOf(db, entry.id, at.date);
   if (!existing?.arrived_time) {
     throw badRequest(
       `The teacher's arrival for ${entry.class_name} has not been marked ${when}; mark arrival first`,
     );
   }
-  if (existing.left_time) {
-    throw badRequest(
-      `Departure for ${entry.class_name} was already marked ${when} at ${existing.left_time}`,
-    );
-  }
+  const alreadyLeft = (left: string) =>
+    badRequest(`Departure for ${entry.class_name} was already marked ${when} at ${left}`);
+  if (existing.left_time) throw alreadyLeft(existing.left_time);
   if (offline && at.time < existing.arrived_time) {
     throw badRequest(
       `A departure marked at ${at.time} is before the teacher's arrival at ${existing.arrived_time}`,
     );
   }
-  stmt(
-    db,
+  // Only while no departure is on record: of two parallel departures the database lets one in.
+  const { changes } = await db.run(
     `UPDATE attendance SET left_time = ?, departure_marked_at = ?, departure_received_at = ?, updated_at = ?
-     WHERE id = ?`,
-  ).run(
-    at.time,
-    body.marked_at ?? null,
-    received.toISOString(),
-    received.toISOString(),
-    existing.attendance_id,
+     WHERE id = ? AND left_time IS NULL`,
+    [
+      at.time,
+      body.marked_at ?? null,
+      received.toISOString(),
+      received.toISOString(),
+      existing.attendance_id,
+    ],
   );
-  return { message: 'Departure marked', attendance: recordOf(db, entry.id, at.date) };
+  if (changes === 0) {
+    existing = await recordOf(db, entry.id, at.date);
+    throw alreadyLeft(existing?.left_time ?? at.time);
+  }
+  return { message: 'Departure marked', attendance: await recordOf(db, entry.id, at.date) };
 }
 
 function send(reply: FastifyReply, outcome: Outcome) {
@@ -334,9 +444,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
         const key = idempotencyKey(request);
         const received = ctx.config.now();
         const asked = JSON.stringify([path, request.body.class_id, request.body.marked_at ?? null]);
-        const outcome = once(ctx.db, me.id, key, asked, received, () => ({
+        const outcome = await once(ctx.store, me.id, key, asked, received, async (db) => ({
           status,
-          body: mark(ctx, me, request.body, received),
+          body: await mark(db, ctx, me, request.body, received),
         }));
         return send(reply, outcome);
       },

@@ -6,8 +6,8 @@ import type { Account } from './accounts';
 import { visibleRecord } from './attendance';
 import { idParams } from './classes';
 import { type Context, signedIn } from './context';
-import { type Db, stmt } from './db';
 import { badRequest } from './errors';
+import type { Queries } from './store/store';
 import { cleanText } from './text';
 
 export type ChangeKind = 'cancel' | 'correction' | 'holiday';
@@ -39,30 +39,30 @@ export interface Change {
 }
 
 /** Appends one row; call it inside the transaction that makes the change. */
-export function appendChange(
-  db: Db,
+export async function appendChange(
+  db: Queries,
   record: ChangedRecord,
   change: NewChange,
   by: Pick<Account, 'id' | 'name' | 'role'>,
   at: Date,
-): void {
-  stmt(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO attendance_changes (attendance_id, class_id, date, kind, field, before, after, reason, by_id, by_name, by_role, at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    record.attendance_id,
-    record.class_id,
-    record.date,
-    change.kind,
-    change.field,
-    change.before,
-    change.after,
-    change.reason,
-    by.id,
-    by.name,
-    by.role,
-    at.toISOString(),
+    [
+      record.attendance_id,
+      record.class_id,
+      record.date,
+      change.kind,
+      change.field,
+      change.before,
+      change.after,
+      change.reason,
+      by.id,
+      by.name,
+      by.role,
+      at.toISOString(),
+    ],
   );
 }
 
@@ -81,12 +81,12 @@ interface ChangeRow {
 }
 
 /** The changes of one record, oldest first. */
-export function changesOf(db: Db, attendanceId: number): Change[] {
-  const rows = stmt(
-    db,
+export async function changesOf(db: Queries, attendanceId: number): Promise<Change[]> {
+  const rows = await db.all<ChangeRow>(
     `SELECT id, attendance_id, at, by_id, by_name, by_role, kind, field, before, after, reason
      FROM attendance_changes WHERE attendance_id = ? ORDER BY id`,
-  ).all(attendanceId) as ChangeRow[];
+    [attendanceId],
+  );
   return rows.map(({ by_id, by_name, by_role, ...row }) => ({
     ...row,
     by: { id: by_id, name: by_name, role: by_role },
@@ -137,8 +137,8 @@ export function changeRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const record = visibleRecord(ctx.db, signedIn(request), Number(request.params.id));
-      return { changes: changesOf(ctx.db, record.attendance_id) };
+      const record = await visibleRecord(ctx.store, signedIn(request), Number(request.params.id));
+      return { changes: await changesOf(ctx.store, record.attendance_id) };
     },
   );
 }

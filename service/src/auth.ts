@@ -1,6 +1,7 @@
 // POST /api/login, POST /api/register and POST /api/logout.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  type Account,
   accountOfRequest,
   bearerToken,
   createAccount,
@@ -52,7 +53,7 @@ const registerSchema = {
 };
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, config, limiter } = ctx;
+  const { store, config, limiter } = ctx;
   const { max, accountMax = max * 10 } = config.loginLimit;
 
   /**
@@ -60,10 +61,20 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
    * `accountMax`, except from an address it logged in from before, so that guessing from
    * elsewhere cannot lock its owner out of the places they use.
    */
-  const loginKeys = (request: FastifyRequest, email: string, userId?: number): CountedKey[] => {
+  const loginKeys = async (
+    request: FastifyRequest,
+    email: string,
+    userId?: number,
+  ): Promise<CountedKey[]> => {
     const known =
       userId !== undefined &&
-      isKnownLoginAddress(db, userId, request.ip, config.now(), config.tokenDays * 86_400_000);
+      (await isKnownLoginAddress(
+        store,
+        userId,
+        request.ip,
+        config.now(),
+        config.tokenDays * 86_400_000,
+      ));
     return [
       { key: `ip:${request.ip}`, max },
       { key: `account:${email}`, max: known ? Infinity : accountMax },
@@ -75,9 +86,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: loginSchema },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const account = findAccountByEmail(db, request.body.email.toLowerCase());
+      const account = await findAccountByEmail(store, request.body.email.toLowerCase());
       // Counted before the password is checked: parallel guesses are capped as well.
-      const attempt = await limiter.begin(loginKeys(request, email, account?.id));
+      const attempt = await limiter.begin(await loginKeys(request, email, account?.id));
       if (!attempt) {
         throw new ApiError(
           429,
@@ -96,8 +107,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!account || !matches) throw unauthorised('The e-mail address or the password is wrong');
       await attempt.succeeded();
       const now = config.now();
-      rememberLoginAddress(db, account.id, request.ip, now);
-      const token = issueSession(db, account.id, now, {
+      await rememberLoginAddress(store, account.id, request.ip, now);
+      const token = await issueSession(store, account.id, now, {
         days: config.tokenDays,
         maxPerAccount: config.limits.tokensPerAccount,
       });
@@ -111,9 +122,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: registerSchema },
     async (request, reply) => {
       const role = requestedRole(request.body.role);
-      let caller: ReturnType<typeof accountOfRequest>;
+      let caller: Account | undefined;
       try {
-        caller = accountOfRequest(db, request, config.now());
+        caller = await accountOfRequest(store, request, config.now());
       } catch (error) {
         // A stale token beside a self-registration is simply not an administrator's.
         if (role === 'admin') throw error;
@@ -138,7 +149,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           );
         }
       }
-      const created = await createAccount(db, account, config.scryptCost, config.now(), (work) =>
+      const created = await createAccount(store, account, config.scryptCost, config.now(), (work) =>
         ctx.hashing.run(work),
       );
       return reply.code(201).send({ message: 'Account created', user: created });
@@ -147,7 +158,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/logout', { onRequest: ctx.guard('cr', 'admin') }, async (request) => {
     signedIn(request);
-    revokeToken(db, bearerToken(request)!);
+    await revokeToken(store, bearerToken(request)!);
     return { message: 'Logged out' };
   });
 }

@@ -1,8 +1,8 @@
 // Calendar dates as the service reads them from callers, and the one rule of whether a date is
 // a holiday for a department.
 import { addDays } from './clock';
-import { type Db, stmt } from './db';
 import { badRequest } from './errors';
+import type { Queries } from './store/store';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -22,11 +22,15 @@ export interface HolidayOfDate {
 }
 
 /** The live holiday (the earliest declared, when several overlap) on a date for a department. */
-export function holidayOn(db: Db, date: string, department: string): HolidayOfDate | undefined {
-  return stmt(
-    db,
+export function holidayOn(
+  db: Queries,
+  date: string,
+  department: string,
+): Promise<HolidayOfDate | undefined> {
+  return db.get<HolidayOfDate>(
     `SELECT id, reason FROM holidays
      WHERE deleted_at IS NULL AND from_date <= ? AND to_date >= ? AND (department IS NULL OR department = ?)
      ORDER BY id LIMIT 1`,
-  ).get(date, date, department) as HolidayOfDate | undefined;
+    [date, date, department],
+  );
 }

@@ -30,14 +30,14 @@ const cancelSchema = {
 };
 
 export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, config } = ctx;
+  const { store, config } = ctx;
 
   app.post<{ Body: CancelBody }>(
     '/api/attendance/cancel',
     { onRequest: ctx.guard('cr'), schema: cancelSchema },
     async (request, reply) => {
       const me = signedIn(request);
-      const entry = ownClass(db, me.id, request.body.class_id);
+      const entry = await ownClass(store, me.id, request.body.class_id);
       const reason = reasonText(request.body.reason);
       const now = ctx.local();
       const date =
@@ -60,20 +60,20 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
           `${entry.class_name} ended at ${entry.end_time}; it can no longer be cancelled`,
         );
       }
-      const holiday = holidayOn(db, date, entry.department);
+      const holiday = await holidayOn(store, date, entry.department);
       if (holiday) throw badRequest(`${date} is a holiday: ${holiday.reason}`);
-      const existing = recordOf(db, entry.id, date);
-      if (existing?.arrived_time) {
-        throw badRequest(
-          `The teacher's arrival for ${entry.class_name} was marked at ${existing.arrived_time}; a meeting that took place cannot be cancelled`,
-        );
-      }
-      if (existing?.status === 'cancelled') {
-        throw badRequest(`${entry.class_name} on ${date} is already cancelled`);
-      }
       const at = config.now();
-      const record = db.transaction(() => {
-        const saved = putRecord(db, {
+      const record = await store.transaction(async (tx) => {
+        const existing = await recordOf(tx, entry.id, date);
+        if (existing?.arrived_time) {
+          throw badRequest(
+            `The teacher's arrival for ${entry.class_name} was marked at ${existing.arrived_time}; a meeting that took place cannot be cancelled`,
+          );
+        }
+        if (existing?.status === 'cancelled') {
+          throw badRequest(`${entry.class_name} on ${date} is already cancelled`);
+        }
+        const saved = await putRecord(tx, {
           classId: entry.id,
           date,
           arrivedTime: null,
@@ -83,8 +83,8 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
           markedBy: me.id,
           at,
         });
-        appendChange(
-          db,
+        await appendChange(
+          tx,
           saved,
           {
             kind: 'cancel',
@@ -97,7 +97,7 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
           at,
         );
         return saved;
-      })();
+      });
       return reply.code(201).send({ message: 'Class cancelled', attendance: record });
     },
   );

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Account } from './accounts';
 import { DAYS, type Day, dayNumber, secondsOf } from './clock';
 import { type Context, signedIn } from './context';
-import { type Db, stmt } from './db';
 import { badRequest, notFound } from './errors';
+import type { Queries, Store } from './store/store';
 import { cleanText } from './text';
 import { todayClassesBody } from './todaysRecords';
 
@@ -32,59 +32,62 @@ const SCHEDULE_SELECT = `
   FROM classes c JOIN users u ON u.id = c.cr_id`;
 const SCHEDULE_ORDER = 'ORDER BY c.day_number, c.start_time, c.id';
 
-export function scheduleOf(db: Db, crId: number): ScheduleEntry[] {
-  return stmt(db, `${SCHEDULE_SELECT} WHERE c.cr_id = ? ${SCHEDULE_ORDER}`).all(
-    crId,
-  ) as ScheduleEntry[];
+export function scheduleOf(db: Queries, crId: number): Promise<ScheduleEntry[]> {
+  return db.all<ScheduleEntry>(`${SCHEDULE_SELECT} WHERE c.cr_id = ? ${SCHEDULE_ORDER}`, [crId]);
 }
 
 // The hottest read of the service: the owner's account is already at hand from its token, so
 // its department and session go in as parameters and the rows come from the
 // (cr_id, day_number, start_time) index alone, without a join.
 const DAY_SELECT = `
-  SELECT id, class_name, teacher_name, ? AS department, ? AS start_session, ? AS end_session, day,
-         start_time, end_time, room, cr_id, created_at, updated_at
+  SELECT id, class_name, teacher_name, CAST(? AS TEXT) AS department, CAST(? AS TEXT) AS start_session,
+         CAST(? AS TEXT) AS end_session, day, start_time, end_time, room, cr_id, created_at, updated_at
   FROM classes WHERE cr_id = ? AND day_number = ? ORDER BY start_time, id`;
 
-export function scheduleOfDay(db: Db, owner: Account, day: Day): ScheduleEntry[] {
-  return stmt(db, DAY_SELECT).all(
+export function scheduleOfDay(db: Queries, owner: Account, day: Day): Promise<ScheduleEntry[]> {
+  return db.all<ScheduleEntry>(DAY_SELECT, [
     owner.department,
     owner.start_session,
     owner.end_session,
     owner.id,
     dayNumber(day),
-  ) as ScheduleEntry[];
+  ]);
 }
 
 // Today's classes are read far more often than the schedule changes: the list is kept per
 // representative and weekday, and every write to the classes table starts a new generation.
-const generations = new WeakMap<Db, number>();
-const todayLists = new WeakMap<Db, Map<string, { generation: number; list: ScheduleEntry[] }>>();
+// Only where this process makes every write (not on a shared store).
+let generation = 0;
+const todayLists = new WeakMap<Store, Map<string, { generation: number; list: ScheduleEntry[] }>>();
 
-export function classesChanged(db: Db): void {
-  generations.set(db, (generations.get(db) ?? 0) + 1);
+export function classesChanged(): void {
+  generation++;
 }
 
-export function todaySchedule(db: Db, owner: Account, day: Day): readonly ScheduleEntry[] {
-  const generation = generations.get(db) ?? 0;
-  let cache = todayLists.get(db);
+export async function todaySchedule(
+  store: Store,
+  owner: Account,
+  day: Day,
+): Promise<readonly ScheduleEntry[]> {
+  if (store.shared) return scheduleOfDay(store, owner, day);
+  const asOf = generation;
+  let cache = todayLists.get(store);
   if (!cache) {
     cache = new Map();
-    todayLists.set(db, cache);
+    todayLists.set(store, cache);
   }
   const key = `${owner.id}|${day}|${owner.department}|${owner.start_session}|${owner.end_session}`;
   const hit = cache.get(key);
-  if (hit && hit.generation === generation) return hit.list;
-  const list = scheduleOfDay(db, owner, day);
+  if (hit && hit.generation === asOf) return hit.list;
+  const list = await scheduleOfDay(store, owner, day);
   if (cache.size >= 10_000) cache.clear();
-  cache.set(key, { generation, list });
+  cache.set(key, { generation: asOf, list });
   return list;
 }
 
 /** A class of this representative, or 404: another representative's class is treated as absent. */
-export function ownClass(db: Db, crId: number, classId: number): ScheduleEntry {
-  const entry = stmt(db, `${SCHEDULE_SELECT} WHERE c.id = ?`).get(classId) as
-    ScheduleEntry | undefined;
+export async function ownClass(db: Queries, crId: number, classId: number): Promise<ScheduleEntry> {
+  const entry = await db.get<ScheduleEntry>(`${SCHEDULE_SELECT} WHERE c.id = ?`, [classId]);
   if (!entry || entry.cr_id !== crId)
     throw notFound(`There is no class with id ${classId} in your schedule`);
   return entry;
@@ -119,38 +122,38 @@ export function validateClass(input: NewClass): NewClass & { day: Day } {
   return { class_name, teacher_name, day, start_time, end_time, room };
 }
 
-export function insertClass(
-  db: Db,
+export async function insertClass(
+  db: Queries,
   crId: number,
   input: NewClass & { day: Day },
   createdAt: Date,
-): ScheduleEntry {
+): Promise<ScheduleEntry> {
   const stamp = createdAt.toISOString();
-  const result = stmt(
-    db,
+  const created = await db.get<{ id: number }>(
     `INSERT INTO classes (cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    crId,
-    input.class_name,
-    input.teacher_name,
-    input.day,
-    dayNumber(input.day),
-    input.start_time,
-    input.end_time,
-    input.room,
-    stamp,
-    stamp,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      crId,
+      input.class_name,
+      input.teacher_name,
+      input.day,
+      dayNumber(input.day),
+      input.start_time,
+      input.end_time,
+      input.room,
+      stamp,
+      stamp,
+    ],
   );
-  classesChanged(db);
-  return ownClass(db, crId, Number(result.lastInsertRowid));
+  classesChanged();
+  return ownClass(db, crId, created!.id);
 }
 
-export function deleteClass(db: Db, classId: number): void {
+export async function deleteClass(db: Queries, classId: number): Promise<void> {
   // Its attendance records go with it (ON DELETE CASCADE): a report of a class that no
   // longer exists has nothing to be read against.
-  stmt(db, 'DELETE FROM classes WHERE id = ?').run(classId);
-  classesChanged(db);
+  await db.run('DELETE FROM classes WHERE id = ?', [classId]);
+  classesChanged();
 }
 
 const text100 = { type: 'string', maxLength: 300 };
@@ -183,18 +186,20 @@ export const idParams = {
 };
 
 export function classRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const crOnly = ctx.guard('cr');
 
   app.get('/api/classes/today', { onRequest: crOnly }, async (request, reply) => {
     const me = signedIn(request);
     const now = ctx.local();
-    const body = todayClassesBody(db, me, now.date, () => todaySchedule(db, me, now.day));
+    const body = await todayClassesBody(store, me, now.date, () =>
+      todaySchedule(store, me, now.day),
+    );
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/api/classes', { onRequest: crOnly, schema: listSchema }, async (request) =>
-    scheduleOf(db, signedIn(request).id),
+    scheduleOf(store, signedIn(request).id),
   );
 
   app.post<{ Body: NewClass }>(
@@ -221,14 +226,19 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
       const input = validateClass(request.body);
       // One account may not grow the schedule, and every read of it, without bound.
       const cap = ctx.config.limits.classesPerCr;
-      const held = stmt(db, 'SELECT COUNT(*) AS n FROM classes WHERE cr_id = ?').get(owner) as {
-        n: number;
-      };
-      if (held.n >= cap)
-        throw badRequest(
-          `A schedule holds at most ${cap} classes; delete one before adding another`,
+      // Counted and added under the account's lock: parallel adds (on any instance) queue up.
+      const entry = await store.transaction(async (tx) => {
+        await tx.lock(`cr:${owner}`);
+        const held = await tx.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM classes WHERE cr_id = ?',
+          [owner],
         );
-      const entry = insertClass(db, owner, input, ctx.config.now());
+        if (Number(held!.n) >= cap)
+          throw badRequest(
+            `A schedule holds at most ${cap} classes; delete one before adding another`,
+          );
+        return insertClass(tx, owner, input, ctx.config.now());
+      });
       return reply.code(201).send({ message: 'Class added', class: entry });
     },
   );
@@ -237,8 +247,8 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/classes/:id',
     { onRequest: crOnly, schema: { params: idParams } },
     async (request) => {
-      const entry = ownClass(db, signedIn(request).id, Number(request.params.id));
-      deleteClass(db, entry.id);
+      const entry = await ownClass(store, signedIn(request).id, Number(request.params.id));
+      await deleteClass(store, entry.id);
       return { message: 'Class deleted', class: entry };
     },
   );

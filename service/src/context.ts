@@ -2,12 +2,12 @@
 // the access guards.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Account, accountOfRequest, type Role } from './accounts';
-import type { Db } from './db';
 import { forbidden, unauthorised } from './errors';
 import type { ServiceConfig } from './settings';
 import { HashingQueue } from './hashing';
 import { RateLimiter } from './limiter';
 import { localNow, type LocalNow } from './clock';
+import type { Store } from './store/store';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,7 +16,7 @@ declare module 'fastify' {
 }
 
 export interface Context {
-  db: Db;
+  store: Store;
   config: ServiceConfig;
   /** Login attempts per client address and per account (auth.ts). */
   limiter: RateLimiter;
@@ -29,10 +29,10 @@ export interface Context {
   guard(...roles: Role[]): (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
-export function makeContext(db: Db, config: ServiceConfig): Context {
+export function makeContext(store: Store, config: ServiceConfig): Context {
   const { limits } = config;
   return {
-    db,
+    store,
     config,
     limiter: new RateLimiter(config.loginLimit.windowMs, config.now),
     registrations: new RateLimiter(3600 * 1000, config.now),
@@ -40,7 +40,7 @@ export function makeContext(db: Db, config: ServiceConfig): Context {
     local: () => localNow(config.now(), config.timeZone),
     guard(...roles: Role[]) {
       return async (request: FastifyRequest) => {
-        const account = accountOfRequest(db, request, config.now());
+        const account = await accountOfRequest(store, request, config.now());
         if (!account) throw unauthorised('Please log in first');
         if (!roles.includes(account.role)) {
           throw forbidden(

@@ -7,7 +7,6 @@ import { type AttendanceRecord, recordOf, type Status, visibleRecord } from './a
 import { idParams } from './classes';
 import { secondsOf } from './clock';
 import { type Context, signedIn } from './context';
-import { stmt } from './db';
 import { badRequest, forbidden } from './errors';
 
 const CORRECTABLE: readonly Status[] = ['present', 'late', 'absent', 'cancelled'];
@@ -86,14 +85,14 @@ const TRAIL_FIELDS: [keyof CorrectedValues, string][] = [
 ];
 
 export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, config } = ctx;
+  const { store, config } = ctx;
 
   app.patch<{ Params: { id: string }; Body: CorrectionBody }>(
     '/api/attendance/:id',
     { onRequest: ctx.guard('cr', 'admin'), schema: correctionSchema },
     async (request) => {
       const me = signedIn(request);
-      const current = visibleRecord(db, me, Number(request.params.id));
+      const current = await visibleRecord(store, me, Number(request.params.id));
       const today = ctx.local().date;
       if (me.role === 'cr' && current.date !== today) {
         throw forbidden(
@@ -110,30 +109,30 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
         throw badRequest('The record already has these values; nothing was changed');
       }
       const at = config.now();
-      const record = db.transaction(() => {
-        stmt(
-          db,
+      const record = await store.transaction(async (tx) => {
+        await tx.run(
           `UPDATE attendance SET status = ?, arrived_time = ?, left_time = ?, reason = ?, holiday_id = NULL,
              updated_at = ? WHERE id = ?`,
-        ).run(
-          next.status,
-          next.arrived_time,
-          next.left_time,
-          next.status === 'cancelled' ? reason : null,
-          at.toISOString(),
-          current.attendance_id,
+          [
+            next.status,
+            next.arrived_time,
+            next.left_time,
+            next.status === 'cancelled' ? reason : null,
+            at.toISOString(),
+            current.attendance_id,
+          ],
         );
         for (const [key, field] of changed) {
-          appendChange(
-            db,
+          await appendChange(
+            tx,
             current,
             { kind: 'correction', field, before: current[key], after: next[key], reason },
             me,
             at,
           );
         }
-        return recordOf(db, current.class_id, current.date)!;
-      })();
+        return (await recordOf(tx, current.class_id, current.date))!;
+      });
       return { message: 'Record corrected', attendance: record };
     },
   );

@@ -3,8 +3,8 @@
 import { addAttendance, addAccount, addClass } from './fixtures';
 import { addDays, dayOfDate, DAYS, type Day, localNow, secondsOf, timeOf } from './clock';
 import type { Context } from './context';
-import { stmt } from './db';
 import { generatePassword } from './security';
+import type { Queries } from './store/store';
 
 export interface DemoLogin {
   role: string;
@@ -35,8 +35,8 @@ const itCourses: DemoClass[] = [
 
 /** Adds the demo accounts and data when the database holds no account at all; returns their logins. */
 export async function seedDemo(ctx: Context): Promise<DemoLogin[]> {
-  const { db, config } = ctx;
-  if (stmt(db, 'SELECT id FROM users LIMIT 1').get()) return [];
+  const { store, config } = ctx;
+  if (await store.get('SELECT id FROM users LIMIT 1')) return [];
   const now = config.now();
   const options = { scryptCost: config.scryptCost, now };
   const logins: DemoLogin[] = [];
@@ -46,7 +46,7 @@ export async function seedDemo(ctx: Context): Promise<DemoLogin[]> {
     email: 'admin@demo.quorvane.local',
     password: generatePassword(),
   };
-  await addAccount(db, { ...admin, role: 'admin' }, options);
+  await addAccount(store, { ...admin, role: 'admin' }, options);
   logins.push({ role: 'admin', ...admin });
 
   const reps = [
@@ -85,24 +85,32 @@ export async function seedDemo(ctx: Context): Promise<DemoLogin[]> {
   const today = localNow(now, config.timeZone);
   const createdAt = new Date(now.getTime() - (WEEKS_OF_HISTORY * 7 + 1) * 24 * 3600 * 1000);
   for (const rep of reps) {
-    const account = await addAccount(db, { ...rep.login, ...rep.profile, role: 'cr' }, options);
+    const account = await addAccount(store, { ...rep.login, ...rep.profile, role: 'cr' }, options);
     logins.push({ role: 'cr', ...rep.login });
-    db.transaction(() => {
+    await store.transaction(async (tx) => {
       // Monday to Friday, two classes a day.
-      DAYS.slice(0, 5).forEach((day, d) => {
+      for (const [d, day] of DAYS.slice(0, 5).entries()) {
         for (let slot = 0; slot < 2; slot++) {
           const course = rep.courses[(d + slot) % rep.courses.length];
           const hour = rep.hours[(d + slot) % rep.hours.length];
-          addDemoClass(ctx, account.id, course, day, hour * 3600, createdAt);
+          await addDemoClass(tx, account.id, course, day, hour * 3600, createdAt);
         }
-      });
+      }
       // Today, whatever weekday it is: one class under way now and one later on.
       const nowSeconds = secondsOf(today.time);
       const startNow = Math.max(0, Math.min(nowSeconds - 5 * 60, 24 * 3600 - 3600));
-      addDemoClass(ctx, account.id, rep.courses[0], today.day, startNow, createdAt, 'Seminar: ');
+      await addDemoClass(
+        tx,
+        account.id,
+        rep.courses[0],
+        today.day,
+        startNow,
+        createdAt,
+        'Seminar: ',
+      );
       if (startNow + 2 * 3600 + 3600 < 24 * 3600) {
-        addDemoClass(
-          ctx,
+        await addDemoClass(
+          tx,
           account.id,
           rep.courses[1],
           today.day,
@@ -111,23 +119,23 @@ export async function seedDemo(ctx: Context): Promise<DemoLogin[]> {
           'Tutorial: ',
         );
       }
-    })();
+    });
   }
-  addHistory(ctx, today.date, createdAt);
+  await addHistory(ctx, today.date, createdAt);
   return logins;
 }
 
-function addDemoClass(
-  ctx: Context,
+async function addDemoClass(
+  db: Queries,
   crId: number,
   course: DemoClass,
   day: Day,
   startSeconds: number,
   createdAt: Date,
   prefix = '',
-): void {
-  addClass(
-    ctx.db,
+): Promise<void> {
+  await addClass(
+    db,
     crId,
     {
       ...course,
@@ -141,15 +149,12 @@ function addDemoClass(
 }
 
 /** Past meetings: most marked present, some late, every fifth left unmarked (it becomes absent). */
-function addHistory(ctx: Context, todayDate: string, createdAt: Date): void {
-  const { db, config } = ctx;
-  const classes = stmt(db, 'SELECT id, day, start_time, end_time FROM classes').all() as {
-    id: number;
-    day: Day;
-    start_time: string;
-    end_time: string;
-  }[];
-  db.transaction(() => {
+async function addHistory(ctx: Context, todayDate: string, createdAt: Date): Promise<void> {
+  const { store, config } = ctx;
+  const classes = await store.all<{ id: number; day: Day; start_time: string; end_time: string }>(
+    'SELECT id, day, start_time, end_time FROM classes ORDER BY id',
+  );
+  await store.transaction(async (tx) => {
     let n = 0;
     for (const cls of classes) {
       for (let back = 1; back <= WEEKS_OF_HISTORY * 7; back++) {
@@ -159,7 +164,7 @@ function addHistory(ctx: Context, todayDate: string, createdAt: Date): void {
         if (n % 5 === 0) continue;
         const lateBy = n % 4 === 0 ? 17 * 60 : (n % 3) * 60;
         const arrived = timeOf(secondsOf(cls.start_time) + lateBy);
-        addAttendance(db, {
+        await addAttendance(tx, {
           classId: cls.id,
           date,
           arrivedTime: arrived,
@@ -169,5 +174,5 @@ function addHistory(ctx: Context, todayDate: string, createdAt: Date): void {
         });
       }
     }
-  })();
+  });
 }

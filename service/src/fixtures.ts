@@ -8,9 +8,9 @@ import {
 } from './accounts';
 import { putRecord, statusOfArrival, type AttendanceRecord, type Status } from './attendance';
 import { insertClass, type NewClass, ownClass, type ScheduleEntry, validateClass } from './classes';
-import { type Db, stmt } from './db';
 import { newToken, tokenHash } from './security';
 import { DEFAULT_SCRYPT_COST } from './settings';
+import type { Queries } from './store/store';
 
 export interface FixtureOptions {
   scryptCost?: number;
@@ -19,7 +19,7 @@ export interface FixtureOptions {
 
 /** An account with a known password; role defaults to "cr", with a valid department and session. */
 export async function addAccount(
-  db: Db,
+  db: Queries,
   input: Partial<RegistrationInput> & { email: string; password: string },
   options: FixtureOptions = {},
 ): Promise<Account> {
@@ -46,32 +46,32 @@ export async function addAccount(
 }
 
 /** A bearer token for an account, as a login would have issued it. */
-export function issueToken(
-  db: Db,
+export async function issueToken(
+  db: Queries,
   userId: number,
   options: { now?: Date; days?: number } = {},
-): string {
+): Promise<string> {
   const now = options.now ?? new Date();
   const token = newToken();
-  stmt(
-    db,
+  await db.run(
     'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(
-    tokenHash(token),
-    userId,
-    now.toISOString(),
-    now.getTime() + (options.days ?? 30) * 24 * 3600 * 1000,
+    [
+      tokenHash(token),
+      userId,
+      now.toISOString(),
+      now.getTime() + (options.days ?? 30) * 24 * 3600 * 1000,
+    ],
   );
   return token;
 }
 
 /** A class of the representative crId; createdAt decides from which meeting on it counts. */
 export function addClass(
-  db: Db,
+  db: Queries,
   crId: number,
   input: NewClass,
   createdAt: Date = new Date(),
-): ScheduleEntry {
+): Promise<ScheduleEntry> {
   return insertClass(db, crId, validateClass(input), createdAt);
 }
 
@@ -87,11 +87,12 @@ export interface RecordInput {
   at?: Date;
 }
 
-export function addAttendance(db: Db, input: RecordInput): AttendanceRecord {
-  const entry = stmt(db, 'SELECT cr_id FROM classes WHERE id = ?').get(input.classId) as
-    { cr_id: number } | undefined;
+export async function addAttendance(db: Queries, input: RecordInput): Promise<AttendanceRecord> {
+  const entry = await db.get<{ cr_id: number }>('SELECT cr_id FROM classes WHERE id = ?', [
+    input.classId,
+  ]);
   if (!entry) throw new Error(`no class ${input.classId}`);
-  const cls = ownClass(db, entry.cr_id, input.classId);
+  const cls = await ownClass(db, entry.cr_id, input.classId);
   const arrived = input.arrivedTime ?? null;
   const status =
     input.status ??

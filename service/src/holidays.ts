@@ -12,8 +12,8 @@ import { addDays } from './clock';
 import { idParams } from './classes';
 import type { Context } from './context';
 import { signedIn } from './context';
-import { type Db, stmt } from './db';
 import { badRequest, notFound } from './errors';
+import type { Queries, Store } from './store/store';
 
 export const MAX_HOLIDAY_DAYS = 366;
 
@@ -27,18 +27,17 @@ export interface Holiday {
 
 const HOLIDAY_COLUMNS = 'id, from_date AS "from", to_date AS "to", department, reason';
 
-export function liveHolidays(db: Db): Holiday[] {
-  return stmt(
-    db,
+export function liveHolidays(db: Queries): Promise<Holiday[]> {
+  return db.all<Holiday>(
     `SELECT ${HOLIDAY_COLUMNS} FROM holidays WHERE deleted_at IS NULL ORDER BY from_date, id`,
-  ).all() as Holiday[];
+  );
 }
 
-function liveHoliday(db: Db, id: number): Holiday | undefined {
-  return stmt(
-    db,
+function liveHoliday(db: Queries, id: number): Promise<Holiday | undefined> {
+  return db.get<Holiday>(
     `SELECT ${HOLIDAY_COLUMNS} FROM holidays WHERE id = ? AND deleted_at IS NULL`,
-  ).get(id) as Holiday | undefined;
+    [id],
+  );
 }
 
 interface HolidayBody {
@@ -80,77 +79,88 @@ const AFFECTED_SELECT = `SELECT a.id AS attendance_id, a.class_id, a.date, a.rea
 
 /** Declares a holiday; the absences in its range become holidays. Returns how many changed. */
 export function declareHoliday(
-  db: Db,
+  store: Store,
   input: Omit<Holiday, 'id'>,
   by: Account,
   at: Date,
   timeZone: string,
-): { holiday: Holiday; changed: number } {
-  return db.transaction(() => {
+): Promise<{ holiday: Holiday; changed: number }> {
+  return store.transaction(async (tx) => {
+    // No materialiser books a meeting meanwhile (on any instance): it waits, then sees this.
+    await tx.lock('holidays', 'exclusive');
     // Meetings that are over but not yet on record get theirs first, so none is missed.
-    materialiseAbsences(db, at, timeZone);
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO holidays (from_date, to_date, department, reason, created_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(input.from, input.to, input.department, input.reason, by.id, at.toISOString())
-        .lastInsertRowid,
+    await materialiseAbsences(store, at, timeZone, { tx });
+    const added = await tx.get<{ id: number }>(
+      `INSERT INTO holidays (from_date, to_date, department, reason, created_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [input.from, input.to, input.department, input.reason, by.id, at.toISOString()],
     );
-    const absences = stmt(
-      db,
+    const id = added!.id;
+    const absences = await tx.all<AffectedRecord>(
       `${AFFECTED_SELECT} WHERE a.status = 'absent' AND a.date BETWEEN ? AND ?
-         AND (? IS NULL OR u.department = ?) ORDER BY a.id`,
-    ).all(input.from, input.to, input.department, input.department) as AffectedRecord[];
-    const update = stmt(
-      db,
-      `UPDATE attendance SET status = 'holiday', reason = ?, holiday_id = ?, updated_at = ? WHERE id = ?`,
+         AND (CAST(? AS TEXT) IS NULL OR u.department = ?) ORDER BY a.id`,
+      [input.from, input.to, input.department, input.department],
     );
     for (const record of absences) {
-      update.run(input.reason, id, at.toISOString(), record.attendance_id);
+      await tx.run(
+        `UPDATE attendance SET status = 'holiday', reason = ?, holiday_id = ?, updated_at = ? WHERE id = ?`,
+        [input.reason, id, at.toISOString(), record.attendance_id],
+      );
       const change = { kind: 'holiday' as const, field: 'status', reason: input.reason };
-      appendChange(db, record, { ...change, before: 'absent', after: 'holiday' }, by, at);
+      await appendChange(tx, record, { ...change, before: 'absent', after: 'holiday' }, by, at);
     }
-    return { holiday: liveHoliday(db, id)!, changed: absences.length };
-  })();
+    return { holiday: (await liveHoliday(tx, id))!, changed: absences.length };
+  });
 }
 
 /** Withdraws a holiday; its meetings become absences again unless another holiday covers them. */
 export function withdrawHoliday(
-  db: Db,
+  store: Store,
   holiday: Holiday,
   by: Account,
   at: Date,
-): { changed: number } {
-  return db.transaction(() => {
-    stmt(db, 'UPDATE holidays SET deleted_by = ?, deleted_at = ? WHERE id = ?').run(
-      by.id,
-      at.toISOString(),
-      holiday.id,
+): Promise<{ changed: number }> {
+  return store.transaction(async (tx) => {
+    await tx.lock('holidays', 'exclusive');
+    const { changes } = await tx.run(
+      'UPDATE holidays SET deleted_by = ?, deleted_at = ? WHERE id = ? AND deleted_at IS NULL',
+      [by.id, at.toISOString(), holiday.id],
     );
-    const records = stmt(
-      db,
+    // Deleted meanwhile by another request: its records have been changed back already.
+    if (changes === 0) throw notFound(`There is no holiday with id ${holiday.id}`);
+    const records = await tx.all<AffectedRecord>(
       `${AFFECTED_SELECT} WHERE a.holiday_id = ? AND a.status = 'holiday' ORDER BY a.id`,
-    ).all(holiday.id) as AffectedRecord[];
-    const update = stmt(
-      db,
-      'UPDATE attendance SET status = ?, reason = ?, holiday_id = ?, updated_at = ? WHERE id = ?',
+      [holiday.id],
     );
+    const update =
+      'UPDATE attendance SET status = ?, reason = ?, holiday_id = ?, updated_at = ? WHERE id = ?';
     const reason = `Holiday withdrawn: ${holiday.reason}`;
     for (const record of records) {
-      const other = holidayOn(db, record.date, record.department);
+      const other = await holidayOn(tx, record.date, record.department);
       if (other) {
-        update.run('holiday', other.reason, other.id, at.toISOString(), record.attendance_id);
+        await tx.run(update, [
+          'holiday',
+          other.reason,
+          other.id,
+          at.toISOString(),
+          record.attendance_id,
+        ]);
         const change = { kind: 'holiday' as const, field: 'reason', reason };
-        appendChange(db, record, { ...change, before: record.reason, after: other.reason }, by, at);
+        await appendChange(
+          tx,
+          record,
+          { ...change, before: record.reason, after: other.reason },
+          by,
+          at,
+        );
       } else {
-        update.run('absent', null, null, at.toISOString(), record.attendance_id);
+        await tx.run(update, ['absent', null, null, at.toISOString(), record.attendance_id]);
         const change = { kind: 'holiday' as const, field: 'status', reason };
-        appendChange(db, record, { ...change, before: 'holiday', after: 'absent' }, by, at);
+        await appendChange(tx, record, { ...change, before: 'holiday', after: 'absent' }, by, at);
       }
     }
     return { changed: records.length };
-  })();
+  });
 }
 
 const holidaySchema = {
@@ -178,7 +188,7 @@ const dateProperty = { type: 'string', maxLength: 100 };
 const records = (n: number) => (n === 1 ? '1 record' : `${n} records`);
 
 export function holidayRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, config } = ctx;
+  const { store, config } = ctx;
   const adminOnly = ctx.guard('admin');
 
   app.get(
@@ -194,7 +204,7 @@ export function holidayRoutes(app: FastifyInstance, ctx: Context): void {
         },
       },
     },
-    async () => ({ holidays: liveHolidays(db) }),
+    async () => ({ holidays: await liveHolidays(store) }),
   );
 
   app.post<{ Body: HolidayBody }>(
@@ -217,8 +227,8 @@ export function holidayRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const input = validateHoliday(request.body);
-      const { holiday, changed } = declareHoliday(
-        db,
+      const { holiday, changed } = await declareHoliday(
+        store,
         input,
         signedIn(request),
         config.now(),
@@ -237,9 +247,9 @@ export function holidayRoutes(app: FastifyInstance, ctx: Context): void {
     { onRequest: adminOnly, schema: { params: idParams, response: { 200: changeReply } } },
     async (request) => {
       const id = Number(request.params.id);
-      const holiday = liveHoliday(db, id);
+      const holiday = await liveHoliday(store, id);
       if (!holiday) throw notFound(`There is no holiday with id ${id}`);
-      const { changed } = withdrawHoliday(db, holiday, signedIn(request), config.now());
+      const { changed } = await withdrawHoliday(store, holiday, signedIn(request), config.now());
       return {
         message: `Holiday deleted; ${records(changed)} changed back`,
         holiday,

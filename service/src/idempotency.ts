@@ -3,7 +3,8 @@
 // the database per account, so they survive a restart and one account's key never answers for
 // another.
 import type { FastifyRequest } from 'fastify';
-import { type Db, stmt } from './db';
+import type { Queries, Store } from './store/store';
+import { isUniqueViolation } from './store/transact';
 import { ApiError, badRequest } from './errors';
 
 export interface Outcome {
@@ -27,48 +28,68 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
   return value;
 }
 
+interface StoredReply {
+  request: string;
+  status: number;
+  body: string;
+}
+
+function storedReply(db: Queries, accountId: number, key: string) {
+  return db.get<StoredReply>(
+    'SELECT request, status, body FROM idempotent_replies WHERE account_id = ? AND key = ?',
+    [accountId, key],
+  );
+}
+
+function replay(stored: StoredReply, request: string): Outcome {
+  if (stored.request !== request) {
+    throw badRequest('This Idempotency-Key was already used for a different request');
+  }
+  return { status: Number(stored.status), body: JSON.parse(stored.body), replayed: true };
+}
+
 /**
  * Runs `handle` once per (account, key): its reply, or the refusal it threw, is stored in the
  * same transaction as whatever it wrote, and every later request with that key gets it back.
- * Without a key `handle` simply runs. The handler must not await: the check, the work and the
- * stored reply form one transaction, so parallel requests with one key cannot both get through.
+ * Without a key `handle` simply runs. `handle` gets the transaction and uses nothing else.
+ * Of two requests with one key at once, the one whose reply is stored first decides (the
+ * table's key refuses the other's), and the other gets that reply.
  */
-export function once(
-  db: Db,
+export async function once(
+  store: Store,
   accountId: number,
   key: string | undefined,
   request: string,
   at: Date,
-  handle: () => { status: number; body: unknown },
-): Outcome {
-  if (key === undefined) return { ...handle(), replayed: false };
-  return db.transaction((): Outcome => {
-    const stored = stmt(
-      db,
-      'SELECT request, status, body FROM idempotent_replies WHERE account_id = ? AND key = ?',
-    ).get(accountId, key) as { request: string; status: number; body: string } | undefined;
-    if (stored) {
-      if (stored.request !== request) {
-        throw badRequest('This Idempotency-Key was already used for a different request');
+  handle: (db: Queries) => Promise<{ status: number; body: unknown }>,
+): Promise<Outcome> {
+  if (key === undefined) return { ...(await handle(store)), replayed: false };
+  try {
+    return await store.transaction(async (tx): Promise<Outcome> => {
+      const stored = await storedReply(tx, accountId, key);
+      if (stored) return replay(stored, request);
+      let outcome: { status: number; body: unknown };
+      try {
+        outcome = await handle(tx);
+      } catch (error) {
+        // A refusal is an answer too; faults of the service are not stored and may be retried.
+        if (!(error instanceof ApiError)) throw error;
+        outcome = { status: error.statusCode, body: { message: error.message } };
       }
-      return { status: stored.status, body: JSON.parse(stored.body), replayed: true };
-    }
-    let outcome: { status: number; body: unknown };
-    try {
-      outcome = handle();
-    } catch (error) {
-      // A refusal is an answer too; faults of the service are not stored and may be retried.
-      if (!(error instanceof ApiError)) throw error;
-      outcome = { status: error.statusCode, body: { message: error.message } };
-    }
-    stmt(db, 'DELETE FROM idempotent_replies WHERE created_at < ?').run(
-      new Date(at.getTime() - KEEP_MS).toISOString(),
-    );
-    stmt(
-      db,
-      `INSERT INTO idempotent_replies (account_id, key, request, status, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(accountId, key, request, outcome.status, JSON.stringify(outcome.body), at.toISOString());
-    return { ...outcome, replayed: false };
-  })();
+      await tx.run('DELETE FROM idempotent_replies WHERE created_at < ?', [
+        new Date(at.getTime() - KEEP_MS).toISOString(),
+      ]);
+      await tx.run(
+        `INSERT INTO idempotent_replies (account_id, key, request, status, body, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [accountId, key, request, outcome.status, JSON.stringify(outcome.body), at.toISOString()],
+      );
+      return { ...outcome, replayed: false };
+    });
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const stored = await storedReply(store, accountId, key);
+    if (!stored) throw error;
+    return replay(stored, request);
+  }
 }

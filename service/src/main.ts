@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { openDatabase } from './db';
+import { openDatabase } from './store/sqlite';
 import { ConfigError, configFromEnv, type ServiceConfig } from './settings';
 import { type FirstAdmin, type RunningService, startService, type StartOptions } from './server';
 
@@ -170,7 +170,7 @@ export function stopOnSignals(close: () => Promise<void>): void {
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env, { logger: process.env.QUORVANE_LOG === '1' });
-  checkDatabase(config.database);
+  if (!config.databaseUrl) checkDatabase(config.database);
   const service = await startServiceOrExplain(config);
   printFirstAdmin(service.firstAdmin);
   console.log(

@@ -7,8 +7,8 @@ import type { Status } from './attendance';
 import { holidayOn } from './calendar';
 import { dayNumber, localNow, secondsOf } from './clock';
 import type { Context } from './context';
-import { type Db, stmt } from './db';
 import { badRequest } from './errors';
+import type { Queries } from './store/store';
 
 export type MeetingState =
   'upcoming' | 'awaiting' | 'in_progress' | 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
@@ -86,8 +86,8 @@ const TODAY_SELECT = `
   FROM classes c JOIN users u ON u.id = c.cr_id
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = @date
   WHERE c.day_number = @day
-    AND (@department IS NULL OR u.department = @department)
-    AND (@shift IS NULL OR u.shift = @shift)
+    AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
+    AND (CAST(@shift AS TEXT) IS NULL OR u.shift = @shift)
   ORDER BY c.start_time, c.id`;
 
 export interface TodayFilter {
@@ -95,28 +95,25 @@ export interface TodayFilter {
   shift: string | null;
 }
 
-export function meetingsToday(
-  db: Db,
+export async function meetingsToday(
+  db: Queries,
   now: Date,
   timeZone: string,
   lateMinutes: number,
   filter: TodayFilter = { department: null, shift: null },
-): { date: string; meetings: TodayMeeting[] } {
+): Promise<{ date: string; meetings: TodayMeeting[] }> {
   const today = localNow(now, timeZone);
-  const rows = stmt(db, TODAY_SELECT).all({
+  const rows = await db.all<MeetingRow>(TODAY_SELECT, {
     date: today.date,
     day: dayNumber(today.day),
     ...filter,
-  }) as MeetingRow[];
+  });
   const holidays = new Map<string, boolean>();
-  const onHoliday = (department: string) => {
-    let known = holidays.get(department);
-    if (known === undefined) {
-      known = holidayOn(db, today.date, department) !== undefined;
-      holidays.set(department, known);
-    }
-    return known;
-  };
+  for (const { department } of rows) {
+    if (!holidays.has(department))
+      holidays.set(department, (await holidayOn(db, today.date, department)) !== undefined);
+  }
+  const onHoliday = (department: string) => holidays.get(department) ?? false;
   // Classes made in the last two days may not meet yet today (see firstMeetingIsLater).
   const recent = new Date(now.getTime() - 2 * 24 * 3600 * 1000).toISOString();
   const meetings: TodayMeeting[] = [];
@@ -208,12 +205,12 @@ const todaySchema = {
 };
 
 export function todayRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, config } = ctx;
+  const { store, config } = ctx;
   app.get<{ Querystring: { department?: string; shift?: string } }>(
     '/api/attendance/today',
     { onRequest: ctx.guard('admin'), schema: todaySchema },
     async (request) =>
-      meetingsToday(db, config.now(), config.timeZone, config.lateMinutes, {
+      meetingsToday(store, config.now(), config.timeZone, config.lateMinutes, {
         department: departmentQuery(request.query.department),
         shift: choice(request.query.shift, 'shift', SHIFTS),
       }),

@@ -11,8 +11,8 @@ import {
 } from './attendance';
 import { calendarDate } from './calendar';
 import { type Context, signedIn } from './context';
-import { type Db, stmt } from './db';
 import { badRequest, forbidden, notFound } from './errors';
+import type { Queries } from './store/store';
 
 export interface DateRange {
   from: string;
@@ -60,14 +60,16 @@ interface SummaryRow {
   total_cancelled: number;
 }
 
-export function reportsOf(db: Db, crId: number, range: DateRange = ALL_DATES) {
+export async function reportsOf(db: Queries, crId: number, range: DateRange = ALL_DATES) {
   const byClass = new Map<
     number,
     (Omit<AttendanceRecord, 'class_id'> & { entered_offline: boolean })[]
   >();
-  const rows = stmt(db, HISTORY_SELECT).all(crId, range.from, range.to) as (StoredRecord & {
-    entered_offline: number;
-  })[];
+  const rows = await db.all<StoredRecord & { entered_offline: number | boolean }>(HISTORY_SELECT, [
+    crId,
+    range.from,
+    range.to,
+  ]);
   for (const row of rows) {
     // One object per entry, in the order of the keys the app has always read.
     const record = {
@@ -78,15 +80,15 @@ export function reportsOf(db: Db, crId: number, range: DateRange = ALL_DATES) {
       status: row.status,
       marked_by_cr: row.marked_by_cr,
       reason: row.reason,
-      corrected: row.corrected === 1,
+      corrected: !!row.corrected,
       // Sent later from a device that had no signal when the mark was made.
-      entered_offline: row.entered_offline === 1,
+      entered_offline: !!row.entered_offline,
     };
     const list = byClass.get(row.class_id);
     if (list) list.push(record);
     else byClass.set(row.class_id, [record]);
   }
-  const summaries = stmt(db, SUMMARY_SELECT).all(range.from, range.to, crId) as SummaryRow[];
+  const summaries = await db.all<SummaryRow>(SUMMARY_SELECT, [range.from, range.to, crId]);
   return summaries.map(
     ({ total_present, total_late, total_absent, total_classes, total_cancelled, ...entry }) => ({
       ...entry,
@@ -169,7 +171,7 @@ function rangeOf(query: { from?: string; to?: string }): DateRange {
 }
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, config } = ctx;
+  const { store, config } = ctx;
 
   app.get<{ Querystring: { cr_id?: string; from?: string; to?: string } }>(
     '/api/reports',
@@ -185,14 +187,14 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       } else {
         // An administrator owns no classes, so "my reports" means nothing for one.
         if (asked === undefined) throw badRequest('cr_id is required for an administrator');
-        const owner = findAccount(db, asked);
+        const owner = await findAccount(store, asked);
         if (!owner || owner.role !== 'cr')
           throw notFound(`There is no class representative with id ${asked}`);
         crId = owner.id;
       }
       const range = rangeOf(request.query);
-      materialiseAbsences(db, config.now(), config.timeZone, crId);
-      return { data: reportsOf(db, crId, range) };
+      await materialiseAbsences(store, config.now(), config.timeZone, { crId });
+      return { data: await reportsOf(store, crId, range) };
     },
   );
 }

@@ -8,7 +8,6 @@ import { authRoutes } from './auth';
 import { cancelRoutes } from './cancel';
 import { classRoutes } from './classes';
 import { type Context, makeContext } from './context';
-import { type Db, openDatabase, stmt } from './db';
 import { correctionRoutes } from './corrections';
 import { departmentSettingsRoutes } from './departmentSettings';
 import {
@@ -28,6 +27,8 @@ import { teacherRoutes } from './teachers';
 import { todayRoutes } from './meetingsToday';
 import { userRoutes } from './users';
 import { serveWebBuild } from './web';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,9 +36,13 @@ declare module 'fastify' {
   }
 }
 
-export async function buildServer(options: ServiceOptions = {}, db?: Db): Promise<FastifyInstance> {
+/** The service on the store the settings name, or on `given` (which its caller then closes). */
+export async function buildServer(
+  options: ServiceOptions = {},
+  given?: Store,
+): Promise<FastifyInstance> {
   const config = defaultConfig(options);
-  const store = db ?? openDatabase(config.database);
+  const store = given ?? (await openStore(config));
   const app = Fastify({
     logger: config.logger ? { level: 'info' } : false,
     bodyLimit: 64 * 1024,
@@ -90,10 +95,10 @@ export async function buildServer(options: ServiceOptions = {}, db?: Db): Promis
   departmentSettingsRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
-    if (!db) store.close();
+    if (!given) await store.close();
   });
   // Meetings that ended while the service was down are booked as absent right away.
-  materialiseAbsences(store, config.now(), config.timeZone);
+  await materialiseAbsences(store, config.now(), config.timeZone);
   return app;
 }
 
@@ -108,9 +113,9 @@ export interface FirstAdmin {
  * address has no account yet), or, with no settings and no administrator, a generated one.
  */
 export async function ensureFirstAdmin(ctx: Context): Promise<FirstAdmin | null> {
-  const { db, config } = ctx;
+  const { store, config } = ctx;
   if (config.adminEmail) {
-    const exists = findAccountByEmail(db, config.adminEmail) as Account | undefined;
+    const exists = await findAccountByEmail(store, config.adminEmail);
     if (exists?.role === 'admin') return null;
     if (exists) {
       // Someone registered the operator's address as a class representative first.
@@ -125,10 +130,10 @@ export async function ensureFirstAdmin(ctx: Context): Promise<FirstAdmin | null>
       password,
       role: 'admin',
     });
-    await createAccount(db, account, config.scryptCost, config.now());
+    await createAccount(store, account, config.scryptCost, config.now());
     return { email: account.email, generatedPassword: config.adminPassword ? undefined : password };
   }
-  if (stmt(db, "SELECT id FROM users WHERE role = 'admin' LIMIT 1").get()) return null;
+  if (await store.get("SELECT id FROM users WHERE role = 'admin' LIMIT 1")) return null;
   const password = generatePassword();
   const account = validateRegistration({
     name: 'Administrator',
@@ -136,14 +141,14 @@ export async function ensureFirstAdmin(ctx: Context): Promise<FirstAdmin | null>
     password,
     role: 'admin',
   });
-  await createAccount(db, account, config.scryptCost, config.now());
+  await createAccount(store, account, config.scryptCost, config.now());
   return { email: account.email, generatedPassword: password };
 }
 
 export interface RunningService {
   url: string;
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   firstAdmin: FirstAdmin | null;
   close(): Promise<void>;
 }
@@ -166,7 +171,13 @@ export async function startService(
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : ctx.config.port;
     const host = ctx.config.host.includes(':') ? `[${ctx.config.host}]` : ctx.config.host;
-    return { url: `http://${host}:${port}`, app, db: ctx.db, firstAdmin, close: () => app.close() };
+    return {
+      url: `http://${host}:${port}`,
+      app,
+      store: ctx.store,
+      firstAdmin,
+      close: () => app.close(),
+    };
   } catch (error) {
     await app.close();
     throw error;

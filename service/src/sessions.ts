@@ -1,65 +1,72 @@
 // Login sessions: issuing a token (at most a set number live per account, the oldest revoked
 // first), revoking one at logout, and the addresses an account has logged in from.
 import { forgetSession } from './accounts';
-import { type Db, stmt } from './db';
 import { newToken, tokenHash } from './security';
+import type { Store } from './store/store';
 
-export function issueSession(
-  db: Db,
+export async function issueSession(
+  store: Store,
   userId: number,
   now: Date,
   options: { days: number; maxPerAccount: number },
-): string {
+): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now.getTime());
-    stmt(
-      db,
+  const revoked = await store.transaction(async (tx) => {
+    // The numbering and the count of live tokens are the account's alone, across instances.
+    await tx.lock(`tokens:${userId}`);
+    await tx.run('DELETE FROM tokens WHERE expires_at <= ?', [now.getTime()]);
+    await tx.run(
       `INSERT INTO tokens (token_hash, user_id, created_at, expires_at, issued)
        VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(issued), 0) + 1 FROM tokens WHERE user_id = ?))`,
-    ).run(
-      tokenHash(token),
-      userId,
-      now.toISOString(),
-      now.getTime() + Math.round(options.days * 24 * 3600 * 1000),
-      userId,
+      [
+        tokenHash(token),
+        userId,
+        now.toISOString(),
+        now.getTime() + Math.round(options.days * 24 * 3600 * 1000),
+        userId,
+      ],
     );
-    const surplus = stmt(
-      db,
-      'SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY issued DESC LIMIT -1 OFFSET ?',
-    ).all(userId, options.maxPerAccount) as { token_hash: Buffer }[];
-    for (const { token_hash: hash } of surplus) revokeHash(db, hash);
-  })();
+    const newestFirst = await tx.all<{ token_hash: Buffer }>(
+      'SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY issued DESC',
+      [userId],
+    );
+    const surplus = newestFirst.slice(options.maxPerAccount).map((row) => row.token_hash);
+    for (const hash of surplus) await tx.run('DELETE FROM tokens WHERE token_hash = ?', [hash]);
+    return surplus;
+  });
+  for (const hash of revoked) forgetSession(store, hash);
   return token;
 }
 
-function revokeHash(db: Db, hash: Buffer): void {
-  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
-  forgetSession(db, hash);
+export async function revokeToken(store: Store, token: string): Promise<void> {
+  const hash = tokenHash(token);
+  await store.run('DELETE FROM tokens WHERE token_hash = ?', [hash]);
+  forgetSession(store, hash);
 }
 
-export function revokeToken(db: Db, token: string): void {
-  revokeHash(db, tokenHash(token));
-}
-
-export function rememberLoginAddress(db: Db, userId: number, address: string, now: Date): void {
-  stmt(
-    db,
+export async function rememberLoginAddress(
+  store: Store,
+  userId: number,
+  address: string,
+  now: Date,
+): Promise<void> {
+  await store.run(
     `INSERT INTO login_addresses (user_id, address, last_login_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id, address) DO UPDATE SET last_login_at = excluded.last_login_at`,
-  ).run(userId, address, now.getTime());
+    [userId, address, now.getTime()],
+  );
 }
 
 /** Whether the account logged in successfully from this address within the last `withinMs`. */
-export function isKnownLoginAddress(
-  db: Db,
+export async function isKnownLoginAddress(
+  store: Store,
   userId: number,
   address: string,
   now: Date,
   withinMs: number,
-): boolean {
-  return !!stmt(
-    db,
-    'SELECT 1 FROM login_addresses WHERE user_id = ? AND address = ? AND last_login_at > ?',
-  ).get(userId, address, now.getTime() - withinMs);
+): Promise<boolean> {
+  return !!(await store.get(
+    'SELECT 1 AS known FROM login_addresses WHERE user_id = ? AND address = ? AND last_login_at > ?',
+    [userId, address, now.getTime() - withinMs],
+  ));
 }

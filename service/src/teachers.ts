@@ -10,9 +10,9 @@ import { materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
 import { addDays, localNow } from './clock';
 import type { Context } from './context';
-import { type Db, stmt } from './db';
 import { badRequest } from './errors';
 import { departmentQuery } from './meetingsToday';
+import type { Dialect, Store } from './store/store';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;
@@ -44,18 +44,18 @@ const seconds = (column: string) =>
 
 // One row per spelling and status: a single COUNT per group instead of a CASE per status and
 // record. Departures before the end are counted only for held meetings with a departure.
-function totalsSql(filters: { department: boolean; names: boolean }): string {
+function totalsSql(dialect: Dialect, filters: { department: boolean; names: boolean }): string {
   const where = [
     filters.department ? 'u.department = @department' : '',
-    filters.names ? 'c.teacher_name IN (SELECT value FROM json_each(@names))' : '',
+    filters.names ? dialect.inJsonTexts('c.teacher_name', '@names') : '',
   ].filter(Boolean);
+  const lateBy = `${seconds('a.arrived_time')} - ${seconds('c.start_time')}`;
   return `
   SELECT c.teacher_name, a.status, COUNT(*) AS n,
-         TOTAL(CASE a.status WHEN 'late'
-               THEN MAX(0, ${seconds('a.arrived_time')} - ${seconds('c.start_time')}) END) AS late_seconds,
+         COALESCE(SUM(CASE a.status WHEN 'late' THEN ${dialect.greatest('0', lateBy)} END), 0) AS late_seconds,
          COUNT(CASE WHEN a.left_time < c.end_time THEN 1 END) AS left_early
   FROM classes c ${filters.department ? 'JOIN users u ON u.id = c.cr_id' : ''}
-  CROSS JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
+  JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
   ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
   GROUP BY c.teacher_name, a.status`;
 }
@@ -99,12 +99,15 @@ function totalsBySpelling(rows: StatusRow[]): TotalsRow[] {
   return [...bySpelling.values()];
 }
 
-function totalsOf(db: Db, filter: TeacherFilter, names?: string): TotalsRow[] {
-  const sql = totalsSql({ department: filter.department !== null, names: names !== undefined });
+async function totalsOf(store: Store, filter: TeacherFilter, names?: string): Promise<TotalsRow[]> {
+  const sql = totalsSql(store.dialect, {
+    department: filter.department !== null,
+    names: names !== undefined,
+  });
   const params: Record<string, string> = { from: filter.from, to: filter.to };
   if (filter.department !== null) params.department = filter.department;
   if (names !== undefined) params.names = names;
-  return totalsBySpelling(stmt(db, sql).all(params) as StatusRow[]);
+  return totalsBySpelling(await store.all<StatusRow>(sql, params));
 }
 
 interface TotalsRow {
@@ -183,8 +186,8 @@ export interface TeacherFilter extends Range {
   department: string | null;
 }
 
-export function teacherReport(db: Db, filter: TeacherFilter): TeacherRow[] {
-  return mergeByTeacher(totalsOf(db, filter)).sort(byOnTimeRate);
+export async function teacherReport(store: Store, filter: TeacherFilter): Promise<TeacherRow[]> {
+  return mergeByTeacher(await totalsOf(store, filter)).sort(byOnTimeRate);
 }
 
 export interface TeacherMeeting {
@@ -204,21 +207,23 @@ export interface TeacherMeeting {
   reason: string | null;
 }
 
-const TEACHER_MEETINGS = `
+const teacherMeetingsSql = (dialect: Dialect) => `
   SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name, c.room,
          c.start_time, c.end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
          a.arrived_time, a.left_time, a.reason
   FROM classes c JOIN users u ON u.id = c.cr_id
-  CROSS JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
-  WHERE c.teacher_name IN (SELECT value FROM json_each(@names))
-    AND (@department IS NULL OR u.department = @department)
+  JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
+  WHERE ${dialect.inJsonTexts('c.teacher_name', '@names')}
+    AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
   ORDER BY a.date DESC, c.start_time, c.id`;
 
 /** The spellings of one teacher as they are stored, from the teacher index alone. */
-function spellingsOf(db: Db, name: string): string[] {
+async function spellingsOf(store: Store, name: string): Promise<string[]> {
   const key = teacherKey(name);
-  const names = stmt(db, 'SELECT DISTINCT teacher_name FROM classes').pluck().all() as string[];
-  return names.filter((stored) => teacherKey(stored) === key);
+  const rows = await store.all<{ teacher_name: string }>(
+    'SELECT DISTINCT teacher_name FROM classes',
+  );
+  return rows.map((row) => row.teacher_name).filter((stored) => teacherKey(stored) === key);
 }
 
 type MeetingRow = Omit<TeacherMeeting, 'cr' | 'arrival_time' | 'departure_time'> & {
@@ -228,14 +233,14 @@ type MeetingRow = Omit<TeacherMeeting, 'cr' | 'arrival_time' | 'departure_time'>
   left_time: string | null;
 };
 
-export function meetingsOfTeacher(
-  db: Db,
+export async function meetingsOfTeacher(
+  store: Store,
   name: string,
   filter: TeacherFilter,
-): { summary: TeacherRow | null; meetings: TeacherMeeting[] } {
-  const names = JSON.stringify(spellingsOf(db, name));
-  const totals = totalsOf(db, filter, names);
-  const rows = stmt(db, TEACHER_MEETINGS).all({ ...filter, names }) as MeetingRow[];
+): Promise<{ summary: TeacherRow | null; meetings: TeacherMeeting[] }> {
+  const names = JSON.stringify(await spellingsOf(store, name));
+  const totals = await totalsOf(store, filter, names);
+  const rows = await store.all<MeetingRow>(teacherMeetingsSql(store.dialect), { ...filter, names });
   return {
     summary: mergeByTeacher(totals)[0] ?? null,
     meetings: rows.map(({ cr_id, cr_name, arrived_time, left_time, ...row }) => ({
@@ -332,15 +337,15 @@ interface RangeQuery {
 }
 
 export function teacherRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, config } = ctx;
+  const { store, config } = ctx;
   const adminOnly = ctx.guard('admin');
 
   // Meetings that ended unmarked count as absent: their records are made first.
-  const filterOf = (query: RangeQuery) => {
+  const filterOf = async (query: RangeQuery) => {
     const now = config.now();
     const today = localNow(now, config.timeZone).date;
     const filter = { ...rangeOfQuery(query, today), department: departmentQuery(query.department) };
-    materialiseAbsences(db, now, config.timeZone);
+    await materialiseAbsences(store, now, config.timeZone);
     return { today, filter };
   };
 
@@ -348,8 +353,8 @@ export function teacherRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/reports/teachers',
     { onRequest: adminOnly, schema: teachersSchema },
     async (request) => {
-      const { today, filter } = filterOf(request.query);
-      return { ...filter, today, teachers: teacherReport(db, filter) };
+      const { today, filter } = await filterOf(request.query);
+      return { ...filter, today, teachers: await teacherReport(store, filter) };
     },
   );
 
@@ -359,8 +364,8 @@ export function teacherRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const name = request.query.teacher.trim();
       if (!name) throw badRequest('teacher must not be blank');
-      const { today, filter } = filterOf(request.query);
-      const { summary, meetings } = meetingsOfTeacher(db, name, filter);
+      const { today, filter } = await filterOf(request.query);
+      const { summary, meetings } = await meetingsOfTeacher(store, name, filter);
       return {
         ...filter,
         today,

@@ -4,8 +4,8 @@ import type { Account } from './accounts';
 import type { Status } from './attendance';
 import { holidayOn } from './calendar';
 import type { ScheduleEntry } from './classes';
-import type Database from 'better-sqlite3';
-import { type Db, stmt } from './db';
+import { changesSeenHere } from './store/sqlite';
+import type { Queries, Store } from './store/store';
 
 export interface TodaysAttendance {
   /** The record's id; null for a holiday that has no record yet. */
@@ -21,22 +21,21 @@ const TODAYS_RECORDS = `
   FROM attendance a JOIN classes c ON c.id = a.class_id
   WHERE c.cr_id = ? AND a.date = ?`;
 
-export function withTodaysAttendance(
-  db: Db,
+export async function withTodaysAttendance(
+  db: Queries,
   owner: Account,
   date: string,
   entries: readonly ScheduleEntry[],
-): (ScheduleEntry & { attendance: TodaysAttendance | null })[] {
+): Promise<(ScheduleEntry & { attendance: TodaysAttendance | null })[]> {
   if (entries.length === 0) return [];
   const records = new Map<number, TodaysAttendance>();
-  for (const row of stmt(db, TODAYS_RECORDS).all(owner.id, date) as (TodaysAttendance & {
-    class_id: number;
-  })[]) {
-    const { class_id, ...state } = row;
-    records.set(class_id, state);
-  }
+  const rows = await db.all<TodaysAttendance & { class_id: number }>(TODAYS_RECORDS, [
+    owner.id,
+    date,
+  ]);
+  for (const { class_id, ...state } of rows) records.set(class_id, state);
   // Holiday records are written when a meeting ends; until then the holiday list says it.
-  const holiday = holidayOn(db, date, owner.department);
+  const holiday = await holidayOn(db, date, owner.department);
   const holidayState: TodaysAttendance | null = holiday
     ? {
         id: null,
@@ -54,35 +53,29 @@ export function withTodaysAttendance(
 
 // The hottest read of the service. Its reply changes only when something is written (a class,
 // a mark, a holiday, ...): the text is kept per representative and date and served again while
-// this connection's count of changed rows stays the same.
-const replies = new WeakMap<Db, Map<string, { writes: number; body: string }>>();
-const counters = new WeakMap<Db, Database.Statement>();
+// the count of rows this process has written stays the same. Only where this process makes
+// every write (SQLite); on a shared store another instance may have written.
+const replies = new WeakMap<Store, Map<string, { writes: number; body: string }>>();
 
-function changedRows(db: Db): number {
-  let counter = counters.get(db);
-  if (!counter) {
-    counter = db.prepare('SELECT total_changes()').pluck();
-    counters.set(db, counter);
-  }
-  return counter.get() as number;
-}
-
-export function todayClassesBody(
-  db: Db,
+export async function todayClassesBody(
+  store: Store,
   owner: Account,
   date: string,
-  schedule: () => readonly ScheduleEntry[],
-): string {
-  const writes = changedRows(db);
-  let cache = replies.get(db);
+  schedule: () => Promise<readonly ScheduleEntry[]>,
+): Promise<string> {
+  const writes = store.shared ? undefined : changesSeenHere(store);
+  if (writes === undefined) {
+    return JSON.stringify(await withTodaysAttendance(store, owner, date, await schedule()));
+  }
+  let cache = replies.get(store);
   if (!cache) {
     cache = new Map();
-    replies.set(db, cache);
+    replies.set(store, cache);
   }
   const key = `${owner.id}|${date}|${owner.department}|${owner.start_session}|${owner.end_session}`;
   const hit = cache.get(key);
   if (hit && hit.writes === writes) return hit.body;
-  const body = JSON.stringify(withTodaysAttendance(db, owner, date, schedule()));
+  const body = JSON.stringify(await withTodaysAttendance(store, owner, date, await schedule()));
   if (cache.size >= 10_000) cache.clear();
   cache.set(key, { writes, body });
   return body;

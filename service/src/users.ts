@@ -1,7 +1,6 @@
 // GET /api/users: the class-representative accounts, for administrators.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
-import { stmt } from './db';
 
 const text = { type: 'string' };
 
@@ -37,11 +36,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async () => ({
-      users: stmt(
-        ctx.db,
+      users: await ctx.store.all(
         `SELECT id, name, email, role, department, shift, start_session, end_session
-         FROM users WHERE role = 'cr' ORDER BY name COLLATE NOCASE, id`,
-      ).all(),
+         FROM users WHERE role = 'cr' ORDER BY ${ctx.store.dialect.caseless('name')}, id`,
+      ),
     }),
   );
 }

@@ -326,16 +326,16 @@ describe('6. text is checked as people see it', () => {
   });
 
   test('an address stored before these rules still logs in as typed', async () => {
-    const db = h.app.quorvane.db;
+    const db = h.app.quorvane.store;
     await addAccount(
       db,
       { email: 'old@school.test', password: PASSWORD },
       { scryptCost: TEST_SCRYPT_COST },
     );
-    db.prepare('UPDATE users SET email = ? WHERE email = ?').run(
+    await db.run('UPDATE users SET email = ? WHERE email = ?', [
       'rene\u0301@school.test',
       'old@school.test',
-    );
+    ]);
     const login = await h.call('POST', '/api/login', { body: right('rene\u0301@school.test') });
     expect(login.status).toBe(200);
     expect(login.body.user.email).toBe('rene\u0301@school.test');

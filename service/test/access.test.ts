@@ -20,7 +20,7 @@ beforeAll(async () => {
   const admin = await h.admin();
   const longAgo = new Date(h.clock.now().getTime() - 31 * 24 * 3600 * 1000);
   tokens = {
-    expired: issueToken(h.app.quorvane.db, a.account.id, { now: longAgo }),
+    expired: await issueToken(h.app.quorvane.store, a.account.id, { now: longAgo }),
     crA: a.token,
     crB: b.token,
     admin: admin.token,
@@ -31,25 +31,33 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 /** A fresh class of representative A, so no cell depends on what another cell did. */
-function classOfA(): number {
-  return addClass(h.app.quorvane.db, ids.crA, lecture({ class_name: `Class ${++counter}` })).id;
+async function classOfA(): Promise<number> {
+  return (
+    await addClass(h.app.quorvane.store, ids.crA, lecture({ class_name: `Class ${++counter}` }))
+  ).id;
 }
 
-function classOfAWithArrival(): number {
-  const id = classOfA();
-  addAttendance(h.app.quorvane.db, { classId: id, date: '2025-03-12', arrivedTime: '09:31:00' });
+async function classOfAWithArrival(): Promise<number> {
+  const id = await classOfA();
+  await addAttendance(h.app.quorvane.store, {
+    classId: id,
+    date: '2025-03-12',
+    arrivedTime: '09:31:00',
+  });
   return id;
 }
 
 /** A record of a fresh class of A, marked present on the given date. */
-function recordOfA(date: string): number {
-  const classId = classOfA();
-  return addAttendance(h.app.quorvane.db, { classId, date, arrivedTime: '09:31:00' }).attendance_id;
+async function recordOfA(date: string): Promise<number> {
+  const classId = await classOfA();
+  return (await addAttendance(h.app.quorvane.store, { classId, date, arrivedTime: '09:31:00' }))
+    .attendance_id;
 }
 
-function holiday(): number {
+async function holiday(): Promise<number> {
   const input = { from: '2030-01-01', to: '2030-01-02', department: null, reason: 'New year' };
-  return declareHoliday(h.app.quorvane.db, input, adminAccount, h.clock.now(), 'UTC').holiday.id;
+  return (await declareHoliday(h.app.quorvane.store, input, adminAccount, h.clock.now(), 'UTC'))
+    .holiday.id;
 }
 
 const registration = (role?: string) => () => ({
@@ -66,7 +74,7 @@ const registration = (role?: string) => () => ({
 interface Row {
   name: string;
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
-  url: () => string;
+  url: () => string | Promise<string>;
   body?: () => unknown;
   expected: Record<Caller, number>;
 }
@@ -74,7 +82,7 @@ interface Row {
 const row = (
   name: string,
   method: Row['method'],
-  url: string | (() => string),
+  url: string | (() => string | Promise<string>),
   body: (() => unknown) | undefined,
   [none, expired, crA, crB, admin]: number[],
 ): Row => ({
@@ -107,7 +115,7 @@ const table: Row[] = [
   row(
     'delete A’s class',
     'DELETE',
-    () => `/api/classes/${classOfA()}`,
+    async () => `/api/classes/${await classOfA()}`,
     undefined,
     [401, 401, 200, 404, 403],
   ),
@@ -115,14 +123,14 @@ const table: Row[] = [
     'arrival in A’s class',
     'POST',
     '/api/attendance/arrived',
-    () => ({ class_id: classOfA() }),
+    async () => ({ class_id: await classOfA() }),
     [401, 401, 201, 404, 403],
   ),
   row(
     'departure in A’s class',
     'POST',
     '/api/attendance/left',
-    () => ({ class_id: classOfAWithArrival() }),
+    async () => ({ class_id: await classOfAWithArrival() }),
     [401, 401, 200, 404, 403],
   ),
   row('own reports', 'GET', '/api/reports', undefined, [401, 401, 200, 200, 400]),
@@ -152,27 +160,27 @@ const table: Row[] = [
     'cancel A’s meeting today',
     'POST',
     '/api/attendance/cancel',
-    () => ({ class_id: classOfA(), reason: 'Teacher is ill' }),
+    async () => ({ class_id: await classOfA(), reason: 'Teacher is ill' }),
     [401, 401, 201, 404, 403],
   ),
   row(
     'correct A’s record of today',
     'PATCH',
-    () => `/api/attendance/${recordOfA('2025-03-12')}`,
+    async () => `/api/attendance/${await recordOfA('2025-03-12')}`,
     () => ({ status: 'late', reason: 'Checked' }),
     [401, 401, 200, 404, 200],
   ),
   row(
     'correct A’s record of last week',
     'PATCH',
-    () => `/api/attendance/${recordOfA('2025-03-05')}`,
+    async () => `/api/attendance/${await recordOfA('2025-03-05')}`,
     () => ({ status: 'late', reason: 'Checked' }),
     [401, 401, 403, 404, 200],
   ),
   row(
     'changes of A’s record',
     'GET',
-    () => `/api/attendance/${recordOfA('2025-03-05')}/changes`,
+    async () => `/api/attendance/${await recordOfA('2025-03-05')}/changes`,
     undefined,
     [401, 401, 200, 404, 200],
   ),
@@ -187,7 +195,7 @@ const table: Row[] = [
   row(
     'delete a holiday',
     'DELETE',
-    () => `/api/holidays/${holiday()}`,
+    async () => `/api/holidays/${await holiday()}`,
     undefined,
     [401, 401, 403, 403, 200],
   ),
@@ -207,9 +215,9 @@ const cells = table.flatMap((r) =>
 );
 
 test.each(cells)('%s as %s → %i', async (_name, caller, status, r) => {
-  const reply = await h.call(r.method, r.url(), {
+  const reply = await h.call(r.method, await r.url(), {
     token: caller === 'none' ? undefined : tokens[caller],
-    body: r.body?.(),
+    body: await r.body?.(),
   });
   expect(reply.status).toBe(status);
   if (status >= 400) {

@@ -31,7 +31,12 @@ describe('arrival', () => {
     ['with no grace at all', '09:30:01', 0, 'late'],
   ])('%s (%s, threshold %i min) is %s', async (_label, time, lateMinutes, status) => {
     await setUp(`2025-03-12T${time}Z`, { lateMinutes });
-    const entry = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-01T00:00:00Z'));
+    const entry = await addClass(
+      h.app.quorvane.store,
+      crId,
+      lecture(),
+      new Date('2025-03-01T00:00:00Z'),
+    );
     const reply = await arrive(entry.id);
     expect(reply.status).toBe(201);
     expect(reply.body).toEqual({
@@ -52,7 +57,12 @@ describe('arrival', () => {
 
   test('is marked once per day, and again on the next meeting', async () => {
     await setUp('2025-03-12T09:35:00Z');
-    const entry = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-01T00:00:00Z'));
+    const entry = await addClass(
+      h.app.quorvane.store,
+      crId,
+      lecture(),
+      new Date('2025-03-01T00:00:00Z'),
+    );
     expect((await arrive(entry.id)).status).toBe(201);
     h.clock.advance(60_000);
     const twice = await arrive(entry.id);
@@ -64,7 +74,7 @@ describe('arrival', () => {
 
   test('only for a class that meets today', async () => {
     await setUp();
-    const entry = addClass(h.app.quorvane.db, crId, lecture({ day: 'Thursday' }));
+    const entry = await addClass(h.app.quorvane.store, crId, lecture({ day: 'Thursday' }));
     const reply = await arrive(entry.id);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/Thursday/);
@@ -72,7 +82,12 @@ describe('arrival', () => {
 
   test('not after the class has ended', async () => {
     await setUp('2025-03-12T11:00:00Z');
-    const entry = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-01T00:00:00Z'));
+    const entry = await addClass(
+      h.app.quorvane.store,
+      crId,
+      lecture(),
+      new Date('2025-03-01T00:00:00Z'),
+    );
     const reply = await arrive(entry.id);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/ended at 11:00:00/);
@@ -81,7 +96,12 @@ describe('arrival', () => {
   test('uses the department’s local time', async () => {
     // 04:35 UTC is 09:35 in Karachi, five minutes into the 09:30 class.
     await setUp('2025-03-12T04:35:00Z', { timeZone: 'Asia/Karachi' });
-    const entry = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-01T00:00:00Z'));
+    const entry = await addClass(
+      h.app.quorvane.store,
+      crId,
+      lecture(),
+      new Date('2025-03-01T00:00:00Z'),
+    );
     const reply = await arrive(entry.id);
     expect(reply.status).toBe(201);
     expect(reply.body.attendance).toMatchObject({
@@ -110,7 +130,12 @@ describe('arrival', () => {
 describe('departure', () => {
   test('needs today’s arrival, then is marked once', async () => {
     await setUp('2025-03-12T09:32:00Z');
-    const entry = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-01T00:00:00Z'));
+    const entry = await addClass(
+      h.app.quorvane.store,
+      crId,
+      lecture(),
+      new Date('2025-03-01T00:00:00Z'),
+    );
     const early = await leave(entry.id);
     expect(early.status).toBe(400);
     expect(early.body.message).toMatch(/arrival/i);
@@ -130,8 +155,13 @@ describe('departure', () => {
 
   test('last week’s arrival does not count for today', async () => {
     await setUp('2025-03-12T10:00:00Z');
-    const entry = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-01T00:00:00Z'));
-    addAttendance(h.app.quorvane.db, {
+    const entry = await addClass(
+      h.app.quorvane.store,
+      crId,
+      lecture(),
+      new Date('2025-03-01T00:00:00Z'),
+    );
+    await addAttendance(h.app.quorvane.store, {
       classId: entry.id,
       date: '2025-03-05',
       arrivedTime: '09:30:00',
@@ -143,14 +173,19 @@ describe('departure', () => {
 describe('reports', () => {
   test('report records have the fields and types the app reads, history newest first', async () => {
     await setUp('2025-03-12T09:50:00Z');
-    const entry = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-02-24T08:00:00Z'));
-    addAttendance(h.app.quorvane.db, {
+    const entry = await addClass(
+      h.app.quorvane.store,
+      crId,
+      lecture(),
+      new Date('2025-02-24T08:00:00Z'),
+    );
+    await addAttendance(h.app.quorvane.store, {
       classId: entry.id,
       date: '2025-02-26',
       arrivedTime: '09:31:00',
       leftTime: '11:00:00',
     });
-    addAttendance(h.app.quorvane.db, {
+    await addAttendance(h.app.quorvane.store, {
       classId: entry.id,
       date: '2025-03-05',
       arrivedTime: '09:55:00',
@@ -198,7 +233,12 @@ describe('reports', () => {
   test('unmarked meetings that are over become stored absent records', async () => {
     // Created on Monday 3 March; Wednesday meetings on 5 and 12 March. It is 12 March, 11:30.
     await setUp('2025-03-12T11:30:00Z');
-    const entry = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-03T08:00:00Z'));
+    const entry = await addClass(
+      h.app.quorvane.store,
+      crId,
+      lecture(),
+      new Date('2025-03-03T08:00:00Z'),
+    );
     const first = await reports();
     const history = first.body.data[0].history;
     expect(history).toEqual([
@@ -235,9 +275,9 @@ describe('reports', () => {
     // Stored, so the ids are the same on every read.
     const second = await reports();
     expect(second.body.data[0].history).toEqual(history);
-    const stored = h.app.quorvane.db
-      .prepare('SELECT id, date, status FROM attendance ORDER BY date DESC')
-      .all();
+    const stored = await h.app.quorvane.store.all(
+      'SELECT id, date, status FROM attendance ORDER BY date DESC',
+    );
     expect(stored).toEqual(
       history.map((r: { attendance_id: number; date: string }) => ({
         id: r.attendance_id,
@@ -254,7 +294,7 @@ describe('reports', () => {
     ['when today’s class has ended', '2025-03-12T11:00:00Z', ['2025-03-12', '2025-03-05']],
   ])('%s, absences are %j', async (_label, now, dates) => {
     await setUp(now);
-    addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-03T08:00:00Z'));
+    await addClass(h.app.quorvane.store, crId, lecture(), new Date('2025-03-03T08:00:00Z'));
     const reply = await reports();
     expect(reply.body.data[0].history.map((r: { date: string }) => r.date)).toEqual(dates);
   });
@@ -262,14 +302,14 @@ describe('reports', () => {
   test('meetings before the class was created are not absences', async () => {
     // Created on Wednesday 5 March at 11:30, after that day's meeting had ended.
     await setUp('2025-03-12T12:00:00Z');
-    addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-05T11:30:00Z'));
+    await addClass(h.app.quorvane.store, crId, lecture(), new Date('2025-03-05T11:30:00Z'));
     const reply = await reports();
     expect(reply.body.data[0].history.map((r: { date: string }) => r.date)).toEqual(['2025-03-12']);
   });
 
   test('a class with no meetings yet has an empty history and zero totals', async () => {
     await setUp();
-    addClass(h.app.quorvane.db, crId, lecture({ day: 'Friday' }));
+    await addClass(h.app.quorvane.store, crId, lecture({ day: 'Friday' }));
     const report = (await reports()).body.data[0];
     expect(report.history).toEqual([]);
     expect(report.summary).toEqual({
@@ -283,7 +323,7 @@ describe('reports', () => {
 
   test('an administrator reads a representative’s reports by cr_id', async () => {
     await setUp('2025-03-12T12:00:00Z');
-    addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-03T08:00:00Z'));
+    await addClass(h.app.quorvane.store, crId, lecture(), new Date('2025-03-03T08:00:00Z'));
     const admin = await h.admin();
     const mine = await reports();
     const theirs = await h.call('GET', `/api/reports?cr_id=${crId}`, { token: admin.token });

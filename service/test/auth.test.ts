@@ -95,17 +95,14 @@ describe('login', () => {
     const { body } = await h.call('POST', '/api/login', {
       body: { email: 'erin@school.test', password: PASSWORD },
     });
-    const rows = h.app.quorvane.db.prepare('SELECT * FROM tokens').all() as Record<
-      string,
-      unknown
-    >[];
+    const rows = await h.app.quorvane.store.all('SELECT * FROM tokens');
     const dump = JSON.stringify(
       rows.map((r) =>
         Object.values(r).map((v) => (Buffer.isBuffer(v) ? v.toString('base64url') : v)),
       ),
     );
     expect(dump).not.toContain(body.token);
-    const users = JSON.stringify(h.app.quorvane.db.prepare('SELECT * FROM users').all());
+    const users = JSON.stringify(await h.app.quorvane.store.all('SELECT * FROM users'));
     expect(users).not.toContain(PASSWORD);
   });
 
@@ -284,12 +281,10 @@ describe('registration', () => {
     });
     expect(again.status).toBe(400);
     expect(again.body.message).toMatch(/already/i);
-    const count = h.app.quorvane.db
-      .prepare("SELECT count(*) AS n FROM users WHERE email = 'jo@school.test'")
-      .get() as {
-      n: number;
-    };
-    expect(count.n).toBe(1);
+    const count = await h.app.quorvane.store.get<{ n: number }>(
+      "SELECT count(*) AS n FROM users WHERE email = 'jo@school.test'",
+    );
+    expect(count?.n).toBe(1);
   });
 
   test('the untouched self-registration form (empty texts, null lists) is a clear 400', async () => {
@@ -351,7 +346,7 @@ describe('registration', () => {
     const reply = await h.call('POST', '/api/register', { body: { ...valid, ...change } });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ message: expect.stringMatching(message) });
-    expect(h.app.quorvane.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await h.app.quorvane.store.get('SELECT count(*) AS n FROM users')).toEqual({ n: 0 });
   });
 
   test('the shortest strong password passes', async () => {

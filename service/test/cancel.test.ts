@@ -11,7 +11,12 @@ async function setUp(startAt: string, config = {}) {
   h = await harness(config, startAt);
   const cr = await h.cr('olga@school.test');
   token = cr.token;
-  return addClass(h.app.quorvane.db, cr.account.id, lecture(), new Date('2025-03-01T00:00:00Z'));
+  return await addClass(
+    h.app.quorvane.store,
+    cr.account.id,
+    lecture(),
+    new Date('2025-03-01T00:00:00Z'),
+  );
 }
 
 const cancel = (body: Record<string, unknown>) =>
@@ -96,7 +101,7 @@ describe('cancel window', () => {
       body: { class_id: entry.id, reason: 'Not mine' },
     });
     expect(reply.status).toBe(404);
-    expect(h.app.quorvane.db.prepare('SELECT COUNT(*) AS n FROM attendance').get()).toEqual({
+    expect(await h.app.quorvane.store.get('SELECT COUNT(*) AS n FROM attendance')).toEqual({
       n: 0,
     });
   });
@@ -166,7 +171,11 @@ describe('arrival window', () => {
 
   test('today’s record set without an arrival (by a correction) blocks a later arrival', async () => {
     const entry = await setUp('2025-03-12T09:40:00Z');
-    addAttendance(h.app.quorvane.db, { classId: entry.id, date: '2025-03-12', status: 'absent' });
+    await addAttendance(h.app.quorvane.store, {
+      classId: entry.id,
+      date: '2025-03-12',
+      status: 'absent',
+    });
     const reply = await arrive(entry.id);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/already recorded as absent; correct the record instead/);

@@ -81,8 +81,8 @@ describe('schedule', () => {
 
   test('a representative sees only its own classes', async () => {
     const other = await h.cr('lee@school.test');
-    addClass(h.app.quorvane.db, other.account.id, lecture({ class_name: 'Not yours' }));
-    addClass(h.app.quorvane.db, crId, lecture({ class_name: 'Yours' }));
+    await addClass(h.app.quorvane.store, other.account.id, lecture({ class_name: 'Not yours' }));
+    await addClass(h.app.quorvane.store, crId, lecture({ class_name: 'Yours' }));
     for (const url of ['/api/classes', '/api/classes/today']) {
       const list = await h.call('GET', url, { token });
       expect(list.body.map((c: { class_name: string }) => c.class_name)).toEqual(['Yours']);
@@ -114,8 +114,13 @@ describe('schedule', () => {
   });
 
   test('deleting a class removes it and its attendance history', async () => {
-    const entry = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-01T00:00:00Z'));
-    addAttendance(h.app.quorvane.db, {
+    const entry = await addClass(
+      h.app.quorvane.store,
+      crId,
+      lecture(),
+      new Date('2025-03-01T00:00:00Z'),
+    );
+    await addAttendance(h.app.quorvane.store, {
       classId: entry.id,
       date: '2025-03-05',
       arrivedTime: '09:31:00',
@@ -124,7 +129,7 @@ describe('schedule', () => {
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ message: expect.any(String), class: { id: entry.id } });
     expect((await h.call('GET', '/api/classes', { token })).body).toEqual([]);
-    expect(h.app.quorvane.db.prepare('SELECT count(*) AS n FROM attendance').get()).toEqual({
+    expect(await h.app.quorvane.store.get('SELECT count(*) AS n FROM attendance')).toEqual({
       n: 0,
     });
     const again = await h.call('DELETE', `/api/classes/${entry.id}`, { token });
@@ -153,7 +158,7 @@ describe('today', () => {
     h = await harness({ timeZone }, instant);
     const { account, token } = await h.cr('mo@school.test');
     for (const day of ['Tuesday', 'Wednesday', 'Thursday']) {
-      addClass(h.app.quorvane.db, account.id, lecture({ class_name: day, day }));
+      await addClass(h.app.quorvane.store, account.id, lecture({ class_name: day, day }));
     }
     const today = await h.call('GET', '/api/classes/today', { token });
     expect(today.status).toBe(200);
@@ -165,8 +170,8 @@ describe('today', () => {
   test('weekend classes are today on their weekend day', async () => {
     h = await harness({}, '2025-03-15T10:00:00Z'); // a Saturday
     const { account, token } = await h.cr('ned@school.test');
-    addClass(h.app.quorvane.db, account.id, lecture({ day: 'Saturday' }));
-    addClass(h.app.quorvane.db, account.id, lecture({ day: 'Friday' }));
+    await addClass(h.app.quorvane.store, account.id, lecture({ day: 'Saturday' }));
+    await addClass(h.app.quorvane.store, account.id, lecture({ day: 'Friday' }));
     const today = await h.call('GET', '/api/classes/today', { token });
     expect(today.body.map((c: { day: string }) => c.day)).toEqual(['Saturday']);
   });

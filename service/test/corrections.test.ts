@@ -16,11 +16,13 @@ async function setUp() {
   owner = await h.cr('olga@school.test');
   other = await h.cr('pete@school.test');
   admin = await h.admin();
-  classId = addClass(h.app.quorvane.db, owner.account.id, lecture(), new Date('2025-03-01')).id;
+  classId = (
+    await addClass(h.app.quorvane.store, owner.account.id, lecture(), new Date('2025-03-01'))
+  ).id;
 }
 
-const record = (date: string, arrivedTime: string | null = '09:35:00') =>
-  addAttendance(h.app.quorvane.db, { classId, date, arrivedTime }).attendance_id;
+const record = async (date: string, arrivedTime: string | null = '09:35:00') =>
+  (await addAttendance(h.app.quorvane.store, { classId, date, arrivedTime })).attendance_id;
 const correct = (id: number, token: string, body: Record<string, unknown>) =>
   h.call('PATCH', `/api/attendance/${id}`, { token, body });
 const changes = async (id: number, token = admin.token) =>
@@ -36,11 +38,13 @@ describe('correction rights × role × day', () => {
     ['another representative', 'last week', 404],
   ])('%s correcting %s’s record → %i', async (who, day, status) => {
     await setUp();
-    const id = record(day === 'today' ? '2025-03-12' : '2025-03-05');
+    const id = await record(day === 'today' ? '2025-03-12' : '2025-03-05');
     const token = { 'an administrator': admin, 'the owning representative': owner }[who]?.token;
     const reply = await correct(id, token ?? other.token, { status: 'late', reason: 'Was late' });
     expect(reply.status).toBe(status);
-    const stored = h.app.quorvane.db.prepare('SELECT status FROM attendance WHERE id = ?').get(id);
+    const stored = await h.app.quorvane.store.get('SELECT status FROM attendance WHERE id = ?', [
+      id,
+    ]);
     expect(stored).toEqual({ status: status === 200 ? 'late' : 'present' });
     expect(await changes(id)).toHaveLength(status === 200 ? 1 : 0);
   });
@@ -91,7 +95,7 @@ describe('a correction of a present record (arrival 09:35, no departure)', () =>
     ['without a reason', { status: 'late', reason: undefined }, 400, []],
   ])('%s: %j → %i', async (_label, body, status, fields) => {
     await setUp();
-    const id = record('2025-03-12');
+    const id = await record('2025-03-12');
     const reply = await correct(id, admin.token, { reason: 'Checked the register', ...body });
     expect(reply.status).toBe(status);
     if (status === 400) expect(Object.keys(reply.body)).toEqual(['message']);
@@ -100,7 +104,7 @@ describe('a correction of a present record (arrival 09:35, no departure)', () =>
 
   test('the reply, the trail and the report agree', async () => {
     await setUp();
-    const id = record('2025-03-12');
+    const id = await record('2025-03-12');
     const reply = await correct(id, owner.token, {
       status: 'cancelled',
       reason: 'Teacher left at once',
@@ -144,7 +148,7 @@ describe('a correction of a present record (arrival 09:35, no departure)', () =>
 describe('the change log', () => {
   test('is read by an administrator and the owner only', async () => {
     await setUp();
-    const id = record('2025-03-05');
+    const id = await record('2025-03-05');
     expect(
       (await h.call('GET', `/api/attendance/${id}/changes`, { token: owner.token })).status,
     ).toBe(200);
@@ -157,21 +161,21 @@ describe('the change log', () => {
 
   test('cannot be rewritten or erased, and outlives its record', async () => {
     await setUp();
-    const db = h.app.quorvane.db;
-    const id = record('2025-03-12');
+    const db = h.app.quorvane.store;
+    const id = await record('2025-03-12');
     await correct(id, admin.token, { status: 'late', reason: 'Was late' });
-    expect(() => db.prepare("UPDATE attendance_changes SET reason = 'nothing'").run()).toThrow(
+    await expect(db.run("UPDATE attendance_changes SET reason = 'nothing'")).rejects.toThrow(
       /append-only/,
     );
-    expect(() => db.prepare('DELETE FROM attendance_changes').run()).toThrow(/append-only/);
+    await expect(db.run('DELETE FROM attendance_changes')).rejects.toThrow(/append-only/);
 
     // Deleting the class takes its records but never their trail, and the id is never reused.
     await h.call('DELETE', `/api/classes/${classId}`, { token: owner.token });
-    classId = addClass(db, owner.account.id, lecture(), new Date('2025-03-01')).id;
-    const fresh = record('2025-03-12');
+    classId = (await addClass(db, owner.account.id, lecture(), new Date('2025-03-01'))).id;
+    const fresh = await record('2025-03-12');
     expect(fresh).not.toBe(id);
     expect(await changes(fresh)).toEqual([]);
-    expect(db.prepare('SELECT attendance_id, field FROM attendance_changes').all()).toEqual([
+    expect(await db.all('SELECT attendance_id, field FROM attendance_changes')).toEqual([
       { attendance_id: id, field: 'status' },
     ]);
   });
@@ -179,27 +183,38 @@ describe('the change log', () => {
 
 describe('each change and its trail row are one transaction', () => {
   // A trail that cannot be written (as on a full disk) must leave no change behind either.
-  const brokenTrail = () =>
-    h.app.quorvane.db.exec(
-      "CREATE TEMP TRIGGER broken_trail BEFORE INSERT ON attendance_changes BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
-  const snapshot = () => ({
-    attendance: h.app.quorvane.db.prepare('SELECT * FROM attendance ORDER BY id').all(),
-    holidays: h.app.quorvane.db.prepare('SELECT * FROM holidays').all(),
+  const brokenTrail = async () => {
+    const { store } = h.app.quorvane;
+    if (store.engine === 'sqlite') {
+      await store.run(
+        "CREATE TEMP TRIGGER broken_trail BEFORE INSERT ON attendance_changes BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+    } else {
+      await store.run(
+        "CREATE FUNCTION broken_trail() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
+      );
+      await store.run(
+        'CREATE TRIGGER broken_trail BEFORE INSERT ON attendance_changes FOR EACH ROW EXECUTE FUNCTION broken_trail()',
+      );
+    }
+  };
+  const snapshot = async () => ({
+    attendance: await h.app.quorvane.store.all('SELECT * FROM attendance ORDER BY id'),
+    holidays: await h.app.quorvane.store.all('SELECT * FROM holidays ORDER BY id'),
   });
 
   // Each case prepares its data, then returns the request that must leave nothing behind.
   test.each([
     [
       'a correction',
-      () => {
-        const id = record('2025-03-12');
+      async () => {
+        const id = await record('2025-03-12');
         return () => correct(id, admin.token, { status: 'late', reason: 'Was late' });
       },
     ],
     [
       'a cancellation',
-      () => () =>
+      async () => () =>
         h.call('POST', '/api/attendance/cancel', {
           token: owner.token,
           body: { class_id: classId, date: '2025-03-19', reason: 'Trip' },
@@ -207,8 +222,8 @@ describe('each change and its trail row are one transaction', () => {
     ],
     [
       'a holiday',
-      () => {
-        record('2025-03-05', null);
+      async () => {
+        await record('2025-03-05', null);
         return () =>
           h.call('POST', '/api/holidays', {
             token: admin.token,
@@ -218,11 +233,11 @@ describe('each change and its trail row are one transaction', () => {
     ],
   ])('%s whose trail row fails is not stored', async (_label, prepare) => {
     await setUp();
-    const act = prepare();
-    const before = snapshot();
-    brokenTrail();
+    const act = await prepare();
+    const before = await snapshot();
+    await brokenTrail();
     const reply = await act();
     expect(reply.status).toBe(500);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });

@@ -16,32 +16,34 @@ async function main(): Promise<void> {
     adminEmail: 'boss@school.test',
     adminPassword: 'Sturdy#Pass9',
   });
-  const { db } = service;
+  const { store } = service;
   const cr = await addAccount(
-    db,
+    store,
     { email: 'olga@school.test', password: 'Sturdy#Pass9' },
     { scryptCost: 16, now: NOW },
   );
-  const classIds = db.transaction(() =>
-    Array.from(
-      { length: CLASSES },
-      (_, i) =>
-        addClass(
-          db,
-          cr.id,
-          {
-            class_name: `Class ${i}`,
-            teacher_name: 'T',
-            day: 'Wednesday',
-            start_time: '09:30:00',
-            end_time: '11:00:00',
-            room: 'R',
-          },
-          new Date('2025-03-01T00:00:00Z'),
-        ).id,
-    ),
-  )();
-  process.send!({ url: service.url, token: issueToken(db, cr.id, { now: NOW }), classIds });
+  const classIds = await store.transaction(async (tx) => {
+    const ids: number[] = [];
+    for (let i = 0; i < CLASSES; i++) {
+      const entry = await addClass(
+        tx,
+        cr.id,
+        {
+          class_name: `Class ${i}`,
+          teacher_name: 'T',
+          day: 'Wednesday',
+          start_time: '09:30:00',
+          end_time: '11:00:00',
+          room: 'R',
+        },
+        new Date('2025-03-01T00:00:00Z'),
+      );
+      ids.push(entry.id);
+    }
+    return ids;
+  });
+  const token = await issueToken(store, cr.id, { now: NOW });
+  process.send!({ url: service.url, token, classIds });
 }
 
 void main();

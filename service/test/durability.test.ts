@@ -4,7 +4,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/db';
+import { openSqliteStore } from '../src/store/sqlite';
 
 jest.setTimeout(30_000);
 
@@ -55,16 +55,14 @@ test('acknowledged cancellations and their trail rows survive kill -9', async ()
   await Promise.all(requests);
   await exited;
 
-  const db = openDatabase(file);
-  const stored = db
-    .prepare("SELECT id, class_id FROM attendance WHERE status = 'cancelled'")
-    .all() as { id: number; class_id: number }[];
-  const trail = db
-    .prepare("SELECT attendance_id FROM attendance_changes WHERE kind = 'cancel'")
-    .all() as {
-    attendance_id: number;
-  }[];
-  db.close();
+  const store = openSqliteStore(file);
+  const stored = await store.all<{ id: number; class_id: number }>(
+    "SELECT id, class_id FROM attendance WHERE status = 'cancelled'",
+  );
+  const trail = await store.all<{ attendance_id: number }>(
+    "SELECT attendance_id FROM attendance_changes WHERE kind = 'cancel'",
+  );
+  await store.close();
   expect(acknowledged.length).toBeGreaterThanOrEqual(classIds.length / 2);
   const storedClasses = new Set(stored.map((r) => r.class_id));
   expect(acknowledged.filter((id) => !storedClasses.has(id))).toEqual([]);

@@ -79,7 +79,7 @@ test('no body, token or query makes the service fail or answer in another shape'
         // A logout revokes its token: it gets a fresh one so the others stay valid.
         const token =
           url === '/api/logout' && who !== 'none'
-            ? issueToken(h.app.quorvane.db, ids[who], { now: h.clock.now() })
+            ? await issueToken(h.app.quorvane.store, ids[who], { now: h.clock.now() })
             : tokens[who];
         const reply = await h.app.inject({
           method,

@@ -7,6 +7,7 @@ import type { Account } from '../src/accounts';
 import { addAccount, issueToken } from '../src/fixtures';
 import { buildServer } from '../src/server';
 import type { ServiceOptions } from '../src/settings';
+import type { Store } from '../src/store/store';
 
 // Cheap enough to hash hundreds of passwords per test file; the stored format is unchanged.
 export const TEST_SCRYPT_COST = 16;
@@ -28,19 +29,23 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** `store`, when given, is the service's instead of a fresh in-memory one (the caller closes it). */
 export async function harness(
   config: ServiceOptions = {},
   startAt = WEDNESDAY_10AM,
+  store?: Store,
 ): Promise<Harness> {
   let now = new Date(startAt);
-  const app = await buildServer({
-    database: ':memory:',
-    timeZone: 'UTC',
-    scryptCost: TEST_SCRYPT_COST,
-    now: () => now,
-    ...config,
-  });
-  const db = app.quorvane.db;
+  const app = await buildServer(
+    {
+      database: ':memory:',
+      timeZone: 'UTC',
+      scryptCost: TEST_SCRYPT_COST,
+      now: () => now,
+      ...config,
+    },
+    store,
+  );
   const clock = {
     set: (iso: string) => {
       now = new Date(iso);
@@ -104,7 +109,10 @@ export async function harness(
       request.end(payload);
     });
   };
-  const withToken = (account: Account) => ({ account, token: issueToken(db, account.id, { now }) });
+  const withToken = async (account: Account) => ({
+    account,
+    token: await issueToken(app.quorvane.store, account.id, { now }),
+  });
   return {
     app,
     clock,
@@ -112,7 +120,7 @@ export async function harness(
     cr: async (email, extra = {}) =>
       withToken(
         await addAccount(
-          db,
+          app.quorvane.store,
           { email, password: PASSWORD, name: email.split('@')[0], ...extra },
           { scryptCost: TEST_SCRYPT_COST, now },
         ),
@@ -120,7 +128,7 @@ export async function harness(
     admin: async (email = 'boss@school.test') =>
       withToken(
         await addAccount(
-          db,
+          app.quorvane.store,
           { email, password: PASSWORD, name: 'Boss', role: 'admin' },
           { scryptCost: TEST_SCRYPT_COST, now },
         ),

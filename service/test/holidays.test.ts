@@ -14,8 +14,8 @@ async function setUp(startAt = '2025-03-12T12:00:00Z', department = CS) {
   h = await harness({}, startAt);
   admin = (await h.admin()).token;
   const cr = await h.cr('olga@school.test', { department });
-  const entry = addClass(
-    h.app.quorvane.db,
+  const entry = await addClass(
+    h.app.quorvane.store,
     cr.account.id,
     lecture(),
     new Date('2025-03-03T00:00:00Z'),

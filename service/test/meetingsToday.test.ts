@@ -54,7 +54,7 @@ describe('the state of a meeting over the clock', () => {
     h = await harness({ lateMinutes: 10 }, '2025-03-12T07:00:00Z');
     const cr = await h.cr('olga@school.test');
     const admin = await h.admin();
-    const { id: classId } = addClass(h.app.quorvane.db, cr.account.id, lecture(), CREATED);
+    const { id: classId } = await addClass(h.app.quorvane.store, cr.account.id, lecture(), CREATED);
     await step({ classId, crToken: cr.token, adminToken: admin.token });
     h.clock.set(`2025-03-12T${time}Z`);
     const reply = await today(admin.token);
@@ -67,7 +67,7 @@ describe('the state of a meeting over the clock', () => {
 describe('the list', () => {
   test('every representative’s meetings of today, by start time, with class, teacher, room, times and CR', async () => {
     h = await harness({}, '2025-03-12T10:00:00Z');
-    const db = h.app.quorvane.db;
+    const db = h.app.quorvane.store;
     const olga = await h.cr('olga@school.test', { name: 'Olga' });
     const bob = await h.cr('bob@school.test', {
       name: 'Bob',
@@ -75,15 +75,15 @@ describe('the list', () => {
       shift: 'Evening',
     });
     const admin = await h.admin();
-    const late = addClass(db, olga.account.id, lecture({ start_time: '09:55:00' }), CREATED);
-    const early = addClass(
+    const late = await addClass(db, olga.account.id, lecture({ start_time: '09:55:00' }), CREATED);
+    const early = await addClass(
       db,
       bob.account.id,
       lecture({ class_name: 'Networks', teacher_name: 'Ms. Packet', start_time: '08:00:00' }),
       CREATED,
     );
-    addClass(db, olga.account.id, lecture({ day: 'Thursday' }), CREATED);
-    addAttendance(db, {
+    await addClass(db, olga.account.id, lecture({ day: 'Thursday' }), CREATED);
+    await addAttendance(db, {
       classId: early.id,
       date: '2025-03-12',
       arrivedTime: '08:05:00',
@@ -146,9 +146,9 @@ describe('the list', () => {
     h = await harness({}, '2025-03-12T12:00:00Z');
     const cr = await h.cr('olga@school.test');
     const admin = await h.admin();
-    const db = h.app.quorvane.db;
-    addClass(db, cr.account.id, lecture({ class_name: 'Made now' }), h.clock.now());
-    addClass(
+    const db = h.app.quorvane.store;
+    await addClass(db, cr.account.id, lecture({ class_name: 'Made now' }), h.clock.now());
+    await addClass(
       db,
       cr.account.id,
       lecture({ class_name: 'Made this morning' }),
@@ -168,7 +168,7 @@ describe('the list', () => {
     h = await harness({ timeZone: 'Asia/Karachi' }, '2025-03-11T23:30:00Z');
     const cr = await h.cr('olga@school.test');
     const admin = await h.admin();
-    addClass(h.app.quorvane.db, cr.account.id, lecture(), CREATED);
+    await addClass(h.app.quorvane.store, cr.account.id, lecture(), CREATED);
     const reply = await today(admin.token);
     expect(reply.body.date).toBe('2025-03-12');
     expect(reply.body.meetings.map((m: { state: string }) => m.state)).toEqual(['upcoming']);

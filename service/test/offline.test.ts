@@ -19,7 +19,9 @@ async function setUp(startAt: string, config = {}) {
   const cr = await h.cr('olga@school.test');
   token = cr.token;
   crId = cr.account.id;
-  classId = addClass(h.app.quorvane.db, crId, lecture(), new Date('2025-03-01T00:00:00Z')).id;
+  classId = (
+    await addClass(h.app.quorvane.store, crId, lecture(), new Date('2025-03-01T00:00:00Z'))
+  ).id;
 }
 
 type Kind = 'arrived' | 'left';
@@ -31,12 +33,11 @@ const mark = (kind: Kind, body: Record<string, unknown>, key?: string, as = toke
   });
 
 const stored = () =>
-  h.app.quorvane.db
-    .prepare(
-      `SELECT date, arrived_time, left_time, status, arrival_marked_at, arrival_received_at,
-              departure_marked_at, departure_received_at FROM attendance WHERE class_id = ?`,
-    )
-    .all(classId);
+  h.app.quorvane.store.all(
+    `SELECT date, arrived_time, left_time, status, arrival_marked_at, arrival_received_at,
+            departure_marked_at, departure_received_at FROM attendance WHERE class_id = ?`,
+    [classId],
+  );
 
 describe('marked_at', () => {
   test.each([
@@ -108,7 +109,7 @@ describe('marked_at', () => {
     expect(reply.status).toBe(status);
     if (status === 201) expect(reply.body.attendance.status).toBe(outcome);
     else expect(reply.body.message).toMatch(outcome);
-    if (status !== 201) expect(stored()).toEqual([]);
+    if (status !== 201) expect(await stored()).toEqual([]);
   });
 
   test.each([
@@ -129,7 +130,7 @@ describe('marked_at', () => {
     const left = await mark('left', { marked_at: '2025-03-12T15:55:00+05:00' });
     expect(left.status).toBe(200);
     expect(left.body.attendance).toMatchObject({ arrived_time: '09:35:00', left_time: '10:55:00' });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       {
         date: '2025-03-12',
         arrived_time: '09:35:00',
@@ -153,7 +154,7 @@ describe('marked_at', () => {
   test('a mark sent right away keeps no marked_at and is not "entered offline"', async () => {
     await setUp('2025-03-12T09:35:00Z');
     expect((await mark('arrived', {})).status).toBe(201);
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       expect.objectContaining({
         arrival_marked_at: null,
         arrival_received_at: '2025-03-12T09:35:00.000Z',
@@ -218,9 +219,7 @@ describe('marked_at', () => {
 describe('Idempotency-Key', () => {
   const KEY = '0b8f7e0e-5b1e-4d8e-9a57-2c1e3f8d9a10';
   const records = () =>
-    h.app.quorvane.db
-      .prepare('SELECT COUNT(*) AS n FROM attendance WHERE class_id = ?')
-      .get(classId);
+    h.app.quorvane.store.get('SELECT COUNT(*) AS n FROM attendance WHERE class_id = ?', [classId]);
 
   test('the same key again gets the first reply and makes no second record', async () => {
     await setUp('2025-03-12T10:30:00Z');
@@ -232,7 +231,7 @@ describe('Idempotency-Key', () => {
     expect(again.body).toEqual(first.body);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(first.headers['idempotent-replayed']).toBeUndefined();
-    expect(records()).toEqual({ n: 1 });
+    expect(await records()).toEqual({ n: 1 });
     // Without the key the same mark is simply refused as a second arrival.
     const fresh = await mark('arrived', { marked_at: '2025-03-12T09:35:00Z' });
     expect(fresh.status).toBe(400);
@@ -244,7 +243,7 @@ describe('Idempotency-Key', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => mark('arrived', {}, KEY)));
     expect(new Set(replies.map((r) => r.status))).toEqual(new Set([201]));
     expect(new Set(replies.map((r) => r.text)).size).toBe(1);
-    expect(records()).toEqual({ n: 1 });
+    expect(await records()).toEqual({ n: 1 });
   });
 
   test('a departure retried with its key is not refused as a second departure', async () => {
@@ -266,7 +265,7 @@ describe('Idempotency-Key', () => {
     const again = await mark('arrived', {}, KEY);
     expect(again.status).toBe(400);
     expect(again.body).toEqual(first.body);
-    expect(records()).toEqual({ n: 0 });
+    expect(await records()).toEqual({ n: 0 });
   });
 
   test.each([
@@ -286,8 +285,8 @@ describe('Idempotency-Key', () => {
     await setUp('2025-03-12T09:35:00Z');
     await mark('arrived', {}, KEY);
     const other = await h.cr('pia@school.test');
-    const itsClass = addClass(
-      h.app.quorvane.db,
+    const itsClass = await addClass(
+      h.app.quorvane.store,
       other.account.id,
       lecture(),
       new Date('2025-03-01T00:00:00Z'),
@@ -306,7 +305,7 @@ describe('Idempotency-Key', () => {
     const reply = await mark('arrived', {}, key);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/Idempotency-Key must be/);
-    expect(records()).toEqual({ n: 0 });
+    expect(await records()).toEqual({ n: 0 });
   });
 
   test('the replies are kept in the database: a restarted service still answers a retry', async () => {

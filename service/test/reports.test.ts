@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { materialiseAbsences } from '../src/attendance';
-import { migrations, openDatabase } from '../src/db';
+import { migrations, openSqliteStore, SqliteStore } from '../src/store/sqlite';
 import { addAccount, addAttendance, addClass } from '../src/fixtures';
 import { reportsOf } from '../src/reports';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
@@ -22,10 +22,10 @@ describe('totals with mixed statuses', () => {
     const cr = await h.cr('olga@school.test');
     token = cr.token;
     const admin = await h.admin();
-    const db = h.app.quorvane.db;
-    const { id } = addClass(db, cr.account.id, lecture(), new Date('2025-02-10T00:00:00Z'));
-    addAttendance(db, { classId: id, date: '2025-02-19', arrivedTime: '09:31:00' });
-    addAttendance(db, { classId: id, date: '2025-02-26', arrivedTime: '09:50:00' });
+    const db = h.app.quorvane.store;
+    const { id } = await addClass(db, cr.account.id, lecture(), new Date('2025-02-10T00:00:00Z'));
+    await addAttendance(db, { classId: id, date: '2025-02-19', arrivedTime: '09:31:00' });
+    await addAttendance(db, { classId: id, date: '2025-02-26', arrivedTime: '09:50:00' });
     h.clock.set('2025-03-12T08:00:00Z');
     await h.call('POST', '/api/attendance/cancel', {
       token,
@@ -87,14 +87,15 @@ describe('cost of a report', () => {
   test('compiles its two statements once and reuses them', async () => {
     h = await harness({}, '2025-03-12T12:00:00Z');
     const cr = await h.cr('olga@school.test');
-    const db = h.app.quorvane.db;
+    const db = h.app.quorvane.store;
     for (let i = 0; i < 30; i++) {
-      addClass(db, cr.account.id, lecture({ class_name: `C${i}` }), new Date('2025-01-01'));
+      await addClass(db, cr.account.id, lecture({ class_name: `C${i}` }), new Date('2025-01-01'));
     }
-    materialiseAbsences(db, h.clock.now(), 'UTC', cr.account.id);
-    reportsOf(db, cr.account.id);
-    const prepare = jest.spyOn(db, 'prepare');
-    const reports = reportsOf(db, cr.account.id);
+    await materialiseAbsences(db, h.clock.now(), 'UTC', { crId: cr.account.id });
+    await reportsOf(db, cr.account.id);
+    // The SQLite engine's statement cache: what a second report compiles, if anything.
+    const prepare = jest.spyOn((db as SqliteStore).db, 'prepare');
+    const reports = await reportsOf(db, cr.account.id);
     expect(reports).toHaveLength(30);
     expect(reports[0].history.length).toBeGreaterThan(5);
     // Both statements were compiled by the first report; the second compiles nothing.
@@ -108,32 +109,31 @@ describe('records stored by an older build', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-records-'));
     const file = path.join(dir, 'old.db');
     // The first schema version, as the first build left it, with a record on it.
-    const seed = new Database(file);
-    seed.pragma('foreign_keys = ON');
-    seed.exec(migrations[0]);
-    seed.pragma('user_version = 1');
+    const raw = new Database(file);
+    raw.pragma('foreign_keys = ON');
+    raw.exec(migrations[0]);
+    raw.pragma('user_version = 1');
+    const seed = new SqliteStore(raw);
     const account = await addAccount(
       seed,
       { email: 'olga@school.test', password: PASSWORD },
       { scryptCost: TEST_SCRYPT_COST, now: new Date('2025-03-01T00:00:00Z') },
     );
-    seed
-      .prepare(
-        `INSERT INTO classes (id, cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, absences_through, created_at, updated_at)
-         VALUES (7, ?, 'Algorithms', 'Dr. Byte', 'Wednesday', 3, '09:30:00', '11:00:00', 'B-12', '2025-03-05', '2025-03-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z')`,
-      )
-      .run(account.id);
-    seed
-      .prepare(
-        `INSERT INTO attendance (id, class_id, date, arrived_time, left_time, status, marked_by_cr, created_at, updated_at)
-         VALUES (41, 7, '2025-03-05', NULL, NULL, 'absent', ?, 'x', 'x')`,
-      )
-      .run(account.id);
-    seed.close();
+    await seed.run(
+      `INSERT INTO classes (id, cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, absences_through, created_at, updated_at)
+       VALUES (7, ?, 'Algorithms', 'Dr. Byte', 'Wednesday', 3, '09:30:00', '11:00:00', 'B-12', '2025-03-05', '2025-03-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z')`,
+      [account.id],
+    );
+    await seed.run(
+      `INSERT INTO attendance (id, class_id, date, arrived_time, left_time, status, marked_by_cr, created_at, updated_at)
+       VALUES (41, 7, '2025-03-05', NULL, NULL, 'absent', ?, 'x', 'x')`,
+      [account.id],
+    );
+    await seed.close();
 
-    const upgraded = openDatabase(file);
-    expect(upgraded.pragma('user_version', { simple: true })).toBe(migrations.length);
-    const [report] = reportsOf(upgraded, account.id);
+    const upgraded = openSqliteStore(file);
+    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    const [report] = await reportsOf(upgraded, account.id);
     expect(report.history).toEqual([
       {
         attendance_id: 41,
@@ -148,9 +148,13 @@ describe('records stored by an older build', () => {
       },
     ]);
     // A new record never takes an id at or below the old ones.
-    const fresh = addAttendance(upgraded, { classId: 7, date: '2025-03-12', status: 'absent' });
+    const fresh = await addAttendance(upgraded, {
+      classId: 7,
+      date: '2025-03-12',
+      status: 'absent',
+    });
     expect(fresh.attendance_id).toBeGreaterThan(41);
-    upgraded.close();
+    await upgraded.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -64,7 +64,7 @@ describe('error replies', () => {
 
   test('a DELETE with a JSON content type and an empty body works', async () => {
     const { account, token } = await h.cr('pia@school.test');
-    const entry = addClass(h.app.quorvane.db, account.id, lecture());
+    const entry = await addClass(h.app.quorvane.store, account.id, lecture());
     const reply = await h.call('DELETE', `/api/classes/${entry.id}`, {
       token,
       headers: { 'content-length': '0' },

@@ -12,7 +12,7 @@ const IT = 'Information Technology';
 // every meeting from the class's creation on has ended.
 beforeAll(async () => {
   h = await harness({}, '2025-03-12T07:00:00Z');
-  const db = h.app.quorvane.db;
+  const db = h.app.quorvane.store;
   admin = (await h.admin()).token;
   const olga = await h.cr('olga@school.test');
   const bob = await h.cr('bob@school.test', { department: IT });
@@ -24,55 +24,55 @@ beforeAll(async () => {
   // Dr. Byte, written two ways. Olga's class from 10 February: 12 Feb holiday (of Computer
   // Science), 19 Feb present and gone at 10:30, 26 Feb 15 min late, 5 Mar never marked, 12 Mar
   // 25 min late. Bob's class from 1 March: 5 Mar present, 12 Mar cancelled.
-  const a1 = addClass(db, olga.account.id, lecture(), new Date('2025-02-10T00:00:00Z'));
-  const a2 = addClass(
+  const a1 = await addClass(db, olga.account.id, lecture(), new Date('2025-02-10T00:00:00Z'));
+  const a2 = await addClass(
     db,
     bob.account.id,
     lecture({ teacher_name: '  DR. BYTE ' }),
     new Date('2025-03-01T00:00:00Z'),
   );
-  addAttendance(db, {
+  await addAttendance(db, {
     classId: a1.id,
     date: '2025-02-19',
     arrivedTime: '09:31:00',
     leftTime: '10:30:00',
   });
-  addAttendance(db, {
+  await addAttendance(db, {
     classId: a1.id,
     date: '2025-02-26',
     arrivedTime: '09:45:00',
     leftTime: '11:00:00',
   });
-  addAttendance(db, { classId: a1.id, date: '2025-03-12', arrivedTime: '09:55:00' });
-  addAttendance(db, { classId: a2.id, date: '2025-03-05', arrivedTime: '09:30:00' });
+  await addAttendance(db, { classId: a1.id, date: '2025-03-12', arrivedTime: '09:55:00' });
+  await addAttendance(db, { classId: a2.id, date: '2025-03-05', arrivedTime: '09:30:00' });
   await cancel(bob.token, a2.id);
 
   // Émile Zola, written two ways, always on time: Olga's class from 1 March, Bob's from 10 March.
-  const b1 = addClass(
+  const b1 = await addClass(
     db,
     olga.account.id,
     lecture({ teacher_name: 'Émile Zola' }),
     new Date('2025-03-01T00:00:00Z'),
   );
-  const b2 = addClass(
+  const b2 = await addClass(
     db,
     bob.account.id,
     lecture({ teacher_name: 'émile ZOLA' }),
     new Date('2025-03-10T00:00:00Z'),
   );
-  addAttendance(db, { classId: b1.id, date: '2025-03-05', arrivedTime: '09:30:00' });
-  addAttendance(db, { classId: b1.id, date: '2025-03-12', arrivedTime: '09:30:00' });
-  addAttendance(db, { classId: b2.id, date: '2025-03-12', arrivedTime: '09:35:00' });
+  await addAttendance(db, { classId: b1.id, date: '2025-03-05', arrivedTime: '09:30:00' });
+  await addAttendance(db, { classId: b1.id, date: '2025-03-12', arrivedTime: '09:30:00' });
+  await addAttendance(db, { classId: b2.id, date: '2025-03-12', arrivedTime: '09:35:00' });
 
   // Dr. Gone: one meeting, cancelled. Prof. Later: no meeting yet.
-  const c = addClass(
+  const c = await addClass(
     db,
     olga.account.id,
     lecture({ teacher_name: 'Dr. Gone' }),
     new Date('2025-03-11T00:00:00Z'),
   );
   await cancel(olga.token, c.id);
-  addClass(
+  await addClass(
     db,
     olga.account.id,
     lecture({ teacher_name: 'Prof. Later', day: 'Friday' }),

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { passwordProblem } from '../src/accounts';
-import { openDatabase } from '../src/db';
+import { openSqliteStore } from '../src/store/sqlite';
 import { addAccount, issueToken } from '../src/fixtures';
 import { generatePassword } from '../src/security';
 import { harness, PASSWORD, TEST_SCRYPT_COST } from './helpers';
@@ -216,7 +216,7 @@ describe('a database path that cannot be used is one line naming QUORVANE_DB and
     const folder = fs.mkdtempSync(path.join(dir, 'readonly-'));
     fs.chmodSync(folder, 0o777);
     const database = path.join(folder, 'quorvane.db');
-    openDatabase(database).close();
+    await openSqliteStore(database).close();
     fs.chmodSync(database, 0o444);
     const nobody = asRoot ? { uid: 65534, gid: 65534 } : undefined;
     const outcome = await run(SERVICE, [], { QUORVANE_DB: database, QUORVANE_PORT: '0' }, nobody);
@@ -290,13 +290,13 @@ describe('npm start', () => {
 
   test('on a database that has accounts it says how to get a password back', async () => {
     const settings = env();
-    const db = openDatabase(settings.QUORVANE_DB);
+    const db = openSqliteStore(settings.QUORVANE_DB);
     await addAccount(
       db,
       { email: 'boss@school.test', password: PASSWORD, role: 'admin' },
       { scryptCost: TEST_SCRYPT_COST },
     );
-    db.close();
+    await db.close();
     const outcome = await runUntil(startScript, settings, /Press Ctrl\+C to stop/);
     expect(outcome.stdout).toMatch(/^Lost a password\? `npm run admin -- reset-password EMAIL`/m);
     expect(outcome.stdout).not.toMatch(/Demo logins/);
@@ -348,13 +348,13 @@ describe('npm run admin', () => {
     expect(created.stdout).toMatch(/^ {2}e-mail: {3}head@school\.test$/m);
     expect(await login('head@school.test', password)).toBe(200);
 
-    const db = openDatabase(database);
+    const db = openSqliteStore(database);
     await addAccount(
       db,
       { email: 'cr@school.test', password: PASSWORD, name: 'Casey Rep' },
       { scryptCost: TEST_SCRYPT_COST },
     );
-    db.close();
+    await db.close();
     const listed = await admin('list');
     expect(listed.code).toBe(0);
     expect(listed.stdout.trimEnd().split('\n')).toEqual([
@@ -373,14 +373,14 @@ describe('npm run admin', () => {
   });
 
   test('reset-password prints a new password once and signs the account out', async () => {
-    const db = openDatabase(database);
+    const db = openSqliteStore(database);
     const account = await addAccount(
       db,
       { email: 'cr@school.test', password: PASSWORD },
       { scryptCost: TEST_SCRYPT_COST },
     );
-    const token = issueToken(db, account.id);
-    db.close();
+    const token = await issueToken(db, account.id);
+    await db.close();
 
     const reset = await admin('reset-password', 'CR@School.test');
     expect(reset.code).toBe(0);
@@ -410,7 +410,7 @@ describe('npm run admin', () => {
     [['create-admin'], 2, /^create-admin takes one e-mail address/],
     [['create-admin', 'a@school.test', '--nmae', 'X'], 2, /^create-admin: unknown option --nmae/],
   ])('%j says what to do (exit %i)', async (args, code, message) => {
-    openDatabase(database).close();
+    await openSqliteStore(database).close();
     const outcome = await admin(...args);
     expect(outcome.code).toBe(code);
     expect(outcome.stdout).toBe('');

@@ -10,8 +10,8 @@ async function todayOf(prepare: (classId: number, admin: string, token: string) 
   h = await harness({}, '2025-03-12T09:20:00Z');
   const admin = (await h.admin()).token;
   const { account, token } = await h.cr('olga@school.test');
-  const entry = addClass(
-    h.app.quorvane.db,
+  const entry = await addClass(
+    h.app.quorvane.store,
     account.id,
     lecture(),
     new Date('2025-03-01T00:00:00Z'),
@@ -78,7 +78,7 @@ describe('GET classes/today: attendance', () => {
 
   test("last week's record does not show on today's card", async () => {
     const attendance = await todayOf(async (id) => {
-      addAttendance(h.app.quorvane.db, {
+      await addAttendance(h.app.quorvane.store, {
         classId: id,
         date: '2025-03-05',
         arrivedTime: '09:31:00',
@@ -90,8 +90,8 @@ describe('GET classes/today: attendance', () => {
   test('a mark shows at once, though the schedule itself is kept between reads', async () => {
     h = await harness({}, '2025-03-12T09:35:00Z');
     const { account, token } = await h.cr('olga@school.test');
-    const entry = addClass(
-      h.app.quorvane.db,
+    const entry = await addClass(
+      h.app.quorvane.store,
       account.id,
       lecture(),
       new Date('2025-03-01T00:00:00Z'),

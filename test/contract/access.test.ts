@@ -55,7 +55,7 @@ describe('401: no valid session', () => {
       stored: async () => {
         const { account } = await service.addCr('expired@dept.test');
         const longAgo = new Date(service.clock.now().getTime() - 31 * 24 * 3600_000);
-        return issueToken(service.running.db, account.id, { now: longAgo, days: 30 });
+        return await issueToken(service.running.store, account.id, { now: longAgo, days: 30 });
       },
       text: notValid,
     },

@@ -22,22 +22,22 @@ async function makeTwoRepresentatives() {
   });
   const created = new Date('2025-02-01T00:00:00Z');
   const lecture = { day: 'Wednesday', end_time: '11:00:00', room: 'B-12' };
-  const algorithms = service.addClass(
+  const algorithms = await service.addClass(
     olga.account.id,
     { ...lecture, class_name: 'Algorithms', teacher_name: 'Dr. Byte', start_time: '09:30:00' },
     created,
   );
-  const networks = service.addClass(
+  const networks = await service.addClass(
     bilal.account.id,
     { ...lecture, class_name: 'Networks', teacher_name: 'dr. byte', start_time: '09:40:00' },
     created,
   );
-  addAttendance(service.running.db, {
+  await addAttendance(service.running.store, {
     classId: networks.id,
     date: '2025-03-12',
     arrivedTime: '09:41:00',
   });
-  addAttendance(service.running.db, {
+  await addAttendance(service.running.store, {
     classId: algorithms.id,
     date: '2025-03-05',
     arrivedTime: '09:55:00',

@@ -24,7 +24,7 @@ const algorithms = {
 /** A signed-in representative with one class meeting today; its id as the home screen reads it. */
 async function crWithTodaysClass(email: string): Promise<number> {
   const cr = await service.addCr(email);
-  service.addClass(cr.account.id, algorithms);
+  await service.addClass(cr.account.id, algorithms);
   await signIn(cr.token);
   const [record] = await new todayClassRepo().Showclass();
   return record.id!.toNumber();

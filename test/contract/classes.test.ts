@@ -60,15 +60,15 @@ const CREATED = new Date('2025-03-01T04:00:00.000Z');
 describe('classes/today', () => {
   it("reads the representative's classes meeting today as complete records", async () => {
     const cr = await signedInCr('today@dept.test');
-    const late = service.addClass(
+    const late = await service.addClass(
       cr.id,
       lecture({ class_name: 'Compilers', start_time: '14:00:00', end_time: '15:30:00' }),
       CREATED,
     );
-    const early = service.addClass(cr.id, lecture(), CREATED);
-    service.addClass(cr.id, lecture({ class_name: 'Databases', day: 'Thursday' }), CREATED);
+    const early = await service.addClass(cr.id, lecture(), CREATED);
+    await service.addClass(cr.id, lecture({ class_name: 'Databases', day: 'Thursday' }), CREATED);
     const other = await service.addCr('someone.else@dept.test');
-    service.addClass(other.account.id, lecture({ class_name: 'Not mine' }), CREATED);
+    await service.addClass(other.account.id, lecture({ class_name: 'Not mine' }), CREATED);
 
     const records = await new todayClassRepo().Showclass();
 
@@ -109,7 +109,7 @@ describe('classes/today', () => {
 
   it('is an empty list for a representative with no class today', async () => {
     const cr = await signedInCr('free.today@dept.test');
-    service.addClass(cr.id, lecture({ day: 'Friday' }), CREATED);
+    await service.addClass(cr.id, lecture({ day: 'Friday' }), CREATED);
     await expect(new todayClassRepo().Showclass()).resolves.toEqual([]);
   });
 });
@@ -117,12 +117,12 @@ describe('classes/today', () => {
 describe('classes', () => {
   it('reads the whole schedule as complete records, by weekday then start time', async () => {
     const cr = await signedInCr('schedule@dept.test');
-    const friday = service.addClass(
+    const friday = await service.addClass(
       cr.id,
       lecture({ class_name: 'Networks', day: 'Friday', room: 'Computer Lab' }),
       CREATED,
     );
-    const monday = service.addClass(
+    const monday = await service.addClass(
       cr.id,
       lecture({ class_name: 'Statistics', day: 'Monday', start_time: '08:00:00' }),
       CREATED,
@@ -167,7 +167,7 @@ describe('classes', () => {
   it('reads a schedule too long for one network packet whole', async () => {
     const cr = await signedInCr('long.week@dept.test');
     const names = Array.from({ length: 400 }, (_, i) => `Seminar ${i + 1} — Ünïcödé`);
-    for (const name of names) service.addClass(cr.id, lecture({ class_name: name }), CREATED);
+    for (const name of names) await service.addClass(cr.id, lecture({ class_name: name }), CREATED);
 
     const records = await new ScheduleClass().Showclass();
 
@@ -241,8 +241,12 @@ describe('classes', () => {
 describe('classes/:id DELETE', () => {
   it("deletes the class whose record's id the schedule screen sends, from both lists", async () => {
     const cr = await signedInCr('deletes@dept.test');
-    service.addClass(cr.id, lecture({ class_name: 'Keep me' }), CREATED);
-    service.addClass(cr.id, lecture({ class_name: 'Drop me', start_time: '10:00:00' }), CREATED);
+    await service.addClass(cr.id, lecture({ class_name: 'Keep me' }), CREATED);
+    await service.addClass(
+      cr.id,
+      lecture({ class_name: 'Drop me', start_time: '10:00:00' }),
+      CREATED,
+    );
     const before = await new ScheduleClass().Showclass();
     expect((await new todayClassRepo().Showclass()).map((r) => r.className)).toEqual([
       'Keep me',
@@ -261,7 +265,7 @@ describe('classes/:id DELETE', () => {
 
   it("refuses another representative's class as not found and leaves it in place", async () => {
     const owner = await service.addCr('owner@dept.test');
-    const theirs = service.addClass(owner.account.id, lecture(), CREATED);
+    const theirs = await service.addClass(owner.account.id, lecture(), CREATED);
     await signedInCr('intruder@dept.test');
 
     const error = await failureOf(new classes_respo().deleteClass(theirs.id));

@@ -30,7 +30,7 @@ export interface ContractService {
     >,
   ): Promise<{ account: Account; token: string }>;
   /** A class of `crId`; it counts meetings from `createdAt` on (by default one day before now). */
-  addClass(crId: number, input: NewClass, createdAt?: Date): ScheduleEntry;
+  addClass(crId: number, input: NewClass, createdAt?: Date): Promise<ScheduleEntry>;
   /** A token of the first administrator, obtained by logging in through the app's repository. */
   adminToken(): Promise<string>;
 }
@@ -89,14 +89,14 @@ export function startRealService(): ContractService {
     },
     async addCr(email, details = {}) {
       const account = await addAccount(
-        service().db,
+        service().store,
         { email, password: PASSWORD, name: email.split('@')[0], ...details },
         { scryptCost: SCRYPT_COST, now },
       );
-      return { account, token: issueToken(service().db, account.id, { now }) };
+      return { account, token: await issueToken(service().store, account.id, { now }) };
     },
     addClass(crId, input, createdAt = new Date(now.getTime() - 24 * 3600_000)) {
-      return addClass(service().db, crId, input, createdAt);
+      return addClass(service().store, crId, input, createdAt);
     },
     async adminToken() {
       await resetDevice();

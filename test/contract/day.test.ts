@@ -22,7 +22,7 @@ const algorithms = {
 
 async function crWithTodaysClass(email: string) {
   const cr = await service.addCr(email);
-  const entry = service.addClass(cr.account.id, algorithms);
+  const entry = await service.addClass(cr.account.id, algorithms);
   await signIn(cr.token);
   return { ...cr, classId: entry.id };
 }

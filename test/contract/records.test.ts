@@ -18,7 +18,7 @@ const service = startRealService();
 async function crWithClasses(email: string, department = 'Computer Science') {
   const cr = await service.addCr(email, { name: 'Sana', department });
   const createdAt = new Date('2025-03-08T03:00:00Z');
-  const monday = service.addClass(
+  const monday = await service.addClass(
     cr.account.id,
     {
       class_name: 'Algorithms',
@@ -30,7 +30,7 @@ async function crWithClasses(email: string, department = 'Computer Science') {
     },
     createdAt,
   );
-  const wednesday = service.addClass(
+  const wednesday = await service.addClass(
     cr.account.id,
     {
       class_name: 'Compilers',

@@ -39,7 +39,7 @@ function shownOf(report: ClassReport) {
  */
 async function crWithHistory(email: string) {
   const cr = await service.addCr(email, { name: 'Sana', department: 'Computer Science' });
-  const monday = service.addClass(
+  const monday = await service.addClass(
     cr.account.id,
     {
       class_name: 'Algorithms',
@@ -51,7 +51,7 @@ async function crWithHistory(email: string) {
     },
     new Date('2025-02-24T03:00:00Z'),
   );
-  service.addClass(
+  await service.addClass(
     cr.account.id,
     {
       class_name: 'Compilers',
@@ -63,14 +63,14 @@ async function crWithHistory(email: string) {
     },
     new Date('2025-03-11T03:00:00Z'),
   );
-  const db = service.running.db;
-  addAttendance(db, {
+  const db = service.running.store;
+  await addAttendance(db, {
     classId: monday.id,
     date: '2025-02-24',
     arrivedTime: '09:05:00',
     leftTime: '10:30:00',
   });
-  addAttendance(db, { classId: monday.id, date: '2025-03-03', arrivedTime: '09:25:00' });
+  await addAttendance(db, { classId: monday.id, date: '2025-03-03', arrivedTime: '09:25:00' });
   return cr;
 }
 

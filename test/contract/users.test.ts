@@ -50,7 +50,7 @@ describe('users', () => {
 
   it('opens the reports of the representative whose listed id the admin home screen passes on', async () => {
     const cr = await service.addCr('listed@dept.test', { name: 'Aaron Listed' });
-    service.addClass(cr.account.id, {
+    await service.addClass(cr.account.id, {
       class_name: 'Ethics',
       teacher_name: 'Dr. Moral',
       day: 'Thursday',

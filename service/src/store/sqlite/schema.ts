@@ -1,5 +1,5 @@
-// The store: one SQLite file in WAL mode. The schema lives here and is brought up to date on
-// every open, so a database made by an older build keeps working.
+// The SQLite engine's schema: one file in WAL mode, brought up to date on every open, so a
+// database made by an older build keeps working.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -167,6 +167,7 @@ export const migrations: string[] = [
   `,
 ];
 
+/** The file opened with the service's pragmas and its schema brought up to date. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:' && !file.startsWith('file:')) {
     // Accounts and password hashes: readable by the service's user alone (SQLite gives its
@@ -196,21 +197,4 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, compiled once per database and reused on every request. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
 }
