@@ -18,13 +18,13 @@ module.exports = {
       displayName: 'service',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
-      // content-disposition (under @fastify/static) and cookie (under Fastify's inject) ship
-      // ES modules only: Babel turns them into CommonJS for Jest.
+      // content-disposition (under @fastify/static), cookie (under Fastify's inject) and the
+      // PostgreSQL driver `postgres` ship ES modules only: Babel turns them into CommonJS for Jest.
       transform: {
         '^.+\\.ts$': 'babel-jest',
-        '/node_modules/(content-disposition|cookie)/.+\\.js$': 'babel-jest',
+        '/node_modules/(content-disposition|cookie|postgres)/.+\\.js$': 'babel-jest',
       },
-      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie|postgres)/)'],
     },
     {
       displayName: 'tools',
