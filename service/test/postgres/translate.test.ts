@@ -29,7 +29,11 @@ describe('translate', () => {
       'SELECT "why?", "@col" FROM t WHERE a = @a',
       'SELECT "why?", "@col" FROM t WHERE a = $1',
     ],
-    [':: casts are kept', 'SELECT @n::int + 1, @x::text, t.a::text', 'SELECT $1::int + 1, $2::text, t.a::text'],
+    [
+      ':: casts are kept',
+      'SELECT @n::int + 1, @x::text, t.a::text',
+      'SELECT $1::int + 1, $2::text, t.a::text',
+    ],
     ['CAST(@x AS TEXT)', 'SELECT CAST(@x AS TEXT) IS NULL', 'SELECT CAST($1 AS TEXT) IS NULL'],
     [
       'comments are kept',

@@ -7,7 +7,8 @@ export const postgresDialect: Dialect = {
     `(to_char(CAST(${date} AS date) - CAST(${days} AS integer), 'YYYY-MM-DD') COLLATE "C")`,
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   inJsonTexts: (expr, param) =>
-    `${expr} IN (SELECT json_array_elements_text(CAST(${param} AS json)))`,
+    // The parameter is JSON as text: cast through text, or the driver would encode it again.
+    `${expr} IN (SELECT json_array_elements_text(CAST(CAST(${param} AS text) AS json)))`,
   // ASCII letters only, as SQLite's NOCASE: the same order on both engines.
   caseless: (expr) => `lower(${expr} COLLATE "C")`,
 };

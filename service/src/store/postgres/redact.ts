@@ -1,22 +1,40 @@
 // The database URL carries a password: it never reaches an error message or a log line.
 
-const WITH_PASSWORD = /^([a-z][a-z0-9+.-]*:\/\/[^:@/?#]*):([^@/?#]*)@/i;
+/** scheme://user:PASSWORD@host…, the password running to the last @ (it may hold an @ of its own). */
+const WITH_PASSWORD = /^([a-z][a-z0-9+.-]*:\/\/[^:@/?#]*):(.*)@/is;
 
 /** The URL as it may be shown: the password replaced by ***. */
 export function shownUrl(url: string): string {
   return url.replace(WITH_PASSWORD, '$1:***@');
 }
 
-/** Replaces, in a text, the URL by its shown form and its password (as written and decoded) by ***. */
-function textCleaner(url: string): (text: string) => string {
+/**
+ * Every form in which the password could show: as written, decoded, and cut at a / ? or # left
+ * unencoded (where a URL parser ends the host part, making the rest of it a "host name").
+ */
+function passwordForms(url: string): string[] {
   const written = WITH_PASSWORD.exec(url)?.[2] ?? '';
-  let decoded = written;
-  try {
-    decoded = decodeURIComponent(written);
-  } catch {
-    // not percent-encoded
+  const forms = new Set<string>();
+  for (const form of [written, safeDecode(written)]) {
+    forms.add(form);
+    [...form].forEach((char, index) => {
+      if ('/?#'.includes(char)) forms.add(form.slice(0, index));
+    });
   }
-  const passwords = [...new Set([written, decoded])].filter(Boolean);
+  return [...forms].filter(Boolean).sort((a, b) => b.length - a.length);
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Replaces, in a text, the URL by its shown form and the password by ***. */
+function textCleaner(url: string): (text: string) => string {
+  const passwords = passwordForms(url);
   if (!passwords.length) return (text) => text;
   const shown = shownUrl(url);
   return (text) =>
