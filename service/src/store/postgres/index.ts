@@ -13,6 +13,8 @@ export { shownUrl } from './redact';
 export interface PostgresStoreOptions {
   /** Connections this instance keeps open at most. */
   poolSize: number;
+  /** false: the schema is left as it is (a look at a database before anything is created in it). */
+  migrate?: boolean;
 }
 
 const asNumber = (text: string) => Number(text);
@@ -79,7 +81,9 @@ export async function openPostgresStore(
     throw redact(error);
   }
   try {
-    await migrate(sql);
+    if (options.migrate !== false) await migrate(sql);
+    // Connects at once, so a wrong URL or password is reported by the open.
+    else await sql.unsafe('SELECT 1');
   } catch (error) {
     await sql.end({ timeout: 1 });
     throw redact(error);
