@@ -78,6 +78,23 @@ describeWithPostgres('the PostgreSQL store', () => {
     expect(await store.get('SELECT id FROM users WHERE id = ?', [99])).toBeUndefined();
   });
 
+  test('opens at most poolSize connections, however many statements are in flight', async () => {
+    const store = await open(await databases.fresh(), 3);
+    const backends = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        store.get<{ pid: number }>('SELECT pg_backend_pid() AS pid FROM pg_sleep(0.05)'),
+      ),
+    );
+    const connections = new Set(backends.map((row) => row!.pid));
+    expect(connections.size).toBeGreaterThan(1);
+    expect(connections.size).toBeLessThanOrEqual(3);
+    expect(
+      await store.get(
+        "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name = 'quorvane' AND datname = current_database()",
+      ),
+    ).toEqual({ n: connections.size });
+  });
+
   test('run() says how many rows it wrote', async () => {
     const store = await open(await databases.fresh());
     for (const email of ['a@x.test', 'b@x.test', 'c@x.test'])
