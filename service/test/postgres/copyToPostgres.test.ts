@@ -16,9 +16,9 @@ const tsxCli = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const ADMIN = path.join(repoRoot, 'service', 'src', 'admin.ts');
 
 function admin(env: Record<string, string>, ...args: string[]) {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([key]) => !key.startsWith('QUORVANE_')),
-  );
+  // A fresh terminal's environment: none of the developer's QUORVANE_* settings.
+  const clean = { ...process.env };
+  for (const key of Object.keys(clean)) if (key.startsWith('QUORVANE_')) delete clean[key];
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
     const child = spawn(process.execPath, [tsxCli, ADMIN, ...args], {
       cwd: repoRoot,
