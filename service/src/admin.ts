@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createAccount, findAccountByEmail, validateRegistration } from './accounts';
+import { copyToPostgres } from './copyToPostgres';
 import { ApiError } from './errors';
 import { checkDatabase, CommandError, runCommand } from './main';
 import { generatePassword, hashPassword } from './security';
@@ -203,7 +204,21 @@ const resetPassword: AdminCommand = {
   },
 };
 
-const commands: AdminCommand[] = [list, createAdmin, resetPassword];
+const copyIntoPostgres: AdminCommand = {
+  name: 'copy-to-postgres',
+  args: '',
+  summary: 'copies the database into the empty PostgreSQL database of QUORVANE_DATABASE_URL',
+  async run(args, ctx) {
+    if (args.length) throw usageError('copy-to-postgres takes no arguments');
+    await copyToPostgres({
+      sqliteFile: ctx.config.database,
+      databaseUrl: ctx.config.databaseUrl,
+      print: ctx.print,
+    });
+  },
+};
+
+const commands: AdminCommand[] = [list, createAdmin, resetPassword, copyIntoPostgres];
 
 function usage(): string {
   const width = Math.max(...commands.map((c) => `${c.name} ${c.args}`.length));
