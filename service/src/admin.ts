@@ -18,6 +18,15 @@ interface CommandContext {
   print(line: string): void;
 }
 
+/** A command that opens the databases it works on itself: no store is opened for it. */
+interface OwnDatabasesCommand {
+  name: string;
+  args: string;
+  summary: string;
+  ownDatabases: true;
+  run(args: string[], ctx: Omit<CommandContext, 'store'>): Promise<void>;
+}
+
 interface AdminCommand {
   name: string;
   /** The arguments as the usage shows them, e.g. "EMAIL [--name NAME]". */
@@ -204,10 +213,11 @@ const resetPassword: AdminCommand = {
   },
 };
 
-const copyIntoPostgres: AdminCommand = {
+const copyIntoPostgres: OwnDatabasesCommand = {
   name: 'copy-to-postgres',
   args: '',
   summary: 'copies the database into the empty PostgreSQL database of QUORVANE_DATABASE_URL',
+  ownDatabases: true,
   async run(args, ctx) {
     if (args.length) throw usageError('copy-to-postgres takes no arguments');
     await copyToPostgres({
@@ -218,7 +228,12 @@ const copyIntoPostgres: AdminCommand = {
   },
 };
 
-const commands: AdminCommand[] = [list, createAdmin, resetPassword, copyIntoPostgres];
+const commands: (AdminCommand | OwnDatabasesCommand)[] = [
+  list,
+  createAdmin,
+  resetPassword,
+  copyIntoPostgres,
+];
 
 function usage(): string {
   const width = Math.max(...commands.map((c) => `${c.name} ${c.args}`.length));
@@ -243,15 +258,25 @@ async function main(argv: string[]): Promise<void> {
   const config = configFromEnv(process.env);
   const where = path.resolve(config.database);
   const sqliteFile = !config.databaseUrl && config.database !== ':memory:';
-  if (!command.createsDatabase && sqliteFile && !fs.existsSync(where)) {
+  if (
+    !('ownDatabases' in command) &&
+    !command.createsDatabase &&
+    sqliteFile &&
+    !fs.existsSync(where)
+  ) {
     throw new CommandError(
       `There is no database at ${where}; start the service once (npm start) or set QUORVANE_DB to its file.`,
     );
   }
+  const print = (line: string) => console.log(line);
+  if ('ownDatabases' in command) {
+    await command.run(args, { config, print });
+    return;
+  }
   if (!config.databaseUrl) checkDatabase(config.database);
   const store = await openStore(config);
   try {
-    await command.run(args, { store, config, print: (line) => console.log(line) });
+    await command.run(args, { store, config, print });
   } finally {
     await store.close();
   }

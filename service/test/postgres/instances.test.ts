@@ -110,10 +110,10 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
     for (const r of refused) {
       expect(r.body.message).toMatch(/^Arrival for Databases was already marked today at /);
     }
-    const stored = await b.store.all(
-      'SELECT id FROM attendance WHERE class_id = ? AND date = ?',
-      [entry.id, '2025-03-12'],
-    );
+    const stored = await b.store.all('SELECT id FROM attendance WHERE class_id = ? AND date = ?', [
+      entry.id,
+      '2025-03-12',
+    ]);
     expect(stored).toHaveLength(1);
   });
 
@@ -183,11 +183,9 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
       expect(acknowledged.length).toBeGreaterThanOrEqual(classIds.length / 2);
       const today = (await call(b.url, 'GET', 'classes/today', token)).body as {
         id: number;
-        attendance: { arrived_time: string | null } | null;
+        attendance: { arrival_time: string | null } | null;
       }[];
-      const arrivedOnB = new Set(
-        today.filter((c) => c.attendance?.arrived_time).map((c) => c.id),
-      );
+      const arrivedOnB = new Set(today.filter((c) => c.attendance?.arrival_time).map((c) => c.id));
       expect(acknowledged.filter((id) => !arrivedOnB.has(id))).toEqual([]);
     });
   });
