@@ -37,8 +37,8 @@ const service = {
 
 const onPostgres = {
   globals: { QUORVANE_TEST_ENGINE: 'postgres' },
-  globalSetup: '<rootDir>/service/test/engines/globalSetup.ts',
-  globalTeardown: '<rootDir>/service/test/engines/globalTeardown.ts',
+  globalSetup: '<rootDir>/service/test/engines/globalSetup.js',
+  globalTeardown: '<rootDir>/service/test/engines/globalTeardown.js',
 };
 
 const postgres = findPostgres();

@@ -49,3 +49,6 @@ export async function testDatabase(): Promise<TestDatabase> {
     drop: () => (dropping ??= asSuperuser(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
   };
 }
+
+/** A test of the SQLite engine's own workings (its statement cache, its files): skipped on PostgreSQL. */
+export const sqliteOnlyTest = testEngine === 'sqlite' ? test : test.skip;

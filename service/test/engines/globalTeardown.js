@@ -1,0 +1,2 @@
+// See globalSetup.js.
+module.exports = require('tsx/cjs/api').require('./testCluster.ts', __filename).stopTestCluster;
