@@ -1,3 +1,4 @@
+/* global __filename */
 // Projects: the app (jest-expo, React Native environment), the service, and the repository's own
 // tools (plain Node: the tools run under Node, outside the app's polyfills). The service's tests
 // and the app's contract tests (the app against the real service) run twice: on SQLite, and on

@@ -163,7 +163,8 @@ describe('the change log', () => {
     await setUp();
     const db = h.app.quorvane.store;
     const id = await record('2025-03-12');
-    await correct(id, admin.token, { status: 'late', reason: 'Was late' });
+    const corrected = await correct(id, admin.token, { status: 'late', reason: 'Was late' });
+    expect([corrected.status, corrected.body.message]).toEqual([200, expect.any(String)]);
     await expect(db.run("UPDATE attendance_changes SET reason = 'nothing'")).rejects.toThrow(
       /append-only/,
     );
