@@ -164,7 +164,7 @@ describe('the change log', () => {
     const db = h.app.quorvane.store;
     const id = await record('2025-03-12');
     const corrected = await correct(id, admin.token, { status: 'late', reason: 'Was late' });
-    expect([corrected.status, corrected.body.message]).toEqual([200, expect.any(String)]);
+    expect([corrected.status, corrected.body.message]).toEqual([200, 'Record corrected']);
     await expect(db.run("UPDATE attendance_changes SET reason = 'nothing'")).rejects.toThrow(
       /append-only/,
     );

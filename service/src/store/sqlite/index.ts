@@ -96,9 +96,12 @@ export class SqliteStore implements Store {
     return statement;
   }
 
+  private changes?: Database.Statement;
+
   /** Rows this connection has written since it opened (inserted, updated or deleted). */
   changeCount(): number {
-    return (this.prepared('SELECT total_changes() AS n').get() as { n: number }).n;
+    this.changes ??= this.db.prepare('SELECT total_changes()').pluck();
+    return this.changes.get() as number;
   }
 
   private acquire(): Promise<void> {
