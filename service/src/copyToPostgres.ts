@@ -178,7 +178,14 @@ export async function copyToPostgres(options: CopyOptions): Promise<TableCount[]
   }
 
   // Refused before anything is created there: a database in use by something else stays untouched.
-  const probe = await openPostgresStore(url, { poolSize: 1, migrate: false });
+  let probe: Store;
+  try {
+    probe = await openPostgresStore(url, { poolSize: 1, migrate: false });
+  } catch (error) {
+    throw new CommandError(
+      `Cannot connect to the PostgreSQL database ${shownUrl(url)}: ${(error as Error).message}`,
+    );
+  }
   try {
     refuseFilled(await tablesWithRows(probe), url);
   } finally {

@@ -263,6 +263,21 @@ describeWithPostgres('copy-to-postgres', () => {
     expect(await store.get(`SELECT COUNT(*) AS n FROM ${filled}`)).toEqual({ n: 1 });
   });
 
+  test('a wrong password is one line that does not show it', async () => {
+    const url = new URL(await databases.fresh());
+    url.password = 'Wrong-Secret-9';
+    const outcome = await admin(
+      { QUORVANE_DB: sqliteFile, QUORVANE_DATABASE_URL: url.toString() },
+      'copy-to-postgres',
+    );
+    const shown = url.toString().replace('Wrong-Secret-9', '***');
+    expect(outcome).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `Cannot connect to the PostgreSQL database ${shown}: password authentication failed for user "quorvane"\n`,
+    });
+  });
+
   test('without QUORVANE_DATABASE_URL it says what to set', async () => {
     const outcome = await admin({ QUORVANE_DB: sqliteFile }, 'copy-to-postgres');
     expect(outcome).toEqual({

@@ -133,30 +133,44 @@ describeWithPostgres('the PostgreSQL store', () => {
 
   describe('lock', () => {
     /** Holds `first` in one transaction; says whether `second` in another had to wait for it. */
+    /** Resolves once some transaction of the database waits for an advisory lock. */
+    async function someoneWaits(store: Store): Promise<void> {
+      while (
+        !(await store.get(
+          "SELECT 1 AS found FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+        ))
+      ) {
+        await sleep(10);
+      }
+    }
+
+    /**
+     * Holds `first` in one transaction (of `store`) and says whether `second` in another (of
+     * `otherStore`) had to wait for it: it either gets its lock while the first still holds, or
+     * the server shows it waiting.
+     */
     async function waits(
       store: Store,
       first: Parameters<Transaction['lock']>[1],
       second: Parameters<Transaction['lock']>[1],
-      secondName = 'class:1',
+      { secondName = 'class:1', otherStore = store } = {},
     ): Promise<boolean> {
       const held = gate();
       const release = gate();
-      const events: string[] = [];
       const holder = store.transaction(async (tx) => {
         await tx.lock('class:1', first);
         held.open();
         await release.opened;
-        events.push('first ends');
       });
       await held.opened;
-      const other = store.transaction(async (tx) => {
-        await tx.lock(secondName, second);
-        events.push('second holds');
-      });
-      await Promise.race([other, sleep(300)]);
+      const other = otherStore.transaction((tx) => tx.lock(secondName, second));
+      const outcome = await Promise.race([
+        other.then(() => 'held at once'),
+        someoneWaits(store).then(() => 'waits'),
+      ]);
       release.open();
       await Promise.all([holder, other]);
-      return events[0] === 'first ends';
+      return outcome === 'waits';
     }
 
     test.each([
@@ -169,30 +183,14 @@ describeWithPostgres('the PostgreSQL store', () => {
       expect(await waits(store, first, second)).toBe(expected);
     });
 
-    test('other names do not wait, and instances on one database share the locks', async () => {
+    test('other names do not wait; instances on one database share the locks', async () => {
       const url = await databases.fresh();
       const store = await open(url);
-      expect(await waits(store, 'exclusive', 'exclusive', 'class:2')).toBe(false);
-
-      const other = await open(url);
-      const held = gate();
-      const release = gate();
-      const holder = store.transaction(async (tx) => {
-        await tx.lock('class:1');
-        held.open();
-        await release.opened;
-      });
-      await held.opened;
-      let otherHolds = false;
-      const waiting = other.transaction(async (tx) => {
-        await tx.lock('class:1');
-        otherHolds = true;
-      });
-      await sleep(300);
-      expect(otherHolds).toBe(false);
-      release.open();
-      await Promise.all([holder, waiting]);
-      expect(otherHolds).toBe(true);
+      expect(await waits(store, 'exclusive', 'exclusive', { secondName: 'class:2' })).toBe(false);
+      const otherInstance = await open(url);
+      expect(await waits(store, 'exclusive', 'exclusive', { otherStore: otherInstance })).toBe(
+        true,
+      );
     });
   });
 
