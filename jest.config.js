@@ -13,7 +13,10 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo',
   resolver: 'react-native-worklets/jest/resolver.js',
-  setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+  setupFiles: [
+    'react-native-gesture-handler/jestSetup.js',
+    '<rootDir>/service/test/engines/sqliteErrorsOfThisFile.js',
+  ],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/tools/'],
@@ -29,6 +32,7 @@ const service = {
   displayName: 'service',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/service/**/*.test.ts'],
+  setupFiles: ['<rootDir>/service/test/engines/sqliteErrorsOfThisFile.js'],
   transform: {
     '^.+\\.ts$': 'babel-jest',
     [`/node_modules/${esmOnly}/.+\\.js$`]: 'babel-jest',

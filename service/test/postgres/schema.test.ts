@@ -1,6 +1,6 @@
 // PostgreSQL's schema is SQLite's: the same tables, columns, NOT NULLs and indexes, so that
 // every statement runs on both and a copy carries every column.
-import { openDatabase } from '../../src/db';
+import { openDatabase } from '../../src/store/sqlite';
 import { openPostgresStore } from '../../src/store/postgres';
 import { useDatabases } from './databases';
 import { describeWithPostgres } from './describeWithPostgres';
