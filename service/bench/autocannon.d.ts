@@ -8,10 +8,13 @@ declare module 'autocannon' {
       body?: string;
     }
     interface Options {
-      url: string;
+      /** More than one: the connections are spread over them round robin. */
+      url: string | string[];
       connections?: number;
       duration?: number;
       amount?: number;
+      /** Milliseconds between samples (default 1000); a run stops only at a sample. */
+      sampleInt?: number;
       method?: string;
       headers?: Record<string, string>;
       body?: string;
@@ -27,6 +30,8 @@ declare module 'autocannon' {
       max: number;
     }
     interface Result {
+      /** Seconds the run took. */
+      duration: number;
       requests: Histogram;
       latency: Histogram;
       non2xx: number;

@@ -3,11 +3,13 @@
 // p99 of GET classes/today and GET / idle and while 64 logins (each a password hash) are in
 // flight, with the service's peak memory; then GET reports for a representative at the cap of
 // classes with a term of history. After each part, the longest event-loop delay of the service
-// (perf_hooks.monitorEventLoopDelay).
+// (perf_hooks.monitorEventLoopDelay). Last, the engines side by side (engines.ts).
+//   --engine sqlite|postgres, --instances N: only the engine comparison, for that configuration.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { adminBench } from './admin';
+import { configurationsFromArgs, engineBench, SIDE_BY_SIDE } from './engines';
 
 interface Target {
   url: string;
@@ -142,6 +144,22 @@ async function readsUnderHashing(target: Target, child: ChildProcess): Promise<v
 }
 
 async function main(): Promise<void> {
+  const configurations = configurationsFromArgs(process.argv.slice(2));
+  if (typeof configurations === 'string') {
+    console.error(configurations);
+    console.error('usage: npm run bench:service [-- --engine sqlite|postgres] [--instances N]');
+    process.exit(2);
+  }
+  if (configurations !== SIDE_BY_SIDE) {
+    await engineBench(configurations);
+    return;
+  }
+  await serviceBench();
+  await engineBench(configurations);
+}
+
+/** The service alone on SQLite, in one process with a fixed clock (target.ts). */
+async function serviceBench(): Promise<void> {
   const { target, stop, child } = await startTarget();
   if (!new URL(target.url).hostname.startsWith('127.0.0.1'))
     throw new Error('benchmarks only run against 127.0.0.1');
