@@ -7,9 +7,9 @@ module.exports = {
   // (as the service project does in jest.config.js): Babel turns them into CommonJS.
   transform: {
     '^.+\\.ts$': 'babel-jest',
-    '/node_modules/(content-disposition|cookie)/.+\\.js$': 'babel-jest',
+    '/node_modules/(content-disposition|cookie|postgres)/.+\\.js$': 'babel-jest',
   },
-  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie|postgres)/)'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   testTimeout: 90_000,

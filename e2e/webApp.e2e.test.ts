@@ -188,6 +188,40 @@ const sizes = [
   { width: 1280, height: 800 },
 ];
 
+describe.each(sizes)('the splash screen before the scripts run, at $width×$height', (size) => {
+  it('is drawn by the page itself, where the app then draws it', async () => {
+    const { context } = app.current();
+    const start = `${world().origin}/`;
+    // Where the word mark, the tagline and the progress track stand, to the pixel.
+    const wordMarkAndTagline = async (on: Page) => {
+      const boxes = await Promise.all([
+        box(on, on.getByRole('heading', { name: 'Quorvane' })),
+        box(on, on.getByText('Smart Attendance, Simplified.')),
+        box(on, on.getByRole('progressbar', { name: 'Loading' })),
+      ]);
+      return boxes.map(({ x, y, width, height }) => [x, y, width, height].map(Math.round));
+    };
+    const withoutScripts = await context.newPage();
+    await withoutScripts.setViewportSize(size);
+    await withoutScripts.route(/\.js$/, (route) => route.abort());
+    await withoutScripts.goto(start);
+    const drawnByThePage = await wordMarkAndTagline(withoutScripts);
+    await snapshot(withoutScripts, `splash-${size.width}-before-scripts`);
+
+    const withScripts = await context.newPage();
+    await withScripts.setViewportSize(size);
+    await withScripts.goto(start);
+    // The app's own splash screen: its progress track holds the bar that fills it.
+    await withScripts
+      .getByRole('progressbar', { name: 'Loading' })
+      .locator('div')
+      .waitFor({ state: 'attached' });
+    expect(await withScripts.getByRole('heading', { name: 'Quorvane' }).count()).toBe(1);
+    expect(await wordMarkAndTagline(withScripts)).toEqual(drawnByThePage);
+    await withScripts.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+  });
+});
+
 describe.each(sizes)('the layout at $width×$height', (size) => {
   it('keeps forms and lists in a column, the day list as wide as the table, hints whole', async () => {
     const { page } = app.current();

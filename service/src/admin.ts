@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createAccount, findAccountByEmail, validateRegistration } from './accounts';
+import { copyToPostgres } from './copyToPostgres';
 import { ApiError } from './errors';
 import { checkDatabase, CommandError, runCommand } from './main';
 import { generatePassword, hashPassword } from './security';
@@ -15,6 +16,15 @@ interface CommandContext {
   store: Store;
   config: ServiceConfig;
   print(line: string): void;
+}
+
+/** A command that opens the databases it works on itself: no store is opened for it. */
+interface OwnDatabasesCommand {
+  name: string;
+  args: string;
+  summary: string;
+  ownDatabases: true;
+  run(args: string[], ctx: Omit<CommandContext, 'store'>): Promise<void>;
 }
 
 interface AdminCommand {
@@ -198,12 +208,34 @@ const resetPassword: AdminCommand = {
     printPasswordOnce(ctx, account.email, password);
     ctx.print(
       `Signed out ${count(signedOut, 'active session')} of this account` +
-        ` (a running service stops accepting them within ${SESSION_CACHE_SECONDS} s).`,
+        (ctx.store.shared
+          ? ' (every running instance refuses them at once).'
+          : ` (a running service stops accepting them within ${SESSION_CACHE_SECONDS} s).`),
     );
   },
 };
 
-const commands: AdminCommand[] = [list, createAdmin, resetPassword];
+const copyIntoPostgres: OwnDatabasesCommand = {
+  name: 'copy-to-postgres',
+  args: '',
+  summary: 'copies the database into the empty PostgreSQL database of QUORVANE_DATABASE_URL',
+  ownDatabases: true,
+  async run(args, ctx) {
+    if (args.length) throw usageError('copy-to-postgres takes no arguments');
+    await copyToPostgres({
+      sqliteFile: ctx.config.database,
+      databaseUrl: ctx.config.databaseUrl,
+      print: ctx.print,
+    });
+  },
+};
+
+const commands: (AdminCommand | OwnDatabasesCommand)[] = [
+  list,
+  createAdmin,
+  resetPassword,
+  copyIntoPostgres,
+];
 
 function usage(): string {
   const width = Math.max(...commands.map((c) => `${c.name} ${c.args}`.length));
@@ -228,15 +260,25 @@ async function main(argv: string[]): Promise<void> {
   const config = configFromEnv(process.env);
   const where = path.resolve(config.database);
   const sqliteFile = !config.databaseUrl && config.database !== ':memory:';
-  if (!command.createsDatabase && sqliteFile && !fs.existsSync(where)) {
+  if (
+    !('ownDatabases' in command) &&
+    !command.createsDatabase &&
+    sqliteFile &&
+    !fs.existsSync(where)
+  ) {
     throw new CommandError(
       `There is no database at ${where}; start the service once (npm start) or set QUORVANE_DB to its file.`,
     );
   }
+  const print = (line: string) => console.log(line);
+  if ('ownDatabases' in command) {
+    await command.run(args, { config, print });
+    return;
+  }
   if (!config.databaseUrl) checkDatabase(config.database);
   const store = await openStore(config);
   try {
-    await command.run(args, { store, config, print: (line) => console.log(line) });
+    await command.run(args, { store, config, print });
   } finally {
     await store.close();
   }

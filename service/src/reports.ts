@@ -24,7 +24,7 @@ const ALL_DATES: DateRange = { from: '0000-01-01', to: '9999-12-31' };
 // Held meetings (present, late, absent) make total_classes; cancelled and holiday meetings
 // did not take place and are counted in total_cancelled.
 const SUMMARY_SELECT = `
-  SELECT c.id AS class_id, c.class_name, c.teacher_name, u.department, c.start_time AS class_start_time,
+  SELECT c.id AS class_id, c.class_name, c.teacher_name, MAX(u.department) AS department, c.start_time AS class_start_time,
          c.end_time AS class_end_time, c.day,
          COUNT(CASE a.status WHEN 'present' THEN 1 END) AS total_present,
          COUNT(CASE a.status WHEN 'late' THEN 1 END) AS total_late,
@@ -34,7 +34,8 @@ const SUMMARY_SELECT = `
   FROM classes c JOIN users u ON u.id = c.cr_id
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN ? AND ?
   WHERE c.cr_id = ?
-  -- Grouped in the order of the (cr_id, day_number, start_time) index: no sorting step.
+  -- Grouped in the order of the (cr_id, day_number, start_time) index: no sorting step. Every
+  -- class here is one representative's, so MAX names the department without grouping by it.
   GROUP BY c.day_number, c.start_time, c.id
   ORDER BY c.day_number, c.start_time, c.id`;
 

@@ -1,14 +1,16 @@
-// A service in a process of its own on a database file, for the test that kills it with
-// SIGKILL. Reports its address, tokens and classes to the parent over IPC.
+// A service in a process of its own, for the tests that kill it with SIGKILL. Arguments: the
+// database (a SQLite file or a postgres:// URL) and, optionally, the instant its clock stands at.
+// Reports its address, a token and its classes to the parent over IPC.
 import { addAccount, addClass, issueToken } from '../src/fixtures';
 import { startService } from '../src/server';
 
-const NOW = new Date('2025-03-12T08:00:00Z');
+const [database, clock] = process.argv.slice(2);
+const NOW = new Date(clock ?? '2025-03-12T08:00:00Z');
 const CLASSES = 60;
 
 async function main(): Promise<void> {
   const service = await startService({
-    database: process.argv[2],
+    ...(/^postgres(ql)?:\/\//.test(database) ? { databaseUrl: database } : { database }),
     port: 0,
     timeZone: 'UTC',
     now: () => NOW,

@@ -1,4 +1,4 @@
-// A service on an in-memory database with a clock the test sets, listening on a free port of
+// A service on a fresh database of the run's engine (see engines/testDatabase.ts) with a clock the test sets, listening on a free port of
 // 127.0.0.1, plus request helpers that talk to it over a real socket.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,7 @@ import { addAccount, issueToken } from '../src/fixtures';
 import { buildServer } from '../src/server';
 import type { ServiceOptions } from '../src/settings';
 import type { Store } from '../src/store/store';
+import { testDatabase } from './engines/testDatabase';
 
 // Cheap enough to hash hundreds of passwords per test file; the stored format is unchanged.
 export const TEST_SCRYPT_COST = 16;
@@ -36,9 +37,14 @@ export async function harness(
   store?: Store,
 ): Promise<Harness> {
   let now = new Date(startAt);
+  // A database of the engine this run is on, unless the test brings its own.
+  const own =
+    store || config.database !== undefined || config.databaseUrl !== undefined
+      ? undefined
+      : await testDatabase();
   const app = await buildServer(
     {
-      database: ':memory:',
+      ...own?.options,
       timeZone: 'UTC',
       scryptCost: TEST_SCRYPT_COST,
       now: () => now,
@@ -133,7 +139,10 @@ export async function harness(
           { scryptCost: TEST_SCRYPT_COST, now },
         ),
       ),
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await own?.drop();
+    },
   };
 }
 

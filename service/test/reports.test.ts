@@ -8,6 +8,7 @@ import { materialiseAbsences } from '../src/attendance';
 import { migrations, openSqliteStore, SqliteStore } from '../src/store/sqlite';
 import { addAccount, addAttendance, addClass } from '../src/fixtures';
 import { reportsOf } from '../src/reports';
+import { sqliteOnlyTest } from './engines/testDatabase';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 
 let h: Harness;
@@ -84,7 +85,7 @@ describe('totals with mixed statuses', () => {
 });
 
 describe('cost of a report', () => {
-  test('compiles its two statements once and reuses them', async () => {
+  sqliteOnlyTest('compiles its two statements once and reuses them', async () => {
     h = await harness({}, '2025-03-12T12:00:00Z');
     const cr = await h.cr('olga@school.test');
     const db = h.app.quorvane.store;

@@ -87,26 +87,35 @@ function numberFromDouble(n: number): JsonNumber {
   return new JsonNumber(Object.is(n, -0) ? '-0' : String(n));
 }
 
-/** Replaces, in place, every double of a `JSON.parse` result by its JsonNumber. */
-function numbersFromDoubles(value: unknown): JsonValue {
+/** True when some enumerable property reaches plain objects through their prototype. */
+function objectPrototypeIsExtended(): boolean {
+  return Object.keys(Object.prototype).length > 0;
+}
+
+/**
+ * Replaces, in place, every double of a `JSON.parse` result by its JsonNumber. `ownOnly` skips
+ * inherited keys, which `for...in` visits too; checking each key is a third of the walk's time,
+ * so it is done only when some code has extended `Object.prototype`.
+ */
+function numbersFromDoubles(value: unknown, ownOnly: boolean): JsonValue {
   if (typeof value === 'number') return numberFromDouble(value);
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item = value[i];
       if (typeof item === 'number') value[i] = numberFromDouble(item);
-      else if (typeof item === 'object' && item !== null) numbersFromDoubles(item);
+      else if (typeof item === 'object' && item !== null) numbersFromDoubles(item, ownOnly);
     }
     return value;
   }
   const object = value as Record<string, unknown>;
   // for-in allocates no key array, which counts in a reply of a million keys.
   for (const key in object) {
-    if (!Object.hasOwn(object, key)) continue;
+    if (ownOnly && !Object.hasOwn(object, key)) continue;
     const item = object[key];
     // An own "__proto__" key is a data property here, so assigning it stores, as for any key.
     if (typeof item === 'number') object[key] = numberFromDouble(item);
-    else if (typeof item === 'object' && item !== null) numbersFromDoubles(item);
+    else if (typeof item === 'object' && item !== null) numbersFromDoubles(item, ownOnly);
   }
   return object as JsonObject;
 }
@@ -122,7 +131,8 @@ const losslessOptions = {
 export const jsonReaders = {
   /** `JSON.parse` alone; undefined when some number is not a short integer. */
   shortIntegers(text: string): JsonValue | undefined {
-    return onlyShortIntegers(text) ? numbersFromDoubles(JSON.parse(text)) : undefined;
+    if (!onlyShortIntegers(text)) return undefined;
+    return numbersFromDoubles(JSON.parse(text), objectPrototypeIsExtended());
   },
   /** A parser written in JavaScript (lossless-json): portable, several times slower. */
   lossless(text: string): JsonValue {

@@ -1,11 +1,12 @@
-// The real attendance service, started inside the test process on a free port with an
-// in-memory database and a clock the test holds, and the app pointed at it. Data is put in
+// The real attendance service, started inside the test process on a free port with a fresh
+// database of the run's engine (SQLite in memory, or PostgreSQL: see jest.config.js) and a clock the test holds, and the app pointed at it. Data is put in
 // with the service's own fixtures; every reply then travels over a real socket and is read by
 // the app's own repositories and records.
 import type { Account } from '../../service/src/accounts';
 import type { NewClass, ScheduleEntry } from '../../service/src/classes';
 import { addAccount, addClass, issueToken } from '../../service/src/fixtures';
 import { startService, type RunningService } from '../../service/src/server';
+import { type TestDatabase, testDatabase } from '../../service/test/engines/testDatabase';
 import { asObject, requiredText } from '../../src/model/jsonFields';
 import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
 import { auth_res } from '../../src/resiporsitory/auth_respo';
@@ -43,16 +44,18 @@ export interface ContractService {
 export function startRealService(): ContractService {
   let now = WEDNESDAY_10AM_IN_KARACHI;
   let running: RunningService | undefined;
+  let database: TestDatabase | undefined;
   const service = (): RunningService => {
     if (!running) throw new Error('The service has not started');
     return running;
   };
 
   beforeAll(async () => {
+    database = await testDatabase();
     running = await startService({
+      ...database.options,
       port: 0,
       host: '127.0.0.1',
-      database: ':memory:',
       scryptCost: SCRYPT_COST,
       timeZone: TIME_ZONE,
       now: () => now,
@@ -64,6 +67,7 @@ export function startRealService(): ContractService {
 
   afterAll(async () => {
     await running?.close();
+    await database?.drop();
   });
 
   let quiet: jest.SpyInstance | undefined;

@@ -80,6 +80,25 @@ describe('decodeJson', () => {
       o: {},
     });
   });
+
+  it('gives only the text’s own keys when some code has extended Object.prototype', () => {
+    // The case under test is exactly such code.
+    // eslint-disable-next-line no-extend-native
+    Object.defineProperty(Object.prototype, 'inherited', {
+      value: 5,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    try {
+      const record = decodeJson('{"id":7,"inner":{"n":[1]}}') as JsonObject;
+      expect(Object.keys(record)).toEqual(['id', 'inner']);
+      expect(Object.keys(record.inner as JsonObject)).toEqual(['n']);
+      expect(`${record.id}`).toBe('7');
+    } finally {
+      delete (Object.prototype as { inherited?: number }).inherited;
+    }
+  });
 });
 
 describe('encodeJson', () => {

@@ -1,0 +1,121 @@
+// The PostgreSQL engine of the store (QUORVANE_DATABASE_URL): one pool per instance, several
+// instances on one database. Rows come back as SQLite gives them: counts, sums and numerics as
+// numbers, bytea as Buffer, text as text.
+import postgres, { type Sql, type TransactionSql } from 'postgres';
+import type { Params, Queries, Row, Store, Transaction } from '../store';
+import { postgresDialect } from './dialect';
+import { migrate } from './migrations';
+import { passwordRedactor } from './redact';
+import { cachedTranslator, valuesFor } from './translate';
+
+export { shownUrl } from './redact';
+
+export interface PostgresStoreOptions {
+  /** Connections this instance keeps open at most. */
+  poolSize: number;
+  /** false: the schema is left as it is (a look at a database before anything is created in it). */
+  migrate?: boolean;
+}
+
+const asNumber = (text: string) => Number(text);
+
+/** The driver as the store needs it; also used by the copy command and the tests. */
+export function connect(url: string, options: PostgresStoreOptions): Sql {
+  return postgres(url, {
+    max: options.poolSize,
+    prepare: true,
+    // Notices (e.g. "relation already exists, skipping") are the server's chatter, not the log's.
+    onnotice: false,
+    types: {
+      // int8 (COUNT, SUM of integers, the bigint ids and times) and numeric as JS numbers, as
+      // SQLite gives them; every value the service stores fits a double exactly.
+      int8: { from: [20], parse: asNumber },
+      numeric: { from: [1700], parse: asNumber },
+    },
+    connection: { application_name: 'quorvane' },
+  });
+}
+
+type Driver = Sql | TransactionSql;
+
+function queriesOn(
+  driver: Driver,
+  translated: ReturnType<typeof cachedTranslator>,
+  redact: <E>(error: E) => E,
+): Queries {
+  const send = async (sql: string, params: Params | undefined) => {
+    const statement = translated(sql);
+    const values = valuesFor(statement, params, sql);
+    try {
+      return await driver.unsafe(statement.text, values as never[], {
+        prepare: true,
+        simple: false,
+      });
+    } catch (error) {
+      throw redact(error);
+    }
+  };
+  return {
+    async all<T = Row>(sql: string, params?: Params) {
+      // A plain array: the driver's result carries fields of its own.
+      return Array.from(await send(sql, params)) as T[];
+    },
+    async get<T = Row>(sql: string, params?: Params) {
+      return (await send(sql, params))[0] as T | undefined;
+    },
+    async run(sql: string, params?: Params) {
+      return { changes: (await send(sql, params)).count ?? 0 };
+    },
+  };
+}
+
+export async function openPostgresStore(
+  url: string,
+  options: PostgresStoreOptions,
+): Promise<Store> {
+  const redact = passwordRedactor(url);
+  let sql: Sql;
+  try {
+    sql = connect(url, options);
+  } catch (error) {
+    throw redact(error);
+  }
+  try {
+    if (options.migrate !== false) await migrate(sql);
+    // Connects at once, so a wrong URL or password is reported by the open.
+    else await sql.unsafe('SELECT 1');
+  } catch (error) {
+    await sql.end({ timeout: 1 });
+    throw redact(error);
+  }
+  const translated = cachedTranslator();
+  const outside = queriesOn(sql, translated, redact);
+  return {
+    engine: 'postgres',
+    dialect: postgresDialect,
+    shared: true,
+    ...outside,
+    async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+      try {
+        return (await sql.begin(async (driverTx) => {
+          const queries = queriesOn(driverTx, translated, redact);
+          const tx: Transaction = {
+            ...queries,
+            async lock(name, mode = 'exclusive') {
+              await queries.get(
+                mode === 'shared'
+                  ? 'SELECT pg_advisory_xact_lock_shared(hashtextextended(?, 0))'
+                  : 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
+                [name],
+              );
+            },
+          };
+          return work(tx);
+        })) as T;
+      } catch (error) {
+        throw redact(error);
+      }
+    },
+    close: () => sql.end({ timeout: 5 }),
+  };
+}

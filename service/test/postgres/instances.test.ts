@@ -1,0 +1,192 @@
+// Two instances of the service on one PostgreSQL database, as behind a proxy: what one writes
+// the other reads, a race for one meeting has one winner, a deletion or a revoked token is seen
+// by the other within a second, and a killed instance loses no mark it acknowledged.
+import { type ChildProcess, fork } from 'node:child_process';
+import path from 'node:path';
+import { addAccount, addClass, issueToken } from '../../src/fixtures';
+import { startService, type RunningService } from '../../src/server';
+import { startCluster, type PostgresCluster } from './cluster';
+import { describeWithPostgres } from './describeWithPostgres';
+
+jest.setTimeout(60_000);
+
+// A Wednesday, 09:40 in UTC: the lecture below (09:30–11:00) is under way.
+const NOW = new Date('2025-03-12T09:40:00Z');
+const PASSWORD = 'Sturdy#Pass9';
+const lecture = (name: string) => ({
+  class_name: name,
+  teacher_name: 'Dr. Byte',
+  day: 'Wednesday',
+  start_time: '09:30:00',
+  end_time: '11:00:00',
+  room: 'B-12',
+});
+
+async function call(
+  base: string,
+  method: string,
+  url: string,
+  token: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
+  const reply = await fetch(`${base}/api/${url}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: reply.status, body: await reply.json() };
+}
+
+/** Asks until `done` holds; the milliseconds it took, or fails after `withinMs`. */
+async function timeUntil(withinMs: number, done: () => Promise<boolean>): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    if (await done()) return Date.now() - started;
+    if (Date.now() - started > withinMs) throw new Error(`not within ${withinMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describeWithPostgres('two instances of the service on one PostgreSQL database', () => {
+  let cluster: PostgresCluster;
+  let a: RunningService;
+  let b: RunningService;
+  let crToken: string;
+  let crId: number;
+  const start = () =>
+    startService({
+      port: 0,
+      databaseUrl: cluster.url,
+      timeZone: 'UTC',
+      scryptCost: 16,
+      now: () => NOW,
+    });
+
+  beforeAll(async () => {
+    cluster = await startCluster();
+    a = await start();
+    b = await start();
+    const cr = await addAccount(
+      a.store,
+      { email: 'vera@school.test', password: PASSWORD },
+      { scryptCost: 16, now: NOW },
+    );
+    crId = cr.id;
+    crToken = await issueToken(a.store, cr.id, { now: NOW });
+  });
+
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await cluster?.stop();
+  });
+
+  test('a class added through A is on B, in the schedule and in today’s list', async () => {
+    const added = await call(a.url, 'POST', 'classes', crToken, lecture('Compilers'));
+    expect(added.status).toBe(201);
+    const names = async (base: string, url: string) =>
+      ((await call(base, 'GET', url, crToken)).body as { class_name: string }[]).map(
+        (c) => c.class_name,
+      );
+    expect(await names(b.url, 'classes')).toContain('Compilers');
+    expect(await names(b.url, 'classes/today')).toContain('Compilers');
+  });
+
+  test('50 arrivals for one meeting at once, split over A and B: exactly one is accepted', async () => {
+    const entry = await addClass(a.store, crId, lecture('Databases'), new Date('2025-03-01'));
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(i % 2 ? a.url : b.url, 'POST', 'attendance/arrived', crToken, {
+          class_id: entry.id,
+        }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 201)).toHaveLength(1);
+    const refused = replies.filter((r) => r.status !== 201);
+    expect(new Set(refused.map((r) => r.status))).toEqual(new Set([400]));
+    for (const r of refused) {
+      expect(r.body.message).toMatch(/^Arrival for Databases was already marked today at /);
+    }
+    const stored = await b.store.all('SELECT id FROM attendance WHERE class_id = ? AND date = ?', [
+      entry.id,
+      '2025-03-12',
+    ]);
+    expect(stored).toHaveLength(1);
+  });
+
+  test('a class deleted on A is gone from B within a second', async () => {
+    const entry = await addClass(a.store, crId, lecture('Networks'), new Date('2025-03-01'));
+    const onB = async () =>
+      ((await call(b.url, 'GET', 'classes/today', crToken)).body as { id: number }[]).some(
+        (c) => c.id === entry.id,
+      );
+    expect(await onB()).toBe(true); // B has now answered (and could have kept) the list with it
+    expect((await call(a.url, 'DELETE', `classes/${entry.id}`, crToken)).status).toBe(200);
+    expect(await timeUntil(1000, async () => !(await onB()))).toBeLessThanOrEqual(1000);
+    const arrival = await call(b.url, 'POST', 'attendance/arrived', crToken, {
+      class_id: entry.id,
+    });
+    expect(arrival.status).toBe(404);
+  });
+
+  test('a token revoked on A is refused by B within a second', async () => {
+    const token = await issueToken(a.store, crId, { now: NOW });
+    expect((await call(b.url, 'GET', 'classes', token)).status).toBe(200);
+    expect((await call(a.url, 'POST', 'logout', token)).status).toBe(200);
+    const refused = async () => (await call(b.url, 'GET', 'classes', token)).status === 401;
+    expect(await timeUntil(1000, refused)).toBeLessThanOrEqual(1000);
+  });
+
+  describe('an instance killed with SIGKILL during a burst of marks', () => {
+    let child: ChildProcess | undefined;
+    afterEach(() => {
+      if (child && child.exitCode === null) child.kill('SIGKILL');
+    });
+
+    test('loses none of the marks it acknowledged; the other instance shows them all', async () => {
+      child = fork(
+        path.join(__dirname, '..', 'crashing-service.ts'),
+        [cluster.url, NOW.toISOString()],
+        { execArgv: ['--import', 'tsx'], stdio: 'ignore' },
+      );
+      const killed = child;
+      const { url, token, classIds } = await new Promise<{
+        url: string;
+        token: string;
+        classIds: number[];
+      }>((resolve, reject) => {
+        killed.once('message', (message) => resolve(message as never));
+        killed.once('exit', (code) => reject(new Error(`instance A exited with ${code}`)));
+      });
+      const exited = new Promise((resolve) => killed.once('exit', resolve));
+      const acknowledged: number[] = [];
+      await Promise.all(
+        classIds.map(async (classId) => {
+          try {
+            const reply = await call(url, 'POST', 'attendance/arrived', token, {
+              class_id: classId,
+            });
+            if (reply.status === 201) {
+              acknowledged.push(classId);
+              // Half acknowledged: the rest are in flight or not yet sent.
+              if (acknowledged.length === classIds.length / 2) killed.kill('SIGKILL');
+            }
+          } catch {
+            // Cut off by the kill: not acknowledged, so either outcome is allowed.
+          }
+        }),
+      );
+      await exited;
+      expect(acknowledged.length).toBeGreaterThanOrEqual(classIds.length / 2);
+      const today = (await call(b.url, 'GET', 'classes/today', token)).body as {
+        id: number;
+        attendance: { arrival_time: string | null } | null;
+      }[];
+      const arrivedOnB = new Set(today.filter((c) => c.attendance?.arrival_time).map((c) => c.id));
+      expect(acknowledged.filter((id) => !arrivedOnB.has(id))).toEqual([]);
+    });
+  });
+});
