@@ -7,7 +7,8 @@ import { harness, type Harness, lecture, PASSWORD } from './helpers';
 let h: Harness;
 afterEach(() => h.close());
 
-const PARALLEL = 20;
+// Enough that, on PostgreSQL, requests overlap between their reads and their writes.
+const PARALLEL = 50;
 const atOnce = <T>(request: () => Promise<T>) =>
   Promise.all(Array.from({ length: PARALLEL }, request));
 const statusCounts = (replies: { status: number }[]) => {
