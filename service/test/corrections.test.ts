@@ -165,16 +165,10 @@ describe('the change log', () => {
     const id = await record('2025-03-12');
     const corrected = await correct(id, admin.token, { status: 'late', reason: 'Was late' });
     expect([corrected.status, corrected.body.message]).toEqual([200, 'Record corrected']);
-    // The engine's own error, read by its message (its class may come from another realm).
-    const refusal = (sql: string) =>
-      db.run(sql).then(
-        () => 'written',
-        (error: Error) => error.message,
-      );
-    expect(await refusal("UPDATE attendance_changes SET reason = 'nothing'")).toMatch(
+    await expect(db.run("UPDATE attendance_changes SET reason = 'nothing'")).rejects.toThrow(
       /append-only/,
     );
-    expect(await refusal('DELETE FROM attendance_changes')).toMatch(/append-only/);
+    await expect(db.run('DELETE FROM attendance_changes')).rejects.toThrow(/append-only/);
 
     // Deleting the class takes its records but never their trail, and the id is never reused.
     await h.call('DELETE', `/api/classes/${classId}`, { token: owner.token });
