@@ -5,6 +5,8 @@
 // classes with a term of history. After each part, the longest event-loop delay of the service
 // (perf_hooks.monitorEventLoopDelay). Last, the engines side by side (engines.ts).
 //   --engine sqlite|postgres, --instances N: only the engine comparison, for that configuration.
+//   --part today|marks|hashing|reports (repeatable): only those parts of the service alone, on
+//   SQLite, with their event-loop delays; no administrator's reads, no engines.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -143,65 +145,118 @@ async function readsUnderHashing(target: Target, child: ChildProcess): Promise<v
   console.log(`Peak memory of the service: ${idleRss} MiB idle, ${busyRss} MiB under the flood`);
 }
 
+const PARTS = ['today', 'marks', 'hashing', 'reports'] as const;
+type Part = (typeof PARTS)[number];
+
+/** `--part NAME` (repeatable) out of the arguments; the rest are the engines' (engines.ts). */
+function partsFromArgs(args: string[]): { parts: Part[]; rest: string[] } | string {
+  const rest: string[] = [];
+  const parts: Part[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const [flag, inline] = args[i].split('=', 2);
+    if (flag !== '--part') {
+      rest.push(args[i]);
+      continue;
+    }
+    const name = inline ?? args[++i];
+    if (!PARTS.includes(name as Part))
+      return `--part must be one of ${PARTS.join(', ')}, not "${name ?? ''}"`;
+    parts.push(name as Part);
+  }
+  return { parts, rest };
+}
+
 async function main(): Promise<void> {
-  const configurations = configurationsFromArgs(process.argv.slice(2));
+  const usage =
+    'usage: npm run bench:service [-- --engine sqlite|postgres] [--instances N] | [-- --part today|marks|hashing|reports ...]';
+  const chosen = partsFromArgs(process.argv.slice(2));
+  if (typeof chosen === 'string') {
+    console.error(chosen);
+    console.error(usage);
+    process.exit(2);
+  }
+  if (chosen.parts.length > 0) {
+    if (chosen.rest.length > 0) {
+      console.error('--part runs the service alone on SQLite: it takes no --engine or --instances');
+      process.exit(2);
+    }
+    await serviceBench(chosen.parts);
+    return;
+  }
+  const configurations = configurationsFromArgs(chosen.rest);
   if (typeof configurations === 'string') {
     console.error(configurations);
-    console.error('usage: npm run bench:service [-- --engine sqlite|postgres] [--instances N]');
+    console.error(usage);
     process.exit(2);
   }
   if (configurations !== SIDE_BY_SIDE) {
     await engineBench(configurations);
     return;
   }
-  await serviceBench();
+  await serviceBench(PARTS);
+  await adminBench();
   await engineBench(configurations);
 }
 
 /** The service alone on SQLite, in one process with a fixed clock (target.ts). */
-async function serviceBench(): Promise<void> {
+async function serviceBench(parts: readonly Part[]): Promise<void> {
   const { target, stop, child } = await startTarget();
   if (!new URL(target.url).hostname.startsWith('127.0.0.1'))
     throw new Error('benchmarks only run against 127.0.0.1');
   try {
-    const readOptions = {
-      url: `${target.url}/api/classes/today`,
-      connections: 100,
-      headers: { authorization: `Bearer ${target.readToken}`, 'content-type': 'application/json' },
-    };
-    // A short unmeasured run first, so the figures are of compiled code, not of the JIT warming up.
-    await autocannon({ ...readOptions, duration: 2 });
-    const read = await autocannon({
-      ...readOptions,
-      duration: 10,
-    });
-    summary('GET /api/classes/today', read);
-    await noteLoopDelay(child, 'GET /api/classes/today');
-
-    let next = 0;
-    const mark = await autocannon({
-      url: `${target.url}/api/attendance/arrived`,
-      connections: 100,
-      amount: target.classIds.length,
-      method: 'POST',
-      headers: { authorization: `Bearer ${target.markToken}`, 'content-type': 'application/json' },
-      requests: [
-        {
-          setupRequest: (request) => ({
-            ...request,
-            body: JSON.stringify({ class_id: target.classIds[next++ % target.classIds.length] }),
-          }),
+    let read: autocannon.Result | undefined;
+    if (parts.includes('today')) {
+      const readOptions = {
+        url: `${target.url}/api/classes/today`,
+        connections: 100,
+        headers: {
+          authorization: `Bearer ${target.readToken}`,
+          'content-type': 'application/json',
         },
-      ],
-    });
-    summary(`POST /api/attendance/arrived (${target.classIds.length} classes)`, mark);
-    await noteLoopDelay(child, 'POST /api/attendance/arrived');
-    const goal = read.requests.average >= 10_000 && read.latency.p99 <= 20;
-    console.log(`GET goal (>= 10000 req/s, p99 <= 20 ms): ${goal ? 'met' : 'NOT met'}`);
+      };
+      // A short unmeasured run first, so the figures are of compiled code, not of the JIT warming up.
+      await autocannon({ ...readOptions, duration: 2 });
+      read = await autocannon({
+        ...readOptions,
+        duration: 10,
+      });
+      summary('GET /api/classes/today', read);
+      await noteLoopDelay(child, 'GET /api/classes/today');
+    }
 
-    await readsUnderHashing(target, child);
-    await noteLoopDelay(child, 'reads under the login flood');
-    await reports(target, child);
+    if (parts.includes('marks')) {
+      let next = 0;
+      const mark = await autocannon({
+        url: `${target.url}/api/attendance/arrived`,
+        connections: 100,
+        amount: target.classIds.length,
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${target.markToken}`,
+          'content-type': 'application/json',
+        },
+        requests: [
+          {
+            setupRequest: (request) => ({
+              ...request,
+              body: JSON.stringify({ class_id: target.classIds[next++ % target.classIds.length] }),
+            }),
+          },
+        ],
+      });
+      summary(`POST /api/attendance/arrived (${target.classIds.length} classes)`, mark);
+      await noteLoopDelay(child, 'POST /api/attendance/arrived');
+    }
+    if (read) {
+      const goal = read.requests.average >= 10_000 && read.latency.p99 <= 20;
+      console.log(`GET goal (>= 10000 req/s, p99 <= 20 ms): ${goal ? 'met' : 'NOT met'}`);
+    }
+
+    if (parts.includes('hashing')) {
+      await readsUnderHashing(target, child);
+      await noteLoopDelay(child, 'reads under the login flood');
+    }
+    if (parts.includes('reports')) await reports(target, child);
 
     console.log('\nLongest event-loop delay of the service (monitorEventLoopDelay), by part:');
     for (const [part, ms] of loopDelays) console.log(`  ${part}: ${ms.toFixed(1)} ms`);
@@ -212,7 +267,6 @@ async function serviceBench(): Promise<void> {
   } finally {
     stop();
   }
-  await adminBench();
 }
 
 main().catch((error: unknown) => {

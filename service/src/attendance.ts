@@ -41,9 +41,11 @@ export interface AttendanceRecord {
 /** A record as the store returns it (EXISTS is 0 or 1, or a boolean). */
 export type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: number | boolean };
 
+/** Whether a correction was ever made to the record `a`. */
+export const CORRECTED = `EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = a.id AND ch.kind = 'correction')`;
+
 export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arrived_time, a.left_time, a.status,
-  a.marked_by_cr, a.reason,
-  EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = a.id AND ch.kind = 'correction') AS corrected`;
+  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected`;
 
 export const asRecord = (row: StoredRecord): AttendanceRecord => ({
   ...row,

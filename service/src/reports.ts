@@ -1,18 +1,15 @@
 // GET /api/reports: per class of one representative, the totals and the dated history, over
-// every date or the optional from/to range. The cost of a report is two prepared statements:
-// one grouped query for the classes and their totals, one for the history.
+// every date or the optional from/to range. A report is read on one snapshot of the database
+// (Store.snapshot): the classes, then every record of them in one statement, taken a slice at a
+// time so that a long history never holds the event loop for long; the totals are counted from
+// the same records.
 import type { FastifyInstance } from 'fastify';
 import { findAccount } from './accounts';
-import {
-  type AttendanceRecord,
-  materialiseAbsences,
-  RECORD_COLUMNS,
-  type StoredRecord,
-} from './attendance';
+import { type AttendanceRecord, CORRECTED, materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
 import { type Context, signedIn } from './context';
 import { badRequest, forbidden, notFound } from './errors';
-import type { Queries } from './store/store';
+import type { Store } from './store/store';
 
 export interface DateRange {
   from: string;
@@ -21,32 +18,25 @@ export interface DateRange {
 
 const ALL_DATES: DateRange = { from: '0000-01-01', to: '9999-12-31' };
 
-// Held meetings (present, late, absent) make total_classes; cancelled and holiday meetings
-// did not take place and are counted in total_cancelled.
-const SUMMARY_SELECT = `
-  SELECT c.id AS class_id, c.class_name, c.teacher_name, MAX(u.department) AS department, c.start_time AS class_start_time,
-         c.end_time AS class_end_time, c.day,
-         COUNT(CASE a.status WHEN 'present' THEN 1 END) AS total_present,
-         COUNT(CASE a.status WHEN 'late' THEN 1 END) AS total_late,
-         COUNT(CASE a.status WHEN 'absent' THEN 1 END) AS total_absent,
-         COUNT(CASE WHEN a.status IN ('present', 'late', 'absent') THEN 1 END) AS total_classes,
-         COUNT(CASE WHEN a.status IN ('cancelled', 'holiday') THEN 1 END) AS total_cancelled
+const CLASSES_SELECT = `
+  SELECT c.id AS class_id, c.class_name, c.teacher_name, u.department, c.start_time AS class_start_time,
+         c.end_time AS class_end_time, c.day
   FROM classes c JOIN users u ON u.id = c.cr_id
-  LEFT JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN ? AND ?
   WHERE c.cr_id = ?
-  -- Grouped in the order of the (cr_id, day_number, start_time) index: no sorting step. Every
-  -- class here is one representative's, so MAX names the department without grouping by it.
-  GROUP BY c.day_number, c.start_time, c.id
   ORDER BY c.day_number, c.start_time, c.id`;
 
+// Class by class in the order above, each class's records newest first: the order of the
+// (cr_id, day_number, start_time) and (class_id, date) indexes, so the rows come without a
+// sorting step. Read as arrays of values, in this order.
 const HISTORY_SELECT = `
-  SELECT ${RECORD_COLUMNS},
+  SELECT a.class_id, a.id, a.date, a.arrived_time, a.left_time, a.status, a.marked_by_cr, a.reason,
+    ${CORRECTED} AS corrected,
     (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline
-  FROM attendance a JOIN classes c ON c.id = a.class_id
+  FROM classes c JOIN attendance a ON a.class_id = c.id
   WHERE c.cr_id = ? AND a.date BETWEEN ? AND ?
-  ORDER BY a.date DESC, a.id DESC`;
+  ORDER BY c.day_number, c.start_time, c.id, a.date DESC, a.id DESC`;
 
-interface SummaryRow {
+interface ClassRow {
   class_id: number;
   class_name: string;
   teacher_name: string;
@@ -54,49 +44,81 @@ interface SummaryRow {
   class_start_time: string;
   class_end_time: string;
   day: string;
+}
+
+type HistoryEntry = Omit<AttendanceRecord, 'class_id'> & { entered_offline: boolean };
+
+interface Summary {
   total_present: number;
   total_late: number;
   total_absent: number;
+  /** Held meetings: present, late or absent. */
   total_classes: number;
+  /** Meetings that did not take place: cancelled or on a holiday. */
   total_cancelled: number;
 }
 
-export async function reportsOf(db: Queries, crId: number, range: DateRange = ALL_DATES) {
-  const byClass = new Map<
-    number,
-    (Omit<AttendanceRecord, 'class_id'> & { entered_offline: boolean })[]
-  >();
-  const rows = await db.all<StoredRecord & { entered_offline: number | boolean }>(HISTORY_SELECT, [
-    crId,
-    range.from,
-    range.to,
-  ]);
-  for (const row of rows) {
-    // One object per entry, in the order of the keys the app has always read.
-    const record = {
-      attendance_id: row.attendance_id,
-      date: row.date,
-      arrived_time: row.arrived_time,
-      left_time: row.left_time,
-      status: row.status,
-      marked_by_cr: row.marked_by_cr,
-      reason: row.reason,
-      corrected: !!row.corrected,
-      // Sent later from a device that had no signal when the mark was made.
-      entered_offline: !!row.entered_offline,
-    };
-    const list = byClass.get(row.class_id);
-    if (list) list.push(record);
-    else byClass.set(row.class_id, [record]);
+function count(summary: Summary, status: Status): void {
+  if (status === 'cancelled' || status === 'holiday') {
+    summary.total_cancelled++;
+    return;
   }
-  const summaries = await db.all<SummaryRow>(SUMMARY_SELECT, [range.from, range.to, crId]);
-  return summaries.map(
-    ({ total_present, total_late, total_absent, total_classes, total_cancelled, ...entry }) => ({
+  summary.total_classes++;
+  if (status === 'present') summary.total_present++;
+  else if (status === 'late') summary.total_late++;
+  else summary.total_absent++;
+}
+
+export async function reportsOf(store: Store, crId: number, range: DateRange = ALL_DATES) {
+  return store.snapshot(async (view) => {
+    const classes = await view.all<ClassRow>(CLASSES_SELECT, [crId]);
+    const reports = classes.map((entry) => ({
       ...entry,
-      summary: { total_present, total_late, total_absent, total_classes, total_cancelled },
-      history: byClass.get(entry.class_id) ?? [],
-    }),
-  );
+      summary: {
+        total_present: 0,
+        total_late: 0,
+        total_absent: 0,
+        total_classes: 0,
+        total_cancelled: 0,
+      } as Summary,
+      history: [] as HistoryEntry[],
+    }));
+    const byClass = new Map(reports.map((report) => [report.class_id, report]));
+    for await (const slice of view.slices(HISTORY_SELECT, [crId, range.from, range.to])) {
+      for (const values of slice) {
+        const [classId, id, date, arrived, left, status, markedBy, reason, corrected, offline] =
+          values as [
+            number,
+            number,
+            string,
+            string | null,
+            string | null,
+            Status,
+            number,
+            string | null,
+            number | boolean,
+            number | boolean,
+          ];
+        // Both statements see the same classes: every record's class is in the list.
+        const report = byClass.get(classId)!;
+        count(report.summary, status);
+        // One object per entry, in the order of the keys the app has always read.
+        report.history.push({
+          attendance_id: id,
+          date,
+          arrived_time: arrived,
+          left_time: left,
+          status,
+          marked_by_cr: markedBy,
+          reason,
+          corrected: !!corrected,
+          // Sent later from a device that had no signal when the mark was made.
+          entered_offline: !!offline,
+        });
+      }
+    }
+    return reports;
+  });
 }
 
 const integer = { type: 'integer' };

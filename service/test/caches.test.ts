@@ -15,6 +15,7 @@ function shared(inner: SqliteStore): Store {
     get: (sql, params) => inner.get(sql, params),
     run: (sql, params) => inner.run(sql, params),
     transaction: (work) => inner.transaction(work),
+    snapshot: (work) => inner.snapshot(work),
     close: async () => undefined,
   };
 }

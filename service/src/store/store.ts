@@ -44,6 +44,18 @@ export interface Transaction extends Queries {
   lock(name: string, mode?: 'exclusive' | 'shared'): Promise<void>;
 }
 
+/** Reads over one consistent snapshot of the database (Store.snapshot). */
+export interface Snapshot {
+  all<T = Row>(sql: string, params?: Params): Promise<T[]>;
+  get<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
+  /**
+   * A statement's rows a slice at a time, each row the array of its values in the order of the
+   * SELECT list, with a turn of the event loop between slices (turns.ts): for reads too long to
+   * take in one go. Leaving the loop early ends the statement.
+   */
+  slices(sql: string, params?: Params): AsyncIterable<unknown[][]>;
+}
+
 export interface Store extends Queries {
   readonly engine: 'sqlite' | 'postgres';
   readonly dialect: Dialect;
@@ -57,5 +69,12 @@ export interface Store extends Queries {
    * (and the error rethrown). `work` must use `tx`, not the store, and await nothing but `tx`.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` on one consistent snapshot: its statements see the database as it stood at the
+   * first of them, whatever is committed meanwhile, and writers do not wait for it (except on an
+   * SQLite database in memory, which has one connection only). `work` may give the event loop
+   * turns between its statements; it must use `view`, not the store.
+   */
+  snapshot<T>(work: (view: Snapshot) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

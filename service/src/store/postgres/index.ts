@@ -2,7 +2,8 @@
 // instances on one database. Rows come back as SQLite gives them: counts, sums and numerics as
 // numbers, bytea as Buffer, text as text.
 import postgres, { type Sql, type TransactionSql } from 'postgres';
-import type { Params, Queries, Row, Store, Transaction } from '../store';
+import { inSlices } from '../../turns';
+import type { Params, Queries, Row, Snapshot, Store, Transaction } from '../store';
 import { postgresDialect } from './dialect';
 import { migrate } from './migrations';
 import { passwordRedactor } from './redact';
@@ -42,20 +43,33 @@ function queriesOn(
   driver: Driver,
   translated: ReturnType<typeof cachedTranslator>,
   redact: <E>(error: E) => E,
-): Queries {
-  const send = async (sql: string, params: Params | undefined) => {
+): Queries & Pick<Snapshot, 'slices'> {
+  const query = (sql: string, params: Params | undefined) => {
     const statement = translated(sql);
-    const values = valuesFor(statement, params, sql);
+    return driver.unsafe(statement.text, valuesFor(statement, params, sql) as never[], {
+      prepare: true,
+      simple: false,
+    });
+  };
+  const send = async (sql: string, params: Params | undefined) => {
     try {
-      return await driver.unsafe(statement.text, values as never[], {
-        prepare: true,
-        simple: false,
-      });
+      return await query(sql, params);
     } catch (error) {
       throw redact(error);
     }
   };
   return {
+    // The rows arrive (and are parsed) as the server sends them; what the caller makes of them
+    // is what needs the slices.
+    async *slices(sql: string, params?: Params) {
+      let rows: unknown[][];
+      try {
+        rows = await query(sql, params).values();
+      } catch (error) {
+        throw redact(error);
+      }
+      yield* inSlices(rows);
+    },
     async all<T = Row>(sql: string, params?: Params) {
       // A plain array: the driver's result carries fields of its own.
       return Array.from(await send(sql, params)) as T[];
@@ -89,20 +103,24 @@ export async function openPostgresStore(
     throw redact(error);
   }
   const translated = cachedTranslator();
-  const outside = queriesOn(sql, translated, redact);
+  const { all, get, run } = queriesOn(sql, translated, redact);
   return {
     engine: 'postgres',
     dialect: postgresDialect,
     shared: true,
-    ...outside,
+    all,
+    get,
+    run,
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       try {
         return (await sql.begin(async (driverTx) => {
-          const queries = queriesOn(driverTx, translated, redact);
+          const { all, get, run } = queriesOn(driverTx, translated, redact);
           const tx: Transaction = {
-            ...queries,
+            all,
+            get,
+            run,
             async lock(name, mode = 'exclusive') {
-              await queries.get(
+              await get(
                 mode === 'shared'
                   ? 'SELECT pg_advisory_xact_lock_shared(hashtextextended(?, 0))'
                   : 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
@@ -111,6 +129,16 @@ export async function openPostgresStore(
             },
           };
           return work(tx);
+        })) as T;
+      } catch (error) {
+        throw redact(error);
+      }
+    },
+    async snapshot<T>(work: (view: Snapshot) => Promise<T>): Promise<T> {
+      try {
+        return (await sql.begin('isolation level repeatable read, read only', (driverTx) => {
+          const { all, get, slices } = queriesOn(driverTx, translated, redact);
+          return work({ all, get, slices });
         })) as T;
       } catch (error) {
         throw redact(error);

@@ -1,10 +1,13 @@
 // The embedded engine: one SQLite file through better-sqlite3, which is one synchronous
 // connection per process. An open transaction therefore belongs to that whole connection: while
 // one runs (and awaits between its statements) every other statement waits for it, or it would
-// run inside that transaction and be committed or rolled back with it.
+// run inside that transaction and be committed or rolled back with it. Snapshots read on a
+// second connection of their own (snapshot.ts).
 import type Database from 'better-sqlite3';
-import type { Dialect, Params, Row, Store, Transaction } from '../store';
-import { type Db, openDatabase } from './schema';
+import type { Dialect, Params, Row, Snapshot, Store, Transaction } from '../store';
+import { allRows, Connection, oneRow, runOnce, type Step } from './connection';
+import { type Db, openDatabase, openReader } from './schema';
+import { onSnapshot } from './snapshot';
 
 export { migrations, openDatabase } from './schema';
 
@@ -13,33 +16,6 @@ export const sqliteDialect: Dialect = {
   greatest: (a, b) => `MAX(${a}, ${b})`,
   inJsonTexts: (expr, param) => `${expr} IN (SELECT value FROM json_each(${param}))`,
   caseless: (expr) => `${expr} COLLATE NOCASE`,
-};
-
-/** One statement's work on the connection, synchronous as better-sqlite3 is. */
-type Step<T> = (statement: Database.Statement, params: Params | undefined) => T;
-
-const allRows: Step<Row[]> = (statement, params) =>
-  (params === undefined
-    ? statement.all()
-    : Array.isArray(params)
-      ? statement.all(...params)
-      : statement.all(params)) as Row[];
-
-const oneRow: Step<Row | undefined> = (statement, params) =>
-  (params === undefined
-    ? statement.get()
-    : Array.isArray(params)
-      ? statement.get(...params)
-      : statement.get(params)) as Row | undefined;
-
-const runOnce: Step<{ changes: number }> = (statement, params) => {
-  const { changes } =
-    params === undefined
-      ? statement.run()
-      : Array.isArray(params)
-        ? statement.run(...params)
-        : statement.run(params);
-  return { changes };
 };
 
 class SqliteTransaction implements Transaction {
@@ -79,21 +55,17 @@ export class SqliteStore implements Store {
   readonly dialect = sqliteDialect;
   readonly shared = false;
 
-  private readonly statements = new Map<string, Database.Statement>();
-  /** Whether a transaction (or a statement waiting its turn) holds the connection. */
-  private held = false;
-  private readonly waiting: (() => void)[] = [];
+  private readonly main: Connection;
+  /** The snapshots' own connection; null when there can be none (see snapshotConnection). */
+  private reader: Connection | null | undefined;
 
-  constructor(readonly db: Db) {}
+  constructor(readonly db: Db) {
+    this.main = new Connection(db);
+  }
 
   /** A prepared statement, compiled once and reused on every request. */
   prepared(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return this.main.prepared(sql);
   }
 
   private changes?: Database.Statement;
@@ -104,29 +76,14 @@ export class SqliteStore implements Store {
     return this.changes.get() as number;
   }
 
-  private acquire(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  /** Hands the connection to the next in line, in the order they asked. */
-  private release(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.held = false;
-  }
-
   private async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
     // The usual case, no transaction open: the statement runs at once.
-    if (!this.held) return step(this.prepared(sql), params);
-    await this.acquire();
+    if (!this.main.held) return step(this.prepared(sql), params);
+    await this.main.acquire();
     try {
       return step(this.prepared(sql), params);
     } finally {
-      this.release();
+      this.main.release();
     }
   }
 
@@ -143,7 +100,7 @@ export class SqliteStore implements Store {
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    await this.acquire();
+    await this.main.acquire();
     const tx = new SqliteTransaction(this);
     try {
       this.prepared('BEGIN IMMEDIATE').run();
@@ -158,17 +115,49 @@ export class SqliteStore implements Store {
       }
     } finally {
       tx.open = false;
-      this.release();
+      this.main.release();
     }
   }
 
-  /** Closes once the transaction under way has ended; later statements fail. */
+  /**
+   * A second, read-only connection to the file when it is in WAL mode, where a reader never
+   * holds up the writer (nor the writer a reader); null for a database in memory, which no
+   * second connection can open, or a file in another journal mode, whose writer would wait for
+   * the reader's lock while the reader waits for the event loop the writer holds.
+   */
+  private snapshotConnection(): Connection | null {
+    if (this.reader === undefined) {
+      const onFile =
+        !this.db.memory &&
+        !this.db.name.startsWith('file:') &&
+        this.db.pragma('journal_mode', { simple: true }) === 'wal';
+      this.reader = onFile ? new Connection(openReader(this.db.name)) : null;
+    }
+    return this.reader;
+  }
+
+  snapshot<T>(work: (view: Snapshot) => Promise<T>): Promise<T> {
+    const reader = this.snapshotConnection();
+    return reader ? onSnapshot(reader, true, work) : onSnapshot(this.main, false, work);
+  }
+
+  /** Closes once the transaction or snapshots under way have ended; later statements fail. */
   async close(): Promise<void> {
-    await this.acquire();
+    const reader = this.reader;
+    this.reader = null;
+    if (reader) {
+      await reader.acquire();
+      try {
+        reader.db.close();
+      } finally {
+        reader.release();
+      }
+    }
+    await this.main.acquire();
     try {
       this.db.close();
     } finally {
-      this.release();
+      this.main.release();
     }
   }
 }

@@ -184,6 +184,13 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** The same file opened again, read-only, for snapshots (its schema is already up to date). */
+export function openReader(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {

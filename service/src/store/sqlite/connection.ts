@@ -1,0 +1,76 @@
+// One better-sqlite3 connection: its compiled statements and the queue for it. The connection is
+// synchronous, and a transaction (or a snapshot) on it belongs to the whole connection: while
+// one holder awaits between its statements, the others wait their turn.
+import type Database from 'better-sqlite3';
+import type { Params, Row } from '../store';
+import type { Db } from './schema';
+
+/** One statement's work on a connection, synchronous as better-sqlite3 is. */
+export type Step<T> = (statement: Database.Statement, params: Params | undefined) => T;
+
+/** A statement's parameters as better-sqlite3 takes them: spread, one object, or none. */
+export const spread = (params: Params | undefined): unknown[] =>
+  params === undefined ? [] : Array.isArray(params) ? params : [params];
+
+export const allRows: Step<Row[]> = (statement, params) =>
+  statement.all(...spread(params)) as Row[];
+
+export const oneRow: Step<Row | undefined> = (statement, params) =>
+  statement.get(...spread(params)) as Row | undefined;
+
+export const runOnce: Step<{ changes: number }> = (statement, params) => {
+  const { changes } = statement.run(...spread(params));
+  return { changes };
+};
+
+/** The rows of a statement one at a time, each the array of its values. */
+export const valueRows = (
+  statement: Database.Statement,
+  params: Params | undefined,
+): IterableIterator<unknown[]> =>
+  statement.iterate(...spread(params)) as IterableIterator<unknown[]>;
+
+export class Connection {
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly valueStatements = new Map<string, Database.Statement>();
+  /** Whether a transaction or snapshot (or a statement waiting its turn) holds the connection. */
+  held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly db: Db) {}
+
+  /** A prepared statement, compiled once and reused on every request. */
+  prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** The same, returning each row as the array of its values. */
+  preparedForValues(sql: string): Database.Statement {
+    let statement = this.valueStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw(true);
+      this.valueStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Hands the connection to the next in line, in the order they asked. */
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
