@@ -208,7 +208,9 @@ const resetPassword: AdminCommand = {
     printPasswordOnce(ctx, account.email, password);
     ctx.print(
       `Signed out ${count(signedOut, 'active session')} of this account` +
-        ` (a running service stops accepting them within ${SESSION_CACHE_SECONDS} s).`,
+        (ctx.store.shared
+          ? ' (every running instance refuses them at once).'
+          : ` (a running service stops accepting them within ${SESSION_CACHE_SECONDS} s).`),
     );
   },
 };
