@@ -5,7 +5,6 @@ import type { Status } from './attendance';
 import { HOLIDAY_ON } from './calendar';
 import type { ScheduleEntry } from './classes';
 import { type Day, dayNumber } from './clock';
-import { changesSeenHere } from './store/sqlite';
 import type { Queries, Store } from './store/store';
 
 export interface TodaysAttendance {
@@ -19,8 +18,8 @@ export interface TodaysAttendance {
 
 // The hottest read of the service. Its reply changes only when something is written (a class,
 // a mark, a holiday, ...): the text is kept per representative and date and served again while
-// the count of rows this process has written stays the same. Only where this process makes
-// every write (SQLite); on a shared store another instance may have written.
+// the store's data version stays the same (SQLite: the rows this process, its only writer, has
+// written; PostgreSQL: see store/postgres/changes.ts).
 const replies = new WeakMap<Store, Map<string, { writes: number; body: string }>>();
 
 // Today's classes with their records and the day's holiday, in one statement (one round trip
@@ -91,7 +90,7 @@ export async function todayClassesBody(
   date: string,
   day: Day,
 ): Promise<string> {
-  const writes = store.shared ? undefined : changesSeenHere(store);
+  const writes = store.dataVersion();
   if (writes === undefined) {
     return JSON.stringify(await todayInOneStatement(store, owner, date, day));
   }

@@ -78,7 +78,7 @@ describeWithPostgres('the PostgreSQL store', () => {
     expect(await store.get('SELECT id FROM users WHERE id = ?', [99])).toBeUndefined();
   });
 
-  test('opens at most poolSize connections, however many statements are in flight', async () => {
+  test('opens at most poolSize connections for statements, however many are in flight, and one that listens', async () => {
     const store = await open(await databases.fresh(), 3);
     const backends = await Promise.all(
       Array.from({ length: 12 }, () =>
@@ -92,7 +92,7 @@ describeWithPostgres('the PostgreSQL store', () => {
       await store.get(
         "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name = 'quorvane' AND datname = current_database()",
       ),
-    ).toEqual({ n: connections.size });
+    ).toEqual({ n: connections.size + 1 });
   });
 
   test('run() says how many rows it wrote', async () => {

@@ -4,6 +4,7 @@
 import postgres, { type Sql, type TransactionSql } from 'postgres';
 import type { Params, Queries, Row, Store, Transaction } from '../store';
 import { postgresDialect } from './dialect';
+import { watchChanges } from './changes';
 import { migrate } from './migrations';
 import { passwordRedactor } from './redact';
 import { cachedTranslator, valuesFor } from './translate';
@@ -38,10 +39,13 @@ export function connect(url: string, options: PostgresStoreOptions): Sql {
 
 type Driver = Sql | TransactionSql;
 
+const READ_ONLY = /^\s*SELECT\b/i;
+
 function queriesOn(
   driver: Driver,
   translated: ReturnType<typeof cachedTranslator>,
   redact: <E>(error: E) => E,
+  wrote?: () => void,
 ): Queries {
   const send = async (sql: string, params: Params | undefined) => {
     const statement = translated(sql);
@@ -53,6 +57,8 @@ function queriesOn(
       });
     } catch (error) {
       throw redact(error);
+    } finally {
+      if (wrote && !READ_ONLY.test(sql)) wrote();
     }
   };
   return {
@@ -89,11 +95,13 @@ export async function openPostgresStore(
     throw redact(error);
   }
   const translated = cachedTranslator();
-  const outside = queriesOn(sql, translated, redact);
+  const changes = await watchChanges(sql);
+  const outside = queriesOn(sql, translated, redact, changes.wrote);
   return {
     engine: 'postgres',
     dialect: postgresDialect,
     shared: true,
+    dataVersion: changes.version,
     ...outside,
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       try {
@@ -114,8 +122,14 @@ export async function openPostgresStore(
         })) as T;
       } catch (error) {
         throw redact(error);
+      } finally {
+        // Committed or not, what this instance cached before may no longer hold.
+        changes.wrote();
       }
     },
-    close: () => sql.end({ timeout: 5 }),
+    close: async () => {
+      await changes.stop();
+      await sql.end({ timeout: 5 });
+    },
   };
 }

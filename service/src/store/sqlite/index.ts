@@ -98,8 +98,8 @@ export class SqliteStore implements Store {
 
   private changes?: Database.Statement;
 
-  /** Rows this connection has written since it opened (inserted, updated or deleted). */
-  changeCount(): number {
+  /** Rows this connection has written since it opened: every write of the file passes here. */
+  dataVersion(): number {
     this.changes ??= this.db.prepare('SELECT total_changes()').pluck();
     return this.changes.get() as number;
   }
@@ -176,12 +176,4 @@ export class SqliteStore implements Store {
 /** The SQLite store on `file` (created, 0600 in a 0700 directory, when missing), schema up to date. */
 export function openSqliteStore(file: string): SqliteStore {
   return new SqliteStore(openDatabase(file));
-}
-
-/**
- * Rows written through this store so far, when every write to its database passes through this
- * process (SQLite); undefined for a shared database, whose writes another instance may make.
- */
-export function changesSeenHere(store: Store): number | undefined {
-  return store instanceof SqliteStore ? store.changeCount() : undefined;
 }
