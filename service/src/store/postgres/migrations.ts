@@ -148,23 +148,6 @@ export const migrations: string[] = [
   CREATE INDEX login_attempts_by_key ON login_attempts (key, at);
   CREATE INDEX login_attempts_by_age ON login_attempts (at);
   `,
-  // Every instance keeps caches of what these tables hold and drops them when told that one of
-  // them was written (store/postgres/changes.ts). One notification per statement; the database
-  // sends a transaction's identical ones once, at its commit.
-  `
-  CREATE FUNCTION quorvane_notify_change() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN PERFORM pg_notify('quorvane_changes', ''); RETURN NULL; END $$;
-  CREATE TRIGGER users_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON users
-    FOR EACH STATEMENT EXECUTE FUNCTION quorvane_notify_change();
-  CREATE TRIGGER tokens_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON tokens
-    FOR EACH STATEMENT EXECUTE FUNCTION quorvane_notify_change();
-  CREATE TRIGGER classes_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON classes
-    FOR EACH STATEMENT EXECUTE FUNCTION quorvane_notify_change();
-  CREATE TRIGGER attendance_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON attendance
-    FOR EACH STATEMENT EXECUTE FUNCTION quorvane_notify_change();
-  CREATE TRIGGER holidays_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON holidays
-    FOR EACH STATEMENT EXECUTE FUNCTION quorvane_notify_change();
-  `,
 ];
 
 /** The advisory lock every migration run holds (a 64-bit key from its name). */
