@@ -13,7 +13,6 @@
 import type { Sql } from 'postgres';
 
 export const CHANGES_CHANNEL = 'quorvane_changes';
-const TICK_MS = 500;
 const ANNOUNCE_AFTER_MS = 5;
 
 export interface ChangeWatch {
@@ -24,13 +23,13 @@ export interface ChangeWatch {
   stop(): Promise<void>;
 }
 
-export async function watchChanges(sql: Sql): Promise<ChangeWatch> {
+export async function watchChanges(sql: Sql, tickMs = 500): Promise<ChangeWatch> {
   let version = 0;
   let listening = false;
   const bump = () => {
     version++;
   };
-  const tick = setInterval(bump, TICK_MS);
+  const tick = setInterval(bump, tickMs);
   tick.unref();
   let unlisten: (() => Promise<void>) | undefined;
   try {

@@ -16,6 +16,8 @@ export interface PostgresStoreOptions {
   poolSize: number;
   /** false: the schema is left as it is (a look at a database before anything is created in it). */
   migrate?: boolean;
+  /** The longest a cached read is served without word of a change (store/postgres/changes.ts). */
+  cacheAtMostMs?: number;
 }
 
 const asNumber = (text: string) => Number(text);
@@ -95,7 +97,7 @@ export async function openPostgresStore(
     throw redact(error);
   }
   const translated = cachedTranslator();
-  const changes = await watchChanges(sql);
+  const changes = await watchChanges(sql, options.cacheAtMostMs);
   const outside = queriesOn(sql, translated, redact, changes.wrote);
   return {
     engine: 'postgres',
