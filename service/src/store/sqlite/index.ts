@@ -3,7 +3,7 @@
 // one runs (and awaits between its statements) every other statement waits for it, or it would
 // run inside that transaction and be committed or rolled back with it.
 import type Database from 'better-sqlite3';
-import type { Dialect, Params, Row, Store, Transaction } from '../store';
+import type { Dialect, Params, Queries, Row, Store, Transaction } from '../store';
 import { type Db, openDatabase } from './schema';
 
 export { migrations, openDatabase } from './schema';
@@ -42,19 +42,9 @@ const runOnce: Step<{ changes: number }> = (statement, params) => {
   return { changes };
 };
 
-class SqliteTransaction implements Transaction {
-  open = true;
-
-  constructor(private readonly store: SqliteStore) {}
-
-  private exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
-    if (!this.open) return Promise.reject(new Error('the transaction has already ended'));
-    try {
-      return Promise.resolve(step(this.store.prepared(sql), params));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
+/** all, get and run, each one step on the connection; where and when it runs is the subclass's. */
+abstract class Statements implements Queries {
+  protected abstract exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T>;
 
   all<T = Row>(sql: string, params?: Params): Promise<T[]> {
     return this.exec(sql, params, allRows) as Promise<T[]>;
@@ -67,6 +57,23 @@ class SqliteTransaction implements Transaction {
   run(sql: string, params?: Params): Promise<{ changes: number }> {
     return this.exec(sql, params, runOnce);
   }
+}
+
+class SqliteTransaction extends Statements implements Transaction {
+  open = true;
+
+  constructor(private readonly store: SqliteStore) {
+    super();
+  }
+
+  protected exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction has already ended'));
+    try {
+      return Promise.resolve(step(this.store.prepared(sql), params));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
 
   // BEGIN IMMEDIATE already holds the file's write lock: no other writer, here or elsewhere.
   lock(): Promise<void> {
@@ -74,7 +81,7 @@ class SqliteTransaction implements Transaction {
   }
 }
 
-export class SqliteStore implements Store {
+export class SqliteStore extends Statements implements Store {
   readonly engine = 'sqlite' as const;
   readonly dialect = sqliteDialect;
   readonly shared = false;
@@ -84,7 +91,9 @@ export class SqliteStore implements Store {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(readonly db: Db) {}
+  constructor(readonly db: Db) {
+    super();
+  }
 
   /** A prepared statement, compiled once and reused on every request. */
   prepared(sql: string): Database.Statement {
@@ -119,7 +128,7 @@ export class SqliteStore implements Store {
     else this.held = false;
   }
 
-  private async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
+  protected async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
     // The usual case, no transaction open: the statement runs at once.
     if (!this.held) return step(this.prepared(sql), params);
     await this.acquire();
@@ -128,18 +137,6 @@ export class SqliteStore implements Store {
     } finally {
       this.release();
     }
-  }
-
-  all<T = Row>(sql: string, params?: Params): Promise<T[]> {
-    return this.exec(sql, params, allRows) as Promise<T[]>;
-  }
-
-  get<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.exec(sql, params, oneRow) as Promise<T | undefined>;
-  }
-
-  run(sql: string, params?: Params): Promise<{ changes: number }> {
-    return this.exec(sql, params, runOnce);
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
