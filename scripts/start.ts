@@ -61,7 +61,7 @@ function printLogins(logins: DemoLogin[]): void {
 async function main(): Promise<void> {
   const settings = configFromEnv(process.env, { logger: process.env.QUORVANE_LOG === '1' });
   // A setting that cannot work stops the start before the slow web build, not after it.
-  checkDatabase(settings.database);
+  if (!settings.databaseUrl) checkDatabase(settings.database);
   await checkPort(settings);
   const webRoot = prepareWebBuild();
   let logins: DemoLogin[] = [];

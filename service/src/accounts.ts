@@ -209,13 +209,15 @@ interface CachedSession {
   account: Account;
   expiresAt: number;
   checkedAt: number;
+  /** The store's data version when it was read; on a shared store it is good only while unchanged. */
+  version: number | undefined;
 }
 
 // Token lookups are the first step of nearly every request. A session read from the store is
 // reused for a short while; its expiry is still checked on every request. A revoked token
 // (logout, or the oldest beyond the cap per account) is dropped from here by forgetSession at
-// once; an account edit must call forgetSessions. Only where this process sees every write
-// (not on a shared store, where another instance may revoke a token).
+// once; an account edit must call forgetSessions. On a shared store, where another instance may
+// revoke a token, an entry is good only while the store's data version stays as it was read.
 const SESSION_CACHE_MS = 30_000;
 const SESSION_CACHE_SIZE = 10_000;
 const sessionCache = new WeakMap<Store, Map<string, CachedSession>>();
@@ -228,8 +230,7 @@ export function forgetSession(store: Store, hash: Buffer): void {
   sessionCache.get(store)?.delete(hash.toString('base64'));
 }
 
-function sessionsOf(store: Store): Map<string, CachedSession> | undefined {
-  if (store.shared) return undefined;
+function sessionsOf(store: Store): Map<string, CachedSession> {
   let cache = sessionCache.get(store);
   if (!cache) {
     cache = new Map();
@@ -251,23 +252,27 @@ export async function accountOfRequest(
   const key = hash.toString('base64');
   const cache = sessionsOf(store);
   const at = now.getTime();
-  let session = cache?.get(key);
-  if (!session || at - session.checkedAt > SESSION_CACHE_MS || at < session.checkedAt) {
+  const version = store.shared ? store.dataVersion() : undefined;
+  let session = cache.get(key);
+  if (
+    !session ||
+    at - session.checkedAt > SESSION_CACHE_MS ||
+    at < session.checkedAt ||
+    (store.shared && (version === undefined || session.version !== version))
+  ) {
     const row = await store.get<Account & { expires_at: number }>(
       `SELECT u.id, u.name, u.email, u.role, u.department, u.shift, u.start_session, u.end_session, t.expires_at
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       [hash],
     );
     if (!row) {
-      cache?.delete(key);
+      cache.delete(key);
       throw unauthorised('The session has expired or is not valid; please log in again');
     }
     const { expires_at: expiresAt, ...account } = row;
-    session = { account, expiresAt: Number(expiresAt), checkedAt: at };
-    if (cache) {
-      if (cache.size >= SESSION_CACHE_SIZE) cache.clear();
-      cache.set(key, session);
-    }
+    session = { account, expiresAt: Number(expiresAt), checkedAt: at, version };
+    if (cache.size >= SESSION_CACHE_SIZE) cache.clear();
+    cache.set(key, session);
   }
   if (session.expiresAt <= at)
     throw unauthorised('The session has expired or is not valid; please log in again');

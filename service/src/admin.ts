@@ -209,7 +209,7 @@ const resetPassword: AdminCommand = {
     ctx.print(
       `Signed out ${count(signedOut, 'active session')} of this account` +
         (ctx.store.shared
-          ? ' (every running instance refuses them at once).'
+          ? ' (every running instance refuses them within half a second).'
           : ` (a running service stops accepting them within ${SESSION_CACHE_SECONDS} s).`),
     );
   },

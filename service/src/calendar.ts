@@ -21,16 +21,18 @@ export interface HolidayOfDate {
   reason: string;
 }
 
-/** The live holiday (the earliest declared, when several overlap) on a date for a department. */
+/**
+ * The live holiday (the earliest declared, when several overlap) on a date for a department, as
+ * a statement of its own or a subquery; its parameters: the date twice, then the department.
+ */
+export const HOLIDAY_ON = `SELECT id, reason FROM holidays
+  WHERE deleted_at IS NULL AND from_date <= ? AND to_date >= ? AND (department IS NULL OR department = ?)
+  ORDER BY id LIMIT 1`;
+
 export function holidayOn(
   db: Queries,
   date: string,
   department: string,
 ): Promise<HolidayOfDate | undefined> {
-  return db.get<HolidayOfDate>(
-    `SELECT id, reason FROM holidays
-     WHERE deleted_at IS NULL AND from_date <= ? AND to_date >= ? AND (department IS NULL OR department = ?)
-     ORDER BY id LIMIT 1`,
-    [date, date, department],
-  );
+  return db.get<HolidayOfDate>(HOLIDAY_ON, [date, date, department]);
 }

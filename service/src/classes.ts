@@ -1,11 +1,10 @@
 // The weekly schedule of a class representative: GET /api/classes, GET /api/classes/today,
 // POST /api/classes, DELETE /api/classes/:id.
 import type { FastifyInstance } from 'fastify';
-import type { Account } from './accounts';
 import { DAYS, type Day, dayNumber, secondsOf } from './clock';
 import { type Context, signedIn } from './context';
 import { badRequest, notFound } from './errors';
-import type { Queries, Store } from './store/store';
+import type { Queries } from './store/store';
 import { cleanText } from './text';
 import { todayClassesBody } from './todaysRecords';
 
@@ -34,55 +33,6 @@ const SCHEDULE_ORDER = 'ORDER BY c.day_number, c.start_time, c.id';
 
 export function scheduleOf(db: Queries, crId: number): Promise<ScheduleEntry[]> {
   return db.all<ScheduleEntry>(`${SCHEDULE_SELECT} WHERE c.cr_id = ? ${SCHEDULE_ORDER}`, [crId]);
-}
-
-// The hottest read of the service: the owner's account is already at hand from its token, so
-// its department and session go in as parameters and the rows come from the
-// (cr_id, day_number, start_time) index alone, without a join.
-const DAY_SELECT = `
-  SELECT id, class_name, teacher_name, CAST(? AS TEXT) AS department, CAST(? AS TEXT) AS start_session,
-         CAST(? AS TEXT) AS end_session, day, start_time, end_time, room, cr_id, created_at, updated_at
-  FROM classes WHERE cr_id = ? AND day_number = ? ORDER BY start_time, id`;
-
-export function scheduleOfDay(db: Queries, owner: Account, day: Day): Promise<ScheduleEntry[]> {
-  return db.all<ScheduleEntry>(DAY_SELECT, [
-    owner.department,
-    owner.start_session,
-    owner.end_session,
-    owner.id,
-    dayNumber(day),
-  ]);
-}
-
-// Today's classes are read far more often than the schedule changes: the list is kept per
-// representative and weekday, and every write to the classes table starts a new generation.
-// Only where this process makes every write (not on a shared store).
-let generation = 0;
-const todayLists = new WeakMap<Store, Map<string, { generation: number; list: ScheduleEntry[] }>>();
-
-export function classesChanged(): void {
-  generation++;
-}
-
-export async function todaySchedule(
-  store: Store,
-  owner: Account,
-  day: Day,
-): Promise<readonly ScheduleEntry[]> {
-  if (store.shared) return scheduleOfDay(store, owner, day);
-  const asOf = generation;
-  let cache = todayLists.get(store);
-  if (!cache) {
-    cache = new Map();
-    todayLists.set(store, cache);
-  }
-  const key = `${owner.id}|${day}|${owner.department}|${owner.start_session}|${owner.end_session}`;
-  const hit = cache.get(key);
-  if (hit && hit.generation === asOf) return hit.list;
-  const list = await scheduleOfDay(store, owner, day);
-  if (cache.size >= 10_000) cache.clear();
-  cache.set(key, { generation: asOf, list });
-  return list;
 }
 
 /** A class of this representative, or 404: another representative's class is treated as absent. */
@@ -145,7 +95,6 @@ export async function insertClass(
       stamp,
     ],
   );
-  classesChanged();
   return ownClass(db, crId, created!.id);
 }
 
@@ -153,7 +102,6 @@ export async function deleteClass(db: Queries, classId: number): Promise<void> {
   // Its attendance records go with it (ON DELETE CASCADE): a report of a class that no
   // longer exists has nothing to be read against.
   await db.run('DELETE FROM classes WHERE id = ?', [classId]);
-  classesChanged();
 }
 
 const text100 = { type: 'string', maxLength: 300 };
@@ -192,9 +140,7 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/classes/today', { onRequest: crOnly }, async (request, reply) => {
     const me = signedIn(request);
     const now = ctx.local();
-    const body = await todayClassesBody(store, me, now.date, () =>
-      todaySchedule(store, me, now.day),
-    );
+    const body = await todayClassesBody(store, me, now.date, now.day);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 

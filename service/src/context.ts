@@ -6,6 +6,7 @@ import { forbidden, unauthorised } from './errors';
 import type { ServiceConfig } from './settings';
 import { HashingQueue } from './hashing';
 import { RateLimiter } from './limiter';
+import { StoreAttemptCounts } from './storedAttempts';
 import { localNow, type LocalNow } from './clock';
 import type { Store } from './store/store';
 
@@ -31,11 +32,14 @@ export interface Context {
 
 export function makeContext(store: Store, config: ServiceConfig): Context {
   const { limits } = config;
+  // Counted in the database, so every instance counts against one limit and a restart forgets
+  // nothing; one table serves both limiters (its sweep outlasts the longer, hourly, window).
+  const attempts = new StoreAttemptCounts(store);
   return {
     store,
     config,
-    limiter: new RateLimiter(config.loginLimit.windowMs, config.now),
-    registrations: new RateLimiter(3600 * 1000, config.now),
+    limiter: new RateLimiter(config.loginLimit.windowMs, config.now, attempts),
+    registrations: new RateLimiter(3600 * 1000, config.now, attempts),
     hashing: new HashingQueue(limits.hashConcurrency, limits.hashQueue),
     local: () => localNow(config.now(), config.timeZone),
     guard(...roles: Role[]) {

@@ -3,9 +3,12 @@
 // (QUORVANE_DATABASE_URL) as it is: ids, password hashes, token hashes, records and their change
 // log. One transaction on each side: the SQLite file is read as of one moment (the service may
 // keep running on it), and PostgreSQL receives all of it or nothing.
+import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CommandError } from './main';
 import { openPostgresStore, shownUrl } from './store/postgres';
+import { migrations as sqliteMigrations } from './store/sqlite';
 import type { Queries, Store, Transaction } from './store/store';
 
 /** Parents before children, so every foreign key finds its row. */
@@ -166,6 +169,34 @@ function printCounts(print: (line: string) => void, counts: TableCount[]): void 
   }
 }
 
+/** The SQLite file exists and has this build's schema, which the copy's tables are made of. */
+function checkSource(sqliteFile: string): void {
+  const where = path.resolve(sqliteFile);
+  if (!fs.existsSync(where) || !fs.statSync(where).isFile()) {
+    throw new CommandError(
+      `There is no SQLite database at ${where}; set QUORVANE_DB to the file to copy.`,
+    );
+  }
+  const sqlite = new Database(where, { readonly: true, fileMustExist: true });
+  let version: number;
+  try {
+    version = sqlite.pragma('user_version', { simple: true }) as number;
+  } finally {
+    sqlite.close();
+  }
+  if (version < sqliteMigrations.length) {
+    throw new CommandError(
+      `The SQLite database ${where} is of an older build (schema ${version}, this build knows ${sqliteMigrations.length}): ` +
+        'start the service on it once without QUORVANE_DATABASE_URL (npm run service), stop it, then copy.',
+    );
+  }
+  if (version > sqliteMigrations.length) {
+    throw new CommandError(
+      `The SQLite database ${where} was made by a newer build (schema ${version}, this build knows ${sqliteMigrations.length}); copy it with that build.`,
+    );
+  }
+}
+
 export async function copyToPostgres(options: CopyOptions): Promise<TableCount[]> {
   const { sqliteFile, databaseUrl: url, print } = options;
   if (!url) {
@@ -176,6 +207,7 @@ export async function copyToPostgres(options: CopyOptions): Promise<TableCount[]
   if (sqliteFile === ':memory:') {
     throw new CommandError('QUORVANE_DB is :memory:; set it to the SQLite file to copy.');
   }
+  checkSource(sqliteFile);
 
   // Refused before anything is created there: a database in use by something else stays untouched.
   let probe: Store;

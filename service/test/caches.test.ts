@@ -1,5 +1,6 @@
 // What one instance keeps in memory must not outlive a change another instance makes to a
-// shared database: on a shared store a revoked token and a deleted class are gone at once.
+// shared database: on a shared store that cannot tell whether others wrote, a revoked token and
+// a deleted class are gone at once (with change notifications: postgres/instances.test.ts).
 import { addClass } from '../src/fixtures';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/store';
@@ -11,6 +12,8 @@ function shared(inner: SqliteStore): Store {
     engine: inner.engine,
     dialect: inner.dialect,
     shared: true,
+    // Like an instance whose change notifications are not (yet) arriving: it cannot tell.
+    dataVersion: () => undefined,
     all: (sql, params) => inner.all(sql, params),
     get: (sql, params) => inner.get(sql, params),
     run: (sql, params) => inner.run(sql, params),

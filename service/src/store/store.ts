@@ -61,9 +61,16 @@ export interface Store extends Queries {
   readonly dialect: Dialect;
   /**
    * True when other processes may write the same database (PostgreSQL): a cache kept in one
-   * process's memory could then go stale, so per-process caches are off.
+   * process's memory must then be checked against `dataVersion()`, not only this process's writes.
    */
   readonly shared: boolean;
+  /**
+   * A number that changes whenever the data may have changed, as far as this process can tell:
+   * a cache entry made under one version is good while the version stays the same. Undefined
+   * when this process cannot tell (then nothing may be cached). Read at once, before the reads
+   * whose result is cached.
+   */
+  dataVersion(): number | undefined;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws
    * (and the error rethrown). `work` must use `tx`, not the store, and await nothing but `tx`.

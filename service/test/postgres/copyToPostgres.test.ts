@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StoreAttemptCounts } from '../../src/storedAttempts';
 import { openPostgresStore } from '../../src/store/postgres';
+import { migrations as sqliteMigrations, openSqliteStore } from '../../src/store/sqlite';
 import type { Store } from '../../src/store/store';
 import { harness, lecture, PASSWORD } from '../helpers';
 import { useDatabases } from './databases';
@@ -48,6 +50,7 @@ const TABLE_ORDER: Record<string, string> = {
   attendance_changes: 'id',
   login_addresses: 'user_id, address',
   idempotent_replies: 'account_id, key',
+  login_attempts: 'id',
 };
 
 /** A database the service made: accounts, a login, classes, marks (one with an Idempotency-Key), a cancellation, a correction, holidays (one deleted), a deleted class. */
@@ -127,6 +130,13 @@ async function serviceDatabase(file: string): Promise<void> {
   } finally {
     await h.close();
   }
+  // A failed login attempt, counted where every instance would count it.
+  const store = openSqliteStore(file);
+  try {
+    await new StoreAttemptCounts(store).take([{ key: 'ip:127.0.0.1', max: 10 }], 0, Date.now());
+  } finally {
+    await store.close();
+  }
 }
 
 describeWithPostgres('copy-to-postgres', () => {
@@ -190,7 +200,13 @@ describeWithPostgres('copy-to-postgres', () => {
       // The fixture holds what the copy must carry.
       const count = (table: string) =>
         (sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      for (const table of ['tokens', 'attendance_changes', 'login_addresses', 'idempotent_replies'])
+      for (const table of [
+        'tokens',
+        'attendance_changes',
+        'login_addresses',
+        'idempotent_replies',
+        'login_attempts',
+      ])
         expect({ table, rows: count(table) > 0 }).toEqual({ table, rows: true });
 
       const highest = (table: string) => {
@@ -276,6 +292,41 @@ describeWithPostgres('copy-to-postgres', () => {
       stdout: '',
       stderr: `Cannot connect to the PostgreSQL database ${shown}: password authentication failed for user "quorvane"\n`,
     });
+  });
+
+  test.each([
+    [
+      'no file',
+      () => path.join(folder, 'missing.db'),
+      (file: string) =>
+        `There is no SQLite database at ${file}; set QUORVANE_DB to the file to copy.`,
+    ],
+    [
+      'a file of an older build',
+      () => {
+        const file = path.join(folder, 'old.db');
+        const old = new Database(file);
+        old.exec(sqliteMigrations[0]);
+        old.pragma('user_version = 1');
+        old.close();
+        return file;
+      },
+      (file: string) =>
+        `The SQLite database ${file} is of an older build (schema 1, this build knows ${sqliteMigrations.length}): ` +
+        'start the service on it once without QUORVANE_DATABASE_URL (npm run service), stop it, then copy.',
+    ],
+  ])('refuses %s to copy from, before PostgreSQL is touched', async (_, make, message) => {
+    const url = await databases.fresh();
+    const file = make();
+    const outcome = await admin(
+      { QUORVANE_DB: file, QUORVANE_DATABASE_URL: url },
+      'copy-to-postgres',
+    );
+    expect(outcome).toEqual({ code: 1, stdout: '', stderr: `${message(file)}\n` });
+    const store = await open(url, false);
+    expect(await store.all("SELECT tablename FROM pg_tables WHERE schemaname = 'public'")).toEqual(
+      [],
+    );
   });
 
   test('without QUORVANE_DATABASE_URL it says what to set', async () => {

@@ -1,6 +1,7 @@
 // Two instances of the service on one PostgreSQL database, as behind a proxy: what one writes
 // the other reads, a race for one meeting has one winner, a deletion or a revoked token is seen
-// by the other within a second, and a killed instance loses no mark it acknowledged.
+// by the other within a second, the login limit counts on both, and a killed instance loses no
+// mark it acknowledged.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import { addAccount, addClass, issueToken } from '../../src/fixtures';
@@ -138,6 +139,20 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
     expect((await call(a.url, 'POST', 'logout', token)).status).toBe(200);
     const refused = async () => (await call(b.url, 'GET', 'classes', token)).status === 401;
     expect(await timeUntil(1000, refused)).toBeLessThanOrEqual(1000);
+  });
+
+  test('the login limit of one address holds across both instances', async () => {
+    const attempt = (base: string) =>
+      fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'vera@school.test', password: 'Wrong#Guess1' }),
+      }).then((reply) => reply.status);
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) statuses.push(await attempt(i % 2 ? a.url : b.url));
+    // Ten failures from this address on either instance, then both refuse it.
+    expect(statuses.slice(0, 10).filter((status) => status === 429)).toEqual([]);
+    expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
   });
 
   describe('an instance killed with SIGKILL during a burst of marks', () => {

@@ -5,8 +5,8 @@ import { openPostgresStore } from '../../src/store/postgres';
 import { useDatabases } from './databases';
 import { describeWithPostgres } from './describeWithPostgres';
 
-/** Tables only PostgreSQL has until SQLite gets them too. */
-const POSTGRES_ONLY = ['login_attempts', 'schema_version'];
+/** PostgreSQL's own bookkeeping (SQLite keeps its schema version in PRAGMA user_version). */
+const POSTGRES_ONLY = ['schema_version'];
 /** Indexes that stand for SQLite's `email … COLLATE NOCASE UNIQUE`. */
 const POSTGRES_ONLY_INDEXES = ['users_by_email'];
 
@@ -57,9 +57,7 @@ describeWithPostgres('the PostgreSQL schema', () => {
           "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
         )
       ).map((row) => row.name);
-      expect(tables.filter((t) => !POSTGRES_ONLY.includes(t) || sqlite.tables.includes(t))).toEqual(
-        sqlite.tables,
-      );
+      expect(tables.filter((t) => !POSTGRES_ONLY.includes(t))).toEqual(sqlite.tables);
       const columns = await store.all<Column>(
         `SELECT table_name AS table, column_name AS column, is_nullable = 'NO' AS required
          FROM information_schema.columns WHERE table_schema = 'public'
@@ -78,12 +76,9 @@ describeWithPostgres('the PostgreSQL schema', () => {
            ORDER BY indexname`,
         )
       ).map((row) => row.name);
-      const onSqliteTables = indexes.filter(
-        (name) =>
-          !POSTGRES_ONLY_INDEXES.includes(name) &&
-          !POSTGRES_ONLY.some((table) => !sqlite.tables.includes(table) && name.startsWith(table)),
+      expect(indexes.filter((name) => !POSTGRES_ONLY_INDEXES.includes(name))).toEqual(
+        sqlite.indexes,
       );
-      expect(onSqliteTables).toEqual(sqlite.indexes);
     } finally {
       await store.close();
     }

@@ -7,8 +7,8 @@ import { useDatabases } from './databases';
 import { describeWithPostgres } from './describeWithPostgres';
 
 const stores: Store[] = [];
-async function open(url: string, poolSize = 4): Promise<Store> {
-  const store = await openPostgresStore(url, { poolSize });
+async function open(url: string, poolSize = 4, cacheAtMostMs?: number): Promise<Store> {
+  const store = await openPostgresStore(url, { poolSize, cacheAtMostMs });
   stores.push(store);
   return store;
 }
@@ -78,7 +78,7 @@ describeWithPostgres('the PostgreSQL store', () => {
     expect(await store.get('SELECT id FROM users WHERE id = ?', [99])).toBeUndefined();
   });
 
-  test('opens at most poolSize connections, however many statements are in flight', async () => {
+  test('opens at most poolSize connections for statements, however many are in flight, and one that listens', async () => {
     const store = await open(await databases.fresh(), 3);
     const backends = await Promise.all(
       Array.from({ length: 12 }, () =>
@@ -92,7 +92,32 @@ describeWithPostgres('the PostgreSQL store', () => {
       await store.get(
         "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE application_name = 'quorvane' AND datname = current_database()",
       ),
-    ).toEqual({ n: connections.size });
+    ).toEqual({ n: connections.size + 1 });
+  });
+
+  test("a store's data version moves on its own writes at once and on another's within moments", async () => {
+    const url = await databases.fresh();
+    // No half-second tick within the test: only writes and their announcements move a version.
+    const [a, b] = [await open(url, 2, 60_000), await open(url, 2, 60_000)];
+    const settled = async (store: Store) => {
+      const started = Date.now();
+      while (store.dataVersion() === undefined && Date.now() - started < 2000) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return store.dataVersion();
+    };
+    const [beforeA, beforeB] = [await settled(a), await settled(b)];
+    expect(beforeA).toEqual(expect.any(Number));
+    await a.get('SELECT 1 AS one');
+    await b.get('SELECT 1 AS one');
+    expect([a.dataVersion(), b.dataVersion()]).toEqual([beforeA, beforeB]);
+    await a.run(INSERT_USER, aUser('moved@x.test'));
+    expect(a.dataVersion()).not.toBe(beforeA);
+    const started = Date.now();
+    while (b.dataVersion() === beforeB && Date.now() - started < 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(b.dataVersion()).not.toBe(beforeB);
   });
 
   test('run() says how many rows it wrote', async () => {

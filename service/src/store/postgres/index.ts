@@ -5,6 +5,7 @@ import postgres, { type Sql, type TransactionSql } from 'postgres';
 import { inSlices } from '../../turns';
 import type { Params, Queries, Row, Snapshot, Store, Transaction } from '../store';
 import { postgresDialect } from './dialect';
+import { watchChanges } from './changes';
 import { migrate } from './migrations';
 import { passwordRedactor } from './redact';
 import { cachedTranslator, valuesFor } from './translate';
@@ -16,6 +17,8 @@ export interface PostgresStoreOptions {
   poolSize: number;
   /** false: the schema is left as it is (a look at a database before anything is created in it). */
   migrate?: boolean;
+  /** The longest a cached read is served without word of a change (store/postgres/changes.ts). */
+  cacheAtMostMs?: number;
 }
 
 const asNumber = (text: string) => Number(text);
@@ -39,10 +42,13 @@ export function connect(url: string, options: PostgresStoreOptions): Sql {
 
 type Driver = Sql | TransactionSql;
 
+const READ_ONLY = /^\s*SELECT\b/i;
+
 function queriesOn(
   driver: Driver,
   translated: ReturnType<typeof cachedTranslator>,
   redact: <E>(error: E) => E,
+  wrote?: () => void,
 ): Queries & Pick<Snapshot, 'slices'> {
   const query = (sql: string, params: Params | undefined) => {
     const statement = translated(sql);
@@ -56,6 +62,8 @@ function queriesOn(
       return await query(sql, params);
     } catch (error) {
       throw redact(error);
+    } finally {
+      if (wrote && !READ_ONLY.test(sql)) wrote();
     }
   };
   return {
@@ -103,11 +111,13 @@ export async function openPostgresStore(
     throw redact(error);
   }
   const translated = cachedTranslator();
-  const { all, get, run } = queriesOn(sql, translated, redact);
+  const changes = await watchChanges(sql, options.cacheAtMostMs);
+  const { all, get, run } = queriesOn(sql, translated, redact, changes.wrote);
   return {
     engine: 'postgres',
     dialect: postgresDialect,
     shared: true,
+    dataVersion: changes.version,
     all,
     get,
     run,
@@ -132,6 +142,9 @@ export async function openPostgresStore(
         })) as T;
       } catch (error) {
         throw redact(error);
+      } finally {
+        // Committed or not, what this instance cached before may no longer hold.
+        changes.wrote();
       }
     },
     async snapshot<T>(work: (view: Snapshot) => Promise<T>): Promise<T> {
@@ -144,6 +157,9 @@ export async function openPostgresStore(
         throw redact(error);
       }
     },
-    close: () => sql.end({ timeout: 5 }),
+    close: async () => {
+      await changes.stop();
+      await sql.end({ timeout: 5 });
+    },
   };
 }

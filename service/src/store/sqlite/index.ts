@@ -4,7 +4,7 @@
 // run inside that transaction and be committed or rolled back with it. Snapshots read on a
 // second connection of their own (snapshot.ts).
 import type Database from 'better-sqlite3';
-import type { Dialect, Params, Row, Snapshot, Store, Transaction } from '../store';
+import type { Dialect, Params, Queries, Row, Snapshot, Store, Transaction } from '../store';
 import { allRows, Connection, oneRow, runOnce, type Step } from './connection';
 import { type Db, openDatabase, openReader } from './schema';
 import { onSnapshot } from './snapshot';
@@ -18,19 +18,9 @@ export const sqliteDialect: Dialect = {
   caseless: (expr) => `${expr} COLLATE NOCASE`,
 };
 
-class SqliteTransaction implements Transaction {
-  open = true;
-
-  constructor(private readonly store: SqliteStore) {}
-
-  private exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
-    if (!this.open) return Promise.reject(new Error('the transaction has already ended'));
-    try {
-      return Promise.resolve(step(this.store.prepared(sql), params));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
+/** all, get and run, each one step on the connection; where and when it runs is the subclass's. */
+abstract class Statements implements Queries {
+  protected abstract exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T>;
 
   all<T = Row>(sql: string, params?: Params): Promise<T[]> {
     return this.exec(sql, params, allRows) as Promise<T[]>;
@@ -43,6 +33,23 @@ class SqliteTransaction implements Transaction {
   run(sql: string, params?: Params): Promise<{ changes: number }> {
     return this.exec(sql, params, runOnce);
   }
+}
+
+class SqliteTransaction extends Statements implements Transaction {
+  open = true;
+
+  constructor(private readonly store: SqliteStore) {
+    super();
+  }
+
+  protected exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('the transaction has already ended'));
+    try {
+      return Promise.resolve(step(this.store.prepared(sql), params));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
 
   // BEGIN IMMEDIATE already holds the file's write lock: no other writer, here or elsewhere.
   lock(): Promise<void> {
@@ -50,7 +57,7 @@ class SqliteTransaction implements Transaction {
   }
 }
 
-export class SqliteStore implements Store {
+export class SqliteStore extends Statements implements Store {
   readonly engine = 'sqlite' as const;
   readonly dialect = sqliteDialect;
   readonly shared = false;
@@ -60,6 +67,7 @@ export class SqliteStore implements Store {
   private reader: Connection | null | undefined;
 
   constructor(readonly db: Db) {
+    super();
     this.main = new Connection(db);
   }
 
@@ -70,13 +78,13 @@ export class SqliteStore implements Store {
 
   private changes?: Database.Statement;
 
-  /** Rows this connection has written since it opened (inserted, updated or deleted). */
-  changeCount(): number {
+  /** Rows this connection has written since it opened: every write of the file passes here. */
+  dataVersion(): number {
     this.changes ??= this.db.prepare('SELECT total_changes()').pluck();
     return this.changes.get() as number;
   }
 
-  private async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
+  protected async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
     // The usual case, no transaction open: the statement runs at once.
     if (!this.main.held) return step(this.prepared(sql), params);
     await this.main.acquire();
@@ -85,18 +93,6 @@ export class SqliteStore implements Store {
     } finally {
       this.main.release();
     }
-  }
-
-  all<T = Row>(sql: string, params?: Params): Promise<T[]> {
-    return this.exec(sql, params, allRows) as Promise<T[]>;
-  }
-
-  get<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
-    return this.exec(sql, params, oneRow) as Promise<T | undefined>;
-  }
-
-  run(sql: string, params?: Params): Promise<{ changes: number }> {
-    return this.exec(sql, params, runOnce);
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -165,12 +161,4 @@ export class SqliteStore implements Store {
 /** The SQLite store on `file` (created, 0600 in a 0700 directory, when missing), schema up to date. */
 export function openSqliteStore(file: string): SqliteStore {
   return new SqliteStore(openDatabase(file));
-}
-
-/**
- * Rows written through this store so far, when every write to its database passes through this
- * process (SQLite); undefined for a shared database, whose writes another instance may make.
- */
-export function changesSeenHere(store: Store): number | undefined {
-  return store instanceof SqliteStore ? store.changeCount() : undefined;
 }

@@ -165,6 +165,17 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotent_replies_by_age ON idempotent_replies (created_at);
   `,
+  // Login and registration attempts per limiter key (storedAttempts.ts): one row per attempt at
+  // its time in milliseconds, so the counts hold for every instance sharing a database.
+  `
+  CREATE TABLE login_attempts (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_by_key ON login_attempts (key, at);
+  CREATE INDEX login_attempts_by_age ON login_attempts (at);
+  `,
 ];
 
 /** The file opened with the service's pragmas and its schema brought up to date. */

@@ -1,10 +1,11 @@
 // Attempt counts kept in the database behave as the in-memory ones, and hold across instances.
-import { type AttemptCounts, type CountedKey, MemoryAttemptCounts } from '../src/limiter';
-import { StoreAttemptCounts } from '../src/storedAttempts';
-import { openPostgresStore } from '../src/store/postgres';
-import type { Store } from '../src/store/store';
-import { useDatabases } from './postgres/databases';
-import { describeWithPostgres } from './postgres/describeWithPostgres';
+import { type AttemptCounts, type CountedKey, MemoryAttemptCounts } from '../../src/limiter';
+import { StoreAttemptCounts } from '../../src/storedAttempts';
+import { openPostgresStore } from '../../src/store/postgres';
+import { openSqliteStore } from '../../src/store/sqlite';
+import type { Store } from '../../src/store/store';
+import { useDatabases } from './databases';
+import { describeWithPostgres } from './describeWithPostgres';
 
 type Step =
   | { take: CountedKey[]; since: number; at: number; expect: boolean }
@@ -73,6 +74,15 @@ const expected = (steps: Step[]) => steps.flatMap((step) => ('take' in step ? [s
 
 test.each(scenarios)('in memory: %s', async (_, steps) => {
   expect(await play(new MemoryAttemptCounts(), steps)).toEqual(expected(steps));
+});
+
+test.each(scenarios)('in SQLite: %s', async (_, steps) => {
+  const store = openSqliteStore(':memory:');
+  try {
+    expect(await play(new StoreAttemptCounts(store), steps)).toEqual(expected(steps));
+  } finally {
+    await store.close();
+  }
 });
 
 describeWithPostgres('attempt counts in PostgreSQL', () => {
