@@ -1,5 +1,9 @@
 // Cost of one report (the rows it reads and the JSON it becomes), for a representative with
-// many classes and for one with a year of history. Prints milliseconds per report.
+// many classes and for one with a year of history, on a temporary SQLite file as the service
+// runs it (the report reads on its own connection). Prints milliseconds per report.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { materialiseAbsences } from '../src/attendance';
 import { openSqliteStore } from '../src/store/sqlite';
@@ -9,7 +13,8 @@ import { reportsOf } from '../src/reports';
 const NOW = new Date('2025-03-12T12:00:00Z');
 
 async function scenario(label: string, classes: number, createdAt: Date): Promise<void> {
-  const db = openSqliteStore(':memory:');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-reports-'));
+  const db = openSqliteStore(path.join(dir, 'reports.db'));
   const cr = await addAccount(
     db,
     { email: 'bench@bench.local', password: 'Bench#Pass1' },
@@ -43,6 +48,7 @@ async function scenario(label: string, classes: number, createdAt: Date): Promis
     `${label}: ${classes} classes, ${records.n} records, ${(bytes / 1e6).toFixed(2)} MB — median ${median.toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms per report`,
   );
   await db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 }
 
 async function main(): Promise<void> {
