@@ -517,7 +517,9 @@ describe('10. start-up and registration give nothing away', () => {
       free.push(await timed(`free${i}@school.test`, '127.0.0.10'));
     }
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[1];
-    expect(median(taken)).toBeGreaterThan(median(free) * 0.5);
+    // A refusal that skipped the hash would take a few percent of a registration; a quarter
+    // leaves room for a loaded machine (a free registration also writes the account).
+    expect(median(taken)).toBeGreaterThan(median(free) * 0.25);
   });
 });
 
