@@ -2,9 +2,11 @@
 // connection per process. An open transaction therefore belongs to that whole connection: while
 // one runs (and awaits between its statements) every other statement waits for it, or it would
 // run inside that transaction and be committed or rolled back with it. Snapshots read on a
-// second connection of their own (snapshot.ts).
+// second connection of their own (snapshot.ts); on a file, checkpoints run on a worker
+// (checkpointer.ts).
 import type Database from 'better-sqlite3';
 import type { Dialect, Params, Queries, Row, Snapshot, Store, Transaction } from '../store';
+import { type Checkpointer, checkpointOffTheLoop } from './checkpointer';
 import { allRows, Connection, oneRow, runOnce, type Step } from './connection';
 import { type Db, openDatabase, openReader } from './schema';
 import { onSnapshot } from './snapshot';
@@ -57,6 +59,12 @@ class SqliteTransaction extends Statements implements Transaction {
   }
 }
 
+/** Whether `db` is a file in WAL mode, which other connections can open beside it. */
+const onFileInWal = (db: Db): boolean =>
+  !db.memory &&
+  !db.name.startsWith('file:') &&
+  db.pragma('journal_mode', { simple: true }) === 'wal';
+
 export class SqliteStore extends Statements implements Store {
   readonly engine = 'sqlite' as const;
   readonly dialect = sqliteDialect;
@@ -65,10 +73,13 @@ export class SqliteStore extends Statements implements Store {
   private readonly main: Connection;
   /** The snapshots' own connection; null when there can be none (see snapshotConnection). */
   private reader: Connection | null | undefined;
+  /** Undefined for a database in memory, whose journal is no WAL. */
+  private readonly checkpointer?: Checkpointer;
 
   constructor(readonly db: Db) {
     super();
     this.main = new Connection(db);
+    if (onFileInWal(db)) this.checkpointer = checkpointOffTheLoop(db);
   }
 
   /** A prepared statement, compiled once and reused on every request. */
@@ -123,11 +134,7 @@ export class SqliteStore extends Statements implements Store {
    */
   private snapshotConnection(): Connection | null {
     if (this.reader === undefined) {
-      const onFile =
-        !this.db.memory &&
-        !this.db.name.startsWith('file:') &&
-        this.db.pragma('journal_mode', { simple: true }) === 'wal';
-      this.reader = onFile ? new Connection(openReader(this.db.name)) : null;
+      this.reader = onFileInWal(this.db) ? new Connection(openReader(this.db.name)) : null;
     }
     return this.reader;
   }
@@ -151,6 +158,7 @@ export class SqliteStore extends Statements implements Store {
     }
     await this.main.acquire();
     try {
+      await this.checkpointer?.stop();
       this.db.close();
     } finally {
       this.main.release();
