@@ -2,6 +2,11 @@
 // `await nextTurn()`. The waiters go on one per turn of the event loop, in the order they came,
 // so however many requests are in the middle of long work, a turn runs one slice of it beside
 // the loop's other work (new requests, replies, timers).
+//
+// Short work is bounded the same way: many requests arriving together are handled in one turn,
+// one after another, and a synchronous database (SQLite) would run all their statements back
+// to back. Once a turn has run for a slice's time since its first statement (`turnSpent`), the
+// next statement waits for a later turn.
 import { performance } from 'node:perf_hooks';
 
 /** How long one slice of long work may run before it gives the event loop a turn. */
@@ -44,6 +49,29 @@ export class SliceTimer {
   get spent(): boolean {
     return performance.now() - this.startedAt >= this.ms;
   }
+}
+
+/** When the current turn's first synchronous database work began; undefined between turns. */
+let turnBegan: number | undefined;
+
+function endTurn(): void {
+  turnBegan = undefined;
+}
+
+/**
+ * Whether the current turn of the event loop has run a slice's time since its first
+ * synchronous database work: then the next statement waits for `nextTurn()`. The first call in
+ * a turn starts the turn's clock; the turn ends in the loop's check phase, just before timers
+ * get their turn.
+ */
+export function turnSpent(): boolean {
+  const now = performance.now();
+  if (turnBegan === undefined) {
+    turnBegan = now;
+    setImmediate(endTurn);
+    return false;
+  }
+  return now - turnBegan >= SLICE_MS;
 }
 
 /** Items between two looks at the clock. */

@@ -97,3 +97,30 @@ describe('statements', () => {
     expect(await reasons()).toEqual(['seed']);
   });
 });
+
+describe('a crowd of requests at once', () => {
+  // Enough work that one turn of the event loop could not hold it all within its time.
+  const CROWD = 3000;
+  test.each([
+    ['statements', (reason: string) => addHoliday(store, reason)],
+    ['transactions', (reason: string) => store.transaction((tx) => addHoliday(tx, reason))],
+  ])(
+    'of %s lets a timer run before the last of them, and each runs in the order asked',
+    async (_, write) => {
+      const done: number[] = [];
+      let doneWhenTimerRan: number | undefined;
+      setTimeout(() => (doneWhenTimerRan = done.length), 0);
+      await Promise.all(
+        Array.from({ length: CROWD }, (_, i) =>
+          write(`crowd ${i}`).then(() => {
+            done.push(i);
+          }),
+        ),
+      );
+      expect(doneWhenTimerRan).toBeDefined();
+      expect(doneWhenTimerRan).toBeLessThan(CROWD);
+      expect(done).toEqual(Array.from({ length: CROWD }, (_, i) => i));
+      expect(await store.get('SELECT COUNT(*) AS n FROM holidays')).toEqual({ n: CROWD + 1 });
+    },
+  );
+});

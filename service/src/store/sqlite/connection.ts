@@ -1,7 +1,10 @@
 // One better-sqlite3 connection: its compiled statements and the queue for it. The connection is
 // synchronous, and a transaction (or a snapshot) on it belongs to the whole connection: while
-// one holder awaits between its statements, the others wait their turn.
+// one holder awaits between its statements, the others wait their turn. It is also handed on
+// only while the event loop's turn has time left (turns.ts); past that, the next in line goes
+// on in a later turn, so that a crowd of requests does not hold the loop.
 import type Database from 'better-sqlite3';
+import { nextTurn, turnSpent } from '../../turns';
 import type { Params, Row } from '../store';
 import type { Db } from './schema';
 
@@ -59,18 +62,33 @@ export class Connection {
     return statement;
   }
 
+  /** Whether a statement may run on the connection at once, outside any holder's turn. */
+  get free(): boolean {
+    return !this.held && !turnSpent();
+  }
+
   acquire(): Promise<void> {
-    if (!this.held) {
+    if (this.free) {
       this.held = true;
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.waiting.push(resolve));
+    const turn = new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (!this.held) {
+      // Held meanwhile, so that whoever asks after this waits behind it.
+      this.held = true;
+      this.handOnLater();
+    }
+    return turn;
   }
 
   /** Hands the connection to the next in line, in the order they asked. */
   release(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.held = false;
+    if (this.waiting.length === 0) this.held = false;
+    else if (turnSpent()) this.handOnLater();
+    else this.waiting.shift()!();
+  }
+
+  private handOnLater(): void {
+    void nextTurn().then(() => this.waiting.shift()!());
   }
 }

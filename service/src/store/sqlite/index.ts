@@ -96,8 +96,8 @@ export class SqliteStore extends Statements implements Store {
   }
 
   protected async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
-    // The usual case, no transaction open: the statement runs at once.
-    if (!this.main.held) return step(this.prepared(sql), params);
+    // The usual case, no transaction open and time left in this turn: the statement runs at once.
+    if (this.main.free) return step(this.prepared(sql), params);
     await this.main.acquire();
     try {
       return step(this.prepared(sql), params);
