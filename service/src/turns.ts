@@ -5,8 +5,8 @@
 //
 // Short work is bounded the same way: many requests arriving together are handled in one turn,
 // one after another, and a synchronous database (SQLite) would run all their statements back
-// to back. Once a turn has run for a slice's time since its first statement (`turnSpent`), the
-// next statement waits for a later turn.
+// to back. Once a turn has run a slice's time of them (`spendTurn`, `turnSpent`), the next
+// statement waits for a later turn.
 import { performance } from 'node:perf_hooks';
 
 /** How long one slice of long work may run before it gives the event loop a turn. */
@@ -51,27 +51,40 @@ export class SliceTimer {
   }
 }
 
-/** When the current turn's first synchronous database work began; undefined between turns. */
-let turnBegan: number | undefined;
+/** Milliseconds of synchronous database work run in the current turn of the event loop. */
+let spentThisTurn = 0;
+let turnCounted = false;
 
 function endTurn(): void {
-  turnBegan = undefined;
+  turnCounted = false;
+  spentThisTurn = 0;
 }
 
 /**
- * Whether the current turn of the event loop has run a slice's time since its first
- * synchronous database work: then the next statement waits for `nextTurn()`. The first call in
- * a turn starts the turn's clock; the turn ends in the loop's check phase, just before timers
- * get their turn.
+ * Counts `ms` of synchronous database work against the current turn, which ends in the loop's
+ * check phase, just before the timers' turn.
  */
-export function turnSpent(): boolean {
-  const now = performance.now();
-  if (turnBegan === undefined) {
-    turnBegan = now;
+export function spendTurn(ms: number): void {
+  if (!turnCounted) {
+    turnCounted = true;
     setImmediate(endTurn);
-    return false;
   }
-  return now - turnBegan >= SLICE_MS;
+  spentThisTurn += ms;
+}
+
+/** Whether the current turn has run a slice's time of synchronous database work. */
+export function turnSpent(): boolean {
+  return spentThisTurn >= SLICE_MS;
+}
+
+/** Runs `work` at once, counted against the current turn. */
+export function counted<T>(work: () => T): T {
+  const began = performance.now();
+  try {
+    return work();
+  } finally {
+    spendTurn(performance.now() - began);
+  }
 }
 
 /** Items between two looks at the clock. */

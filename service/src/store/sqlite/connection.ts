@@ -4,7 +4,7 @@
 // only while the event loop's turn has time left (turns.ts); past that, the next in line goes
 // on in a later turn, so that a crowd of requests does not hold the loop.
 import type Database from 'better-sqlite3';
-import { nextTurn, turnSpent } from '../../turns';
+import { turnSpent } from '../../turns';
 import type { Params, Row } from '../store';
 import type { Db } from './schema';
 
@@ -88,7 +88,10 @@ export class Connection {
     else this.waiting.shift()!();
   }
 
+  // In the loop's check phase: this turn's when asked from an I/O callback, the next turn's
+  // (after the timers) when asked from the check phase itself. Not behind the slices of long
+  // reads (nextTurn), which go on one per turn: short statements would wait for all of them.
   private handOnLater(): void {
-    void nextTurn().then(() => this.waiting.shift()!());
+    setImmediate(() => this.waiting.shift()!());
   }
 }

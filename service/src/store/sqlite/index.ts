@@ -10,6 +10,7 @@ import { type Checkpointer, checkpointOffTheLoop } from './checkpointer';
 import { allRows, Connection, oneRow, runOnce, type Step } from './connection';
 import { type Db, openDatabase, openReader } from './schema';
 import { onSnapshot } from './snapshot';
+import { counted, spendTurn } from '../../turns';
 
 export { migrations, openDatabase } from './schema';
 
@@ -97,10 +98,10 @@ export class SqliteStore extends Statements implements Store {
 
   protected async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
     // The usual case, no transaction open and time left in this turn: the statement runs at once.
-    if (this.main.free) return step(this.prepared(sql), params);
+    if (this.main.free) return counted(() => step(this.prepared(sql), params));
     await this.main.acquire();
     try {
-      return step(this.prepared(sql), params);
+      return counted(() => step(this.prepared(sql), params));
     } finally {
       this.main.release();
     }
@@ -108,6 +109,8 @@ export class SqliteStore extends Statements implements Store {
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     await this.main.acquire();
+    // The whole transaction runs in one turn: `work` awaits nothing but its statements.
+    const began = performance.now();
     const tx = new SqliteTransaction(this);
     try {
       this.prepared('BEGIN IMMEDIATE').run();
@@ -122,6 +125,7 @@ export class SqliteStore extends Statements implements Store {
       }
     } finally {
       tx.open = false;
+      spendTurn(performance.now() - began);
       this.main.release();
     }
   }
