@@ -40,13 +40,34 @@ export class JsonNumber {
   }
 }
 
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+/**
+ * A decoded JSON value. A number literal that is an integer of at most 15 digits (nearly every
+ * number the service sends) is a plain `number`: a double holds it exactly and `String` prints
+ * it back as written, so nothing is lost; "-0" is the double -0, which is told apart from 0 by
+ * `Object.is` and written back as "-0". Every other literal (7.0, 1e5, 12345678901234567890)
+ * is a `JsonNumber`. Both readers give the same kind for the same literal.
+ */
+export type JsonValue = null | boolean | string | number | JsonNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
+
+// JsonNumbers are immutable, so the small integers every reply repeats are made once.
+const SMALL_INTEGERS = Array.from({ length: 1024 }, (_, n) => new JsonNumber(String(n)));
+
+/** The literal a decoded plain number stands for: its decimal text, "-0" for -0. */
+function sourceOfShortInteger(n: number): string {
+  return Object.is(n, -0) ? '-0' : String(n);
+}
+
+/** A decoded number as a JsonNumber: the same literal, whichever form the reader gave it. */
+export function asJsonNumber(value: number | JsonNumber): JsonNumber {
+  if (typeof value !== 'number') return value;
+  const made = Object.is(value, -0) ? undefined : SMALL_INTEGERS[value];
+  return made ?? new JsonNumber(sourceOfShortInteger(value));
+}
 
 /**
  * True when every number literal of `text` (outside its strings) is an integer of at most 15
- * digits: a double holds each exactly and prints it back as written, so plain `JSON.parse`
- * loses nothing. Malformed text may pass; `JSON.parse` then refuses it.
+ * digits, by a loop over the characters that skips strings. Malformed text may pass; `JSON.parse` then refuses it.
  */
 function onlyShortIntegers(text: string): boolean {
   let digits = 0;
@@ -79,60 +100,21 @@ function isEscaped(text: string, index: number): boolean {
   return slashes % 2 === 1;
 }
 
-// JsonNumbers are immutable, so the small integers every reply repeats are made once.
-const SMALL_INTEGERS = Array.from({ length: 1024 }, (_, n) => new JsonNumber(String(n)));
-
-function numberFromDouble(n: number): JsonNumber {
-  if (n >= 0 && n < SMALL_INTEGERS.length && !Object.is(n, -0)) return SMALL_INTEGERS[n];
-  return new JsonNumber(Object.is(n, -0) ? '-0' : String(n));
-}
-
-/** True when some enumerable property reaches plain objects through their prototype. */
-function objectPrototypeIsExtended(): boolean {
-  return Object.keys(Object.prototype).length > 0;
-}
-
-/**
- * Replaces, in place, every double of a `JSON.parse` result by its JsonNumber. `ownOnly` skips
- * inherited keys, which `for...in` visits too; checking each key is a third of the walk's time,
- * so it is done only when some code has extended `Object.prototype`.
- */
-function numbersFromDoubles(value: unknown, ownOnly: boolean): JsonValue {
-  if (typeof value === 'number') return numberFromDouble(value);
-  if (typeof value !== 'object' || value === null) return value as JsonValue;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item = value[i];
-      if (typeof item === 'number') value[i] = numberFromDouble(item);
-      else if (typeof item === 'object' && item !== null) numbersFromDoubles(item, ownOnly);
-    }
-    return value;
-  }
-  const object = value as Record<string, unknown>;
-  // for-in allocates no key array, which counts in a reply of a million keys.
-  for (const key in object) {
-    if (ownOnly && !Object.hasOwn(object, key)) continue;
-    const item = object[key];
-    // An own "__proto__" key is a data property here, so assigning it stores, as for any key.
-    if (typeof item === 'number') object[key] = numberFromDouble(item);
-    else if (typeof item === 'object' && item !== null) numbersFromDoubles(item, ownOnly);
-  }
-  return object as JsonObject;
-}
+const SHORT_INTEGER = /^-?\d{1,15}$/;
 
 // `JSON.parse` keeps the last of repeated keys (at the place of the first); so does lossless-json
-// here, so that both readers give the same value.
+// here, and it gives short integers as plain numbers, so that both readers give the same value.
 const losslessOptions = {
-  parseNumber: (source: string) => new JsonNumber(source),
+  parseNumber: (source: string) =>
+    SHORT_INTEGER.test(source) ? Number(source) : new JsonNumber(source),
   onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
 };
 
 /** The readers `decodeJson` chooses from, each giving the same values; named for tests and benchmarks. */
 export const jsonReaders = {
-  /** `JSON.parse` alone; undefined when some number is not a short integer. */
-  shortIntegers(text: string): JsonValue | undefined {
-    if (!onlyShortIntegers(text)) return undefined;
-    return numbersFromDoubles(JSON.parse(text), objectPrototypeIsExtended());
+  /** `JSON.parse` alone; undefined when a loop over the characters finds another number. */
+  scanned(text: string): JsonValue | undefined {
+    return onlyShortIntegers(text) ? (JSON.parse(text) as JsonValue) : undefined;
   },
   /** A parser written in JavaScript (lossless-json): portable, several times slower. */
   lossless(text: string): JsonValue {
@@ -142,24 +124,28 @@ export const jsonReaders = {
 
 /**
  * Decodes JSON text; a malformed text (the empty text included) throws a SyntaxError.
- * Numbers keep their source text. Where an object repeats a key, the last value counts (at
- * the place of the first), as in `JSON.parse`.
+ * Numbers keep their source text (see `JsonValue`). Where an object repeats a key, the last
+ * value counts (at the place of the first), as in `JSON.parse`.
  *
  * Replies whose numbers are all short integers (nearly all of the service's) go through plain
- * `JSON.parse`; others through lossless-json. (`JSON.parse` with a reviver reading
- * `context.source` would be exact too, but in Chromium it is slower than lossless-json, 9–16×
- * plain `JSON.parse` against 6–11×, and Hermes lacks it: `npm run bench:web -- --only json`
+ * `JSON.parse` after a loop over the characters checks that; others through lossless-json. (`JSON.parse` with a reviver reading `context.source`
+ * would be exact too, but in Chromium it is slower than lossless-json, 10–14× plain
+ * `JSON.parse` against about 9×, and Hermes lacks it: `npm run bench:web -- --only json`
  * prints both.) The readers agree on every text but absurd nesting: beyond a few thousand
  * levels lossless-json runs out of stack (a RangeError) before `JSON.parse` does.
  */
 export function decodeJson(text: string): JsonValue {
-  return jsonReaders.shortIntegers(text) ?? jsonReaders.lossless(text);
+  return jsonReaders.scanned(text) ?? jsonReaders.lossless(text);
 }
 
 /** Writes a request body as standard JSON text. */
 export function encodeJson(value: unknown): string {
   const text = stringify(value, (_key, v) =>
-    v instanceof JsonNumber ? new LosslessNumber(v.source) : v,
+    v instanceof JsonNumber
+      ? new LosslessNumber(v.source)
+      : Object.is(v, -0) // a decoded "-0" is written back as it came
+        ? new LosslessNumber('-0')
+        : v,
   );
   if (text === undefined) throw new TypeError('The request body cannot be written as JSON');
   return text;
@@ -178,6 +164,7 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 export function jsonKind(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
+  if (typeof value === 'number') return 'integer';
   if (value instanceof JsonNumber) return value.isInteger ? 'integer' : 'real number';
   if (Array.isArray(value)) return 'array';
   if (typeof value === 'object') return 'object';
@@ -200,6 +187,7 @@ export function renderJson(value: JsonValue, limit = Infinity): string {
   };
   const cut = new Error('cut');
   const render = (v: JsonValue): void => {
+    if (typeof v === 'number') return write(sourceOfShortInteger(v));
     if (v instanceof JsonNumber) return write(v.source);
     if (Array.isArray(v)) {
       write('[');

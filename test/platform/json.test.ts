@@ -1,5 +1,6 @@
 import {
   JsonNumber,
+  asJsonNumber,
   decodeJson,
   encodeJson,
   jsonReaders,
@@ -10,10 +11,13 @@ import {
 } from '../../src/platform/json';
 import { JSON_CORPUS, decodeCorpus, describeValue } from './jsonCorpus';
 
+/** The number a text decodes to, as the field readers hand it to records. */
 function numberAt(text: string): JsonNumber {
   const value = decodeJson(text);
-  if (!(value instanceof JsonNumber)) throw new Error(`${text} did not decode to a number`);
-  return value;
+  if (typeof value !== 'number' && !(value instanceof JsonNumber)) {
+    throw new Error(`${text} did not decode to a number`);
+  }
+  return asJsonNumber(value);
 }
 
 describe('JSON numbers keep what the wire said', () => {
@@ -35,11 +39,38 @@ describe('JSON numbers keep what the wire said', () => {
 
   it('tells 7 and 7.0 apart inside records', () => {
     const record = decodeJson('{"id":7,"crId":7.0}') as JsonObject;
-    const id = record.id as JsonNumber;
-    const crId = record.crId as JsonNumber;
+    const id = asJsonNumber(record.id as number);
+    const crId = asJsonNumber(record.crId as JsonNumber);
     expect([id.isInteger, crId.isInteger]).toEqual([true, false]);
     expect([`${id}`, `${crId}`]).toEqual(['7', '7.0']);
     expect(id.toNumber()).toBe(crId.toNumber());
+  });
+
+  // Integers of up to 15 digits come as plain numbers (a double holds them and prints them back
+  // as written); every other literal keeps its text in a JsonNumber.
+  it.each<[string, number | string]>([
+    ['7', 7],
+    ['0', 0],
+    ['-0', -0],
+    ['-15', -15],
+    ['999999999999999', 999999999999999],
+    ['-999999999999999', -999999999999999],
+    ['1234567890123456', '1234567890123456'],
+    ['7.0', '7.0'],
+    ['-0.0', '-0.0'],
+    ['1e3', '1e3'],
+    ['0E0', '0E0'],
+  ])('%s decodes to %p (a string: a JsonNumber of that text)', (text, expected) => {
+    const value = decodeJson(` ${text} `);
+    if (typeof expected === 'number') expect(value).toBe(expected);
+    else expect(value).toEqual(new JsonNumber(expected));
+  });
+
+  it('gives -0 and 0 as the literals they were', () => {
+    const [minusZero, zero] = decodeJson('[-0,0]') as number[];
+    expect([asJsonNumber(minusZero).source, asJsonNumber(zero).source]).toEqual(['-0', '0']);
+    expect(renderJson([minusZero, zero])).toBe('[-0,0]');
+    expect(encodeJson({ n: minusZero, z: zero })).toBe('{"n":-0,"z":0}');
   });
 
   it('keeps an integer beyond 2^53 exact', () => {
@@ -76,7 +107,7 @@ describe('decodeJson', () => {
       t: true,
       f: false,
       z: null,
-      a: [expect.any(JsonNumber), []],
+      a: [1, []],
       o: {},
     });
   });
@@ -151,7 +182,8 @@ describe('kinds and diagnostics', () => {
   });
 
   it('renders numbers exactly as received', () => {
-    const text = '{"id":7.0,"big":12345678901234567890,"e":1E3,"s":"a\\"b","l":[null,false]}';
+    const text =
+      '{"id":7.0,"n":-0,"m":-15,"z":0,"big":12345678901234567890,"e":1E3,"s":"a\\"b","l":[null,false]}';
     expect(renderJson(decodeJson(text))).toBe(text);
   });
 
@@ -186,6 +218,7 @@ const MALFORMED = [
 
 describe('every reader gives the same values', () => {
   const num = (source: string) => ({ number: source });
+  const short = (source: string) => ({ shortInteger: source });
   const lossless = () => decodeCorpus(jsonReaders.lossless);
 
   it.each<[string, ReturnType<typeof describeValue>]>([
@@ -194,7 +227,7 @@ describe('every reader gives the same values', () => {
       {
         object: [
           ['a', num('3.0')],
-          ['b', num('2')],
+          ['b', short('2')],
         ],
         plainPrototype: true,
       },
@@ -204,13 +237,25 @@ describe('every reader gives the same values', () => {
       'a key named __proto__',
       {
         object: [
-          ['__proto__', { object: [['polluted', num('1')]], plainPrototype: true }],
-          ['x', num('1')],
+          ['__proto__', { object: [['polluted', short('1')]], plainPrototype: true }],
+          ['x', short('1')],
         ],
         plainPrototype: true,
       },
     ],
-    ['negative zero', { array: [num('-0'), num('-0.0'), num('0'), num('-0e0')] }],
+    ['negative zero', { array: [short('-0'), num('-0.0'), short('0'), num('-0e0')] }],
+    [
+      'short integers only, -0 among them',
+      {
+        array: [
+          short('-0'),
+          short('0'),
+          short('-15'),
+          short('999999999999999'),
+          { object: [['n', { array: [short('7')] }]], plainPrototype: true },
+        ],
+      },
+    ],
     [
       'integers beyond 2^53',
       {
@@ -237,9 +282,9 @@ describe('every reader gives the same values', () => {
     );
   });
 
-  it('plain JSON.parse takes the texts whose numbers are all short integers, and agrees on them', () => {
+  it('plain JSON.parse after the character loop takes the texts whose numbers are all short integers, and agrees on them', () => {
     const expected = lossless();
-    const outcomes = decodeCorpus(jsonReaders.shortIntegers);
+    const outcomes = decodeCorpus(jsonReaders.scanned);
     const declined = Object.keys(outcomes).filter(
       (name) => JSON.stringify(outcomes[name]) === '{"declined":true}',
     );

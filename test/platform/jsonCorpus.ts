@@ -1,7 +1,6 @@
-// Texts that both JSON readers must decode to identical values (or both refuse), and a plain
-// description of a decoded value that tells every difference apart. Shared by json.test.ts and
-// jsonCorpusDump.ts, which decodes the same texts in a Node started with the engine's source
-// access turned on.
+// Texts that every JSON reader must decode to identical values (or all refuse), and a plain
+// description of a decoded value that tells every difference apart (a plain number from a
+// JsonNumber of the same value, -0 from 0).
 import { JsonNumber, type JsonValue } from '../../src/platform/json';
 
 const nested = (depth: number, open: string, close: string, inner: string) =>
@@ -55,13 +54,20 @@ export type Described =
   | null
   | boolean
   | { string: string }
+  | { shortInteger: string }
   | { number: string }
   | { array: Described[] }
   | { object: [string, Described][]; plainPrototype: boolean };
 
-/** The decoded value as plain data: numbers by their source, keys in order, own keys only. */
+/**
+ * The decoded value as plain data: numbers by their source (a plain number as the literal it
+ * stands for), keys in order, own keys only.
+ */
 export function describeValue(value: JsonValue): Described {
   if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    return { shortInteger: Object.is(value, -0) ? '-0' : String(value) };
+  }
   if (typeof value === 'string') return { string: value };
   if (value instanceof JsonNumber) return { number: value.source };
   if (Array.isArray(value)) return { array: value.map(describeValue) };
