@@ -65,9 +65,63 @@ export function asJsonNumber(value: number | JsonNumber): JsonNumber {
   return made ?? new JsonNumber(sourceOfShortInteger(value));
 }
 
+const isJsonSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * True when the '.' at `index` may be the point of a number literal outside strings.
+ *
+ * In valid JSON such a point follows one or more digits, before them an optional '-', and
+ * before that (white space aside) what may precede a value: the start of the text, '[', ',',
+ * or a ':' that itself follows (white space aside) the closing '"' of a key. Every real with a
+ * fraction therefore passes: no false negative. A point inside a string passes only where the
+ * string imitates that shape (`"x\":1.5"`, `"1,2.5"`), which merely sends the text to the
+ * exact reader; timestamps ("…08:00:00.000Z"), e-mail addresses and versions ("v1.2") do not.
+ * Invalid text needs no care: it is refused whichever reader reads it.
+ */
+function mayBeFractionPoint(text: string, index: number): boolean {
+  let i = index - 1;
+  while (i >= 0) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) break;
+    i--;
+  }
+  if (i === index - 1) return false;
+  if (text.charCodeAt(i) === 0x2d /* - */) i--;
+  while (i >= 0 && isJsonSpace(text.charCodeAt(i))) i--;
+  if (i < 0) return true;
+  const c = text.charCodeAt(i);
+  if (c === 0x2c /* , */ || c === 0x5b /* [ */) return true;
+  if (c !== 0x3a /* : */) return false;
+  i--;
+  while (i >= 0 && isJsonSpace(text.charCodeAt(i))) i--;
+  return text.charCodeAt(i) === 0x22; /* " */
+}
+
+// An exponent is a digit, 'e' or 'E', then a sign or a digit. The first search is the cheaper
+// (it finds fewer places to try); only a hit pays for the exact pattern.
+const EXPONENT_MARK = /[eE][-+0-9]/;
+const EXPONENT = /[0-9][eE][-+0-9]/;
+// An integer longer than 15 digits has 16 digits in a row. Spelt out: `\d{16}` is many times slower.
+const SIXTEEN_DIGITS = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/;
+
+/**
+ * True when no number literal of `text` can be anything but an integer of at most 15 digits,
+ * decided by the engine's own searches (far faster than a loop over the characters). It errs
+ * only towards false: a look-alike inside a string ("1e5", "12345678901234567890") counts too.
+ */
+function surelyOnlyShortIntegers(text: string): boolean {
+  if (SIXTEEN_DIGITS.test(text)) return false;
+  if (EXPONENT_MARK.test(text) && EXPONENT.test(text)) return false;
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
+    if (mayBeFractionPoint(text, i)) return false;
+  }
+  return true;
+}
+
 /**
  * True when every number literal of `text` (outside its strings) is an integer of at most 15
- * digits, by a loop over the characters that skips strings. Malformed text may pass; `JSON.parse` then refuses it.
+ * digits, by a loop over the characters that skips strings: exact where the searches above
+ * are fooled by look-alikes in strings. Malformed text may pass; `JSON.parse` then refuses it.
  */
 function onlyShortIntegers(text: string): boolean {
   let digits = 0;
@@ -112,6 +166,10 @@ const losslessOptions = {
 
 /** The readers `decodeJson` chooses from, each giving the same values; named for tests and benchmarks. */
 export const jsonReaders = {
+  /** `JSON.parse` alone; undefined when the engine's searches find what may be another number. */
+  searched(text: string): JsonValue | undefined {
+    return surelyOnlyShortIntegers(text) ? (JSON.parse(text) as JsonValue) : undefined;
+  },
   /** `JSON.parse` alone; undefined when a loop over the characters finds another number. */
   scanned(text: string): JsonValue | undefined {
     return onlyShortIntegers(text) ? (JSON.parse(text) as JsonValue) : undefined;
@@ -128,14 +186,17 @@ export const jsonReaders = {
  * value counts (at the place of the first), as in `JSON.parse`.
  *
  * Replies whose numbers are all short integers (nearly all of the service's) go through plain
- * `JSON.parse` after a loop over the characters checks that; others through lossless-json. (`JSON.parse` with a reviver reading `context.source`
- * would be exact too, but in Chromium it is slower than lossless-json, 10–14× plain
- * `JSON.parse` against about 9×, and Hermes lacks it: `npm run bench:web -- --only json`
+ * `JSON.parse` after the engine's own searches (in Chromium a tenth to a third of its time);
+ * where those are fooled by a look-alike in a string, a loop over the characters (about
+ * 0.7× of `JSON.parse`) decides; texts with other numbers go through lossless-json.
+ * (`JSON.parse` with a reviver reading `context.source` would be exact too, but it calls a
+ * function per value: in Chromium it is slower than lossless-json, 9–14× plain `JSON.parse`
+ * against 5–11×, and Hermes lacks it: `npm run bench:web -- --only json`
  * prints both.) The readers agree on every text but absurd nesting: beyond a few thousand
  * levels lossless-json runs out of stack (a RangeError) before `JSON.parse` does.
  */
 export function decodeJson(text: string): JsonValue {
-  return jsonReaders.scanned(text) ?? jsonReaders.lossless(text);
+  return jsonReaders.searched(text) ?? jsonReaders.scanned(text) ?? jsonReaders.lossless(text);
 }
 
 /** Writes a request body as standard JSON text. */

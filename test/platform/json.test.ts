@@ -8,6 +8,7 @@ import {
   jsonKind,
   renderJson,
   type JsonObject,
+  type JsonValue,
 } from '../../src/platform/json';
 import { JSON_CORPUS, decodeCorpus, describeValue } from './jsonCorpus';
 
@@ -282,31 +283,93 @@ describe('every reader gives the same values', () => {
     );
   });
 
-  it('plain JSON.parse after the character loop takes the texts whose numbers are all short integers, and agrees on them', () => {
-    const expected = lossless();
-    const outcomes = decodeCorpus(jsonReaders.scanned);
-    const declined = Object.keys(outcomes).filter(
-      (name) => JSON.stringify(outcomes[name]) === '{"declined":true}',
-    );
-    expect(declined.sort()).toEqual(
-      [
-        'integer and real apart',
-        'integers beyond 2^53',
-        'negative zero',
-        'exponents',
-        'repeated key: the last value, at the first place',
-        'deep arrays',
-        'sixteen digits',
-        'a real after a string ending in a backslash',
-        'a real after an escaped quote',
-        'bare point',
-        'point first',
-      ].sort(),
-    );
-    const taken = Object.keys(outcomes).filter((name) => !declined.includes(name));
-    expect(Object.fromEntries(taken.map((name) => [name, outcomes[name]]))).toEqual(
-      Object.fromEntries(taken.map((name) => [name, expected[name]])),
-    );
+  // Texts with a number other than a short integer outside strings: every reader built on plain
+  // JSON.parse must decline them.
+  const otherNumbers = [
+    'integer and real apart',
+    'integers beyond 2^53',
+    'negative zero',
+    'exponents',
+    'repeated key: the last value, at the first place',
+    'deep arrays',
+    'sixteen digits',
+    'reals wherever a value may stand',
+    'a real at the top',
+    'a real after a key and white space',
+    'an exponent after a fraction',
+    'a real after a string ending in a backslash',
+    'a real after an escaped quote',
+    'bare point',
+  ];
+
+  it.each<[string, (text: string) => JsonValue | undefined, string[]]>([
+    ['the character loop', jsonReaders.scanned, [...otherNumbers, 'point first']],
+    // The engine's searches are fooled by look-alikes in strings (never by a real number).
+    [
+      "the engine's searches",
+      jsonReaders.searched,
+      [...otherNumbers, 'numbers inside strings do not count', 'a real imitated in a string'],
+    ],
+  ])(
+    'plain JSON.parse after %s takes the texts whose numbers are all short integers, and agrees on them',
+    (_name, reader, expectedDeclined) => {
+      const expected = lossless();
+      const outcomes = decodeCorpus(reader);
+      const declined = Object.keys(outcomes).filter(
+        (name) => JSON.stringify(outcomes[name]) === '{"declined":true}',
+      );
+      expect(declined.sort()).toEqual([...expectedDeclined].sort());
+      const taken = Object.keys(outcomes).filter((name) => !declined.includes(name));
+      expect(Object.fromEntries(taken.map((name) => [name, outcomes[name]]))).toEqual(
+        Object.fromEntries(taken.map((name) => [name, expected[name]])),
+      );
+    },
+  );
+
+  // Generated texts that put every kind of number wherever a value may stand, with white space
+  // around it, beside strings full of look-alikes: no fast reader may take a text with a number
+  // it would lose, and what it takes must equal lossless-json's value.
+  it('agrees with lossless-json on generated texts with numbers and look-alikes everywhere', () => {
+    let seed = 18;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * n);
+    };
+    const pick = <T>(list: readonly T[]) => list[random(list.length)];
+    const SPACE = ['', '', ' ', '\n', '\t', '\r\n  '];
+    const NUMBERS = ['0', '-0', '7', '-15', '999999999999999', '1234567890123456', '7.0', '-0.5'];
+    const MORE_NUMBERS = ['1e3', '2E-7', '-1.5e+2', '12345678901234567890', '0.000'];
+    const IN_STRINGS = ['\\"', '\\\\', '1.5', ':', ',', '[', '-', ' ', '2e5', '.000Z', '08:00'];
+    const STRING_PARTS = [...IN_STRINGS, '1234567890123456', 'x', '\\":7.5'];
+    const text = () => `"${Array.from({ length: random(5) }, () => pick(STRING_PARTS)).join('')}"`;
+    const value = (depth: number): string => {
+      const kind = random(depth > 2 ? 3 : 5);
+      if (kind === 0) return pick(random(3) ? NUMBERS.slice(0, 5) : [...NUMBERS, ...MORE_NUMBERS]);
+      if (kind === 1) return text();
+      if (kind === 2) return pick(['true', 'null']);
+      const items = Array.from({ length: random(4) }, () =>
+        kind === 3
+          ? `${pick(SPACE)}${value(depth + 1)}${pick(SPACE)}`
+          : `${pick(SPACE)}${text()}${pick(SPACE)}:${pick(SPACE)}${value(depth + 1)}${pick(SPACE)}`,
+      );
+      return kind === 3 ? `[${items.join(',')}]` : `{${items.join(',')}}`;
+    };
+    const taken = { searched: 0, scanned: 0 };
+    for (let i = 0; i < 2000; i++) {
+      const json = `${pick(SPACE)}${value(0)}${pick(SPACE)}`;
+      const expected = describeValue(jsonReaders.lossless(json));
+      for (const name of ['searched', 'scanned'] as const) {
+        const fast = jsonReaders[name](json);
+        if (fast === undefined) continue;
+        taken[name]++;
+        expect({ json, value: describeValue(fast) }).toEqual({ json, value: expected });
+      }
+      expect(describeValue(decodeJson(json))).toEqual(expected);
+    }
+    // The texts are varied enough to send both ways.
+    expect(taken.searched).toBeGreaterThan(200);
+    expect(taken.searched).toBeLessThan(1800);
+    expect(taken.scanned).toBeGreaterThan(taken.searched);
   });
 
   it('decodeJson gives what lossless-json gives for every corpus text', () => {

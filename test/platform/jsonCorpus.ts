@@ -14,6 +14,13 @@ export const JSON_CORPUS: Record<string, string> = {
   'sixteen digits': '[1234567890123456]',
   'numbers inside strings do not count':
     '{"at":"2025-01-06T08:00:00.000Z","e":"1e5","q":"say \\"1.5\\"","big":"12345678901234567890","n":3}',
+  'look-alikes in strings that fool no search':
+    '{"at":"2025-01-06T08:00:00.000Z","mail":"a.b@c.d","v":"v1.2","key.1":1,"t":"10:30","s":"[x.5"}',
+  'a real imitated in a string': '["x\\":1.5","1,2.5","[3.5","a\\"\\n,-4.5"]',
+  'reals wherever a value may stand': '[ -1.5 ,{"a" : \n 2.5,"b":[0.5]},\t3.25,[\r\n-0.0]]',
+  'a real at the top': ' -0.5 ',
+  'a real after a key and white space': '{"a"\n:\r\n -7.25}',
+  'an exponent after a fraction': '{"x":[0,1.5e-3]}',
   'a real after a string ending in a backslash': '{"a":"\\\\","b":1.5}',
   'a real after an escaped quote': '["\\"",2.5]',
   exponents: '[1e3,1E3,1e+3,1E-2,-2.5e-7,1e21,1e400,-1e400,1e-400]',
