@@ -190,8 +190,8 @@ export const jsonReaders = {
  * where those are fooled by a look-alike in a string, a loop over the characters (about
  * 0.7× of `JSON.parse`) decides; texts with other numbers go through lossless-json.
  * (`JSON.parse` with a reviver reading `context.source` would be exact too, but it calls a
- * function per value: in Chromium it is slower than lossless-json, 9–14× plain `JSON.parse`
- * against 5–11×, and Hermes lacks it: `npm run bench:web -- --only json`
+ * function per value: in Chromium it is slower than lossless-json, 10–18× plain `JSON.parse`
+ * against 6–12×, and Hermes lacks it: `npm run bench:web -- --only json`
  * prints both.) The readers agree on every text but absurd nesting: beyond a few thousand
  * levels lossless-json runs out of stack (a RangeError) before `JSON.parse` does.
  */
