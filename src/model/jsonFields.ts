@@ -55,7 +55,7 @@ export function requiredText(object: JsonObject, key: string): string {
 /** A JSON integer (no fraction, no exponent) that a double holds exactly. */
 export function requiredInt(object: JsonObject, key: string): number {
   const value = object[key];
-  // A plain number is an integer of at most 15 digits: exact by construction.
+  // A decoded plain number is an integer of at most 15 digits, held exactly (see `JsonValue`).
   if (typeof value === 'number') return value;
   if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
   if (!value.isSafeInteger) throw new TypeError(`"${key}" is too large: ${value.source}`);
