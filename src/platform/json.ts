@@ -155,6 +155,82 @@ function isEscaped(text: string, index: number): boolean {
 }
 
 const SHORT_INTEGER = /^-?\d{1,15}$/;
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][-+]?\d+)?$/;
+
+// A private-use character that starts the strings standing in for numbers; a text that holds
+// it (raw or escaped) is not rewritten.
+const NUMBER_MARK = '\uE000';
+const ESCAPED_MARK = /\\u[eE]000/;
+
+const isNumberCharacter = (c: number) =>
+  (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x2d || c === 0x2b || (c | 0x20) === 0x65;
+
+/**
+ * `text` with every number literal other than a short integer (outside strings) written as a
+ * string of the mark and the literal, so that `JSON.parse` keeps its source; undefined where
+ * that could change what `JSON.parse` accepts: the mark already in the text, a malformed
+ * literal (1., 01.5), or a literal where a key stands (a string may be a key, a number not).
+ * A string stands wherever a number may, so the rewritten text is valid exactly when `text` is.
+ */
+function withNumbersAsStrings(text: string): string | undefined {
+  if (text.includes(NUMBER_MARK) || ESCAPED_MARK.test(text)) return undefined;
+  let rewritten = '';
+  let copiedUpTo = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
+      let end = text.indexOf('"', i + 1);
+      while (end > 0 && text.charCodeAt(end - 1) === 0x5c && isEscaped(text, end)) {
+        end = text.indexOf('"', end + 1);
+      }
+      if (end < 0) break;
+      i = end;
+    } else if (c === 0x2d /* - */ || (c >= 0x30 && c <= 0x39)) {
+      let end = i + 1;
+      while (end < length && isNumberCharacter(text.charCodeAt(end))) end++;
+      const literal = text.slice(i, end);
+      if (!SHORT_INTEGER.test(literal)) {
+        if (!JSON_NUMBER.test(literal)) return undefined;
+        let next = end;
+        while (next < length && isJsonSpace(text.charCodeAt(next))) next++;
+        if (text.charCodeAt(next) === 0x3a /* : */) return undefined;
+        rewritten += `${text.slice(copiedUpTo, i)}"${NUMBER_MARK}${literal}"`;
+        copiedUpTo = end;
+      }
+      i = end - 1;
+    }
+  }
+  return rewritten + text.slice(copiedUpTo);
+}
+
+/** True when some enumerable property reaches plain objects through their prototype. */
+function objectPrototypeIsExtended(): boolean {
+  return Object.keys(Object.prototype).length > 0;
+}
+
+/**
+ * Replaces, in place, every marked string of a `JSON.parse` result by its JsonNumber. `ownOnly`
+ * skips inherited keys, which `for...in` visits too (checked only when some code has extended
+ * `Object.prototype`: it is a third of the walk's time).
+ */
+function numbersFromMarks(value: JsonValue, ownOnly: boolean): JsonValue {
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === 0xe000 ? new JsonNumber(value.slice(1)) : value;
+  }
+  if (typeof value !== 'object' || value === null || value instanceof JsonNumber) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = numbersFromMarks(value[i], ownOnly);
+    return value;
+  }
+  // for-in allocates no key array, which counts in a reply of a million keys.
+  for (const key in value) {
+    if (ownOnly && !Object.hasOwn(value, key)) continue;
+    // An own "__proto__" key is a data property here, so assigning it stores, as for any key.
+    value[key] = numbersFromMarks(value[key], ownOnly);
+  }
+  return value;
+}
 
 // `JSON.parse` keeps the last of repeated keys (at the place of the first); so does lossless-json
 // here, and it gives short integers as plain numbers, so that both readers give the same value.
@@ -174,6 +250,16 @@ export const jsonReaders = {
   scanned(text: string): JsonValue | undefined {
     return onlyShortIntegers(text) ? (JSON.parse(text) as JsonValue) : undefined;
   },
+  /**
+   * `JSON.parse` of the text with its other numbers written as marked strings, then a walk that
+   * turns those into JsonNumbers; undefined where the text cannot be rewritten so.
+   */
+  rewritten(text: string): JsonValue | undefined {
+    const rewritten = withNumbersAsStrings(text);
+    if (rewritten === undefined) return undefined;
+    const value = JSON.parse(rewritten) as JsonValue;
+    return rewritten === text ? value : numbersFromMarks(value, objectPrototypeIsExtended());
+  },
   /** A parser written in JavaScript (lossless-json): portable, several times slower. */
   lossless(text: string): JsonValue {
     return parse(text, null, losslessOptions) as JsonValue;
@@ -188,15 +274,22 @@ export const jsonReaders = {
  * Replies whose numbers are all short integers (nearly all of the service's) go through plain
  * `JSON.parse` after the engine's own searches (in Chromium a tenth to a third of its time);
  * where those are fooled by a look-alike in a string, a loop over the characters (about
- * 0.7× of `JSON.parse`) decides; texts with other numbers go through lossless-json.
- * (`JSON.parse` with a reviver reading `context.source` would be exact too, but it calls a
- * function per value: in Chromium it is slower than lossless-json, 10–18× plain `JSON.parse`
- * against 6–12×, and Hermes lacks it: `npm run bench:web -- --only json`
- * prints both.) The readers agree on every text but absurd nesting: beyond a few thousand
- * levels lossless-json runs out of stack (a RangeError) before `JSON.parse` does.
+ * 0.7× of `JSON.parse`) decides. A text with other numbers is rewritten with those numbers as
+ * marked strings, parsed by `JSON.parse` and walked (about 3× in all); lossless-json (7–10×)
+ * reads the rare text that cannot be rewritten so. (`JSON.parse` with a reviver reading
+ * `context.source` would be exact too, but it calls a function per value: in Chromium it is
+ * slower than lossless-json, 10–18× plain `JSON.parse`, and Hermes lacks it: `npm run
+ * bench:web -- --only json` prints all of them.) The readers agree on every text but absurd
+ * nesting: beyond a few thousand levels lossless-json and the walk run out of stack (a
+ * RangeError) before `JSON.parse` does.
  */
 export function decodeJson(text: string): JsonValue {
-  return jsonReaders.searched(text) ?? jsonReaders.scanned(text) ?? jsonReaders.lossless(text);
+  return (
+    jsonReaders.searched(text) ??
+    jsonReaders.scanned(text) ??
+    jsonReaders.rewritten(text) ??
+    jsonReaders.lossless(text)
+  );
 }
 
 /** Writes a request body as standard JSON text. */

@@ -113,24 +113,27 @@ describe('decodeJson', () => {
     });
   });
 
-  it('gives only the text’s own keys when some code has extended Object.prototype', () => {
-    // The case under test is exactly such code.
-    // eslint-disable-next-line no-extend-native
-    Object.defineProperty(Object.prototype, 'inherited', {
-      value: 5,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-    try {
-      const record = decodeJson('{"id":7,"inner":{"n":[1]}}') as JsonObject;
-      expect(Object.keys(record)).toEqual(['id', 'inner']);
-      expect(Object.keys(record.inner as JsonObject)).toEqual(['n']);
-      expect(`${record.id}`).toBe('7');
-    } finally {
-      delete (Object.prototype as { inherited?: number }).inherited;
-    }
-  });
+  it.each(['{"id":7,"inner":{"n":[1]}}', '{"id":7,"inner":{"n":[1.5]}}'])(
+    'gives only the text’s own keys when some code has extended Object.prototype: %s',
+    (text) => {
+      // The case under test is exactly such code.
+      // eslint-disable-next-line no-extend-native
+      Object.defineProperty(Object.prototype, 'inherited', {
+        value: 5,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      try {
+        const record = decodeJson(text) as JsonObject;
+        expect(Object.keys(record)).toEqual(['id', 'inner']);
+        expect(Object.keys(record.inner as JsonObject)).toEqual(['n']);
+        expect(renderJson(record)).toBe(text);
+      } finally {
+        delete (Object.prototype as { inherited?: number }).inherited;
+      }
+    },
+  );
 });
 
 describe('encodeJson', () => {
@@ -214,6 +217,9 @@ const MALFORMED = [
   'bad escape',
   'raw control character in a string',
   'unquoted key',
+  'a number as a key',
+  'a number as a key after white space',
+  'a malformed real among good ones',
   'missing value',
 ];
 
@@ -297,18 +303,35 @@ describe('every reader gives the same values', () => {
     'a real at the top',
     'a real after a key and white space',
     'an exponent after a fraction',
+    'the mark of the rewriting reader in strings',
     'a real after a string ending in a backslash',
     'a real after an escaped quote',
     'bare point',
   ];
 
   it.each<[string, (text: string) => JsonValue | undefined, string[]]>([
-    ['the character loop', jsonReaders.scanned, [...otherNumbers, 'point first']],
+    [
+      'the character loop',
+      jsonReaders.scanned,
+      [
+        ...otherNumbers,
+        'point first',
+        'a number as a key',
+        'a number as a key after white space',
+        'a malformed real among good ones',
+      ],
+    ],
     // The engine's searches are fooled by look-alikes in strings (never by a real number).
     [
       "the engine's searches",
       jsonReaders.searched,
-      [...otherNumbers, 'numbers inside strings do not count', 'a real imitated in a string'],
+      [
+        ...otherNumbers,
+        'numbers inside strings do not count',
+        'a real imitated in a string',
+        'a number as a key after white space',
+        'a malformed real among good ones',
+      ],
     ],
   ])(
     'plain JSON.parse after %s takes the texts whose numbers are all short integers, and agrees on them',
@@ -326,6 +349,27 @@ describe('every reader gives the same values', () => {
     },
   );
 
+  it('rewriting other numbers as strings declines only what could change the outcome, and agrees on the rest', () => {
+    const expected = lossless();
+    const outcomes = decodeCorpus(jsonReaders.rewritten);
+    const declined = Object.keys(outcomes).filter(
+      (name) => JSON.stringify(outcomes[name]) === '{"declined":true}',
+    );
+    expect(declined.sort()).toEqual(
+      [
+        'bare point',
+        'the mark of the rewriting reader in strings',
+        'a number as a key',
+        'a number as a key after white space',
+        'a malformed real among good ones',
+      ].sort(),
+    );
+    const taken = Object.keys(outcomes).filter((name) => !declined.includes(name));
+    expect(Object.fromEntries(taken.map((name) => [name, outcomes[name]]))).toEqual(
+      Object.fromEntries(taken.map((name) => [name, expected[name]])),
+    );
+  });
+
   // Generated texts that put every kind of number wherever a value may stand, with white space
   // around it, beside strings full of look-alikes: no fast reader may take a text with a number
   // it would lose, and what it takes must equal lossless-json's value.
@@ -340,7 +384,7 @@ describe('every reader gives the same values', () => {
     const NUMBERS = ['0', '-0', '7', '-15', '999999999999999', '1234567890123456', '7.0', '-0.5'];
     const MORE_NUMBERS = ['1e3', '2E-7', '-1.5e+2', '12345678901234567890', '0.000'];
     const IN_STRINGS = ['\\"', '\\\\', '1.5', ':', ',', '[', '-', ' ', '2e5', '.000Z', '08:00'];
-    const STRING_PARTS = [...IN_STRINGS, '1234567890123456', 'x', '\\":7.5'];
+    const STRING_PARTS = [...IN_STRINGS, '1234567890123456', 'x', '\\":7.5', '\uE000', '\\uE000'];
     const text = () => `"${Array.from({ length: random(5) }, () => pick(STRING_PARTS)).join('')}"`;
     const value = (depth: number): string => {
       const kind = random(depth > 2 ? 3 : 5);
@@ -354,22 +398,24 @@ describe('every reader gives the same values', () => {
       );
       return kind === 3 ? `[${items.join(',')}]` : `{${items.join(',')}}`;
     };
-    const taken = { searched: 0, scanned: 0 };
+    const taken = { searched: 0, scanned: 0, rewritten: 0, rewrittenOnly: 0 };
     for (let i = 0; i < 2000; i++) {
       const json = `${pick(SPACE)}${value(0)}${pick(SPACE)}`;
       const expected = describeValue(jsonReaders.lossless(json));
-      for (const name of ['searched', 'scanned'] as const) {
+      for (const name of ['searched', 'scanned', 'rewritten'] as const) {
         const fast = jsonReaders[name](json);
         if (fast === undefined) continue;
         taken[name]++;
+        if (name === 'rewritten' && jsonReaders.scanned(json) === undefined) taken.rewrittenOnly++;
         expect({ json, value: describeValue(fast) }).toEqual({ json, value: expected });
       }
       expect(describeValue(decodeJson(json))).toEqual(expected);
     }
-    // The texts are varied enough to send both ways.
+    // The texts are varied enough to send each reader both ways.
     expect(taken.searched).toBeGreaterThan(200);
     expect(taken.searched).toBeLessThan(1800);
     expect(taken.scanned).toBeGreaterThan(taken.searched);
+    expect(taken.rewrittenOnly).toBeGreaterThan(100);
   });
 
   it('decodeJson gives what lossless-json gives for every corpus text', () => {

@@ -21,6 +21,7 @@ export const JSON_CORPUS: Record<string, string> = {
   'a real at the top': ' -0.5 ',
   'a real after a key and white space': '{"a"\n:\r\n -7.25}',
   'an exponent after a fraction': '{"x":[0,1.5e-3]}',
+  'the mark of the rewriting reader in strings': '["\uE0001.5","\\uE000x","\\ue000",2.5]',
   'a real after a string ending in a backslash': '{"a":"\\\\","b":1.5}',
   'a real after an escaped quote': '["\\"",2.5]',
   exponents: '[1e3,1E3,1e+3,1E-2,-2.5e-7,1e21,1e400,-1e400,1e-400]',
@@ -54,6 +55,9 @@ export const JSON_CORPUS: Record<string, string> = {
   'bad escape': '"\\x41"',
   'raw control character in a string': '"a\tb"',
   'unquoted key': '{a:1}',
+  'a number as a key': '{1.5:2}',
+  'a number as a key after white space': '{"a":0.5,2e3 :1}',
+  'a malformed real among good ones': '[1.5,1.e3]',
   'missing value': '{"a":}',
 };
 
