@@ -27,8 +27,11 @@ function spelling(name: string): string {
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** Fills an empty database; the accounts' password hash is a placeholder (nobody logs in). */
-export async function buildAdminData(store: Store): Promise<{ classes: number; records: number }> {
+/** Fills an empty database (fewer representatives for a smaller copy of the same shape); the accounts' password hash is a placeholder (nobody logs in). */
+export async function buildAdminData(
+  store: Store,
+  representatives = REPRESENTATIVES,
+): Promise<{ classes: number; records: number }> {
   const created = new Date(`${addDays(TODAY, -7 * WEEKS)}T00:00:00Z`).toISOString();
   const insertUser = `INSERT INTO users (name, email, password_hash, role, department, shift, start_session, end_session, created_at, updated_at)
      VALUES (?, ?, 'x', 'cr', ?, ?, '2022', '2026', ?, ?) RETURNING id`;
@@ -45,7 +48,7 @@ export async function buildAdminData(store: Store): Promise<{ classes: number; r
     end: string;
   }[] = [];
   await store.transaction(async (db) => {
-    for (let i = 0; i < REPRESENTATIVES; i++) {
+    for (let i = 0; i < representatives; i++) {
       const department = i % 2 ? 'Information Technology' : 'Computer Science';
       const shift = i % 3 ? 'Morning' : 'Evening';
       const user = await db.get<{ id: number }>(insertUser, [

@@ -30,7 +30,7 @@ export const HOLIDAY_ON = `SELECT id, reason FROM holidays
   ORDER BY id LIMIT 1`;
 
 export function holidayOn(
-  db: Queries,
+  db: Pick<Queries, 'get'>,
   date: string,
   department: string,
 ): Promise<HolidayOfDate | undefined> {

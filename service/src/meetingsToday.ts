@@ -1,6 +1,7 @@
 // GET /api/attendance/today: every meeting of today across all representatives, for
 // administrators, each with the state it is in at this moment. Nothing is written: a meeting
 // that ended unmarked reads as absent whether or not its absent record is stored yet.
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { DEPARTMENTS, SHIFTS } from './accounts';
 import type { Status } from './attendance';
@@ -8,7 +9,9 @@ import { holidayOn } from './calendar';
 import { dayNumber, localNow, secondsOf } from './clock';
 import type { Context } from './context';
 import { badRequest } from './errors';
-import type { Queries } from './store/store';
+import type { Store } from './store/store';
+import { nextTurn, SliceSize } from './turns';
+import { serialisedInSlices } from './replyInSlices';
 
 export type MeetingState =
   'upcoming' | 'awaiting' | 'in_progress' | 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
@@ -78,70 +81,95 @@ interface MeetingRow {
   reason: string | null;
 }
 
-// From the (day_number, start_time) index; one row per class meeting today with its record.
-const TODAY_SELECT = `
+// From the (day_number, start_time) index; one row per class meeting today with its record,
+// a page at a time: the page after the last (start_time, id) read.
+const TODAY_PAGE = `
   SELECT c.id AS class_id, c.class_name, c.teacher_name, c.room, c.start_time, c.end_time,
          u.department, u.shift, u.id AS cr_id, u.name AS cr_name, c.created_at,
          a.id AS attendance_id, a.status, a.arrived_time, a.left_time, a.reason
   FROM classes c JOIN users u ON u.id = c.cr_id
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = @date
   WHERE c.day_number = @day
+    AND (c.start_time > @after_start OR (c.start_time = @after_start AND c.id > @after_id))
     AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
     AND (CAST(@shift AS TEXT) IS NULL OR u.shift = @shift)
-  ORDER BY c.start_time, c.id`;
+  ORDER BY c.start_time, c.id
+  LIMIT CAST(@rows AS INTEGER)`;
 
 export interface TodayFilter {
   department: string | null;
   shift: string | null;
 }
 
+/**
+ * Read on one snapshot, a page of meetings at a time with a turn of the event loop between
+ * pages, so that a day of thousands of classes never holds the loop for long.
+ */
 export async function meetingsToday(
-  db: Queries,
+  store: Store,
   now: Date,
   timeZone: string,
   lateMinutes: number,
   filter: TodayFilter = { department: null, shift: null },
 ): Promise<{ date: string; meetings: TodayMeeting[] }> {
   const today = localNow(now, timeZone);
-  const rows = await db.all<MeetingRow>(TODAY_SELECT, {
-    date: today.date,
-    day: dayNumber(today.day),
-    ...filter,
-  });
-  const holidays = new Map<string, boolean>();
-  for (const { department } of rows) {
-    if (!holidays.has(department))
-      holidays.set(department, (await holidayOn(db, today.date, department)) !== undefined);
-  }
-  const onHoliday = (department: string) => holidays.get(department) ?? false;
   // Classes made in the last two days may not meet yet today (see firstMeetingIsLater).
   const recent = new Date(now.getTime() - 2 * 24 * 3600 * 1000).toISOString();
-  const meetings: TodayMeeting[] = [];
-  for (const row of rows) {
-    if (row.created_at >= recent && firstMeetingIsLater(row, today.date, timeZone)) continue;
-    meetings.push({
-      class_id: row.class_id,
-      class_name: row.class_name,
-      teacher_name: row.teacher_name,
-      room: row.room,
-      start_time: row.start_time,
-      end_time: row.end_time,
-      department: row.department,
-      shift: row.shift,
-      cr: { id: row.cr_id, name: row.cr_name },
-      state: meetingState(row.status, onHoliday(row.department), {
-        startTime: row.start_time,
-        endTime: row.end_time,
-        now: today.time,
-        lateMinutes,
-      }),
-      arrival_time: row.arrived_time,
-      departure_time: row.left_time,
-      attendance_id: row.attendance_id,
-      reason: row.reason,
-    });
-  }
-  return { date: today.date, meetings };
+  return store.snapshot(async (view) => {
+    const holidays = new Map<string, boolean>();
+    const onHoliday = async (department: string) => {
+      let on = holidays.get(department);
+      if (on === undefined) {
+        on = (await holidayOn(view, today.date, department)) !== undefined;
+        holidays.set(department, on);
+      }
+      return on;
+    };
+    const meetings: TodayMeeting[] = [];
+    const size = new SliceSize(256);
+    let after = { start: '', id: 0 };
+    for (;;) {
+      const began = performance.now();
+      const rows = await view.all<MeetingRow>(TODAY_PAGE, {
+        date: today.date,
+        day: dayNumber(today.day),
+        after_start: after.start,
+        after_id: after.id,
+        rows: size.rows,
+        ...filter,
+      });
+      for (const row of rows) {
+        if (row.created_at >= recent && firstMeetingIsLater(row, today.date, timeZone)) continue;
+        meetings.push({
+          class_id: row.class_id,
+          class_name: row.class_name,
+          teacher_name: row.teacher_name,
+          room: row.room,
+          start_time: row.start_time,
+          end_time: row.end_time,
+          department: row.department,
+          shift: row.shift,
+          cr: { id: row.cr_id, name: row.cr_name },
+          state: meetingState(row.status, await onHoliday(row.department), {
+            startTime: row.start_time,
+            endTime: row.end_time,
+            now: today.time,
+            lateMinutes,
+          }),
+          arrival_time: row.arrived_time,
+          departure_time: row.left_time,
+          attendance_id: row.attendance_id,
+          reason: row.reason,
+        });
+      }
+      if (rows.length < size.rows) break;
+      const last = rows[rows.length - 1];
+      after = { start: last.start_time, id: last.class_id };
+      size.took(performance.now() - began);
+      await nextTurn();
+    }
+    return { date: today.date, meetings };
+  });
 }
 
 /** As for absences: a class created after today's meeting had ended first meets next week. */
@@ -164,6 +192,26 @@ export const departmentQuery = (value: string | undefined) =>
 const text = { type: 'string' };
 const nullableText = { type: ['string', 'null'] };
 
+const meetingSchema = {
+  type: 'object',
+  properties: {
+    class_id: { type: 'integer' },
+    class_name: text,
+    teacher_name: text,
+    room: text,
+    start_time: text,
+    end_time: text,
+    department: text,
+    shift: text,
+    cr: { type: 'object', properties: { id: { type: 'integer' }, name: text } },
+    state: text,
+    arrival_time: nullableText,
+    departure_time: nullableText,
+    attendance_id: { type: ['integer', 'null'] },
+    reason: nullableText,
+  },
+};
+
 const todaySchema = {
   querystring: {
     type: 'object',
@@ -175,31 +223,7 @@ const todaySchema = {
   response: {
     200: {
       type: 'object',
-      properties: {
-        date: text,
-        meetings: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              class_id: { type: 'integer' },
-              class_name: text,
-              teacher_name: text,
-              room: text,
-              start_time: text,
-              end_time: text,
-              department: text,
-              shift: text,
-              cr: { type: 'object', properties: { id: { type: 'integer' }, name: text } },
-              state: text,
-              arrival_time: nullableText,
-              departure_time: nullableText,
-              attendance_id: { type: ['integer', 'null'] },
-              reason: nullableText,
-            },
-          },
-        },
-      },
+      properties: { date: text, meetings: { type: 'array', items: meetingSchema } },
     },
   },
 };
@@ -209,10 +233,12 @@ export function todayRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { department?: string; shift?: string } }>(
     '/api/attendance/today',
     { onRequest: ctx.guard('admin'), schema: todaySchema },
-    async (request) =>
-      meetingsToday(store, config.now(), config.timeZone, config.lateMinutes, {
+    async (request, reply) => {
+      const today = await meetingsToday(store, config.now(), config.timeZone, config.lateMinutes, {
         department: departmentQuery(request.query.department),
         shift: choice(request.query.shift, 'shift', SHIFTS),
-      }),
+      });
+      return serialisedInSlices(reply, meetingSchema, today, 'meetings');
+    },
   );
 }

@@ -51,6 +51,24 @@ export class SliceTimer {
   }
 }
 
+/**
+ * How many rows (or keys) one statement of a read in slices takes: adjusted after each slice so
+ * that a slice, the statement and what is built from its rows, runs about a slice's time.
+ */
+export class SliceSize {
+  constructor(
+    public rows: number,
+    private readonly least = 16,
+    private readonly most = 50_000,
+  ) {}
+
+  /** Adjusts the size after a slice of `rows` took `ms`: at most half or twice as many. */
+  took(ms: number): void {
+    const factor = Math.min(2, Math.max(0.5, SLICE_MS / Math.max(ms, 0.01)));
+    this.rows = Math.min(this.most, Math.max(this.least, Math.round(this.rows * factor)));
+  }
+}
+
 /** Milliseconds of synchronous database work run in the current turn of the event loop. */
 let spentThisTurn = 0;
 let turnCounted = false;
