@@ -5,6 +5,7 @@
 // MAX_RANGE_DAYS days), grouped by the name as written; spellings are merged afterwards.
 // Records are read from the covering (class_id, date, ...) index, class by class, and counted
 // per spelling and status.
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
@@ -13,6 +14,7 @@ import type { Context } from './context';
 import { badRequest } from './errors';
 import { departmentQuery } from './meetingsToday';
 import type { Dialect, Store } from './store/store';
+import { nextTurn, SliceSize } from './turns';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;
@@ -44,8 +46,13 @@ const seconds = (column: string) =>
 
 // One row per spelling and status: a single COUNT per group instead of a CASE per status and
 // record. Departures before the end are counted only for held meetings with a departure.
-function totalsSql(dialect: Dialect, filters: { department: boolean; names: boolean }): string {
+// With `classRange`, only the classes with ids from @first_class to @last_class: one slice.
+function totalsSql(
+  dialect: Dialect,
+  filters: { department: boolean; names: boolean; classRange?: boolean },
+): string {
   const where = [
+    filters.classRange ? 'c.id BETWEEN @first_class AND @last_class' : '',
     filters.department ? 'u.department = @department' : '',
     filters.names ? dialect.inJsonTexts('c.teacher_name', '@names') : '',
   ].filter(Boolean);
@@ -68,9 +75,8 @@ interface StatusRow {
   left_early: number;
 }
 
-/** The status rows of each spelling folded into its totals. */
-function totalsBySpelling(rows: StatusRow[]): TotalsRow[] {
-  const bySpelling = new Map<string, TotalsRow>();
+/** The status rows of each spelling folded into its totals (a spelling's rows may come in parts). */
+function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): void {
   for (const row of rows) {
     let totals = bySpelling.get(row.teacher_name);
     if (!totals) {
@@ -96,6 +102,11 @@ function totalsBySpelling(rows: StatusRow[]): TotalsRow[] {
     }
     totals.late_seconds += row.late_seconds;
   }
+}
+
+function totalsBySpelling(rows: StatusRow[]): TotalsRow[] {
+  const bySpelling = new Map<string, TotalsRow>();
+  addBySpelling(bySpelling, rows);
   return [...bySpelling.values()];
 }
 
@@ -108,6 +119,41 @@ async function totalsOf(store: Store, filter: TeacherFilter, names?: string): Pr
   if (filter.department !== null) params.department = filter.department;
   if (names !== undefined) params.names = names;
   return totalsBySpelling(await store.all<StatusRow>(sql, params));
+}
+
+/**
+ * Every teacher's totals, on one snapshot, counted a range of class ids at a time with a turn of
+ * the event loop between ranges: one statement over all the range's records held the loop for
+ * half a second in a department of 50,000 classes.
+ */
+async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<TotalsRow[]> {
+  const department = filter.department !== null;
+  const sql = totalsSql(store.dialect, { department, names: false, classRange: true });
+  const params: Record<string, string | number> = { from: filter.from, to: filter.to };
+  if (department) params.department = filter.department!;
+  return store.snapshot(async (view) => {
+    const ids = await view.get<{ first: unknown; last: unknown }>(
+      'SELECT MIN(id) AS first, MAX(id) AS last FROM classes',
+    );
+    const bySpelling = new Map<string, TotalsRow>();
+    const size = new SliceSize(256);
+    // bigint ids come back from PostgreSQL as text.
+    const last = Number(ids?.last ?? 0);
+    for (let first = Number(ids?.first ?? 1); first <= last;) {
+      const began = performance.now();
+      const through = first + size.rows - 1;
+      const rows = await view.all<StatusRow>(sql, {
+        ...params,
+        first_class: first,
+        last_class: through,
+      });
+      addBySpelling(bySpelling, rows);
+      first = through + 1;
+      size.took(performance.now() - began);
+      await nextTurn();
+    }
+    return [...bySpelling.values()];
+  });
 }
 
 interface TotalsRow {
@@ -187,7 +233,7 @@ export interface TeacherFilter extends Range {
 }
 
 export async function teacherReport(store: Store, filter: TeacherFilter): Promise<TeacherRow[]> {
-  return mergeByTeacher(await totalsOf(store, filter)).sort(byOnTimeRate);
+  return mergeByTeacher(await totalsInSlices(store, filter)).sort(byOnTimeRate);
 }
 
 export interface TeacherMeeting {
