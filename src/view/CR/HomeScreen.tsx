@@ -73,8 +73,9 @@ function TodayClasses() {
   }, [day, today]);
 
   const { refreshing, onRefresh } = usePullToRefresh(_refresh);
-  // A class card is about 170 px tall; the header above the list takes room too.
-  const firstCards = useRowsInWindow(150);
+  // A class card is 190 px tall with its state line, about 165 without; the greeting, heading
+  // and count above the list take about 190, so a window of 844 shows four cards and a bit.
+  const firstCards = useRowsInWindow(170);
 
   const response = today.todayClassResponse;
   // Each completed load tells the day's state what the service now says.

@@ -96,8 +96,9 @@ function AccountList() {
   const _reloadData = useCallback(() => model.loadCRUsers(), [model]);
 
   const { refreshing, onRefresh } = usePullToRefresh(_reloadData);
-  // An account card is about 150 px tall; the header above the list takes room too.
-  const firstCards = useRowsInWindow(130);
+  // An account card takes 144 px (more when a name wraps); the header above the list takes
+  // about 140, so a window of 844 shows five cards.
+  const firstCards = useRowsInWindow(144);
 
   const renderItem = useCallback(
     ({ item }: { item: User }) => (
