@@ -188,6 +188,21 @@ const sizes = [
   { width: 1280, height: 800 },
 ];
 
+describe("the page's start", () => {
+  it('names scripts that each ask Chromium to compile them whole while they stream in', async () => {
+    const html = await (await fetch(`${world().origin}/`)).text();
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      const source = await (await fetch(new URL(script, world().origin))).text();
+      expect({ script, firstLine: source.slice(0, source.indexOf('\n')) }).toEqual({
+        script,
+        firstLine: '//# allFunctionsCalledOnLoad',
+      });
+    }
+  });
+});
+
 describe.each(sizes)('the splash screen before the scripts run, at $width×$height', (size) => {
   it('is drawn by the page itself, where the app then draws it', async () => {
     const { context } = app.current();

@@ -9,14 +9,19 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './platform/GestureRoot';
 import { BannerHost } from './ui/BannerHost';
 import { DialogHost } from './ui/DialogHost';
-import { ModelRegistry, RegistryProvider, type ModelType } from './observable/registry';
+import {
+  ModelRegistry,
+  modelGroup,
+  RegistryProvider,
+  type SharedModel,
+} from './observable/registry';
 import type { RootStackParamList, RouteName } from './app/routes';
 import { webLinking, type KnownSession } from './app/webLinking';
 import { TimerChange } from './providers/TimerModel';
@@ -27,46 +32,12 @@ import { lazyScreen } from './ui/lazyScreen';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
 import { Signupscreen as SelfSignupScreen } from './view/authView/SignupScreen';
-import { CancelMeetingViewModel } from './view_model/CancelMeetingViewModel';
-import { ChangeLogViewModel } from './view_model/ChangeLogViewModel';
-import { CorrectionViewModel } from './view_model/CorrectionViewModel';
-import { HolidaysViewModel } from './view_model/HolidaysViewModel';
-import { AddSchedule } from './view_model/addclassModel';
-import { CrDay } from './view_model/CrDay';
-import { Attandanceviewmodel } from './view_model/AttandanceViewModel';
-import { UserViewModel } from './view_model/CrViewModel';
-import { AdminTodayViewModel } from './view_model/adminTodayModel';
-import { TeacherMeetingsViewModel, TeachersViewModel } from './view_model/teachersModel';
-import { AttendanceViewModel } from './view_model/reportViewModel';
-import { ScheduleClassView } from './view_model/ScheduleClassView';
-import { todayClassView } from './view_model/todayClassView';
 import { uthModel } from './view_model/uthModel';
 
 // Screens receive a report record and a 64-bit account id as parameters. Navigation state is
 // never persisted; the web's paths carry only what a URL can (see app/webLinking.ts), which is
 // all that warning guards.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
-
-/** The shared models, in registration order; each is made on first look-up. */
-export const sharedModelTypes: readonly ModelType[] = [
-  TimerChange,
-  uthModel,
-  userInfo,
-  AddSchedule,
-  ScheduleClassView,
-  todayClassView,
-  Attandanceviewmodel,
-  AttendanceViewModel,
-  UserViewModel,
-  CancelMeetingViewModel,
-  ChangeLogViewModel,
-  CorrectionViewModel,
-  HolidaysViewModel,
-  AdminTodayViewModel,
-  TeachersViewModel,
-  TeacherMeetingsViewModel,
-  CrDay,
-];
 
 export const APP_TITLE = 'Quorvane';
 
@@ -83,41 +54,64 @@ const navigationTheme: Theme = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The screens before sign-in are in the first download; the rest come in three chunks, each
-// fetched when one of its screens is first shown.
-const crScreens = () => import('./view/crScreens').then(fetchTheRest);
-const reportScreens = () => import('./view/reportScreens').then(fetchTheRest);
-const adminScreens = () => import('./view/adminScreens').then(fetchTheRest);
-
-let restRequested = false;
+// The screens before sign-in are in the first download; the rest come in one chunk, fetched
+// when one of its screens is first shown.
+type SignedInScreens = typeof import('./view/signedInScreens');
+let signedInScreens: SignedInScreens | undefined;
 /**
- * Once the first screen past sign-in has arrived, the other chunks follow in the background, so
- * that every screen then opens at once, also when the connection drops later.
+ * The shared models of the screens after sign-in: their code comes with the screens', and a
+ * screen is drawn only once they are registered.
  */
-function fetchTheRest<M>(chunk: M): M {
-  if (!restRequested) {
-    restRequested = true;
-    setTimeout(() => void preloadScreens().catch(() => undefined), 0);
-  }
-  return chunk;
-}
-const Homescreen = lazyScreen(() => crScreens().then((m) => m.Homescreen));
-const ScheduleView = lazyScreen(() => crScreens().then((m) => m.ScheduleView));
-const AddClassScreen = lazyScreen(() => crScreens().then((m) => m.AddClassScreen));
-const Attendanceview = lazyScreen(() => crScreens().then((m) => m.Attendanceview));
-const AttendanceScreen = lazyScreen(() => reportScreens().then((m) => m.AttendanceScreen));
-const ClassDetailScreen = lazyScreen(() => reportScreens().then((m) => m.ClassDetailScreen));
-const AdminHomeScreen = lazyScreen(() => adminScreens().then((m) => m.AdminHomeScreen));
-const CreateAccountScreen = lazyScreen(() => adminScreens().then((m) => m.CreateAccountScreen));
-const ChangeLogScreen = lazyScreen<NativeStackScreenProps<RootStackParamList, 'ChangeLog'>>(() =>
-  reportScreens().then((m) => m.ChangeLogScreen),
+const signedInModels = modelGroup(() =>
+  import('./view/signedInScreens').then((chunk) => {
+    signedInScreens = chunk;
+    return [
+      chunk.AddSchedule,
+      chunk.ScheduleClassView,
+      chunk.todayClassView,
+      chunk.Attandanceviewmodel,
+      chunk.AttendanceViewModel,
+      chunk.UserViewModel,
+      chunk.CancelMeetingViewModel,
+      chunk.ChangeLogViewModel,
+      chunk.CorrectionViewModel,
+      chunk.HolidaysViewModel,
+      chunk.AdminTodayViewModel,
+      chunk.TeachersViewModel,
+      chunk.TeacherMeetingsViewModel,
+      chunk.CrDay,
+    ];
+  }),
 );
-const HolidaysScreen = lazyScreen<object>(() => adminScreens().then((m) => m.HolidaysScreen));
-const AdminTodayScreen = lazyScreen<object>(() => adminScreens().then((m) => m.AdminTodayScreen));
-const TeachersScreen = lazyScreen<object>(() => adminScreens().then((m) => m.TeachersScreen));
-const TeacherDetailScreen = lazyScreen<
+
+/** The shared models: those of the screens before sign-in, then those that come later. */
+export const sharedModelTypes: readonly SharedModel[] = [
+  TimerChange,
+  uthModel,
+  userInfo,
+  signedInModels,
+];
+
+const signedIn = <P extends object>(pick: (chunk: SignedInScreens) => ComponentType<P>) =>
+  lazyScreen<P>(() => signedInModels.load().then(() => pick(signedInScreens as SignedInScreens)));
+
+const Homescreen = signedIn((m) => m.Homescreen);
+const ScheduleView = signedIn((m) => m.ScheduleView);
+const AddClassScreen = signedIn((m) => m.AddClassScreen);
+const Attendanceview = signedIn((m) => m.Attendanceview);
+const AttendanceScreen = signedIn((m) => m.AttendanceScreen);
+const ClassDetailScreen = signedIn((m) => m.ClassDetailScreen);
+const AdminHomeScreen = signedIn((m) => m.AdminHomeScreen);
+const CreateAccountScreen = signedIn((m) => m.CreateAccountScreen);
+const ChangeLogScreen = signedIn<NativeStackScreenProps<RootStackParamList, 'ChangeLog'>>(
+  (m) => m.ChangeLogScreen,
+);
+const HolidaysScreen = signedIn<object>((m) => m.HolidaysScreen);
+const AdminTodayScreen = signedIn<object>((m) => m.AdminTodayScreen);
+const TeachersScreen = signedIn<object>((m) => m.TeachersScreen);
+const TeacherDetailScreen = signedIn<
   NativeStackScreenProps<RootStackParamList, 'TeacherDetailScreen'>
->(() => adminScreens().then((m) => m.TeacherDetailScreen));
+>((m) => m.TeacherDetailScreen);
 
 /** Fetches the code of every screen after sign-in (tests use it to render them at once). */
 export const preloadScreens = () =>

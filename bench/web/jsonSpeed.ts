@@ -26,6 +26,7 @@ function bundledReader(): string {
 
 export interface ParseFigures {
   label: string;
+  rounds: number;
   megabytes: number;
   engineGivesSource: boolean;
   jsonParseMs: number;
@@ -35,14 +36,19 @@ export interface ParseFigures {
   losslessMs: number;
 }
 
-// Runs in the page: medians of `rounds` runs of each reader over the fetched text, interleaved.
-// decodeJson is what the app calls; lossless-json is the reader it falls back on, and the reviver
-// reading context.source the exact reader it does not use, timed to show why.
+// Runs in the page: medians of `rounds` runs of each reader over the fetched text, interleaved,
+// after one untimed round (the engine compiles regular expressions and functions on first use;
+// the app has used them on its earlier replies by the time a list arrives). decodeJson is what
+// the app calls; lossless-json is the reader it falls back on, and the reviver reading
+// context.source the exact reader it does not use (giving the same values), timed to show why.
 const TIMING = String.raw`async ([request, rounds]) => {
   const text = await (await fetch('/api/' + request)).text();
   const { JsonNumber } = window.__quorvaneJson;
+  const shortInteger = /^-?\d{1,15}$/;
   const numberFromSource = (key, value, context) =>
-    typeof value === 'number' ? new JsonNumber(context.source) : value;
+    typeof value === 'number' && !shortInteger.test(context.source)
+      ? new JsonNumber(context.source)
+      : value;
   let seen;
   JSON.parse('[7.0]', (key, value, context) => ((seen = seen ?? context?.source), value));
   const engineGivesSource = seen === '7.0';
@@ -53,11 +59,11 @@ const TIMING = String.raw`async ([request, rounds]) => {
     losslessMs: (t) => window.__quorvaneJson.jsonReaders.lossless(t),
   };
   const times = { jsonParseMs: [], decodeJsonMs: [], engineSourceMs: [], losslessMs: [] };
-  for (let round = 0; round < rounds; round++) {
+  for (let round = -1; round < rounds; round++) {
     for (const [name, read] of Object.entries(readers)) {
       const start = performance.now();
       read(text);
-      times[name].push(performance.now() - start);
+      if (round >= 0) times[name].push(performance.now() - start);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
@@ -72,12 +78,16 @@ const TIMING = String.raw`async ([request, rounds]) => {
   };
 }`;
 
-/** Times the readers on each prepared reply (`request` after /api/), `rounds` times each. */
+/**
+ * Times the readers on each prepared reply (`request` after /api/), `rounds` times each. A
+ * small reply parses in a few milliseconds, where a garbage collection or the timer's 0.1 ms
+ * steps move a median of 5 by a tenth or more: hence 9.
+ */
 export async function measureJsonSpeed(
   browser: Browser,
   server: BenchServer,
   replies: { label: string; request: string }[],
-  rounds = 5,
+  rounds = 9,
 ): Promise<ParseFigures[]> {
   const context = await browser.newContext();
   try {
@@ -89,8 +99,8 @@ export async function measureJsonSpeed(
     for (const { label, request } of replies) {
       const result = (await page.evaluate(
         `(${TIMING})(${JSON.stringify([request, rounds])})`,
-      )) as Omit<ParseFigures, 'label'>;
-      figures.push({ label, ...result });
+      )) as Omit<ParseFigures, 'label' | 'rounds'>;
+      figures.push({ label, rounds, ...result });
     }
     return figures;
   } finally {

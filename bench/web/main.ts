@@ -160,7 +160,7 @@ async function jsonSpeedTable(browser: Browser, server: BenchServer): Promise<st
   ]);
   const source = figures.every((f) => f.engineGivesSource) ? 'gives' : 'does NOT give';
   return [
-    `JSON parse in Chromium, ms (median of 5; × plain JSON.parse). decodeJson is the app's reader; this engine ${source} revivers the source text.`,
+    `JSON parse in Chromium, ms (median of ${figures[0].rounds}; × plain JSON.parse). decodeJson is the app's reader; this engine ${source} revivers the source text.`,
     ...textTable(header, rows),
   ].join('\n');
 }

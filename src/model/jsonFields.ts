@@ -1,12 +1,16 @@
 import {
   JsonNumber,
+  asJsonNumber,
   isJsonObject,
   jsonKind,
   type JsonObject,
   type JsonValue,
 } from '../platform/json';
 
-/** Reading record fields out of decoded JSON; a wrong kind is a TypeError naming the key. */
+/**
+ * Reading record fields out of decoded JSON; a wrong kind is a TypeError naming the key. A
+ * number comes as a JsonNumber whichever form the reader gave it (see `JsonValue`).
+ */
 
 export function asObject(value: JsonValue | undefined, what: string): JsonObject {
   if (!isJsonObject(value)) {
@@ -29,6 +33,7 @@ export function optionalText(object: JsonObject, key: string): string | undefine
 export function optionalNumber(object: JsonObject, key: string): JsonNumber | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return asJsonNumber(value);
   if (!(value instanceof JsonNumber)) throw wrongKind(key, 'a number', value);
   return value;
 }
@@ -50,6 +55,8 @@ export function requiredText(object: JsonObject, key: string): string {
 /** A JSON integer (no fraction, no exponent) that a double holds exactly. */
 export function requiredInt(object: JsonObject, key: string): number {
   const value = object[key];
+  // A decoded plain number is an integer of at most 15 digits, held exactly (see `JsonValue`).
+  if (typeof value === 'number') return value;
   if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
   if (!value.isSafeInteger) throw new TypeError(`"${key}" is too large: ${value.source}`);
   return value.toNumber();
@@ -61,6 +68,7 @@ const INT64_END = 2n ** 63n;
 /** A JSON integer kept exact to 64 bits. */
 export function requiredInt64(object: JsonObject, key: string): bigint {
   const value = object[key];
+  if (typeof value === 'number') return BigInt(value);
   if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
   const exact = value.toBigInt();
   if (exact < INT64_MIN || exact >= INT64_END) {
@@ -75,6 +83,7 @@ export function requiredInt64(object: JsonObject, key: string): bigint {
  */
 export function checkInt64(object: JsonObject, key: string): void {
   const value = object[key];
+  if (typeof value === 'number') return;
   if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
   // JSON integers have no leading zeros, so up to 18 digits is below 2^63 whatever they are.
   const digits = value.source.length - (value.source.charCodeAt(0) === 0x2d ? 1 : 0);

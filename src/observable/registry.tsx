@@ -12,19 +12,61 @@ import { ChangeNotifier } from './ChangeNotifier';
 export type ModelType<T extends ChangeNotifier = ChangeNotifier> = new () => T;
 
 /**
+ * Shared models whose code comes in a download of its own (a chunk fetched on first use):
+ * registered once `load` has brought them. The screens that read them come in the same chunk, so
+ * they are never drawn before their models are known.
+ */
+export interface ModelGroup {
+  /** The types, once loaded; undefined until then. */
+  readonly loaded: readonly ModelType[] | undefined;
+  load(): Promise<readonly ModelType[]>;
+}
+
+/** A group of shared models fetched by `load`, at most once while it succeeds. */
+export function modelGroup(load: () => Promise<readonly ModelType[]>): ModelGroup {
+  let pending: Promise<readonly ModelType[]> | undefined;
+  const group = {
+    loaded: undefined as readonly ModelType[] | undefined,
+    load() {
+      pending ??= load().then(
+        (types) => (group.loaded = types),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+  return group;
+}
+
+/** What a registry is made of: model types at hand, and groups that arrive later. */
+export type SharedModel = ModelType | ModelGroup;
+
+const isGroup = (entry: SharedModel): entry is ModelGroup => typeof entry !== 'function';
+
+/**
  * The app's shared observable models: one instance per registered type, made
  * the first time anything looks it up, disposed with the registry.
  */
 export class ModelRegistry {
   private readonly instances = new Map<ModelType, ChangeNotifier>();
 
-  constructor(private readonly types: readonly ModelType[]) {}
+  constructor(private readonly entries: readonly SharedModel[]) {}
+
+  /** Whether the type is one of this registry's, counting groups only once they have loaded. */
+  private registers(type: ModelType): boolean {
+    return this.entries.some((entry) =>
+      isGroup(entry) ? (entry.loaded?.includes(type) ?? false) : entry === type,
+    );
+  }
 
   /** The instance of a registered type, created on first look-up. */
   read<T extends ChangeNotifier>(type: ModelType<T>): T {
     let instance = this.instances.get(type);
     if (!instance) {
-      if (!this.types.includes(type)) {
+      if (!this.registers(type)) {
         throw new Error(`No shared model of type ${type.name} is registered`);
       }
       instance = new type();
@@ -33,9 +75,9 @@ export class ModelRegistry {
     return instance as T;
   }
 
-  /** The instance of a type when it is registered here; none otherwise. */
+  /** The instance of a type when it is registered here (its group loaded); none otherwise. */
   readIfRegistered<T extends ChangeNotifier>(type: ModelType<T>): T | undefined {
-    return this.types.includes(type) ? this.read(type) : undefined;
+    return this.registers(type) ? this.read(type) : undefined;
   }
 
   /** Whether the model exists yet (it does not until first looked up). */

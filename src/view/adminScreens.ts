@@ -5,3 +5,9 @@ export { HolidaysScreen } from './admin/Holidays';
 export { AdminTodayScreen } from './admin/TodayScreen';
 export { TeacherDetailScreen } from './admin/TeacherDetailScreen';
 export { TeachersScreen } from './admin/TeachersScreen';
+
+// The shared models whose code comes with these screens (registered with them, see src/main.tsx).
+export { AdminTodayViewModel } from '../view_model/adminTodayModel';
+export { UserViewModel } from '../view_model/CrViewModel';
+export { HolidaysViewModel } from '../view_model/HolidaysViewModel';
+export { TeacherMeetingsViewModel, TeachersViewModel } from '../view_model/teachersModel';

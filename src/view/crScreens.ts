@@ -3,3 +3,11 @@ export { AddClassScreen } from './CR/AddClasses';
 export { Attendanceview } from './CR/attendanceView';
 export { Homescreen } from './CR/HomeScreen';
 export { ScheduleView } from './CR/scheduleview';
+
+// The shared models whose code comes with these screens (registered with them, see src/main.tsx).
+export { AddSchedule } from '../view_model/addclassModel';
+export { Attandanceviewmodel } from '../view_model/AttandanceViewModel';
+export { CancelMeetingViewModel } from '../view_model/CancelMeetingViewModel';
+export { CrDay } from '../view_model/CrDay';
+export { ScheduleClassView } from '../view_model/ScheduleClassView';
+export { todayClassView } from '../view_model/todayClassView';

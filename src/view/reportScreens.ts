@@ -2,3 +2,8 @@
 export { ClassDetailScreen } from '../res/components/class_detail';
 export { AttendanceScreen } from './CR/TeacherReport';
 export { ChangeLogScreen } from './CR/ChangeLog';
+
+// The shared models whose code comes with these screens (registered with them, see src/main.tsx).
+export { ChangeLogViewModel } from '../view_model/ChangeLogViewModel';
+export { CorrectionViewModel } from '../view_model/CorrectionViewModel';
+export { AttendanceViewModel } from '../view_model/reportViewModel';

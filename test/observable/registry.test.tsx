@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { ChangeNotifier } from '../../src/observable/ChangeNotifier';
 import {
+  modelGroup,
   ModelRegistry,
   RegistryProvider,
   useRead,
@@ -62,6 +63,34 @@ describe('ModelRegistry', () => {
       'No shared model of type Unregistered is registered',
     );
     expect(registry.has(Unregistered)).toBe(false);
+  });
+
+  it('knows the types of a group once the group has loaded, in every registry', async () => {
+    const load = jest.fn(() => Promise.resolve([Clock]));
+    const later = modelGroup(load);
+    const registry = new ModelRegistry([Counter, later]);
+    expect(() => registry.read(Clock)).toThrow('No shared model of type Clock is registered');
+    expect(registry.readIfRegistered(Clock)).toBeUndefined();
+
+    await Promise.all([later.load(), later.load()]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(registry.read(Clock)).toBeInstanceOf(Clock);
+    expect(registry.readIfRegistered(Clock)).toBe(registry.read(Clock));
+    expect(new ModelRegistry([later]).read(Clock)).not.toBe(registry.read(Clock));
+    expect(() => registry.read(Unregistered)).toThrow(/Unregistered is registered/);
+  });
+
+  it('loads a group again after a failed load', async () => {
+    const load = jest
+      .fn<Promise<(typeof Clock)[]>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce([Clock]);
+    const later = modelGroup(load);
+    const registry = new ModelRegistry([later]);
+    await expect(later.load()).rejects.toThrow('offline');
+    expect(registry.readIfRegistered(Clock)).toBeUndefined();
+    await expect(later.load()).resolves.toEqual([Clock]);
+    expect(registry.read(Clock)).toBeInstanceOf(Clock);
   });
 
   it('disposes its models with it', () => {

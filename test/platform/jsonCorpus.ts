@@ -1,7 +1,6 @@
-// Texts that both JSON readers must decode to identical values (or both refuse), and a plain
-// description of a decoded value that tells every difference apart. Shared by json.test.ts and
-// jsonCorpusDump.ts, which decodes the same texts in a Node started with the engine's source
-// access turned on.
+// Texts that every JSON reader must decode to identical values (or all refuse), and a plain
+// description of a decoded value that tells every difference apart (a plain number from a
+// JsonNumber of the same value, -0 from 0).
 import { JsonNumber, type JsonValue } from '../../src/platform/json';
 
 const nested = (depth: number, open: string, close: string, inner: string) =>
@@ -15,6 +14,14 @@ export const JSON_CORPUS: Record<string, string> = {
   'sixteen digits': '[1234567890123456]',
   'numbers inside strings do not count':
     '{"at":"2025-01-06T08:00:00.000Z","e":"1e5","q":"say \\"1.5\\"","big":"12345678901234567890","n":3}',
+  'look-alikes in strings that fool no search':
+    '{"at":"2025-01-06T08:00:00.000Z","mail":"a.b@c.d","v":"v1.2","key.1":1,"t":"10:30","s":"[x.5"}',
+  'a real imitated in a string': '["x\\":1.5","1,2.5","[3.5","a\\"\\n,-4.5"]',
+  'reals wherever a value may stand': '[ -1.5 ,{"a" : \n 2.5,"b":[0.5]},\t3.25,[\r\n-0.0]]',
+  'a real at the top': ' -0.5 ',
+  'a real after a key and white space': '{"a"\n:\r\n -7.25}',
+  'an exponent after a fraction': '{"x":[0,1.5e-3]}',
+  'the mark of the rewriting reader in strings': '["\uE0001.5","\\uE000x","\\ue000",2.5]',
   'a real after a string ending in a backslash': '{"a":"\\\\","b":1.5}',
   'a real after an escaped quote': '["\\"",2.5]',
   exponents: '[1e3,1E3,1e+3,1E-2,-2.5e-7,1e21,1e400,-1e400,1e-400]',
@@ -48,6 +55,9 @@ export const JSON_CORPUS: Record<string, string> = {
   'bad escape': '"\\x41"',
   'raw control character in a string': '"a\tb"',
   'unquoted key': '{a:1}',
+  'a number as a key': '{1.5:2}',
+  'a number as a key after white space': '{"a":0.5,2e3 :1}',
+  'a malformed real among good ones': '[1.5,1.e3]',
   'missing value': '{"a":}',
 };
 
@@ -55,13 +65,20 @@ export type Described =
   | null
   | boolean
   | { string: string }
+  | { shortInteger: string }
   | { number: string }
   | { array: Described[] }
   | { object: [string, Described][]; plainPrototype: boolean };
 
-/** The decoded value as plain data: numbers by their source, keys in order, own keys only. */
+/**
+ * The decoded value as plain data: numbers by their source (a plain number as the literal it
+ * stands for), keys in order, own keys only.
+ */
 export function describeValue(value: JsonValue): Described {
   if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    return { shortInteger: Object.is(value, -0) ? '-0' : String(value) };
+  }
   if (typeof value === 'string') return { string: value };
   if (value instanceof JsonNumber) return { number: value.source };
   if (Array.isArray(value)) return { array: value.map(describeValue) };
