@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonNumber, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import type { AttendanceRecord } from './AttendanceRecord';
 import {
   asObject,
@@ -8,6 +8,7 @@ import {
   optionalText,
   requiredArray,
   requiredInt,
+  requiredInt64,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -72,16 +73,14 @@ export class History {
   static fromJson(json: JsonValue): History {
     const o = asObject(json, 'a history entry');
     History.check(o);
-    // Every kind was checked above: what is left is taking the values.
-    const text = (value: JsonValue | undefined) => (value ?? undefined) as string | undefined;
     return new History(
-      (o.attendance_id as JsonNumber).toBigInt(),
-      o.date as string,
-      text(o.arrived_time),
-      text(o.left_time),
-      o.status as string,
-      text(o.reason),
-      (o.corrected ?? false) as boolean,
+      requiredInt64(o, 'attendance_id'),
+      requiredText(o, 'date'),
+      optionalText(o, 'arrived_time'),
+      optionalText(o, 'left_time'),
+      requiredText(o, 'status'),
+      optionalText(o, 'reason'),
+      optionalBoolean(o, 'corrected', false),
       // An addition to the entry: anything but true reads as a mark sent right away.
       o.entered_offline === true,
     );
