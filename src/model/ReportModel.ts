@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import type { AttendanceRecord } from './AttendanceRecord';
 import {
   asObject,
@@ -72,26 +72,33 @@ export class History {
 
   static fromJson(json: JsonValue): History {
     const o = asObject(json, 'a history entry');
-    const attendanceId = requiredInt64(o, 'attendance_id');
-    const date = requiredText(o, 'date');
-    const arrivedTime = optionalText(o, 'arrived_time');
-    const leftTime = optionalText(o, 'left_time');
-    const status = requiredText(o, 'status');
-    checkInt64(o, 'marked_by_cr');
-    const reason = optionalText(o, 'reason');
-    const corrected = optionalBoolean(o, 'corrected', false);
-    // An addition to the entry: anything but true reads as a mark sent right away.
-    const enteredOffline = o.entered_offline === true;
+    History.check(o);
     return new History(
-      attendanceId,
-      date,
-      arrivedTime,
-      leftTime,
-      status,
-      reason,
-      corrected,
-      enteredOffline,
+      requiredInt64(o, 'attendance_id'),
+      requiredText(o, 'date'),
+      optionalText(o, 'arrived_time'),
+      optionalText(o, 'left_time'),
+      requiredText(o, 'status'),
+      optionalText(o, 'reason'),
+      optionalBoolean(o, 'corrected', false),
+      // An addition to the entry: anything but true reads as a mark sent right away.
+      o.entered_offline === true,
     );
+  }
+
+  /**
+   * The rules of an entry, in the order a fault is reported; the first broken one throws.
+   * A report list runs them on every entry before it is shown, and makes the records later.
+   */
+  static check(o: JsonObject): void {
+    checkInt64(o, 'attendance_id');
+    requiredText(o, 'date');
+    optionalText(o, 'arrived_time');
+    optionalText(o, 'left_time');
+    requiredText(o, 'status');
+    checkInt64(o, 'marked_by_cr');
+    optionalText(o, 'reason');
+    optionalBoolean(o, 'corrected', false);
   }
 
   /**
@@ -112,7 +119,15 @@ export class History {
   }
 }
 
-/** One class with its totals and its dated history. */
+/**
+ * One class with its totals and its dated history. Every history entry is checked when the report
+ * is read; its records are made the first time `history` is read (a list of 1,000 reports shows
+ * a few cards, each without its history).
+ */
+export interface ClassReport {
+  /** The dated entries in the order sent; made into records on first read. */
+  readonly history: readonly History[];
+}
 export class ClassReport {
   private constructor(
     readonly className: string,
@@ -121,10 +136,15 @@ export class ClassReport {
     readonly classStartTime: string | undefined,
     readonly classEndTime: string | undefined,
     readonly summary: Summary,
-    readonly history: readonly History[],
+    entries: readonly JsonObject[],
     /** The class's weekday, as the service names it; absent from older services' replies. */
     readonly day?: string,
   ) {
+    let history: readonly History[] | undefined;
+    Object.defineProperty(this, 'history', {
+      enumerable: true,
+      get: () => (history ??= Object.freeze(entries.map((entry) => History.fromJson(entry)))),
+    });
     Object.freeze(this);
   }
 
@@ -138,14 +158,12 @@ export class ClassReport {
     const classEndTime = optionalText(o, 'class_end_time');
     const day = optionalText(o, 'day');
     const summary = Summary.fromJson(requiredObject(o, 'summary'));
-    const history = Object.freeze(
-      requiredArray(o, 'history').map((entry, index) =>
-        // The element's number is written only into a failure: a report list holds 200,000.
-        History.fromJson(
-          isJsonObject(entry) ? entry : asObject(entry, `"history" element ${index}`),
-        ),
-      ),
-    );
+    const entries = requiredArray(o, 'history').map((entry, index) => {
+      // The element's number is written only into a failure: a report list holds 200,000.
+      const object = isJsonObject(entry) ? entry : asObject(entry, `"history" element ${index}`);
+      History.check(object);
+      return object;
+    });
     return new ClassReport(
       className,
       teacherName,
@@ -153,7 +171,7 @@ export class ClassReport {
       classStartTime,
       classEndTime,
       summary,
-      history,
+      entries,
       day,
     );
   }

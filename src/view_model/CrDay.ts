@@ -69,6 +69,8 @@ export function isNetworkFailure(error: unknown): boolean {
 export class CrDay extends ChangeNotifier {
   clock: DepartmentClock = deviceClock();
   private classes: ClassOfToday[] = [];
+  /** The first of today's classes with each id: each card and reminder looks its class up. */
+  private classById = new Map<number, ClassOfToday>();
   /** States learnt from marks since today's classes were last read. */
   private readonly marked = new Map<number, TodayAttendance>();
   private readonly offers = new Map<number, KeepOffer>();
@@ -157,6 +159,10 @@ export class CrDay extends ChangeNotifier {
         },
       ];
     });
+    this.classById = new Map();
+    for (const entry of this.classes) {
+      if (!this.classById.has(entry.classId)) this.classById.set(entry.classId, entry);
+    }
     this.marked.clear();
     this.notifyListeners();
     this.checkReminders();
@@ -164,15 +170,11 @@ export class CrDay extends ChangeNotifier {
   }
 
   classOf(classId: number): ClassOfToday | undefined {
-    return this.classes.find((c) => c.classId === classId);
+    return this.classById.get(classId);
   }
 
   attendanceOf(classId: number): TodayAttendance | null {
-    return (
-      this.marked.get(classId) ??
-      this.classes.find((c) => c.classId === classId)?.attendance ??
-      null
-    );
+    return this.marked.get(classId) ?? this.classById.get(classId)?.attendance ?? null;
   }
 
   waitingFor(classId: number): OutboxEntry[] {
@@ -294,9 +296,15 @@ export class CrDay extends ChangeNotifier {
 
   get reminders(): Reminder[] {
     if (!this.remindersOn || !this.settingsRead || !this.switchRead) return [];
+    const waitingByClass = new Map<number, OutboxEntry[]>();
+    for (const entry of this.waiting) {
+      const list = waitingByClass.get(entry.class_id);
+      if (list) list.push(entry);
+      else waitingByClass.set(entry.class_id, [entry]);
+    }
     return dueReminders(
       this.classes.map((c) => ({ ...c, attendance: this.attendanceOf(c.classId) })),
-      (classId) => this.waitingFor(classId),
+      (classId) => waitingByClass.get(classId) ?? [],
       this.clock,
     ).filter((r) => !this.dismissed.has(r.id));
   }
@@ -386,6 +394,7 @@ export class CrDay extends ChangeNotifier {
   /** Logging out: no reminders for an account that is gone; its outbox stays on the device. */
   async signedOut(): Promise<void> {
     this.classes = [];
+    this.classById = new Map();
     this.marked.clear();
     this.offers.clear();
     this.account = '';

@@ -138,6 +138,36 @@ describe("today's state on the home card", () => {
   });
 });
 
+it("each card reads its own class's state; a repeated id reads the first class of that id", async () => {
+  const arrived = (time: string) => ({
+    id: 1,
+    status: 'present',
+    arrival_time: time,
+    departure_time: null,
+    reason: null,
+  });
+  server.reply(
+    byPath({
+      'classes/today': () => ({
+        body: [
+          { ...physics, id: 7, attendance: arrived('09:05:00') },
+          { ...physics, id: 8, class_name: 'Chemistry', attendance: null },
+          { ...physics, id: 9, class_name: 'Biology', attendance: arrived('13:40:00') },
+          { ...physics, id: 7, class_name: 'Physics again', attendance: arrived('15:00:00') },
+        ],
+      }),
+    }),
+  );
+  renderHome();
+  await screen.findByText('Biology');
+  expect(screen.getAllByTestId('meeting-state-7').map((node) => node.props.children)).toEqual([
+    'Arrived 9:05 AM',
+    'Arrived 9:05 AM',
+  ]);
+  expect(screen.getByTestId('meeting-state-8')).toHaveTextContent('Not marked');
+  expect(screen.getByTestId('meeting-state-9')).toHaveTextContent('Arrived 1:40 PM');
+});
+
 describe('a cancelled meeting on the marking screen', () => {
   it('says so once and offers no second cancellation', async () => {
     const attendance = {

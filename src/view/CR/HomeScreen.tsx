@@ -30,8 +30,7 @@ import { MeetingState, ReminderNotices, RemindersSwitch } from './dayParts';
 
 /** The class representative's home: today's classes, and the drawer to everything else. */
 export function Homescreen() {
-  const session = useWatch(userInfo);
-  const today = useWatch(todayClassView);
+  const today = useRead(todayClassView);
   const day = useRead(CrDay);
   const context = useBuildContext();
 
@@ -47,6 +46,23 @@ export function Homescreen() {
     day.start(context);
   }, [day, context]);
 
+  // The drawer and the header do not change with a load: only the body below is rebuilt.
+  return (
+    <DrawerScaffold drawerContent={<HomeDrawer context={context} />}>
+      <View style={styles.screen}>
+        <TodayClasses />
+      </View>
+    </DrawerScaffold>
+  );
+}
+
+/** The body: today's classes as the latest load left them (loading, failed, none, the list). */
+function TodayClasses() {
+  const session = useWatch(userInfo);
+  const today = useWatch(todayClassView);
+  const day = useRead(CrDay);
+  const context = useBuildContext();
+
   const _reloadData = useCallback(async () => {
     await today.ShowtodayClass();
   }, [today]);
@@ -57,46 +73,44 @@ export function Homescreen() {
   }, [day, today]);
 
   const { refreshing, onRefresh } = usePullToRefresh(_refresh);
-  // A class card is about 170 px tall; the header above the list takes room too.
-  const firstCards = useRowsInWindow(150);
+  // A class card is 190 px tall with its state line, about 165 without; the greeting, heading
+  // and count above the list take about 190, so a window of 844 shows four cards and a bit.
+  const firstCards = useRowsInWindow(170);
 
   const response = today.todayClassResponse;
   // Each completed load tells the day's state what the service now says.
   useEffect(() => {
     if (response.status === Status.COMPLETED) day.todayLoaded(response.data ?? []);
   }, [response, day]);
-  let body;
   switch (response.status) {
     case Status.COMPLETED: {
       const classes = response.data ?? [];
-      body =
-        classes.length === 0 ? (
-          <EmptyView message="No classes today" onReload={_reloadData} />
-        ) : (
-          // The greeting, heading and count stay put; the cards scroll below them.
-          <CentredColumn maxWidth={LIST_WIDTH}>
-            <View style={styles.column}>
-              <ListHeader name={session.name} count={classes.length} />
-              <ReminderNotices context={context} />
-              <FlatList
-                style={styles.list}
-                data={classes}
-                initialNumToRender={firstCards}
-                keyExtractor={(_record, index) => String(index)}
-                renderItem={({ item }) => <ClassCard record={item} />}
-                refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-                // Short lists must still take the pull-to-refresh gesture.
-                alwaysBounceVertical
-                overScrollMode="always"
-                contentContainerStyle={styles.listContent}
-              />
-            </View>
-          </CentredColumn>
-        );
-      break;
+      return classes.length === 0 ? (
+        <EmptyView message="No classes today" onReload={_reloadData} />
+      ) : (
+        // The greeting, heading and count stay put; the cards scroll below them.
+        <CentredColumn maxWidth={LIST_WIDTH}>
+          <View style={styles.column}>
+            <ListHeader name={session.name} count={classes.length} />
+            <ReminderNotices context={context} />
+            <FlatList
+              style={styles.list}
+              data={classes}
+              initialNumToRender={firstCards}
+              keyExtractor={(_record, index) => String(index)}
+              renderItem={({ item }) => <ClassCard record={item} />}
+              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+              // Short lists must still take the pull-to-refresh gesture.
+              alwaysBounceVertical
+              overScrollMode="always"
+              contentContainerStyle={styles.listContent}
+            />
+          </View>
+        </CentredColumn>
+      );
     }
     case Status.ERROR:
-      body = (
+      return (
         <ErrorView
           icon="error-outline"
           message={response.message || 'Something went wrong'}
@@ -104,23 +118,17 @@ export function Homescreen() {
           onLogInAgain={response.sessionEnded ? () => logInAgain(context) : undefined}
         />
       );
-      break;
     default:
-      body = (
+      return (
         <Centered>
           <LoadingIndicator />
         </Centered>
       );
   }
-
-  return (
-    <DrawerScaffold drawerContent={<HomeDrawer session={session} context={context} />}>
-      <View style={styles.screen}>{body}</View>
-    </DrawerScaffold>
-  );
 }
 
-function HomeDrawer({ session, context }: { session: userInfo; context: BuildContext }) {
+function HomeDrawer({ context }: { context: BuildContext }) {
+  const session = useWatch(userInfo);
   const drawer = useDrawer();
 
   if (!session.store) {

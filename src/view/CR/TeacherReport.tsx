@@ -8,6 +8,7 @@ import { useRead, useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../app/routes';
 import { useBuildContext } from '../../app/useBuildContext';
 import { cardLabel } from '../../ui/accessibleName';
+import { useRowsInWindow } from '../../ui/rowsInWindow';
 import { LogInAgainButton } from '../../res/components/homeParts';
 import { Reportcard } from '../../res/components/reportCard';
 import { ReportListExport } from '../../res/components/reportExtras';
@@ -35,6 +36,10 @@ export function AttendanceScreen({
   useEffect(() => {
     void (crId === undefined ? reader.loadReports() : reader.fetchReportsCr(crId));
   }, [reader, crId]);
+
+  // A report card takes 139 px; the date range and export above the list about 160, so a
+  // window of 844 shows five cards. FlatList's own first batch would build ten.
+  const firstCards = useRowsInWindow(139);
 
   const renderItem = useCallback(
     ({ item }: { item: ClassReport }) => (
@@ -67,6 +72,7 @@ export function AttendanceScreen({
         data={response.data}
         // Reports carry no id of their own; a new load replaces the whole list.
         keyExtractor={(_report, index) => String(index)}
+        initialNumToRender={firstCards}
         renderItem={renderItem}
         ListHeaderComponent={<ReportListExport reports={response.data} crId={crId} />}
         contentContainerStyle={styles.listContent}

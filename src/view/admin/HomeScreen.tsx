@@ -72,20 +72,33 @@ function ListHeader({ name, count }: { name: string; count: number }) {
 /** The administrator's home: the registered class representatives, one card each. */
 export function AdminHomeScreen() {
   const context = useBuildContext();
-  const session = useWatch(userInfo);
-  const model = useWatch(UserViewModel);
   const reader = useRead(UserViewModel);
-
-  const _reloadData = useCallback(() => reader.loadCRUsers(), [reader]);
 
   // The first load starts once the screen is on display, not while it is being built.
   useEffect(() => {
     void reader.loadCRUsers();
   }, [reader]);
 
+  // The drawer does not change with a load: only the body below is rebuilt.
+  return (
+    <DrawerScaffold drawerContent={<AdminDrawer context={context} />}>
+      <AccountList />
+    </DrawerScaffold>
+  );
+}
+
+/** The body: the accounts as the latest load left them (loading, failed, none, the list). */
+function AccountList() {
+  const context = useBuildContext();
+  const session = useWatch(userInfo);
+  const model = useWatch(UserViewModel);
+
+  const _reloadData = useCallback(() => model.loadCRUsers(), [model]);
+
   const { refreshing, onRefresh } = usePullToRefresh(_reloadData);
-  // An account card is about 150 px tall; the header above the list takes room too.
-  const firstCards = useRowsInWindow(130);
+  // An account card takes 144 px (more when a name wraps); the header above the list takes
+  // about 140, so a window of 844 shows five cards.
+  const firstCards = useRowsInWindow(144);
 
   const renderItem = useCallback(
     ({ item }: { item: User }) => (
@@ -104,15 +117,15 @@ export function AdminHomeScreen() {
     [context],
   );
 
-  let body;
   if (model.isLoading) {
-    body = (
+    return (
       <Centered>
         <LoadingIndicator />
       </Centered>
     );
-  } else if (model.errorMessage !== undefined) {
-    body = (
+  }
+  if (model.errorMessage !== undefined) {
+    return (
       <ErrorView
         icon="error"
         message={model.errorMessage}
@@ -121,37 +134,35 @@ export function AdminHomeScreen() {
         onLogInAgain={model.sessionEnded ? () => logInAgain(context) : undefined}
       />
     );
-  } else if (model.users.length === 0) {
-    body = <EmptyView message="No CR Users Found" onReload={() => void _reloadData()} filled />;
-  } else {
-    body = (
-      // The welcome row, heading and count stay put; the cards scroll below them.
-      <View style={[styles.column, centredColumn(LIST_WIDTH)]}>
-        <ListHeader name={session.name} count={model.users.length} />
-        <FlatList
-          style={styles.list}
-          data={model.users}
-          initialNumToRender={firstCards}
-          keyExtractor={(user, index) => `${user.id}:${index}`}
-          renderItem={renderItem}
-          // However few cards there are, the list scrolls, so pulling down always reloads.
-          alwaysBounceVertical
-          overScrollMode="always"
-          contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              colors={[colors.accent]}
-              tintColor={colors.accent}
-            />
-          }
-        />
-      </View>
-    );
   }
-
-  return <DrawerScaffold drawerContent={<AdminDrawer context={context} />}>{body}</DrawerScaffold>;
+  if (model.users.length === 0) {
+    return <EmptyView message="No CR Users Found" onReload={() => void _reloadData()} filled />;
+  }
+  return (
+    // The welcome row, heading and count stay put; the cards scroll below them.
+    <View style={[styles.column, centredColumn(LIST_WIDTH)]}>
+      <ListHeader name={session.name} count={model.users.length} />
+      <FlatList
+        style={styles.list}
+        data={model.users}
+        initialNumToRender={firstCards}
+        keyExtractor={(user, index) => `${user.id}:${index}`}
+        renderItem={renderItem}
+        // However few cards there are, the list scrolls, so pulling down always reloads.
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
+          />
+        }
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
