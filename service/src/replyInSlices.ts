@@ -15,16 +15,21 @@ export async function serialisedInSlices<T extends object>(
   itemSchema: Record<string, unknown>,
   body: T,
   key: keyof T & string,
-): Promise<string> {
+): Promise<Buffer> {
   const whole = reply.getSerializationFunction('200');
   if (!whole) throw new Error('the route has no schema for its replies');
   const head = whole({ ...body, [key]: [] });
   if (!head.endsWith('[]}')) throw new Error(`${key} must be the last key of the reply`);
   const writeItem = reply.compileSerializationSchema(itemSchema, '200');
-  const items: string[] = [];
+  // Each slice's items are encoded at once: the serializer's strings are ropes of many small
+  // pieces, and joining them all at the end was itself one step of 30 to 60 ms.
+  const chunks = [Buffer.from(head.slice(0, -2))];
+  let separator = '';
   for await (const batch of inSlices(body[key] as Record<string, unknown>[])) {
-    for (const item of batch) items.push(writeItem(item));
+    chunks.push(Buffer.from(separator + batch.map((item) => writeItem(item)).join(',')));
+    separator = ',';
   }
+  chunks.push(Buffer.from(']}'));
   reply.type('application/json; charset=utf-8');
-  return `${head.slice(0, -2)}${items.join(',')}]}`;
+  return Buffer.concat(chunks);
 }
