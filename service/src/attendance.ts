@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from './accounts';
 import { holidayOn } from './calendar';
+import { classRanges } from './classRanges';
 import {
   addDays,
   dayNumber,
@@ -217,8 +218,24 @@ export async function materialiseAbsences(
     crId === undefined
       ? q.all<ClassMeetings>(columns, clock)
       : q.all<ClassMeetings>(`${columns} AND c.cr_id = @crId`, { ...clock, crId });
-  // Mostly there is nothing to do, and finding that out takes no transaction.
-  if ((await unchecked(within ?? store)).length === 0) return 0;
+  // Mostly there is nothing to do, and finding that out takes no transaction. Across every
+  // class, it is found out a range of classes at a time (one statement took about 40 ms for
+  // 50,000 classes); one representative's classes come from its index at once.
+  const nothingToDo = async () => {
+    if (within) return (await unchecked(within)).length === 0;
+    if (crId !== undefined) return (await unchecked(store)).length === 0;
+    return store.snapshot(async (view) => {
+      for await (const range of classRanges(view)) {
+        const found = await view.get(`${columns} AND c.id BETWEEN @first AND @last LIMIT 1`, {
+          ...clock,
+          ...range,
+        });
+        if (found) return false;
+      }
+      return true;
+    });
+  };
+  if (await nothingToDo()) return 0;
   const stamp = now.toISOString();
   const work = async (tx: Transaction) => {
     await tx.lock('holidays', 'shared');

@@ -5,7 +5,6 @@
 // MAX_RANGE_DAYS days), grouped by the name as written; spellings are merged afterwards.
 // Records are read from the covering (class_id, date, ...) index, class by class, and counted
 // per spelling and status.
-import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
@@ -14,7 +13,7 @@ import type { Context } from './context';
 import { badRequest } from './errors';
 import { departmentQuery } from './meetingsToday';
 import type { Dialect, Store } from './store/store';
-import { nextTurn, SliceSize } from './turns';
+import { classRanges } from './classRanges';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;
@@ -132,25 +131,14 @@ async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<Tota
   const params: Record<string, string | number> = { from: filter.from, to: filter.to };
   if (department) params.department = filter.department!;
   return store.snapshot(async (view) => {
-    const ids = await view.get<{ first: unknown; last: unknown }>(
-      'SELECT MIN(id) AS first, MAX(id) AS last FROM classes',
-    );
     const bySpelling = new Map<string, TotalsRow>();
-    const size = new SliceSize(256);
-    // bigint ids come back from PostgreSQL as text.
-    const last = Number(ids?.last ?? 0);
-    for (let first = Number(ids?.first ?? 1); first <= last;) {
-      const began = performance.now();
-      const through = first + size.rows - 1;
+    for await (const range of classRanges(view)) {
       const rows = await view.all<StatusRow>(sql, {
         ...params,
-        first_class: first,
-        last_class: through,
+        first_class: range.first,
+        last_class: range.last,
       });
       addBySpelling(bySpelling, rows);
-      first = through + 1;
-      size.took(performance.now() - began);
-      await nextTurn();
     }
     return [...bySpelling.values()];
   });
