@@ -1,8 +1,9 @@
 // GET /api/reports/teachers and GET /api/reports/teachers/meetings, for administrators: the
 // punctuality of every teacher across all representatives' classes over a date range, and
 // one teacher's meetings. A teacher is a name, matched without regard to letter case and
-// surrounding blanks. The cost is one grouped query over the range's records (at most
-// MAX_RANGE_DAYS days), grouped by the name as written; spellings are merged afterwards.
+// surrounding blanks. The cost is a grouped query over the range's records (at most
+// MAX_RANGE_DAYS days) per range of class ids, grouped by the name as written; spellings are
+// merged afterwards.
 // Records are read from the covering (class_id, date, ...) index, class by class, and counted
 // per spelling and status.
 import type { FastifyInstance } from 'fastify';
