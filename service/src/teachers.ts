@@ -2,10 +2,11 @@
 // punctuality of every teacher across all representatives' classes over a date range, and
 // one teacher's meetings. A teacher is a name, matched without regard to letter case and
 // surrounding blanks. The cost is a grouped query over the range's records (at most
-// MAX_RANGE_DAYS days) per range of class ids, grouped by the name as written; spellings are
+// MAX_RANGE_DAYS days) per range of spellings, grouped by the name as written; spellings are
 // merged afterwards.
 // Records are read from the covering (class_id, date, ...) index, class by class, and counted
 // per spelling and status.
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
@@ -14,7 +15,7 @@ import type { Context } from './context';
 import { badRequest } from './errors';
 import { departmentQuery } from './meetingsToday';
 import type { Dialect, Store } from './store/store';
-import { classRanges } from './classRanges';
+import { nextTurn, SliceSize } from './turns';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;
@@ -46,13 +47,14 @@ const seconds = (column: string) =>
 
 // One row per spelling and status: a single COUNT per group instead of a CASE per status and
 // record. Departures before the end are counted only for held meetings with a departure.
-// With `classRange`, only the classes with ids from @first_class to @last_class: one slice.
+// With `after` / `through`, only the spellings after @after and up to @through: one slice.
 function totalsSql(
   dialect: Dialect,
-  filters: { department: boolean; names: boolean; classRange?: boolean },
+  filters: { department: boolean; names: boolean; after?: boolean; through?: boolean },
 ): string {
   const where = [
-    filters.classRange ? 'c.id BETWEEN @first_class AND @last_class' : '',
+    filters.after ? 'c.teacher_name > @after' : '',
+    filters.through ? 'c.teacher_name <= @through' : '',
     filters.department ? 'u.department = @department' : '',
     filters.names ? dialect.inJsonTexts('c.teacher_name', '@names') : '',
   ].filter(Boolean);
@@ -121,25 +123,48 @@ async function totalsOf(store: Store, filter: TeacherFilter, names?: string): Pr
   return totalsBySpelling(await store.all<StatusRow>(sql, params));
 }
 
+// The spelling `@skip` places after @after (or after the first), from the teacher index alone:
+// where a slice of about that many classes ends.
+const sliceEnd = (after: boolean) => `
+  SELECT teacher_name FROM classes ${after ? 'WHERE teacher_name > @after' : ''}
+  ORDER BY teacher_name LIMIT 1 OFFSET CAST(@skip AS INTEGER)`;
+
 /**
- * Every teacher's totals, on one snapshot, counted a range of class ids at a time with a turn of
+ * Every teacher's totals, on one snapshot, counted a range of spellings at a time (each range
+ * about a slice's time of classes, every class of a spelling in the same range) with a turn of
  * the event loop between ranges: one statement over all the range's records held the loop for
  * half a second in a department of 50,000 classes.
  */
 async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<TotalsRow[]> {
   const department = filter.department !== null;
-  const sql = totalsSql(store.dialect, { department, names: false, classRange: true });
   const params: Record<string, string | number> = { from: filter.from, to: filter.to };
   if (department) params.department = filter.department!;
   return store.snapshot(async (view) => {
     const bySpelling = new Map<string, TotalsRow>();
-    for await (const range of classRanges(view)) {
-      const rows = await view.all<StatusRow>(sql, {
-        ...params,
-        first_class: range.first,
-        last_class: range.last,
+    const size = new SliceSize(256);
+    let after: string | undefined;
+    for (;;) {
+      const began = performance.now();
+      const bound = after === undefined ? {} : { after };
+      const end = await view.get<{ teacher_name: string }>(sliceEnd(after !== undefined), {
+        ...bound,
+        skip: size.rows - 1,
       });
-      addBySpelling(bySpelling, rows);
+      const sql = totalsSql(store.dialect, {
+        department,
+        names: false,
+        after: after !== undefined,
+        through: end !== undefined,
+      });
+      const through = end === undefined ? {} : { through: end.teacher_name };
+      addBySpelling(
+        bySpelling,
+        await view.all<StatusRow>(sql, { ...params, ...bound, ...through }),
+      );
+      if (end === undefined) break;
+      after = end.teacher_name;
+      size.took(performance.now() - began);
+      await nextTurn();
     }
     return [...bySpelling.values()];
   });
