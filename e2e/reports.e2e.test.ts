@@ -20,6 +20,12 @@ describe('attendance reports', () => {
     }
     await snapshot(page, 'reports');
     expect(apiCalls).toContain('GET reports');
+    // Both date fields sit side by side inside a phone's width.
+    const viewportWidth = page.viewportSize()!.width;
+    for (const field of ['From date', 'To date']) {
+      const box = (await page.getByLabel(field).filter({ visible: true }).boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(viewportWidth);
+    }
 
     await page.getByRole('button', { name: 'Algorithms' }).click();
     await page.getByText('Attendance History').waitFor();

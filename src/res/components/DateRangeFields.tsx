@@ -95,6 +95,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
   input: {
     flex: 1,
+    // A web input is as wide as its size attribute by default, which is wider than half a phone.
+    minWidth: 0,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 8,
