@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from './accounts';
 import { holidayOn } from './calendar';
 import { classRanges } from './classRanges';
+import { sliceSizeFor } from './turns';
 import {
   addDays,
   dayNumber,
@@ -225,7 +226,7 @@ export async function materialiseAbsences(
     if (within) return (await unchecked(within)).length === 0;
     if (crId !== undefined) return (await unchecked(store)).length === 0;
     return store.snapshot(async (view) => {
-      for await (const range of classRanges(view)) {
+      for await (const range of classRanges(view, sliceSizeFor(store.engine))) {
         const found = await view.get(`${columns} AND c.id BETWEEN @first AND @last LIMIT 1`, {
           ...clock,
           ...range,

@@ -4,7 +4,7 @@
 // caller's statement and what the caller does with its rows, runs about a slice's time (turns.ts).
 import { performance } from 'node:perf_hooks';
 import type { Snapshot } from './store/store';
-import { nextTurn, SliceSize } from './turns';
+import { nextTurn, type SliceSize } from './turns';
 
 export interface ClassRange {
   /** The first and the last class id of the range, both included. */
@@ -13,14 +13,16 @@ export interface ClassRange {
 }
 
 /** The ranges that cover every class on `view`, from the lowest id up. */
-export async function* classRanges(view: Pick<Snapshot, 'get'>): AsyncGenerator<ClassRange> {
+export async function* classRanges(
+  view: Pick<Snapshot, 'get'>,
+  size: SliceSize,
+): AsyncGenerator<ClassRange> {
   const ids = await view.get<{ first: unknown; last: unknown }>(
     'SELECT MIN(id) AS first, MAX(id) AS last FROM classes',
   );
   if (ids?.first === null || ids?.first === undefined) return;
   // bigint ids come back from PostgreSQL as text.
   const last = Number(ids.last);
-  const size = new SliceSize(256);
   for (let first = Number(ids.first); first <= last;) {
     const began = performance.now();
     const through = first + size.rows - 1;

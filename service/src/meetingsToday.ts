@@ -10,7 +10,7 @@ import { dayNumber, localNow, secondsOf } from './clock';
 import type { Context } from './context';
 import { badRequest } from './errors';
 import type { Store } from './store/store';
-import { nextTurn, SliceSize } from './turns';
+import { nextTurn, sliceSizeFor } from './turns';
 import { serialisedInSlices } from './replyInSlices';
 
 export type MeetingState =
@@ -126,7 +126,7 @@ export async function meetingsToday(
       return on;
     };
     const meetings: TodayMeeting[] = [];
-    const size = new SliceSize(256);
+    const size = sliceSizeFor(store.engine);
     let after = { start: '', id: 0 };
     for (;;) {
       const began = performance.now();

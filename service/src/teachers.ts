@@ -15,7 +15,7 @@ import type { Context } from './context';
 import { badRequest } from './errors';
 import { departmentQuery } from './meetingsToday';
 import type { Dialect, Store } from './store/store';
-import { nextTurn, SliceSize } from './turns';
+import { nextTurn, sliceSizeFor } from './turns';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;
@@ -141,7 +141,7 @@ async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<Tota
   if (department) params.department = filter.department!;
   return store.snapshot(async (view) => {
     const bySpelling = new Map<string, TotalsRow>();
-    const size = new SliceSize(256);
+    const size = sliceSizeFor(store.engine);
     let after: string | undefined;
     for (;;) {
       const began = performance.now();

@@ -69,6 +69,21 @@ export class SliceSize {
   }
 }
 
+/** Rows per statement of a read in slices on PostgreSQL: fixed, large, and about 25 ms to build. */
+const POSTGRES_SLICE_ROWS = 5_000;
+
+/**
+ * The slice size for a store's engine. On SQLite a statement runs on the event loop, so its
+ * size follows its time; on PostgreSQL the driver does not hold the loop while a statement runs,
+ * and the time a statement takes is mostly the wait for its reply: the size stays fixed, so that
+ * a read makes few round trips.
+ */
+export function sliceSizeFor(engine: 'sqlite' | 'postgres'): SliceSize {
+  return engine === 'postgres'
+    ? new SliceSize(POSTGRES_SLICE_ROWS, POSTGRES_SLICE_ROWS, POSTGRES_SLICE_ROWS)
+    : new SliceSize(256);
+}
+
 /** Milliseconds of synchronous database work run in the current turn of the event loop. */
 let spentThisTurn = 0;
 let turnCounted = false;
