@@ -129,10 +129,7 @@ function onlyShortIntegers(text: string): boolean {
   for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22 /* " */) {
-      let end = text.indexOf('"', i + 1);
-      while (end > 0 && text.charCodeAt(end - 1) === 0x5c && isEscaped(text, end)) {
-        end = text.indexOf('"', end + 1);
-      }
+      const end = closingQuote(text, i);
       if (end < 0) return true;
       i = end;
       digits = 0;
@@ -145,6 +142,15 @@ function onlyShortIntegers(text: string): boolean {
     }
   }
   return true;
+}
+
+/** The index of the '"' that closes the string opened at `open`, or -1 when none does. */
+function closingQuote(text: string, open: number): number {
+  let end = text.indexOf('"', open + 1);
+  while (end > 0 && text.charCodeAt(end - 1) === 0x5c && isEscaped(text, end)) {
+    end = text.indexOf('"', end + 1);
+  }
+  return end;
 }
 
 /** The quote at `index` follows an odd number of backslashes. */
@@ -180,10 +186,7 @@ function withNumbersAsStrings(text: string): string | undefined {
   for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x22 /* " */) {
-      let end = text.indexOf('"', i + 1);
-      while (end > 0 && text.charCodeAt(end - 1) === 0x5c && isEscaped(text, end)) {
-        end = text.indexOf('"', end + 1);
-      }
+      const end = closingQuote(text, i);
       if (end < 0) break;
       i = end;
     } else if (c === 0x2d /* - */ || (c >= 0x30 && c <= 0x39)) {
