@@ -2,9 +2,8 @@
 // representatives, which one statement over 50,000 classes made a step of tens or hundreds of
 // milliseconds. Between ranges the event loop has a turn; each range is sized so that it, the
 // caller's statement and what the caller does with its rows, runs about a slice's time (turns.ts).
-import { performance } from 'node:perf_hooks';
 import type { Snapshot } from './store/store';
-import { nextTurn, type SliceSize } from './turns';
+import type { SliceSize } from './turns';
 
 export interface ClassRange {
   /** The first and the last class id of the range, both included. */
@@ -24,11 +23,10 @@ export async function* classRanges(
   // bigint ids come back from PostgreSQL as text.
   const last = Number(ids.last);
   for (let first = Number(ids.first); first <= last;) {
-    const began = performance.now();
+    size.begin();
     const through = first + size.rows - 1;
     yield { first, last: through };
-    size.took(performance.now() - began);
     first = through + 1;
-    await nextTurn();
+    await size.end();
   }
 }

@@ -1,7 +1,6 @@
 // GET /api/attendance/today: every meeting of today across all representatives, for
 // administrators, each with the state it is in at this moment. Nothing is written: a meeting
 // that ended unmarked reads as absent whether or not its absent record is stored yet.
-import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { DEPARTMENTS, SHIFTS } from './accounts';
 import type { Status } from './attendance';
@@ -10,7 +9,7 @@ import { dayNumber, localNow, secondsOf } from './clock';
 import type { Context } from './context';
 import { badRequest } from './errors';
 import type { Store } from './store/store';
-import { nextTurn, sliceSizeFor } from './turns';
+import { sliceSizeFor } from './turns';
 import { serialisedInSlices } from './replyInSlices';
 
 export type MeetingState =
@@ -129,7 +128,7 @@ export async function meetingsToday(
     const size = sliceSizeFor(store.engine);
     let after = { start: '', id: 0 };
     for (;;) {
-      const began = performance.now();
+      size.begin();
       const rows = await view.all<MeetingRow>(TODAY_PAGE, {
         date: today.date,
         day: dayNumber(today.day),
@@ -165,8 +164,7 @@ export async function meetingsToday(
       if (rows.length < size.rows) break;
       const last = rows[rows.length - 1];
       after = { start: last.start_time, id: last.class_id };
-      size.took(performance.now() - began);
-      await nextTurn();
+      await size.end();
     }
     return { date: today.date, meetings };
   });

@@ -6,7 +6,6 @@
 // merged afterwards.
 // Records are read from the covering (class_id, date, ...) index, class by class, and counted
 // per spelling and status.
-import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
@@ -15,7 +14,7 @@ import type { Context } from './context';
 import { badRequest } from './errors';
 import { departmentQuery } from './meetingsToday';
 import type { Dialect, Store } from './store/store';
-import { nextTurn, sliceSizeFor } from './turns';
+import { sliceSizeFor } from './turns';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;
@@ -144,7 +143,7 @@ async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<Tota
     const size = sliceSizeFor(store.engine);
     let after: string | undefined;
     for (;;) {
-      const began = performance.now();
+      size.begin();
       const bound = after === undefined ? {} : { after };
       const end = await view.get<{ teacher_name: string }>(sliceEnd(after !== undefined), {
         ...bound,
@@ -163,8 +162,7 @@ async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<Tota
       );
       if (end === undefined) break;
       after = end.teacher_name;
-      size.took(performance.now() - began);
-      await nextTurn();
+      await size.end();
     }
     return [...bySpelling.values()];
   });

@@ -56,16 +56,28 @@ export class SliceTimer {
  * that a slice, the statement and what is built from its rows, runs about a slice's time.
  */
 export class SliceSize {
+  private began = performance.now();
+
   constructor(
     public rows: number,
     private readonly least = 16,
     private readonly most = 50_000,
   ) {}
 
-  /** Adjusts the size after a slice of `rows` took `ms`: at most half or twice as many. */
-  took(ms: number): void {
+  /** Marks the start of a slice. */
+  begin(): void {
+    this.began = performance.now();
+  }
+
+  /**
+   * Ends the slice begun last: the next is sized by its time (at most half or twice as many
+   * rows) and begins in a later turn of the event loop.
+   */
+  async end(): Promise<void> {
+    const ms = performance.now() - this.began;
     const factor = Math.min(2, Math.max(0.5, SLICE_MS / Math.max(ms, 0.01)));
     this.rows = Math.min(this.most, Math.max(this.least, Math.round(this.rows * factor)));
+    await nextTurn();
   }
 }
 

@@ -3,6 +3,9 @@
 import { addAttendance, addClass } from '../src/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
+// Hundreds of classes and their records, one statement each: seconds on PostgreSQL.
+jest.setTimeout(30_000);
+
 let h: Harness;
 afterEach(() => h.close());
 
