@@ -57,31 +57,27 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The screens before sign-in are in the first download; the rest come in one chunk, fetched
 // when one of its screens is first shown.
 type SignedInScreens = typeof import('./view/signedInScreens');
-let signedInScreens: SignedInScreens | undefined;
 /**
  * The shared models of the screens after sign-in: their code comes with the screens', and a
  * screen is drawn only once they are registered.
  */
 const signedInModels = modelGroup(() =>
-  import('./view/signedInScreens').then((chunk) => {
-    signedInScreens = chunk;
-    return [
-      chunk.AddSchedule,
-      chunk.ScheduleClassView,
-      chunk.todayClassView,
-      chunk.Attandanceviewmodel,
-      chunk.AttendanceViewModel,
-      chunk.UserViewModel,
-      chunk.CancelMeetingViewModel,
-      chunk.ChangeLogViewModel,
-      chunk.CorrectionViewModel,
-      chunk.HolidaysViewModel,
-      chunk.AdminTodayViewModel,
-      chunk.TeachersViewModel,
-      chunk.TeacherMeetingsViewModel,
-      chunk.CrDay,
-    ];
-  }),
+  import('./view/signedInScreens').then((chunk) => [
+    chunk.AddSchedule,
+    chunk.ScheduleClassView,
+    chunk.todayClassView,
+    chunk.Attandanceviewmodel,
+    chunk.AttendanceViewModel,
+    chunk.UserViewModel,
+    chunk.CancelMeetingViewModel,
+    chunk.ChangeLogViewModel,
+    chunk.CorrectionViewModel,
+    chunk.HolidaysViewModel,
+    chunk.AdminTodayViewModel,
+    chunk.TeachersViewModel,
+    chunk.TeacherMeetingsViewModel,
+    chunk.CrDay,
+  ]),
 );
 
 /** The shared models: those of the screens before sign-in, then those that come later. */
@@ -93,7 +89,13 @@ export const sharedModelTypes: readonly SharedModel[] = [
 ];
 
 const signedIn = <P extends object>(pick: (chunk: SignedInScreens) => ComponentType<P>) =>
-  lazyScreen<P>(() => signedInModels.load().then(() => pick(signedInScreens as SignedInScreens)));
+  // Once the models are known, the chunk is at hand: importing it again fetches nothing.
+  lazyScreen<P>(() =>
+    signedInModels
+      .load()
+      .then(() => import('./view/signedInScreens'))
+      .then(pick),
+  );
 
 const Homescreen = signedIn((m) => m.Homescreen);
 const ScheduleView = signedIn((m) => m.ScheduleView);
