@@ -6,7 +6,7 @@ const prettier = require('eslint-config-prettier');
 
 // The app's floors, top to bottom. A file may import its own floor and those below.
 const screens = ['src/main.tsx', 'src/view', 'src/res/components'];
-const uiHosts = ['src/ui', 'src/app/useBuildContext.ts'];
+const uiHosts = ['src/ui', 'src/navigation/useBuildContext.ts'];
 const viewModels = ['src/view_model', 'src/providers', 'src/utils'];
 const repositories = ['src/resiporsitory'];
 const apiClient = ['src/Data', 'src/res/AppUrl.ts', 'src/res/baseUrl.ts'];
@@ -38,7 +38,7 @@ const layerZones = [
   },
   {
     target: [...records, ...seams],
-    from: [...apiClient, 'src/app', 'src/observable'],
+    from: [...apiClient, 'src/navigation', 'src/observable'],
     message: 'Records, the JSON codec and the platform seams lie below the API client.',
   },
   {

@@ -22,8 +22,8 @@ import {
   RegistryProvider,
   type SharedModel,
 } from './observable/registry';
-import type { RootStackParamList, RouteName } from './app/routes';
-import { webLinking, type KnownSession } from './app/webLinking';
+import type { RootStackParamList, RouteName } from './navigation/routes';
+import { webLinking, type KnownSession } from './navigation/webLinking';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';

@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
 import { colors } from '../res/theme';
-import type { BannerKind, BannerPresenter } from '../app/BuildContext';
+import type { BannerKind, BannerPresenter } from '../navigation/BuildContext';
 
 /** Slide in and out, each way. */
 const SLIDE_MS = 1000;

@@ -10,7 +10,7 @@ import {
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../res/theme';
-import type { ConfirmationRequest, DialogPresenter } from '../app/BuildContext';
+import type { ConfirmationRequest, DialogPresenter } from '../navigation/BuildContext';
 
 const DialogContext = createContext<DialogPresenter | null>(null);
 

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
-import type { BuildContext } from '../app/BuildContext';
+import type { BuildContext } from '../navigation/BuildContext';
 
 /** Notifications and focus moves shared by the screens and their view models. */
 export class utils {

@@ -1,4 +1,4 @@
-import type { BuildContext } from '../app/BuildContext';
+import type { BuildContext } from '../navigation/BuildContext';
 import { errorText } from '../Data/app_excaption';
 import type { userInfo } from '../providers/userProvider';
 import { DialogUtils } from '../res/components/Confirm_Dialog';

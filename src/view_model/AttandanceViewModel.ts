@@ -1,6 +1,6 @@
 import { errorText } from '../Data/app_excaption';
 import type { RequestBody } from '../Data/network/BaseApiServices';
-import type { BuildContext } from '../app/BuildContext';
+import type { BuildContext } from '../navigation/BuildContext';
 import type { JsonValue } from '../platform/json';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';

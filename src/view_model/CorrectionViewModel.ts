@@ -1,5 +1,5 @@
 import { errorText } from '../Data/app_excaption';
-import type { BuildContext } from '../app/BuildContext';
+import type { BuildContext } from '../navigation/BuildContext';
 import type { AttendanceRecord } from '../model/AttendanceRecord';
 import { History } from '../model/ReportModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';

@@ -1,4 +1,4 @@
-import type { BuildContext } from '../app/BuildContext';
+import type { BuildContext } from '../navigation/BuildContext';
 import { FetchDataException } from '../Data/app_excaption';
 import { RequestTimeoutError } from '../Data/network/NetworkApiServices';
 import {

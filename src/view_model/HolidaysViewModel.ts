@@ -1,6 +1,6 @@
 import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
-import type { BuildContext } from '../app/BuildContext';
+import type { BuildContext } from '../navigation/BuildContext';
 import type { Holiday } from '../model/HolidayModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';

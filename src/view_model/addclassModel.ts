@@ -1,5 +1,5 @@
 import { errorText } from '../Data/app_excaption';
-import type { BuildContext } from '../app/BuildContext';
+import type { BuildContext } from '../navigation/BuildContext';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { classes_respo } from '../resiporsitory/addClasses_respo';

@@ -1,7 +1,7 @@
 import { errorText } from '../Data/app_excaption';
 import type { RequestBody } from '../Data/network/BaseApiServices';
 import { LoginSession } from '../model/LoginSession';
-import type { BuildContext } from '../app/BuildContext';
+import type { BuildContext } from '../navigation/BuildContext';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { userInfo } from '../providers/userProvider';
 import { auth_res } from '../resiporsitory/auth_respo';

@@ -1,4 +1,4 @@
-import { pathFor, stackFor, webLinking, type KnownSession } from '../../src/app/webLinking';
+import { pathFor, stackFor, webLinking, type KnownSession } from '../../src/navigation/webLinking';
 import { ClassReport } from '../../src/model/ReportModel';
 import { decodeJson } from '../../src/platform/json';
 import { report } from '../reports/reportFixtures';

@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../support/renderApp';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest } from '../support/stubServer';
-import type { RouteName } from '../../src/app/routes';
+import type { RouteName } from '../../src/navigation/routes';
 
 const server = stubServerPerTest();
 const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;

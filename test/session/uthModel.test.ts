@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { fakeContext as bareContext } from '../support/fakeContext';
 import { until } from '../support/waiting';
 import { stubServerPerTest } from '../support/stubServer';
-import type { BannerKind } from '../../src/app/BuildContext';
+import type { BannerKind } from '../../src/navigation/BuildContext';
 import { userInfo } from '../../src/providers/userProvider';
 import { uthModel } from '../../src/view_model/uthModel';
 

@@ -1,4 +1,4 @@
-import type { BannerKind, BuildContext } from '../../src/app/BuildContext';
+import type { BannerKind, BuildContext } from '../../src/navigation/BuildContext';
 import { ModelRegistry, type ModelType } from '../../src/observable/registry';
 
 export interface FakeContextOptions {

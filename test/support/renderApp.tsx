@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack, preloadScreens, sharedModelTypes } from '../../src/main';
 import { ModelRegistry } from '../../src/observable/registry';
-import type { RootStackParamList, RouteName } from '../../src/app/routes';
+import type { RootStackParamList, RouteName } from '../../src/navigation/routes';
 
 const safeArea = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

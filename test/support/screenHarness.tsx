@@ -15,7 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BannerHost } from '../../src/ui/BannerHost';
 import { DialogHost } from '../../src/ui/DialogHost';
 import { ModelRegistry, RegistryProvider, type ModelType } from '../../src/observable/registry';
-import type { RootStackParamList, RouteName } from '../../src/app/routes';
+import type { RootStackParamList, RouteName } from '../../src/navigation/routes';
 import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
 import { uthModel } from '../../src/view_model/uthModel';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, type RenderResult } from '@testing-libr
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { BannerPresenter } from '../../src/app/BuildContext';
+import type { BannerPresenter } from '../../src/navigation/BuildContext';
 import { BannerHost, useBanners } from '../../src/ui/BannerHost';
 
 let presenter: BannerPresenter | undefined;

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 
 import { DialogUtils } from '../../src/res/components/Confirm_Dialog';
-import type { BuildContext } from '../../src/app/BuildContext';
+import type { BuildContext } from '../../src/navigation/BuildContext';
 import { DialogHost, useDialogs } from '../../src/ui/DialogHost';
 
 let context: BuildContext;

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '../support/renderApp';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest } from '../support/stubServer';
-import type { RouteName } from '../../src/app/routes';
+import type { RouteName } from '../../src/navigation/routes';
 
 const server = stubServerPerTest({ status: 400, body: { message: 'Refused' } });
 

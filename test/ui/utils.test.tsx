@@ -3,7 +3,7 @@ import { createRef, useRef, type RefObject } from 'react';
 import { TextInput } from 'react-native';
 
 import { BannerHost, useBanners } from '../../src/ui/BannerHost';
-import type { BuildContext } from '../../src/app/BuildContext';
+import type { BuildContext } from '../../src/navigation/BuildContext';
 import { utils } from '../../src/utils/utils';
 
 describe('utils notifications', () => {

@@ -1,4 +1,4 @@
-import type { BuildContext } from '../../app/BuildContext';
+import type { BuildContext } from '../../navigation/BuildContext';
 
 /** Asks the user to confirm an action before it runs. */
 export class DialogUtils {

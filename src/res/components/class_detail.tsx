@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { History } from '../../model/ReportModel';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import type { History } from '../../model/ReportModel';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { CorrectionViewModel } from '../../view_model/CorrectionViewModel';
 import { colors } from '../theme';
 import { DateTimeHelper } from './Datetime_helper';

@@ -14,7 +14,7 @@ import { labelWithShownText } from '../../ui/accessibleName';
 import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { colors } from '../../res/theme';
 import { readTwelveHour, twelveHourText, twoDigits } from '../../res/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { colors } from '../../res/theme';
 import { ReasonDialog } from '../../ui/ReasonDialog';
 import { CancelMeetingViewModel } from '../../view_model/CancelMeetingViewModel';

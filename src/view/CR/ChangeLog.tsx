@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Status } from '../../Data/response/status';
 import type { AttendanceChange } from '../../model/ChangeModel';
 import { useRead, useWatch } from '../../observable/registry';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { getStatusColor } from '../../res/components/class_detail';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { EntryNotes, useShownEntry } from '../../res/components/historyEntry';

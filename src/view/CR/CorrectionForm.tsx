@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import type { History } from '../../model/ReportModel';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
 import { twelveHourText, twoDigits, wholeNumber } from '../../res/timeText';

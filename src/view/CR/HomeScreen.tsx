@@ -3,12 +3,12 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
-import type { BuildContext } from '../../app/BuildContext';
+import type { BuildContext } from '../../navigation/BuildContext';
 import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import { RefreshControl } from '../../platform/RefreshControl';
 import { useRowsInWindow } from '../../ui/rowsInWindow';
 import { useRead, useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { CustomCard } from '../../res/components/customcard';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';

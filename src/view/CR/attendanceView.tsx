@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { Icon } from '../../ui/Icon';
 import { useWatch } from '../../observable/registry';
-import type { RootStackParamList } from '../../app/routes';
-import { useBuildContext } from '../../app/useBuildContext';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';

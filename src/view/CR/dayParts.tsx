@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
-import type { BuildContext } from '../../app/BuildContext';
+import type { BuildContext } from '../../navigation/BuildContext';
 import { useWatch } from '../../observable/registry';
 import { colors } from '../../res/theme';
 import { CrDay } from '../../view_model/CrDay';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { useWatch } from '../../observable/registry';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';

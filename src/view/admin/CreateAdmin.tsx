@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import {
   CrAccountFields,

@@ -5,7 +5,7 @@ import { Icon } from '../../ui/Icon';
 import { Status } from '../../Data/response/status';
 import type { Holiday } from '../../model/HolidayModel';
 import { useRead, useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { asItems, departments, LabeledField } from '../../res/components/formFields';

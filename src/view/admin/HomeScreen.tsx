@@ -5,9 +5,9 @@ import type { User } from '../../model/UserModel';
 import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import { RefreshControl } from '../../platform/RefreshControl';
 import { useRowsInWindow } from '../../ui/rowsInWindow';
-import type { BuildContext } from '../../app/BuildContext';
+import type { BuildContext } from '../../navigation/BuildContext';
 import { useRead, useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { AdminCRCard } from '../../res/components/Cr_card';
 import {

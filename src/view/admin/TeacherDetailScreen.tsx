@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { useBuildContext } from '../../app/useBuildContext';
+import type { RootStackParamList } from '../../navigation/routes';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import type { TeacherMeeting } from '../../model/TeacherReport';
 import { useRead, useWatch } from '../../observable/registry';
 import { cardStyle } from '../../res/components/adminParts';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import type { TeacherRow } from '../../model/TeacherReport';
 import { useRead, useWatch } from '../../observable/registry';
 import { RefreshControl } from '../../platform/RefreshControl';

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from '../../ui/Icon';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { LabeledField, StandalonePasswordField } from '../../res/components/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';

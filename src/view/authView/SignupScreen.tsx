@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../app/useBuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import {
   CrAccountFields,

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
-import type { BuildContext } from '../../app/BuildContext';
-import { useBuildContext } from '../../app/useBuildContext';
+import type { BuildContext } from '../../navigation/BuildContext';
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { brandGradient, colors } from '../../res/theme';
 
