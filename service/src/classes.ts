@@ -1,7 +1,7 @@
 // The weekly schedule of a class representative: GET /api/classes, GET /api/classes/today,
 // POST /api/classes, DELETE /api/classes/:id.
 import type { FastifyInstance } from 'fastify';
-import { DAYS, type Day, dayNumber, secondsOf } from './clock';
+import { DAYS, type Day, dayNumber, localNow, secondsOf } from './clock';
 import { type Context, signedIn } from './context';
 import { badRequest, notFound } from './errors';
 import type { Queries } from './store/store';
@@ -139,8 +139,13 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/classes/today', { onRequest: crOnly }, async (request, reply) => {
     const me = signedIn(request);
-    const now = ctx.local();
-    const body = await todayClassesBody(store, me, now.date, now.day);
+    const now = ctx.config.now();
+    const body = await todayClassesBody(store, me, {
+      now,
+      local: localNow(now, ctx.config.timeZone),
+      timeZone: ctx.config.timeZone,
+      lateMinutes: ctx.config.lateMinutes,
+    });
     return reply.type('application/json; charset=utf-8').send(body);
   });
 

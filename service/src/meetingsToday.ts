@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEPARTMENTS, SHIFTS } from './accounts';
 import type { Status } from './attendance';
 import { holidayOn } from './calendar';
-import { dayNumber, localNow, secondsOf } from './clock';
+import { dayNumber, type LocalNow, localNow, secondsOf } from './clock';
 import type { Context } from './context';
 import { badRequest } from './errors';
 import type { Store } from './store/store';
@@ -42,6 +42,53 @@ export function meetingState(
   if (now < start) return 'upcoming';
   if (now <= start + clock.lateMinutes * 60) return 'in_progress';
   return 'awaiting';
+}
+
+/** What the rule of a meeting's state reads from a class and its record of today. */
+export interface MeetingRowOfToday {
+  status: Status | null;
+  start_time: string;
+  end_time: string;
+  created_at: string;
+}
+
+/**
+ * The state of a class's meeting today, as every reader of today (the administrator's Today,
+ * the representative's classes) gives it; null when the class does not meet today after all:
+ * one created after today's meeting had ended first meets next week (as for absences).
+ */
+export function meetingStateToday(
+  row: MeetingRowOfToday,
+  onHoliday: boolean,
+  now: Date,
+  today: LocalNow,
+  timeZone: string,
+  lateMinutes: number,
+): MeetingState | null {
+  // Only a class made in the last two days can have been made after its meeting of today.
+  const recent = new Date(now.getTime() - 2 * 24 * 3600 * 1000).toISOString();
+  if (row.created_at >= recent && firstMeetingIsLater(row, today.date, timeZone)) return null;
+  return meetingState(row.status, onHoliday, {
+    startTime: row.start_time,
+    endTime: row.end_time,
+    now: today.time,
+    lateMinutes,
+  });
+}
+
+/**
+ * The second of the department's day at which a meeting without a record next changes state
+ * (its start, the end of its late threshold, its end); undefined once none is left today.
+ */
+export function nextStateChange(
+  row: Pick<MeetingRowOfToday, 'start_time' | 'end_time'>,
+  nowSeconds: number,
+  lateMinutes: number,
+): number | undefined {
+  const start = secondsOf(row.start_time);
+  return [start, start + lateMinutes * 60 + 1, secondsOf(row.end_time)].find(
+    (second) => second > nowSeconds,
+  );
 }
 
 export interface TodayMeeting {
@@ -112,8 +159,6 @@ export async function meetingsToday(
   filter: TodayFilter = { department: null, shift: null },
 ): Promise<{ date: string; meetings: TodayMeeting[] }> {
   const today = localNow(now, timeZone);
-  // Classes made in the last two days may not meet yet today (see firstMeetingIsLater).
-  const recent = new Date(now.getTime() - 2 * 24 * 3600 * 1000).toISOString();
   return store.snapshot(async (view) => {
     const holidays = new Map<string, boolean>();
     const onHoliday = async (department: string) => {
@@ -138,7 +183,15 @@ export async function meetingsToday(
         ...filter,
       });
       for (const row of rows) {
-        if (row.created_at >= recent && firstMeetingIsLater(row, today.date, timeZone)) continue;
+        const state = meetingStateToday(
+          row,
+          await onHoliday(row.department),
+          now,
+          today,
+          timeZone,
+          lateMinutes,
+        );
+        if (state === null) continue;
         meetings.push({
           class_id: row.class_id,
           class_name: row.class_name,
@@ -149,12 +202,7 @@ export async function meetingsToday(
           department: row.department,
           shift: row.shift,
           cr: { id: row.cr_id, name: row.cr_name },
-          state: meetingState(row.status, await onHoliday(row.department), {
-            startTime: row.start_time,
-            endTime: row.end_time,
-            now: today.time,
-            lateMinutes,
-          }),
+          state,
           arrival_time: row.arrived_time,
           departure_time: row.left_time,
           attendance_id: row.attendance_id,
@@ -171,7 +219,7 @@ export async function meetingsToday(
 }
 
 /** As for absences: a class created after today's meeting had ended first meets next week. */
-function firstMeetingIsLater(row: MeetingRow, today: string, timeZone: string): boolean {
+function firstMeetingIsLater(row: MeetingRowOfToday, today: string, timeZone: string): boolean {
   const created = localNow(new Date(row.created_at), timeZone);
   return created.date > today || (created.date === today && created.time >= row.end_time);
 }

@@ -1,10 +1,12 @@
-// What GET /api/classes/today says about each meeting besides its schedule: the state of today's
-// record ("attendance"), so the app can show which classes are marked.
+// What GET /api/classes/today says about each meeting besides its schedule: today's record
+// ("attendance"), so the app can show which classes are marked, and the meeting's state now
+// ("state"), by the same rule as the administrator's Today.
 import type { Account } from './accounts';
 import type { Status } from './attendance';
 import { HOLIDAY_ON } from './calendar';
 import type { ScheduleEntry } from './classes';
-import { type Day, dayNumber } from './clock';
+import { type LocalNow, dayNumber, secondsOf } from './clock';
+import { type MeetingState, meetingStateToday, nextStateChange } from './meetingsToday';
 import type { Queries, Store } from './store/store';
 
 export interface TodaysAttendance {
@@ -16,11 +18,12 @@ export interface TodaysAttendance {
   reason: string | null;
 }
 
-// The hottest read of the service. Its reply changes only when something is written (a class,
-// a mark, a holiday, ...): the text is kept per representative and date and served again while
-// the store's data version stays the same (SQLite: the rows this process, its only writer, has
-// written; PostgreSQL: see store/postgres/changes.ts).
-const replies = new WeakMap<Store, Map<string, { writes: number; body: string }>>();
+// The hottest read of the service. Its reply changes when something is written (a class, a
+// mark, a holiday, ...) and when a meeting's state moves with the clock: the text is kept per
+// representative and date and served again while the store's data version stays the same
+// (SQLite: the rows this process, its only writer, has written; PostgreSQL: see
+// store/postgres/changes.ts) and no meeting has reached its next change of state.
+const replies = new WeakMap<Store, Map<string, { writes: number; until: number; body: string }>>();
 
 // Today's classes with their records and the day's holiday, in one statement (one round trip
 // after the token's, on a store that caches nothing).
@@ -44,12 +47,25 @@ type TodayRow = ScheduleEntry & {
   holiday: string | null;
 };
 
+/** How the state of today's meetings is judged: the department's clock and late threshold. */
+export interface TodayClock {
+  now: Date;
+  local: LocalNow;
+  timeZone: string;
+  lateMinutes: number;
+}
+
+type TodayItem = ScheduleEntry & {
+  attendance: TodaysAttendance | null;
+  state: MeetingState | null;
+};
+
 async function todayInOneStatement(
   db: Queries,
   owner: Account,
-  date: string,
-  day: Day,
-): Promise<(ScheduleEntry & { attendance: TodaysAttendance | null })[]> {
+  clock: TodayClock,
+): Promise<{ items: TodayItem[]; until: number }> {
+  const { date, day } = clock.local;
   const rows = await db.all<TodayRow>(TODAY_IN_ONE, [
     owner.department,
     owner.start_session,
@@ -61,49 +77,74 @@ async function todayInOneStatement(
     owner.id,
     dayNumber(day),
   ]);
-  return rows.map(({ record_id, status, arrived_time, left_time, reason, holiday, ...entry }) => ({
-    ...entry,
-    attendance:
-      record_id !== null
-        ? {
-            id: record_id,
-            status: status!,
-            arrival_time: arrived_time,
-            departure_time: left_time,
-            reason,
-          }
-        : holiday !== null
-          ? {
-              id: null,
-              status: 'holiday',
-              arrival_time: null,
-              departure_time: null,
-              reason: holiday,
-            }
-          : null,
-  }));
+  const nowSeconds = secondsOf(clock.local.time);
+  // Past the day's last second the date changes, and so does the cache's key.
+  let until = 24 * 3600;
+  const items = rows.map(
+    ({ record_id, status, arrived_time, left_time, reason, holiday, ...entry }) => {
+      const state = meetingStateToday(
+        {
+          status,
+          start_time: entry.start_time,
+          end_time: entry.end_time,
+          created_at: entry.created_at,
+        },
+        holiday !== null,
+        clock.now,
+        clock.local,
+        clock.timeZone,
+        clock.lateMinutes,
+      );
+      if (status === null && holiday === null) {
+        until = Math.min(until, nextStateChange(entry, nowSeconds, clock.lateMinutes) ?? until);
+      }
+      return {
+        ...entry,
+        attendance:
+          record_id !== null
+            ? {
+                id: record_id,
+                status: status!,
+                arrival_time: arrived_time,
+                departure_time: left_time,
+                reason,
+              }
+            : holiday !== null
+              ? {
+                  id: null,
+                  status: 'holiday' as const,
+                  arrival_time: null,
+                  departure_time: null,
+                  reason: holiday,
+                }
+              : null,
+        state,
+      };
+    },
+  );
+  return { items, until };
 }
 
 export async function todayClassesBody(
   store: Store,
   owner: Account,
-  date: string,
-  day: Day,
+  clock: TodayClock,
 ): Promise<string> {
   const writes = store.dataVersion();
   if (writes === undefined) {
-    return JSON.stringify(await todayInOneStatement(store, owner, date, day));
+    return JSON.stringify((await todayInOneStatement(store, owner, clock)).items);
   }
   let cache = replies.get(store);
   if (!cache) {
     cache = new Map();
     replies.set(store, cache);
   }
-  const key = `${owner.id}|${date}|${owner.department}|${owner.start_session}|${owner.end_session}`;
+  const key = `${owner.id}|${clock.local.date}|${owner.department}|${owner.start_session}|${owner.end_session}`;
   const hit = cache.get(key);
-  if (hit && hit.writes === writes) return hit.body;
-  const body = JSON.stringify(await todayInOneStatement(store, owner, date, day));
+  if (hit && hit.writes === writes && secondsOf(clock.local.time) < hit.until) return hit.body;
+  const { items, until } = await todayInOneStatement(store, owner, clock);
+  const body = JSON.stringify(items);
   if (cache.size >= 10_000) cache.clear();
-  cache.set(key, { writes, body });
+  cache.set(key, { writes, until, body });
   return body;
 }

@@ -158,14 +158,14 @@ export const lecture = (overrides: Record<string, string> = {}) => ({
 
 const ISO_TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 
-/** A schedule object exactly as the app reads it; today's items also carry "attendance". */
+/** A schedule object exactly as the app reads it; today's items also carry "attendance" and "state". */
 export function expectScheduleEntry(
   entry: Record<string, unknown>,
   { today = false }: { today?: boolean } = {},
 ): void {
   expect(Object.keys(entry).sort()).toEqual(
     [
-      ...(today ? ['attendance'] : []),
+      ...(today ? ['attendance', 'state'] : []),
       'id',
       'class_name',
       'teacher_name',

@@ -61,6 +61,49 @@ describe('the state of a meeting over the clock', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.meetings).toHaveLength(1);
     expect(reply.body.meetings[0]).toMatchObject({ state, arrival_time: arrival });
+    // The representative's own list gives the same state at the same moment.
+    const own = await h.call('GET', '/api/classes/today', { token: cr.token });
+    expect(own.body.map((c: { state: string }) => c.state)).toEqual([state]);
+  });
+
+  test("the representative's state moves with the clock between writes, and reports agree once it ended", async () => {
+    h = await harness({ lateMinutes: 10 }, '2025-03-12T09:29:59Z');
+    const cr = await h.cr('olga@school.test');
+    const admin = await h.admin();
+    await addClass(h.app.quorvane.store, cr.account.id, lecture(), CREATED);
+    const states = async () => {
+      const own = (await h.call('GET', '/api/classes/today', { token: cr.token })).body;
+      const all = (await today(admin.token)).body.meetings;
+      return [own[0].state, own[0].attendance?.status ?? null, all[0].state];
+    };
+    expect(await states()).toEqual(['upcoming', null, 'upcoming']);
+    h.clock.set('2025-03-12T09:30:00Z');
+    expect(await states()).toEqual(['in_progress', null, 'in_progress']);
+    h.clock.set('2025-03-12T09:40:01Z');
+    expect(await states()).toEqual(['awaiting', null, 'awaiting']);
+    h.clock.set('2025-03-12T11:00:00Z');
+    expect(await states()).toEqual(['absent', null, 'absent']);
+    // Reports store the absence; today's lists then carry the record, with the same state.
+    const reports = await h.call('GET', '/api/reports', { token: cr.token });
+    expect(reports.body.data[0].history).toContainEqual(
+      expect.objectContaining({ date: '2025-03-12', status: 'absent' }),
+    );
+    expect(await states()).toEqual(['absent', 'absent', 'absent']);
+  });
+
+  test('a class added after its meeting of today ended has no state today and is not in Today', async () => {
+    h = await harness({}, '2025-03-12T12:00:00Z');
+    const cr = await h.cr('olga@school.test');
+    const admin = await h.admin();
+    await addClass(
+      h.app.quorvane.store,
+      cr.account.id,
+      lecture(),
+      new Date('2025-03-12T11:30:00Z'),
+    );
+    const own = (await h.call('GET', '/api/classes/today', { token: cr.token })).body;
+    expect(own).toEqual([expect.objectContaining({ attendance: null, state: null })]);
+    expect((await today(admin.token)).body.meetings).toEqual([]);
   });
 });
 
