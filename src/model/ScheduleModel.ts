@@ -20,6 +20,11 @@ export class ScheduleModel {
     readonly updatedAt: string | undefined,
     /** Today's state of the meeting; only today's classes carry it, null when nothing is marked. */
     readonly attendance: TodayAttendance | null = null,
+    /**
+     * Today's state of the meeting as the service judges it ("upcoming", "absent", …); only
+     * today's classes carry it, null when unknown.
+     */
+    readonly meetingState: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -35,7 +40,7 @@ export class ScheduleModel {
 
   /**
    * Reads the thirteen keys in order (a value of the wrong kind is a TypeError), and today's
-   * "attendance" when the item has it.
+   * "attendance" and "state" when the item has them (either of another shape reads as unknown).
    */
   static fromJson(json: JsonValue): ScheduleModel {
     const o = asObject(json, 'a schedule record');
@@ -54,6 +59,7 @@ export class ScheduleModel {
       optionalText(o, 'created_at'),
       optionalText(o, 'updated_at'),
       readTodayAttendance(o.attendance),
+      typeof o.state === 'string' ? o.state : null,
     );
   }
 

@@ -73,6 +73,11 @@ export class CrDay extends ChangeNotifier {
   private classById = new Map<number, ClassOfToday>();
   /** States learnt from marks since today's classes were last read. */
   private readonly marked = new Map<number, TodayAttendance>();
+  /**
+   * Whether today's classes have been read since sign-in ("read"), could not be read before
+   * they ever were ("failed"), or are still to come ("pending").
+   */
+  todayRead: 'pending' | 'read' | 'failed' = 'pending';
   private readonly offers = new Map<number, KeepOffer>();
   private readonly dismissed = new Set<string>();
   private account = '';
@@ -98,9 +103,17 @@ export class CrDay extends ChangeNotifier {
   private readonly unsubscribeOutbox = this.outbox.subscribe(() => this.notifyListeners());
   private readonly settingsRepo = new SettingsRepo();
 
-  /** The CR's home calls this when it shows: settings, the outbox and the reminders start. */
-  start(context: BuildContext): void {
+  /** Reads today's classes again; the home screen gives it (see `start`). */
+  private refreshToday: (() => void) | undefined;
+
+  /**
+   * The CR's home calls this when it shows: settings, the outbox and the reminders start.
+   * `refreshToday` is called after the service refuses a mark sent from the outbox, so the
+   * screen shows the record the service holds instead (another phone may have marked it).
+   */
+  start(context: BuildContext, refreshToday?: () => void): void {
     this.context = context;
+    this.refreshToday = refreshToday;
     if (this.reminderTimer !== undefined) return;
     void this.loadSettings();
     void this.loadAccount().then(() => this.schedule.start());
@@ -143,8 +156,13 @@ export class CrDay extends ChangeNotifier {
 
   // ---- today's state -------------------------------------------------------------------------
 
+  /** The list `todayLoaded` last took in: each screen of the day passes on the same read. */
+  private lastRead: readonly ScheduleModel[] | undefined;
+
   /** Today's classes as just read from the service. */
   todayLoaded(records: readonly ScheduleModel[]): void {
+    if (records === this.lastRead) return;
+    this.lastRead = records;
     this.classes = records.flatMap((record) => {
       const classId = record.classId;
       if (classId === undefined) return [];
@@ -156,6 +174,7 @@ export class CrDay extends ChangeNotifier {
           startTime: record.startTime ?? '00:00:00',
           endTime: record.endTime ?? '23:59:59',
           attendance: record.attendance,
+          state: record.meetingState,
         },
       ];
     });
@@ -164,9 +183,17 @@ export class CrDay extends ChangeNotifier {
       if (!this.classById.has(entry.classId)) this.classById.set(entry.classId, entry);
     }
     this.marked.clear();
+    this.todayRead = 'read';
     this.notifyListeners();
     this.checkReminders();
     void this.scheduleNotifications();
+  }
+
+  /** A read of today's classes failed; what an earlier read gave stays. */
+  todayFailed(): void {
+    if (this.todayRead !== 'pending') return;
+    this.todayRead = 'failed';
+    this.notifyListeners();
   }
 
   classOf(classId: number): ClassOfToday | undefined {
@@ -189,8 +216,30 @@ export class CrDay extends ChangeNotifier {
     return this.account ? this.outbox.refusedFor(this.account) : [];
   }
 
+  /**
+   * The service's verdict on the meeting: from a mark's record when one was learnt since the
+   * last read, else the state today's classes came with.
+   */
+  verdictOf(classId: number): string | null {
+    return this.marked.get(classId)?.status ?? this.classById.get(classId)?.state ?? null;
+  }
+
   stateTextOf(classId: number): string {
-    return stateText(this.attendanceOf(classId), this.waitingFor(classId), this.clock);
+    return stateText(
+      this.attendanceOf(classId),
+      this.waitingFor(classId),
+      this.clock,
+      this.verdictOf(classId),
+    );
+  }
+
+  /** A meeting that ended unmarked: nothing is left to start (the service refuses an arrival). */
+  endedUnmarked(classId: number): boolean {
+    return (
+      this.verdictOf(classId) === 'absent' &&
+      !this.attendanceOf(classId)?.arrivalTime &&
+      this.waitingFor(classId).length === 0
+    );
   }
 
   /** A mark's reply: the record it made becomes the class's state at once. */
@@ -258,6 +307,7 @@ export class CrDay extends ChangeNotifier {
   async sendWaiting(): Promise<SendOutcome[]> {
     const outcomes = await this.outbox.flush(await this.sender());
     for (const outcome of outcomes) this.report(outcome);
+    if (outcomes.some((outcome) => outcome.result !== 'accepted')) this.refreshToday?.();
     if (outcomes.length > 0) {
       this.notifyListeners();
       this.checkReminders();
@@ -396,6 +446,8 @@ export class CrDay extends ChangeNotifier {
     this.classes = [];
     this.classById = new Map();
     this.marked.clear();
+    this.todayRead = 'pending';
+    this.lastRead = undefined;
     this.offers.clear();
     this.account = '';
     this.schedule.stop();

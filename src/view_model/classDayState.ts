@@ -12,6 +12,8 @@ export interface ClassOfToday {
   startTime: string;
   endTime: string;
   attendance: TodayAttendance | null;
+  /** The service's verdict on the meeting when today's classes were read; null when unknown. */
+  state: string | null;
 }
 
 /** "10:02:00" → "10:02 AM"; the text itself when it is not a time. */
@@ -23,16 +25,18 @@ export function clockText(time: string): string {
 
 /**
  * The one line that says where a meeting stands: a mark waiting in the outbox first (it is the
- * newest thing the user did), then the service's record.
+ * newest thing the user did), then the service's record, then the service's verdict on a
+ * meeting without one (an ended one is absent before any record says so).
  */
 export function stateText(
   attendance: TodayAttendance | null,
   waiting: readonly OutboxEntry[],
   clock: DepartmentClock,
+  verdict: string | null = null,
 ): string {
   const pending = waiting[waiting.length - 1];
   if (pending) return `Waiting to send — marked ${clockText(clock.timeOf(pending.marked_at))}`;
-  if (!attendance) return 'Not marked';
+  if (!attendance) return verdict === 'absent' ? 'Absent' : 'Not marked';
   switch (attendance.status) {
     case 'cancelled':
       return `Cancelled: ${attendance.reason ?? ''}`;

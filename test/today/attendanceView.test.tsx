@@ -48,8 +48,9 @@ describe('Attendanceview', () => {
     expect(screen.getByRole('button', { name: 'Teacher Left' })).toBeOnTheScreen();
     expect(screen.getByText('OR')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Mark Manually' })).toBeOnTheScreen();
-    // Nothing is loaded when the screen opens.
-    expect(server.requests).toHaveLength(0);
+    // Only today's classes are read when the screen opens (this stub's reply is no list, so
+    // the names it was opened with stand).
+    expect(server.requests.map((r) => r.path)).toEqual(['classes/today']);
   });
 
   it('sizes the marking buttons from the screen height', async () => {
@@ -170,9 +171,53 @@ describe('Attendanceview', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Mark Manually' }));
     await pause(100);
     expect(screen.queryByRole('header')).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(markingRequests()).toHaveLength(0);
     expect(screen.getByText('Lecturer')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe("Attendanceview: the class is the one today's classes hold under its id", () => {
+  const compilers = {
+    id: 12,
+    class_name: 'Compilers',
+    teacher_name: 'Dr. Test',
+    day: 'Monday',
+    start_time: '00:00:00',
+    end_time: '23:59:59',
+    room: '4',
+    attendance: null,
+    state: 'in_progress',
+  };
+  beforeEach(() => {
+    server.reply((request) =>
+      request.path === 'classes/today' ? { body: [compilers] } : { body: { message: 'ok' } },
+    );
+  });
+
+  it("shows the names today's classes give, not those it was opened with", async () => {
+    renderMarking({ className: 'Hacked', teacherName: 'Nobody', classId: 12 });
+    expect(await screen.findByText('Compilers')).toBeOnTheScreen();
+    expect(screen.getByText('Dr. Test')).toBeOnTheScreen();
+    expect(screen.queryByText('Hacked')).toBeNull();
+    expect(screen.queryByText('Nobody')).toBeNull();
+  });
+
+  it("opens the CR's home for an id that is not among today's classes", async () => {
+    const app = renderApp('Attendanceview', {
+      className: 'Hacked',
+      teacherName: '',
+      classId: 9999,
+    });
+    registry = app.registry;
+    // The home reads today's classes once more as it opens.
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === 'classes/today')).toHaveLength(2),
+    );
+    expect(await screen.findByText('Today Classes')).toBeOnTheScreen();
+    expect(screen.getByText('Compilers')).toBeOnTheScreen();
+    expect(screen.queryByText('Lecturer')).toBeNull();
+    expect(screen.queryByText('Hacked')).toBeNull();
   });
 });
 

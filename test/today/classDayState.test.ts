@@ -29,6 +29,7 @@ const algorithms = (attendance: ClassOfToday['attendance'] = null): ClassOfToday
   startTime: '09:30:00',
   endTime: '11:00:00',
   attendance,
+  state: null,
 });
 const arrived = { status: 'present', arrivalTime: '09:35:00', departureTime: null, reason: null };
 const kept = (kind: 'arrived' | 'left'): OutboxEntry => ({

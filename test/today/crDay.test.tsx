@@ -138,6 +138,29 @@ describe("today's state on the home card", () => {
   });
 });
 
+describe("the service's verdict on a meeting without a record", () => {
+  it.each([
+    ['upcoming', 'Not marked', true],
+    ['in_progress', 'Not marked', true],
+    ['awaiting', 'Not marked', true],
+    // Ended unmarked: absent before reports have stored the absence, and nothing to start.
+    ['absent', 'Absent', false],
+  ])('"%s" reads "%s" on the card and the marking screen', async (state, text, startable) => {
+    server.reply(
+      byPath({ 'classes/today': () => ({ body: [{ ...physics, attendance: null, state }] }) }),
+    );
+    renderHome();
+    expect(await screen.findByTestId('meeting-state-7')).toHaveTextContent(text);
+    expect(screen.queryAllByRole('button', { name: 'Start Attendance' })).toHaveLength(
+      startable ? 1 : 0,
+    );
+    if (startable) {
+      await openMarking();
+      expect(screen.getAllByTestId('meeting-state-7').at(-1)).toHaveTextContent(text);
+    }
+  });
+});
+
 it("each card reads its own class's state; a repeated id reads the first class of that id", async () => {
   const arrived = (time: string) => ({
     id: 1,
@@ -273,14 +296,28 @@ describe('marking', () => {
     expect(await screen.findByText(`Arrived ${twelveHour(new Date(tapped))}`)).toBeOnTheScreen();
   });
 
-  it('a kept mark the service refuses goes to "Not sent" with its message, until dismissed', async () => {
+  it('a kept mark the service refuses goes to "Not sent" with its message, until dismissed, and the record the service holds shows', async () => {
+    // Another phone marked the arrival meanwhile: once it is refused, the service has a record.
+    let refused = false;
+    const other = {
+      id: 1,
+      status: 'present',
+      arrival_time: '10:00:00',
+      departure_time: null,
+      reason: null,
+    };
     server.reply(
       byPath({
-        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
-        'attendance/arrived': () => ({
-          status: 400,
-          body: { message: 'Arrival for Physics was already marked today at 10:00:00' },
+        'classes/today': () => ({
+          body: [{ ...physics, attendance: refused ? other : null }],
         }),
+        'attendance/arrived': () => {
+          refused = true;
+          return {
+            status: 400,
+            body: { message: 'Arrival for Physics was already marked today at 10:00:00' },
+          };
+        },
       }),
     );
     renderHome();
@@ -302,7 +339,9 @@ describe('marking', () => {
         'Invalid Request: Arrival for Physics was already marked today at 10:00:00',
       ),
     ).toBeOnTheScreen();
-    expect(screen.getByText('Not marked')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getAllByTestId('meeting-state-7').at(-1)).toHaveTextContent('Arrived 10:00 AM'),
+    );
     fireEvent.press(within(list).getByRole('button', { name: 'Dismiss' }));
     await waitFor(() => expect(screen.queryByLabelText('Not sent')).toBeNull());
   });

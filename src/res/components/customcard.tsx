@@ -22,6 +22,8 @@ export interface CustomCardProps {
   onStart: (() => void) | undefined;
   /** Shown between the times and the button: where today's meeting stands. */
   state?: ReactNode;
+  /** False for a meeting with nothing left to start (it ended unmarked): no button then. */
+  showStart?: boolean;
 }
 
 /** One of today's classes on the home screen, with the way into its marking screen. */
@@ -32,6 +34,7 @@ export function CustomCard({
   endTime,
   onStart,
   state,
+  showStart = true,
 }: CustomCardProps) {
   return (
     <View style={styles.card}>
@@ -55,19 +58,21 @@ export function CustomCard({
         <Text style={styles.time}>{`${startTime}-${endTime}`}</Text>
       </View>
       {state}
-      <View style={styles.action}>
-        {onStart === undefined ? (
-          <UnavailableStart />
-        ) : (
-          <Roundbutton
-            title={START_TITLE}
-            loading={false}
-            color={colors.accent}
-            height={BUTTON_HEIGHT}
-            onPress={onStart}
-          />
-        )}
-      </View>
+      {showStart && (
+        <View style={styles.action}>
+          {onStart === undefined ? (
+            <UnavailableStart />
+          ) : (
+            <Roundbutton
+              title={START_TITLE}
+              loading={false}
+              color={colors.accent}
+              height={BUTTON_HEIGHT}
+              onPress={onStart}
+            />
+          )}
+        </View>
+      )}
     </View>
   );
 }

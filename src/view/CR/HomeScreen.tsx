@@ -27,6 +27,7 @@ import { CrDay } from '../../view_model/CrDay';
 import { todayClassView } from '../../view_model/todayClassView';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { MeetingState, ReminderNotices, RemindersSwitch } from './dayParts';
+import { useTodayIntoDay, useTodayRefresh } from './useTodayRefresh';
 
 /** The class representative's home: today's classes, and the drawer to everything else. */
 export function Homescreen() {
@@ -41,10 +42,13 @@ export function Homescreen() {
     });
   }, [today]);
 
+  const refresh = useCallback(() => void today.refresh(), [today]);
   // Settings, the outbox's sending and the reminders start with the home screen.
   useEffect(() => {
-    day.start(context);
-  }, [day, context]);
+    day.start(context, refresh);
+  }, [day, context, refresh]);
+  // A class added, or a meeting marked, on another phone shows within a minute.
+  useTodayRefresh(refresh);
 
   // The drawer and the header do not change with a load: only the body below is rebuilt.
   return (
@@ -79,9 +83,7 @@ function TodayClasses() {
 
   const response = today.todayClassResponse;
   // Each completed load tells the day's state what the service now says.
-  useEffect(() => {
-    if (response.status === Status.COMPLETED) day.todayLoaded(response.data ?? []);
-  }, [response, day]);
+  useTodayIntoDay();
   switch (response.status) {
     case Status.COMPLETED: {
       const classes = response.data ?? [];
@@ -178,6 +180,7 @@ function ListHeader({ name, count }: { name: string; count: number }) {
 
 function ClassCard({ record }: { record: ScheduleModel }) {
   const context = useBuildContext();
+  const day = useWatch(CrDay);
   const classId = record.classId;
   const className = record.className ?? '';
   const teacherName = record.teacherName ?? '';
@@ -188,6 +191,7 @@ function ClassCard({ record }: { record: ScheduleModel }) {
       startTime={DateTimeHelper.formatTime(record.startTime)}
       endTime={DateTimeHelper.formatTime(record.endTime)}
       state={classId === undefined ? undefined : <MeetingState classId={classId} />}
+      showStart={classId === undefined || !day.endedUnmarked(classId)}
       onStart={
         classId === undefined
           ? undefined

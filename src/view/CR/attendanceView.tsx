@@ -1,18 +1,23 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
-import { useWatch } from '../../observable/registry';
+import { useRead, useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useBuildContext } from '../../navigation/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
+import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
+import { CrDay } from '../../view_model/CrDay';
+import { todayClassView } from '../../view_model/todayClassView';
 import { FORM_WIDTH } from '../../ui/CentredColumn';
 import { CancelMeeting } from './CancelMeeting';
 import { MarkingDay } from './markingDay';
+import { useTodayIntoDay, useTodayRefresh } from './useTodayRefresh';
 
 const BUSY_TITLE = 'Loading...';
 
@@ -20,11 +25,38 @@ const BUSY_TITLE = 'Loading...';
 export function Attendanceview({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'Attendanceview'>) {
-  const { className, teacherName, classId } = route.params;
+  const { classId } = route.params;
   const clock = useWatch(TimerChange);
   const marking = useWatch(Attandanceviewmodel);
+  const day = useWatch(CrDay);
+  const today = useRead(todayClassView);
   const context = useBuildContext();
   const { width, height } = useWindowDimensions();
+  // The class is the one today's classes hold under this id, whatever the address says.
+  const known = day.classOf(classId);
+  const missing = !known && day.todayRead === 'read';
+  useEffect(() => {
+    if (missing) context.navigator.startOver('Homescreen');
+  }, [missing, context]);
+  // Opened by its address, the screen reads today's classes itself.
+  useEffect(() => {
+    void today.loadOnce();
+  }, [today]);
+  useTodayIntoDay();
+  const refresh = useCallback(() => void today.refresh(), [today]);
+  // A mark made on another phone shows here too.
+  useTodayRefresh(refresh);
+  if (!known && day.todayRead !== 'failed') {
+    return (
+      <View style={styles.waiting}>
+        <LoadingIndicator />
+      </View>
+    );
+  }
+  // Only when today's classes cannot be read are the names the screen was opened with shown
+  // (the service checks the class of any mark in any case).
+  const className = known?.className ?? route.params.className;
+  const teacherName = known?.teacherName ?? route.params.teacherName;
 
   const gap = (share: number) => <View style={{ height: height * share }} />;
   // Both cards share one width: nine tenths of a phone, at most a form's width on a wide screen.
@@ -128,6 +160,7 @@ export function Attendanceview({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center' },
   card: {
     backgroundColor: colors.surface,
