@@ -85,6 +85,16 @@ export function serviceTime(hour: number, minute: number): string {
 export function instantText(iso: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return iso;
-  const day = `${at.getDate()} ${MONTH_NAMES[at.getMonth()]} ${at.getFullYear()}`;
-  return `${day}, ${twelveHourText(at.getHours(), twoDigits(at.getMinutes()))}`;
+  return wallClockText(deviceDate(at), `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`);
+}
+
+/** A wall-clock reading ("2025-03-12", "10:05:00") as "12 Mar 2025, 10:05 AM". */
+export function wallClockText(date: string, time: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  const [hourText, minuteText] = time.split(':');
+  const hour = wholeNumber(hourText ?? '');
+  if (!MONTH_NAMES[month - 1] || hour === undefined || minuteText === undefined) {
+    return `${date} ${time}`;
+  }
+  return `${day} ${MONTH_NAMES[month - 1]} ${year}, ${twelveHourText(hour, minuteText)}`;
 }

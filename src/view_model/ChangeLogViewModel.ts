@@ -2,9 +2,12 @@ import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import { readStoredRole } from '../Data/session/storedSession';
 import type { AttendanceChange } from '../model/ChangeModel';
+import { DepartmentClock, deviceClock } from '../model/DepartmentSettings';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { LatestLoad } from '../observable/LatestLoad';
 import { MeetingRecords } from '../resiporsitory/MeetingRecordRepo';
+import { SettingsRepo } from '../resiporsitory/SettingsRepo';
+import { deviceDate, twoDigits } from '../res/timeText';
 
 /**
  * Who may correct a record from its change log: an administrator any record, a class
@@ -24,6 +27,41 @@ export class ChangeLogViewModel extends ChangeNotifier {
   changes: ApiResponse<AttendanceChange[]> = ApiResponse.loading();
   /** The signed-in account's role, once read from the stored session. */
   role: string | null | undefined;
+  /**
+   * The department's clock once GET settings has answered (the phone's own until then): the
+   * log's times and "today" are the department's, whatever zone the phone is in.
+   */
+  clock: DepartmentClock = deviceClock();
+  private readonly _settings = new SettingsRepo();
+  private _clockRead = false;
+
+  /** The department's date now: a representative corrects the record of this day only. */
+  departmentToday(): string {
+    return this.clock.wall().date;
+  }
+
+  /** The department's time zone when the phone's shows another time now; else none. */
+  otherZone(now: Date = new Date()): string | undefined {
+    if (!this._clockRead) return undefined;
+    const department = this.clock.wall(now);
+    const phone = `${deviceDate(now)} ${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
+    return `${department.date} ${department.time.slice(0, 5)}` === phone
+      ? undefined
+      : this.clock.settings.timeZone;
+  }
+
+  /** Reads the department's clock (GET settings) unless it was read already. */
+  async readClock(): Promise<void> {
+    if (this._clockRead) return;
+    try {
+      const { settings, readAt } = await this._settings.load();
+      this.clock = new DepartmentClock(settings, readAt);
+      this._clockRead = true;
+      this.notifyListeners();
+    } catch {
+      // Without the settings the phone's clock stands in; the next screen asks again.
+    }
+  }
 
   private _setChanges(response: ApiResponse<AttendanceChange[]>): void {
     this.changes = response;

@@ -45,6 +45,8 @@ const colorOf = (element: { props: { style?: unknown } }) =>
 
 describe('the marking screen\'s "Class cancelled"', () => {
   const params = { className: 'Algorithms', teacherName: 'Dr. Byte', classId: 7 };
+  /** What the screen sends; it reads today's classes as it opens, which is not at issue here. */
+  const markingRequests = () => server.requests.filter((r) => r.path !== 'classes/today');
 
   beforeEach(async () => {
     await storeSession({ token: 'tok-cr', role: 'cr', name: 'Sara', email: 'sara@dept.edu' });
@@ -69,7 +71,7 @@ describe('the marking screen\'s "Class cancelled"', () => {
     expect(screen.getByText('Cancel Class')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(screen.getByText('Enter a reason')).toBeTruthy();
-    expect(server.requests).toEqual([]);
+    expect(markingRequests()).toEqual([]);
 
     fireEvent.changeText(screen.getByLabelText('Reason'), 'Teacher ill');
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
@@ -78,7 +80,7 @@ describe('the marking screen\'s "Class cancelled"', () => {
     expect(await screen.findByText('Class cancelled')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Class cancelled' })).toBeNull();
     expect(screen.queryByText('Cancel Class')).toBeNull();
-    expect(wire(server.requests)).toEqual([
+    expect(wire(markingRequests())).toEqual([
       ['POST', 'attendance/cancel', { class_id: 7, reason: 'Teacher ill' }],
     ]);
   });
@@ -90,7 +92,7 @@ describe('the marking screen\'s "Class cancelled"', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Cancel Class')).toBeNull();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server.requests).toEqual([]);
+    expect(markingRequests()).toEqual([]);
   });
 
   it("shows the service's refusal and keeps the action", async () => {
@@ -167,7 +169,10 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
     fireEvent.press(await screen.findByRole('button', { name: '5 Mar 2025, present' }));
     expect(await screen.findByText('Status: absent → present')).toBeTruthy();
     expect(screen.getByText('Change Log')).toBeTruthy();
-    expect(wire(server.requests)).toEqual([['GET', 'attendance/41/changes', undefined]]);
+    // Beside the log, only the department's clock is read (for its "today" and times).
+    expect(wire(server.requests.filter((r) => r.path !== 'settings'))).toEqual([
+      ['GET', 'attendance/41/changes', undefined],
+    ]);
   });
 });
 
@@ -244,6 +249,69 @@ describe('the change log and its correction', () => {
     await openLog(entryJson({ date }));
     await screen.findByText('No changes yet');
     expect(screen.queryByRole('button', { name: 'Correct Record' }) !== null).toBe(offered);
+  });
+
+  describe("in the department's zone, whatever the phone's", () => {
+    const dateIn = (timeZone: string, at: Date) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
+    // UTC+14 and UTC−11 are a day and an hour apart: one of them has another date than the phone.
+    const now = new Date();
+    const zone = ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find(
+      (z) => dateIn(z, now) !== deviceDate(now),
+    )!;
+    const departmentToday = dateIn(zone, now);
+    const answer = (changes: object[]) =>
+      server.reply((request) =>
+        request.path === 'settings'
+          ? {
+              body: {
+                late_minutes: 10,
+                early_minutes: 30,
+                time_zone: zone,
+                today: departmentToday,
+                now: now.toISOString(),
+              },
+            }
+          : { body: { changes } },
+      );
+
+    it.each([
+      ["the department's today", departmentToday, true],
+      ["the phone's today", deviceDate(now), false],
+    ])('a class representative may correct the record of %s: %p', async (_case, date, offered) => {
+      await storeSession({ token: 'tok', role: 'cr' });
+      answer([]);
+      await openLog(entryJson({ date }));
+      await screen.findByText('No changes yet');
+      await waitFor(() =>
+        expect(screen.queryByRole('button', { name: 'Correct Record' }) !== null).toBe(offered),
+      );
+    });
+
+    it('shows when each change was made on its clock, and says so once', async () => {
+      await storeSession({ token: 'tok-admin', role: 'admin' });
+      const at = '2025-03-12T10:05:00Z';
+      answer([
+        change({ at }),
+        change({ id: 4, at, field: 'arrival_time', before: null, after: '09:05:00' }),
+      ]);
+      await openLog();
+      const inZone = new Intl.DateTimeFormat('en-GB', {
+        timeZone: zone,
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        hour: 'numeric',
+        minute: '2-digit',
+        hour12: true,
+      })
+        .format(new Date(at))
+        .replace(/ (am|pm)$/i, (m) => m.toUpperCase());
+      expect(await screen.findAllByText(inZone)).toHaveLength(2);
+      expect(
+        screen.getAllByText(`Times are in the department's time zone (${zone}).`),
+      ).toHaveLength(1);
+    });
   });
 
   it('corrects an absence: the request, the banner, the tag and the new row of the log', async () => {

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { AttendanceChange } from '../../model/ChangeModel';
+import type { DepartmentClock } from '../../model/DepartmentSettings';
 import { useRead, useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../navigation/routes';
 import { getStatusColor } from '../../res/components/class_detail';
@@ -13,7 +14,7 @@ import { ReloadButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { colors } from '../../res/theme';
-import { deviceDate, instantText } from '../../res/timeText';
+import { wallClockText } from '../../res/timeText';
 import { ChangeLogViewModel, mayCorrect } from '../../view_model/ChangeLogViewModel';
 import { CorrectionForm } from './CorrectionForm';
 
@@ -37,13 +38,21 @@ function valueText(field: string, value: string | undefined): string {
   return field.endsWith('_time') ? DateTimeHelper.formatTime(value) : value;
 }
 
-function ChangeRow({ change }: { change: AttendanceChange }) {
+/** When a change was made, on the department's clock (as the values it changed are). */
+function atText(iso: string, clock: DepartmentClock): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return iso;
+  const { date, time } = clock.wall(at);
+  return wallClockText(date, time);
+}
+
+function ChangeRow({ change, clock }: { change: AttendanceChange; clock: DepartmentClock }) {
   const field = FIELD_NAMES[change.field] ?? change.field;
   return (
     <View style={styles.change}>
       <View style={styles.changeHeader}>
         <Text style={styles.kind}>{KIND_NAMES[change.kind] ?? change.kind}</Text>
-        <Text style={styles.at}>{instantText(change.at)}</Text>
+        <Text style={styles.at}>{atText(change.at, clock)}</Text>
       </View>
       <Text style={styles.line}>
         {`${field}: ${valueText(change.field, change.before)} → ${valueText(change.field, change.after)}`}
@@ -57,12 +66,23 @@ function ChangeRow({ change }: { change: AttendanceChange }) {
 }
 
 function Changes({ onReload }: { onReload: () => void }) {
-  const { changes } = useWatch(ChangeLogViewModel);
+  const log = useWatch(ChangeLogViewModel);
+  const { changes } = log;
   switch (changes.status) {
     case Status.COMPLETED: {
       const rows = changes.data ?? [];
       if (rows.length === 0) return <Text style={styles.empty}>No changes yet</Text>;
-      return rows.map((change) => <ChangeRow key={change.id.toString()} change={change} />);
+      const zone = log.otherZone();
+      return (
+        <>
+          {zone !== undefined && (
+            <Text style={styles.zone}>{`Times are in the department's time zone (${zone}).`}</Text>
+          )}
+          {rows.map((change) => (
+            <ChangeRow key={change.id.toString()} change={change} clock={log.clock} />
+          ))}
+        </>
+      );
     }
     case Status.ERROR:
       return (
@@ -91,9 +111,12 @@ export function ChangeLogScreen({
   useEffect(() => {
     void reader.load(attendanceId);
   }, [reader, attendanceId]);
+  useEffect(() => {
+    void reader.readClock();
+  }, [reader]);
 
   const color = getStatusColor(entry.status);
-  const canCorrect = mayCorrect(log.role, entry.date, deviceDate(new Date()));
+  const canCorrect = mayCorrect(log.role, entry.date, log.departmentToday());
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -163,6 +186,7 @@ const styles = StyleSheet.create({
   kind: { fontSize: 14, fontWeight: 'bold', color: colors.accent },
   at: { fontSize: 13, color: colors.muted },
   by: { fontSize: 13, color: colors.muted },
+  zone: { fontSize: 13, color: colors.muted, marginBottom: 8 },
   empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 8 },
   failed: { alignItems: 'center', gap: 8 },
   errorText: { fontSize: 15, color: colors.onSurface, textAlign: 'center' },
