@@ -1,6 +1,8 @@
 import {
+  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
+  type NavigationContainerRefWithCurrent,
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
@@ -23,6 +25,8 @@ import {
   type SharedModel,
 } from './observable/registry';
 import type { RootStackParamList, RouteName } from './navigation/routes';
+import { APP_TITLE, tabTitle } from './navigation/tabTitle';
+import { guardWebHistory } from './navigation/webHistory';
 import { webLinking, type KnownSession } from './navigation/webLinking';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
@@ -39,7 +43,7 @@ import { uthModel } from './view_model/uthModel';
 // all that warning guards.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
-export const APP_TITLE = 'Quorvane';
+export { APP_TITLE };
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -137,6 +141,8 @@ export const preloadScreens = () =>
 
 interface AppStackProps {
   registry: ModelRegistry;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+  onReady?: () => void;
   initialRouteName?: RouteName;
   initialParams?: object;
   /** The web's paths and history; absent on phones, where the stack has no address. */
@@ -151,6 +157,8 @@ export function AppStack({
   initialParams,
   linking,
   onStateChange,
+  navigationRef,
+  onReady,
 }: AppStackProps) {
   // Only the first screen is opened with the caller's parameters (tests start deep in the app).
   const paramsFor = (route: RouteName) =>
@@ -159,9 +167,14 @@ export function AppStack({
     <RegistryProvider registry={registry}>
       <NavigationContainer
         theme={navigationTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
+        documentTitle={{
+          formatter: (options, route) =>
+            tabTitle(route?.name, typeof options?.title === 'string' ? options.title : undefined),
+        }}
         linking={linking}
         onStateChange={onStateChange}
+        ref={navigationRef}
+        onReady={onReady}
       >
         <BannerHost>
           <DialogHost>
@@ -298,6 +311,9 @@ export function MyApp() {
     if (!onWeb) return;
     void refreshKnownSession().then(() => setLinking(webLinking(() => knownSession)));
   }, []);
+  const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [history, setHistory] = useState<ReturnType<typeof guardWebHistory> | undefined>();
+  useEffect(() => () => history?.stop(), [history]);
 
   let settingProblem: string | undefined;
   try {
@@ -317,7 +333,13 @@ export function MyApp() {
             <AppStack
               registry={registry}
               linking={linking}
-              onStateChange={() => void refreshKnownSession()}
+              navigationRef={navigationRef}
+              onReady={() => setHistory((started) => started ?? guardWebHistory(navigationRef))}
+              onStateChange={() =>
+                void refreshKnownSession().then(() =>
+                  history?.afterNavigation(knownSession.signedIn),
+                )
+              }
             />
           ) : null
         ) : (

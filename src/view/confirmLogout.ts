@@ -6,6 +6,21 @@ import { colors } from '../res/theme';
 import { utils } from '../utils/utils';
 import { CrDay } from '../view_model/CrDay';
 
+const marksText = (count: number) => (count === 1 ? '1 mark is' : `${count} marks are`);
+
+/** "Send now": sends what waits, and says why when some of it could not go. */
+async function sendNow(context: BuildContext, day: CrDay | undefined): Promise<void> {
+  if (!day) return;
+  await day.sendWaiting().catch(() => undefined);
+  const left = day.waiting.length;
+  if (left > 0) {
+    utils.flashbarError(
+      `No Internet Connection: ${marksText(left)} still waiting to send. They are sent when the connection is back.`,
+      context,
+    );
+  }
+}
+
 /**
  * Asks before logging out. On "Confirm" the stored session is cleared first and
  * only then the login screen takes the home screen's place; if clearing fails the
@@ -34,14 +49,14 @@ export function confirmLogout(context: BuildContext, session: userInfo): void {
       return;
     }
     // Marks kept while offline stay on the device and go out at this account's next login.
-    const marks = waiting === 1 ? '1 mark is' : `${waiting} marks are`;
+    const marks = marksText(waiting);
     context.dialogs.confirm({
       title: 'Confirm Logout',
       message: `Are you sure you want to logout? ${marks} waiting to send. They stay on this device and are sent when you log in again.`,
       confirmColor: colors.red,
       confirmLabel: 'Log out anyway',
       onConfirm: logout,
-      alternative: { label: 'Send now', onChoose: () => void day?.sendWaiting() },
+      alternative: { label: 'Send now', onChoose: () => void sendNow(context, day) },
     });
   };
   // The outbox was read when the home screen started, so the count is at hand.

@@ -217,6 +217,18 @@ describe('the admin home screen', () => {
     fireEvent.press(screen.getByLabelText(label, inDrawer));
   };
 
+  it('lists its entries with Logout last, below the additions', async () => {
+    open();
+    await screen.findByText('Total 1 CR registered');
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    const labels = ['Home', 'Create Admin', 'Holidays', 'Today', 'Teachers', 'Logout'];
+    const order = screen
+      .getAllByRole('button', inDrawer)
+      .map((b) => b.props.accessibilityLabel)
+      .filter((label: string) => labels.includes(label));
+    expect(order).toEqual(labels);
+  });
+
   it('shows the signed-in administrator in the menu', async () => {
     open();
     await screen.findByText('Total 1 CR registered');

@@ -12,6 +12,7 @@ import { userInfo } from '../../src/providers/userProvider';
 import { Homescreen } from '../../src/view/CR/HomeScreen';
 import { Attandanceviewmodel } from '../../src/view_model/AttandanceViewModel';
 import { CrDay } from '../../src/view_model/CrDay';
+import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
 import { todayClassView } from '../../src/view_model/todayClassView';
 import { classListWithId, unsendableClassIds } from '../support/classIdCases';
 import { storeSession } from '../support/resetDevice';
@@ -59,7 +60,7 @@ function renderHomeInStack() {
   const harness = renderScreens({
     screens: { Homescreen, LoginScreen: LoginProbe },
     initialRoute: 'Homescreen',
-    models: [TimerChange, userInfo, todayClassView, Attandanceviewmodel, CrDay],
+    models: [TimerChange, userInfo, todayClassView, Attandanceviewmodel, CrDay, ScheduleClassView],
   });
   registry = harness.registry;
   return harness;
@@ -194,6 +195,20 @@ describe('Homescreen body', () => {
     expect(screen.queryByText('Today Classes')).toBeNull();
     expect(screen.queryByText('Welcome Back!')).toBeNull();
   });
+
+  it.each([
+    ['no classes at all', [], 'Add your schedule', 'AddClassScreen'],
+    ['classes on other days', [physics], 'View Schedule', 'ScheduleView'],
+  ])(
+    'offers the next step below "No classes today" for a CR with %s',
+    async (_case, schedule, step, route) => {
+      server.reply((request) => ({ body: request.path === 'classes' ? schedule : [] }));
+      const harness = renderHomeInStack();
+      await screen.findByText('No classes today');
+      fireEvent.press(await screen.findByRole('button', { name: step }));
+      await waitFor(() => expect(harness.stack()).toEqual(['Homescreen', route]));
+    },
+  );
 
   it.each([
     [

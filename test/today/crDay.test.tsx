@@ -385,6 +385,33 @@ describe('logging out with marks waiting', () => {
   });
 });
 
+it('"Send now" without a network says why nothing was sent, and the mark stays waiting', async () => {
+  server.reply(byPath({ 'classes/today': () => ({ body: [{ ...physics, attendance: null }] }) }));
+  renderHome();
+  await screen.findByText('Not marked');
+  await act(async () => {
+    await registry!.read(CrDay).outbox.add({
+      class_id: 7,
+      kind: 'arrived',
+      marked_at: new Date().toISOString(),
+      account: 'sara@dept.edu',
+      class_name: 'Physics',
+      teacher_name: 'Dr. Rahman',
+    });
+  });
+  await screen.findByText(/^Waiting to send/);
+  overrideServiceBaseUrl(await deadBaseUrl());
+  fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
+  expect(
+    await screen.findByText(
+      'No Internet Connection: 1 mark is still waiting to send. They are sent when the connection is back.',
+    ),
+  ).toBeOnTheScreen();
+  expect(registry!.read(CrDay).waiting).toHaveLength(1);
+});
+
 describe('reminders', () => {
   // With no grace minutes, an all-day class with no arrival is due from midnight on.
   const dueAllDay = () =>

@@ -104,12 +104,40 @@ export function ErrorView({
   );
 }
 
-/** A load that found nothing: the message, and "Reload". */
-export function EmptyView({ message, onReload, filled }: ReloadViewProps) {
+/** What a user can do about an empty list, offered below it: "Add your schedule", … */
+export interface NextStep {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+}
+
+/** The way on from an empty list: an outlined button below what is already there. */
+export function NextStepButton({ step }: { step: NextStep }) {
+  return (
+    <Pressable
+      onPress={step.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={step.label}
+      style={({ pressed }) => [styles.nextStep, pressed && styles.reloadPressed]}
+    >
+      <Icon name={step.icon} size={20} color={colors.accent} />
+      <Text style={[styles.reloadText, { color: colors.accent }]}>{step.label}</Text>
+    </Pressable>
+  );
+}
+
+/** A load that found nothing: the message, "Reload", and below them the next step if any. */
+export function EmptyView({
+  message,
+  onReload,
+  filled,
+  nextStep,
+}: ReloadViewProps & { nextStep?: NextStep }) {
   return (
     <Centered>
       <Text style={styles.emptyText}>{message}</Text>
       <ReloadButton onPress={onReload} filled={filled} />
+      {nextStep ? <NextStepButton step={nextStep} /> : null}
     </Centered>
   );
 }
@@ -151,6 +179,16 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
+  },
+  nextStep: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.accent,
   },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   reloadFilled: { backgroundColor: colors.accent },

@@ -24,6 +24,7 @@ import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors, seedColor } from '../../res/theme';
 import { CrDay } from '../../view_model/CrDay';
+import { ScheduleClassView } from '../../view_model/ScheduleClassView';
 import { todayClassView } from '../../view_model/todayClassView';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { MeetingState, ReminderNotices, RemindersSwitch } from './dayParts';
@@ -88,7 +89,7 @@ function TodayClasses() {
     case Status.COMPLETED: {
       const classes = response.data ?? [];
       return classes.length === 0 ? (
-        <EmptyView message="No classes today" onReload={_reloadData} />
+        <NoClassesToday onReload={_reloadData} />
       ) : (
         // The greeting, heading and count stay put; the cards scroll below them.
         <CentredColumn maxWidth={LIST_WIDTH}>
@@ -127,6 +128,34 @@ function TodayClasses() {
         </Centered>
       );
   }
+}
+
+/**
+ * "No classes today", and the way on: "Add your schedule" for a representative with no
+ * classes at all, "View Schedule" for one whose classes meet on other days.
+ */
+function NoClassesToday({ onReload }: { onReload: () => void }) {
+  const schedule = useWatch(ScheduleClassView);
+  const context = useBuildContext();
+  useEffect(() => {
+    void schedule.ShowClass();
+  }, [schedule]);
+  const list = schedule.classList;
+  const nextStep =
+    list.status !== Status.COMPLETED
+      ? undefined
+      : (list.data ?? []).length === 0
+        ? {
+            label: 'Add your schedule',
+            icon: 'add' as const,
+            onPress: () => context.navigator.push('AddClassScreen'),
+          }
+        : {
+            label: 'View Schedule',
+            icon: 'remove-red-eye' as const,
+            onPress: () => context.navigator.push('ScheduleView'),
+          };
+  return <EmptyView message="No classes today" onReload={onReload} nextStep={nextStep} />;
 }
 
 function HomeDrawer({ context }: { context: BuildContext }) {

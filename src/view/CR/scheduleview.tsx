@@ -10,7 +10,7 @@ import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../navigation/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
-import { LogInAgainButton } from '../../res/components/homeParts';
+import { LogInAgainButton, NextStepButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { logInAgain } from '../logInAgain';
 import { colors } from '../../res/theme';
@@ -113,6 +113,13 @@ export function ScheduleView() {
     return (
       <View style={styles.center}>
         <Text style={styles.centerText}>No Classes Found</Text>
+        <NextStepButton
+          step={{
+            label: 'Add a class',
+            icon: 'add',
+            onPress: () => context.navigator.push('AddClassScreen'),
+          }}
+        />
       </View>
     );
   }

@@ -42,7 +42,6 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         label="Holidays"
         onPress={() => context.navigator.push('Holidays')}
       />
-      <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
       <DrawerItem
         icon="today"
         label="Today"
@@ -53,6 +52,7 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         label="Teachers"
         onPress={() => context.navigator.push('TeachersScreen')}
       />
+      <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
     </View>
   );
 }
@@ -136,7 +136,18 @@ function AccountList() {
     );
   }
   if (model.users.length === 0) {
-    return <EmptyView message="No CR Users Found" onReload={() => void _reloadData()} filled />;
+    return (
+      <EmptyView
+        message="No CR Users Found"
+        onReload={() => void _reloadData()}
+        filled
+        nextStep={{
+          label: 'Create an account',
+          icon: 'person-add',
+          onPress: () => context.navigator.push('CreateAdmin'),
+        }}
+      />
+    );
   }
   return (
     // The welcome row, heading and count stay put; the cards scroll below them.

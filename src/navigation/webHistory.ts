@@ -1,0 +1,124 @@
+import type { NavigationContainerRef, NavigationState } from '@react-navigation/native';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+/*
+ * The browser's Back and Forward on the web, where the stack alone cannot keep them honest:
+ * - signed out, no entry of the history may show a signed-in screen (the login screen takes
+ *   its place);
+ * - an entry that shows exactly the screens already shown is passed over in the direction the
+ *   user went. After a reload on a deep path (a report's change log opens as its list), the
+ *   entries the browser kept from before the reload would otherwise each show the list again.
+ */
+
+type Navigation = NavigationContainerRef<RootStackParamList>;
+
+const OPEN_ROUTES: ReadonlySet<RouteName> = new Set([
+  'SplashScreen',
+  'LoginScreen',
+  'SignupScreen',
+]);
+
+/** Whether a stack holds a screen that only a signed-in account may see. */
+export function showsSignedInScreen(state: Pick<NavigationState, 'routes'>): boolean {
+  return state.routes.some((route) => !OPEN_ROUTES.has(route.name as RouteName));
+}
+
+/** The screens a state shows, bottom first, with their parameters, as one comparable text. */
+export function screensOf(state: Pick<NavigationState, 'routes' | 'index'> | undefined): string {
+  if (!state) return '';
+  const shown = state.routes.slice(0, state.index + 1);
+  return JSON.stringify(
+    shown.map((route) => [route.name, route.params ?? null]),
+    (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value),
+  );
+}
+
+const ORDER_KEY = 'quorvane.history-order';
+
+/**
+ * The order in which the tab's history entries were made, by the id the navigation library
+ * keeps in each entry's state. Entries stay in the order they were made (a new one drops the
+ * ones after it), so comparing two tells which way the user went. Kept for the tab's life, a
+ * reload included.
+ */
+class EntryOrder {
+  private order: Record<string, number>;
+
+  constructor() {
+    try {
+      this.order = JSON.parse(sessionStorage.getItem(ORDER_KEY) ?? '{}') as Record<string, number>;
+    } catch {
+      this.order = {};
+    }
+  }
+
+  remember(id: unknown): void {
+    if (typeof id !== 'string' || id in this.order) return;
+    const values = Object.values(this.order);
+    this.order[id] = values.length === 0 ? 0 : Math.max(...values) + 1;
+    try {
+      sessionStorage.setItem(ORDER_KEY, JSON.stringify(this.order));
+    } catch {
+      // Without storage only this page's entries are known; a skip is then left out.
+    }
+  }
+
+  /** -1 for an entry made before `from`, 1 for one made after it; none when unknown. */
+  direction(from: unknown, to: unknown): -1 | 1 | undefined {
+    if (typeof from !== 'string' || typeof to !== 'string') return undefined;
+    const a = this.order[from];
+    const b = this.order[to];
+    if (a === undefined || b === undefined || a === b) return undefined;
+    return b < a ? -1 : 1;
+  }
+}
+
+const entryId = () => (window.history.state as { id?: unknown } | null)?.id;
+
+/**
+ * Starts the guards for the web's history; returns what to call after every navigation
+ * (with whether a session is stored) and a function that stops them.
+ */
+export function guardWebHistory(navigation: Navigation): {
+  afterNavigation: (signedIn: boolean) => void;
+  stop: () => void;
+} {
+  const order = new EntryOrder();
+  let shown = screensOf(navigation.getRootState());
+  let at: unknown = entryId();
+  // The library writes the entry of a navigation right after it; its id is read a turn later.
+  const settle = (then: () => void) => setTimeout(then, 0);
+  const note = () =>
+    settle(() => {
+      at = entryId();
+      order.remember(at);
+      shown = screensOf(navigation.getRootState());
+    });
+  note();
+
+  const onPopState = () => {
+    const from = at;
+    const before = shown;
+    settle(() => {
+      const to = entryId();
+      at = to;
+      shown = screensOf(navigation.getRootState());
+      const direction = order.direction(from, to);
+      if (direction !== undefined && shown === before) window.history.go(direction);
+    });
+  };
+  window.addEventListener('popstate', onPopState);
+
+  return {
+    afterNavigation: (signedIn) => {
+      const state = navigation.getRootState();
+      if (!signedIn && state && showsSignedInScreen(state)) {
+        navigation.resetRoot({ index: 0, routes: [{ name: 'LoginScreen' }] });
+        return;
+      }
+      note();
+    },
+    stop: () => window.removeEventListener('popstate', onPopState),
+  };
+}
