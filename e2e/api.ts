@@ -48,8 +48,20 @@ export async function newCr(
   return { ...account, id: Number(login.user.id), token: login.token as string };
 }
 
-export async function addClassFor(token: string, cls: NewClass): Promise<void> {
-  await call('POST', 'classes', cls, token);
+/** Adds a class to the representative's schedule; returns its id. */
+export async function addClassFor(token: string, cls: NewClass): Promise<number> {
+  return Number((await call('POST', 'classes', cls, token)).class.id);
+}
+
+/** Marks the teacher of a class arrived, as another phone of the representative would; returns the record's id. */
+export async function markArrivalFor(token: string, classId: number): Promise<number> {
+  const reply = await call('POST', 'attendance/arrived', { class_id: classId }, token);
+  return Number(reply.attendance.attendance_id);
+}
+
+/** Corrects a record (PATCH attendance/ID). */
+export async function correctFor(token: string, recordId: number, body: object): Promise<void> {
+  await call('PATCH', `attendance/${recordId}`, body, token);
 }
 
 /** The representative's reports, as the service gives them. */

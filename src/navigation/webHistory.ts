@@ -6,8 +6,8 @@ import type { RootStackParamList, RouteName } from './routes';
  * The browser's Back and Forward on the web, where the stack alone cannot keep them honest:
  * - signed out, no entry of the history may show a signed-in screen (the login screen takes
  *   its place);
- * - an entry that shows exactly the screens already shown is passed over in the direction the
- *   user went. After a reload on a deep path (a report's change log opens as its list), the
+ * - an entry that shows exactly the signed-in screens already shown is passed over in the
+ *   direction the user went. After a reload on a deep path (a report's change log opens as its list), the
  *   entries the browser kept from before the reload would otherwise each show the list again.
  */
 
@@ -105,7 +105,11 @@ export function guardWebHistory(navigation: Navigation): {
       at = to;
       shown = screensOf(navigation.getRootState());
       const direction = order.direction(from, to);
-      if (direction !== undefined && shown === before) window.history.go(direction);
+      // Signed out, a Back that shows the login screen again stays there (it never leaves).
+      const state = navigation.getRootState();
+      if (direction !== undefined && shown === before && state && showsSignedInScreen(state)) {
+        window.history.go(direction);
+      }
     });
   };
   window.addEventListener('popstate', onPopState);
