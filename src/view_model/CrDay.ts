@@ -182,7 +182,17 @@ export class CrDay extends ChangeNotifier {
     for (const entry of this.classes) {
       if (!this.classById.has(entry.classId)) this.classById.set(entry.classId, entry);
     }
-    this.marked.clear();
+    // A mark learnt since is kept until a read shows it: a read that started before the mark
+    // reached the service comes back without it (a mark only ever adds a time or a record).
+    for (const [classId, learnt] of this.marked) {
+      const read = this.classById.get(classId)?.attendance;
+      const shows =
+        read !== null &&
+        read !== undefined &&
+        (!learnt.arrivalTime || read.arrivalTime !== null) &&
+        (!learnt.departureTime || read.departureTime !== null);
+      if (shows || !this.classById.has(classId)) this.marked.delete(classId);
+    }
     this.todayRead = 'read';
     this.notifyListeners();
     this.checkReminders();
