@@ -62,6 +62,8 @@ export default async function globalSetup(): Promise<void> {
       // Browser tests sign in many times; a cheaper hash keeps them quick.
       scryptCost: 2 ** 12,
       loginLimit: { max: 1000, windowMs: 60_000 },
+      // Each journey registers representatives of its own, all from 127.0.0.1.
+      limits: { registrationsPerHour: 1000 },
     },
     {
       prepare: async ({ store: db, config }) => {

@@ -12,7 +12,7 @@ describe('start-up and signing in', () => {
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
     await page.getByText('Login to manage class attendance').waitFor();
     await snapshot(page, 'login');
-    expect(await page.title()).toBe('Quorvane');
+    expect(await page.title()).toBe('Login — Quorvane');
   });
 
   it('shows the service refusal of a wrong password in an error banner', async () => {
