@@ -23,7 +23,8 @@ import {
   type SharedModel,
 } from './observable/registry';
 import type { RootStackParamList, RouteName } from './navigation/routes';
-import { webLinking, type KnownSession } from './navigation/webLinking';
+import { phoneLinking, webLinking, type KnownSession } from './navigation/webLinking';
+import { reminderNotifications } from './platform/reminderNotifications';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';
@@ -35,7 +36,7 @@ import { Signupscreen as SelfSignupScreen } from './view/authView/SignupScreen';
 import { uthModel } from './view_model/uthModel';
 
 // Screens receive a report record and a 64-bit account id as parameters. Navigation state is
-// never persisted; the web's paths carry only what a URL can (see app/webLinking.ts), which is
+// never persisted; the web's paths carry only what a URL can (see navigation/webLinking.ts), which is
 // all that warning guards.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
@@ -139,7 +140,7 @@ interface AppStackProps {
   registry: ModelRegistry;
   initialRouteName?: RouteName;
   initialParams?: object;
-  /** The web's paths and history; absent on phones, where the stack has no address. */
+  /** The web's paths and history, or the phone's links and tapped reminders. */
   linking?: LinkingOptions<RootStackParamList>;
   onStateChange?: () => void;
 }
@@ -292,11 +293,17 @@ const onWeb = Platform.OS === 'web';
 export function MyApp() {
   const [registry] = useState(() => new ModelRegistry(sharedModelTypes));
   useEffect(() => () => registry.dispose(), [registry]);
-  // On the web the first screen follows the address, so the stored session is read first.
+  // The first screen may follow an address (the web's, a quorvane:// link, a tapped reminder),
+  // checked against the stored session, so the session is read first.
   const [linking, setLinking] = useState<LinkingOptions<RootStackParamList> | undefined>();
   useEffect(() => {
-    if (!onWeb) return;
-    void refreshKnownSession().then(() => setLinking(webLinking(() => knownSession)));
+    void refreshKnownSession().then(() =>
+      setLinking(
+        onWeb
+          ? webLinking(() => knownSession)
+          : phoneLinking(() => knownSession, reminderNotifications),
+      ),
+    );
   }, []);
 
   let settingProblem: string | undefined;
@@ -312,17 +319,13 @@ export function MyApp() {
         <StatusBar style="dark" />
         {settingProblem ? (
           <SettingError message={settingProblem} />
-        ) : onWeb ? (
-          linking ? (
-            <AppStack
-              registry={registry}
-              linking={linking}
-              onStateChange={() => void refreshKnownSession()}
-            />
-          ) : null
-        ) : (
-          <AppStack registry={registry} />
-        )}
+        ) : linking ? (
+          <AppStack
+            registry={registry}
+            linking={linking}
+            onStateChange={() => void refreshKnownSession()}
+          />
+        ) : null}
       </SafeAreaProvider>
     </GestureRoot>
   );
