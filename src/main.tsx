@@ -8,6 +8,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
 import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
@@ -41,6 +42,10 @@ import { uthModel } from './view_model/uthModel';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 export const APP_TITLE = 'Quorvane';
+
+// The phone's own splash (app.json) stays until the first screen can draw, which waits for the
+// stored session: without this a blank frame would show between it and the splash screen.
+void NativeSplash.preventAutoHideAsync().catch(() => undefined);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -143,6 +148,8 @@ interface AppStackProps {
   /** The web's paths and history, or the phone's links and tapped reminders. */
   linking?: LinkingOptions<RootStackParamList>;
   onStateChange?: () => void;
+  /** Called once the first screen is drawn. */
+  onReady?: () => void;
 }
 
 /** The navigation stack with every screen, the banners and the dialogs over it. */
@@ -152,6 +159,7 @@ export function AppStack({
   initialParams,
   linking,
   onStateChange,
+  onReady,
 }: AppStackProps) {
   // Only the first screen is opened with the caller's parameters (tests start deep in the app).
   const paramsFor = (route: RouteName) =>
@@ -162,6 +170,7 @@ export function AppStack({
         theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
         linking={linking}
+        onReady={onReady}
         onStateChange={onStateChange}
       >
         <BannerHost>
@@ -312,6 +321,9 @@ export function MyApp() {
   } catch (error) {
     settingProblem = error instanceof Error ? error.message : String(error);
   }
+  useEffect(() => {
+    if (settingProblem !== undefined) NativeSplash.hide();
+  }, [settingProblem]);
 
   return (
     <GestureRoot style={styles.fill}>
@@ -323,6 +335,7 @@ export function MyApp() {
           <AppStack
             registry={registry}
             linking={linking}
+            onReady={NativeSplash.hide}
             onStateChange={() => void refreshKnownSession()}
           />
         ) : null}

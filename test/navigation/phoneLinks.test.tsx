@@ -29,6 +29,12 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// The phone's own splash screen is native too.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hide: jest.fn(),
+}));
+
 stubServerPerTest({ body: [] });
 beforeAll(preloadScreens);
 
@@ -97,6 +103,25 @@ describe('a tapped reminder on a phone', () => {
     renderPhoneApp();
     await waitFor(() => expect(topTitle()).toBe('Admin Dashboard'));
     expect(screen.queryByRole('button', { name: 'Teacher Arrived' })).toBeNull();
+  });
+});
+
+describe("the phone's own splash screen", () => {
+  it('stays from the start until the first screen draws', async () => {
+    const splash = jest.requireMock('expo-splash-screen') as Record<string, jest.Mock>;
+    // Kept when the app's code loaded, before anything was drawn.
+    expect(splash.preventAutoHideAsync).toHaveBeenCalled();
+    splash.hide.mockClear();
+    const shownWhenHidden: boolean[] = [];
+    // The app's own splash screen (or, as fast as the animations run here, the login screen).
+    const drawn = () =>
+      screen.queryByRole('progressbar', { name: 'Loading' }) !== null ||
+      screen.queryByRole('button', { name: 'Login' }) !== null;
+    splash.hide.mockImplementation(() => shownWhenHidden.push(drawn()));
+    renderPhoneApp();
+    expect(splash.hide).not.toHaveBeenCalled();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    expect(shownWhenHidden).toEqual([true]);
   });
 });
 
