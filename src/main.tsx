@@ -37,8 +37,8 @@ import { Signupscreen as SelfSignupScreen } from './view/authView/SignupScreen';
 import { uthModel } from './view_model/uthModel';
 
 // Screens receive a report record and a 64-bit account id as parameters. Navigation state is
-// never persisted; the web's paths carry only what a URL can (see navigation/webLinking.ts), which is
-// all that warning guards.
+// never persisted; the paths carry only what a URL can (see navigation/webLinking.ts), which
+// is all that warning guards.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 export const APP_TITLE = 'Quorvane';

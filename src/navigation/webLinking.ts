@@ -10,9 +10,8 @@ import type { RootStackParamList, RouteName } from './routes';
  * reminders, checked against the stored session alike.
  */
 
-/** The URL scheme of the phone app (app.json's "scheme"). */
-export const APP_SCHEME = 'quorvane';
-const APP_PREFIX = `${APP_SCHEME}://`;
+/** Links of the phone app: app.json's "scheme" and the path. */
+const APP_PREFIX = 'quorvane://';
 
 /** What a path is checked against: whether a session is stored, and its role. */
 export interface KnownSession {
