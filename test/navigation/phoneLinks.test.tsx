@@ -35,7 +35,20 @@ jest.mock('expo-splash-screen', () => ({
   hide: jest.fn(),
 }));
 
-stubServerPerTest({ body: [] });
+// Today's classes hold the class the reminders and links name: the marking screen shows the
+// class that today's classes hold under the id.
+const dataStructures = {
+  id: 7,
+  class_name: 'Data Structures',
+  teacher_name: 'Dr. Rahman',
+  start_time: '00:00:00',
+  end_time: '23:59:59',
+  attendance: null,
+  state: 'awaiting',
+};
+stubServerPerTest((request) => ({
+  body: request.path === 'classes/today' ? [dataStructures] : [],
+}));
 beforeAll(preloadScreens);
 
 let stopped: jest.Mock;
