@@ -57,7 +57,6 @@ function navigationThemeOf(colors: Palette): Theme {
         background: colors.background,
         card: colors.surface,
         text: colors.onSurface,
-        border: colors.border,
       },
     };
     navigationThemes.set(colors, theme);
