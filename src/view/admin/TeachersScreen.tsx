@@ -10,6 +10,7 @@ import { ExportCsvButton } from '../../res/components/ExportCsvButton';
 import { Centered, ErrorView, usePullToRefresh } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { themedStyles, useColors } from '../../res/useTheme';
+import { cardLabel } from '../../ui/accessibleName';
 import { Dropdown } from '../../ui/Dropdown';
 import { RANGE_PRESETS } from '../../utils/ranges';
 import { utils } from '../../utils/utils';
@@ -61,7 +62,7 @@ export function TeachersScreen() {
           })
         }
         accessibilityRole="button"
-        accessibilityLabel={item.teacherName}
+        accessibilityLabel={cardLabel(item.teacherName)}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         testID="teacher-row"
       >
