@@ -164,6 +164,9 @@ export function AdminTodayScreen() {
       ) : null}
       <SectionList
         style={styles.list}
+        // Reachable from the keyboard: the cards hold nothing focusable, and a day longer than the
+        // screen must still scroll without a pointer.
+        focusable
         sections={sections}
         keyExtractor={(meeting) => String(meeting.classId)}
         renderItem={({ item }) => <MeetingRow meeting={item} />}
