@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
@@ -13,7 +14,7 @@ import {
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
-import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
+import { LogBox, Platform, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './platform/GestureRoot';
@@ -33,7 +34,8 @@ import { reminderNotifications } from './platform/reminderNotifications';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';
-import { colors, seedColor } from './res/theme';
+import type { Palette } from './res/theme';
+import { ThemeProvider, themedStyles, useColors } from './res/useTheme';
 import { lazyScreen } from './ui/lazyScreen';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
@@ -51,16 +53,26 @@ export { APP_TITLE };
 // stored session: without this a blank frame would show between it and the splash screen.
 void NativeSplash.preventAutoHideAsync().catch(() => undefined);
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.accent,
-    background: seedColor,
-    card: colors.surface,
-    text: colors.onSurface,
-  },
-};
+/** React Navigation's light or dark theme (headers, back arrows) in the app's colours. */
+const navigationThemes = new Map<Palette, Theme>();
+function navigationThemeOf(colors: Palette): Theme {
+  let theme = navigationThemes.get(colors);
+  if (!theme) {
+    const base = colors.scheme === 'dark' ? DarkTheme : DefaultTheme;
+    theme = {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colors.accent,
+        background: colors.background,
+        card: colors.surface,
+        text: colors.onSurface,
+      },
+    };
+    navigationThemes.set(colors, theme);
+  }
+  return theme;
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -167,13 +179,14 @@ export function AppStack({
   navigationRef,
   onReady,
 }: AppStackProps) {
+  const colors = useColors();
   // Only the first screen is opened with the caller's parameters (tests start deep in the app).
   const paramsFor = (route: RouteName) =>
     route === initialRouteName ? (initialParams as never) : undefined;
   return (
     <RegistryProvider registry={registry}>
       <NavigationContainer
-        theme={navigationTheme}
+        theme={navigationThemeOf(colors)}
         documentTitle={{
           formatter: (options, route) =>
             tabTitle(route?.name, typeof options?.title === 'string' ? options.title : undefined),
@@ -189,7 +202,7 @@ export function AppStack({
               initialRouteName={initialRouteName}
               screenOptions={{
                 headerTitleAlign: 'center',
-                contentStyle: { backgroundColor: seedColor },
+                contentStyle: { backgroundColor: colors.background },
               }}
             >
               <Stack.Screen
@@ -286,6 +299,7 @@ export function AppStack({
 }
 
 function SettingError({ message }: { message: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.settingError} accessibilityRole="alert">
       <Text style={styles.settingErrorTitle}>Quorvane cannot start</Text>
@@ -339,26 +353,30 @@ export function MyApp() {
   }, [settingProblem]);
 
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={rootStyle}>
       <SafeAreaProvider>
-        <StatusBar style="dark" />
-        {settingProblem ? (
-          <SettingError message={settingProblem} />
-        ) : linking ? (
-          <AppStack
-            registry={registry}
-            linking={linking}
-            navigationRef={navigationRef}
-            onReady={() => {
-              NativeSplash.hide();
-              // On the web, Back and Forward are kept honest too (navigation/webHistory.ts).
-              if (onWeb) setHistory((started) => started ?? guardWebHistory(navigationRef));
-            }}
-            onStateChange={() =>
-              void refreshKnownSession().then(() => history?.afterNavigation(knownSession.signedIn))
-            }
-          />
-        ) : null}
+        <ThemeProvider>
+          <ThemedStatusBar />
+          {settingProblem ? (
+            <SettingError message={settingProblem} />
+          ) : linking ? (
+            <AppStack
+              registry={registry}
+              linking={linking}
+              navigationRef={navigationRef}
+              onReady={() => {
+                NativeSplash.hide();
+                // On the web, Back and Forward are kept honest too (navigation/webHistory.ts).
+                if (onWeb) setHistory((started) => started ?? guardWebHistory(navigationRef));
+              }}
+              onStateChange={() =>
+                void refreshKnownSession().then(() =>
+                  history?.afterNavigation(knownSession.signedIn),
+                )
+              }
+            />
+          ) : null}
+        </ThemeProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -366,9 +384,20 @@ export function MyApp() {
 
 export default MyApp;
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  settingError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: seedColor },
+/** The status bar's text and icons, dark over the light scheme and light over the dark one. */
+function ThemedStatusBar() {
+  return <StatusBar style={useColors().statusBar} />;
+}
+
+const rootStyle = { flex: 1 } as const;
+
+const useStyles = themedStyles((colors) => ({
+  settingError: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
   settingErrorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12, color: colors.red },
   settingErrorText: { fontSize: 16, color: colors.onSurface },
-});
+}));

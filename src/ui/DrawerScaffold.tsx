@@ -15,14 +15,13 @@ import {
   Image,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { Icon, type IconName } from './Icon';
-import { brandGradient, colors } from '../res/theme';
+import { themedStyles, useColors } from '../res/useTheme';
 
 const avatar = require('../../assets/pic.jpg');
 
@@ -53,6 +52,7 @@ export function DrawerScaffold({
   drawerContent: ReactNode;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   const [isOpen, setOpen] = useState(false);
   const navigation = useNavigation();
 
@@ -108,6 +108,8 @@ export function DrawerScaffold({
 }
 
 function MenuButton({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -131,9 +133,11 @@ export function AccountHeader({
   email: string;
   loading?: boolean;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <LinearGradient
-      colors={brandGradient}
+      colors={colors.gradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.header}
@@ -168,6 +172,8 @@ export function DrawerItem({
   label: string;
   onPress: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -181,7 +187,7 @@ export function DrawerItem({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   drawer: { backgroundColor: colors.surface },
   drawerContent: { flex: 1 },
   menuButton: { padding: 8, marginLeft: 4 },
@@ -197,6 +203,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     gap: 32,
   },
-  itemPressed: { backgroundColor: '#EEEEEE' },
+  itemPressed: { backgroundColor: colors.pressed },
   itemLabel: { fontSize: 14, fontWeight: '500', color: colors.onSurface },
-});
+}));

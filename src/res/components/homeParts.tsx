@@ -1,8 +1,8 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 
 const avatar = require('../../../assets/pic.jpg');
 
@@ -25,6 +25,7 @@ export function usePullToRefresh(reload: () => Promise<unknown>) {
 
 /** Its children one below the other in the middle of the space it is given. */
 export function Centered({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.centered}>{children}</View>;
 }
 
@@ -39,6 +40,8 @@ export function ReloadButton({
   onPress: () => void;
   filled?: boolean;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const tint = filled ? colors.white : colors.accent;
   return (
     <Pressable
@@ -59,6 +62,8 @@ export function ReloadButton({
 
 /** "Log in again", offered beside an error that says the session has ended. */
 export function LogInAgainButton({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -92,6 +97,8 @@ export function ErrorView({
   icon: IconName;
   onLogInAgain?: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Centered>
       <Icon name={icon} size={60} color={colors.red} />
@@ -113,6 +120,8 @@ export interface NextStep {
 
 /** The way on from an empty list: an outlined button below what is already there. */
 export function NextStepButton({ step }: { step: NextStep }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={step.onPress}
@@ -133,6 +142,7 @@ export function EmptyView({
   filled,
   nextStep,
 }: ReloadViewProps & { nextStep?: NextStep }) {
+  const styles = useStyles();
   return (
     <Centered>
       <Text style={styles.emptyText}>{message}</Text>
@@ -144,6 +154,7 @@ export function EmptyView({
 
 /** The account picture beside a welcome line and, in bold, the user's name. */
 export function Greeting({ title, name }: { title: string; name: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.greeting}>
       <Image
@@ -162,7 +173,7 @@ export function Greeting({ title, name }: { title: string; name: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { fontSize: 18, color: colors.onSurface },
   errorText: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
@@ -191,7 +202,7 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
   },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
-  reloadFilled: { backgroundColor: colors.accent },
+  reloadFilled: { backgroundColor: colors.fill.accent },
   reloadPressed: { opacity: 0.7 },
   reloadText: { fontSize: 14, fontWeight: '500' },
   greeting: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -199,4 +210,4 @@ const styles = StyleSheet.create({
   greetingTexts: { flex: 1 },
   welcome: { fontSize: 16, color: colors.onSurface },
   name: { fontSize: 16, fontWeight: 'bold', color: colors.onSurface },
-});
+}));
