@@ -171,6 +171,12 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
   });
 });
 
+/** The lines of the correction form that say what it changes. */
+const changesShown = () =>
+  within(screen.getByLabelText('What this correction changes'))
+    .getAllByText(/./)
+    .map((line) => line.props.children as string);
+
 describe('the change log and its correction', () => {
   const entryJson = (overrides: Record<string, unknown> = {}) =>
     historyEntry({
@@ -279,6 +285,7 @@ describe('the change log and its correction', () => {
     expect(screen.getByRole('button', { name: 'Arrival' })).toHaveAccessibilityValue({
       text: '9:05 AM',
     });
+    expect(changesShown()).toEqual(['Status: Absent → Present', 'Arrival: - → 9:05 AM']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Save Correction' }));
     expect(await screen.findByText('Enter a reason')).toBeTruthy();
@@ -297,13 +304,77 @@ describe('the change log and its correction', () => {
       [
         'PATCH',
         'attendance/41',
-        {
-          status: 'present',
-          arrival_time: '09:05:00',
-          departure_time: null,
-          reason: 'Marked by mistake',
-        },
+        // The departure stays as it was (none), so it is not sent.
+        { status: 'present', arrival_time: '09:05:00', reason: 'Marked by mistake' },
       ],
+    ]);
+  });
+
+  it('corrects only the departure: the arrival keeps its seconds and is not sent', async () => {
+    await storeSession({ token: 'tok-admin', role: 'admin' });
+    server.reply((request) =>
+      request.method === 'PATCH'
+        ? {
+            body: {
+              message: 'Record corrected',
+              attendance: attendance({
+                status: 'present',
+                arrived_time: '09:05:37',
+                left_time: '10:40:00',
+                reason: null,
+                corrected: true,
+              }),
+            },
+          }
+        : { body: { changes: [] } },
+    );
+    await openLog(
+      entryJson({ status: 'present', arrived_time: '09:05:37', left_time: '10:28:14' }),
+    );
+    await screen.findByText('No changes yet');
+    fireEvent.press(screen.getByRole('button', { name: 'Correct Record' }));
+    expect(changesShown()).toEqual(['Nothing changes yet']);
+
+    // The arrival's picker opened and confirmed as it stands: nothing changes.
+    fireEvent.press(screen.getByRole('button', { name: 'Arrival' }));
+    expect(screen.getByLabelText('Minute').props.value).toBe('05');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    // So is the departure's, on its own minute.
+    fireEvent.press(screen.getByRole('button', { name: 'Departure' }));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(changesShown()).toEqual(['Nothing changes yet']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Departure' }));
+    fireEvent.changeText(screen.getByLabelText('Minute'), '40');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(changesShown()).toEqual(['Departure: 10:28 AM → 10:40 AM']);
+    fireEvent.changeText(screen.getByLabelText('Reason for the correction'), 'Left at 10:40');
+    fireEvent.press(screen.getByRole('button', { name: 'Save Correction' }));
+
+    expect(await screen.findByText('Record corrected')).toBeTruthy();
+    expect(wire(server.requests.filter((r) => r.method === 'PATCH'))).toEqual([
+      [
+        'PATCH',
+        'attendance/41',
+        { status: 'present', departure_time: '10:40:00', reason: 'Left at 10:40' },
+      ],
+    ]);
+  });
+
+  it('shows a status change and the times it clears', async () => {
+    await storeSession({ token: 'tok-admin', role: 'admin' });
+    server.reply({ body: { changes: [] } });
+    await openLog(
+      entryJson({ status: 'present', arrived_time: '09:05:37', left_time: '10:28:14' }),
+    );
+    await screen.findByText('No changes yet');
+    fireEvent.press(screen.getByRole('button', { name: 'Correct Record' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Status' }));
+    fireEvent.press(screen.getByText('Cancelled'));
+    expect(changesShown()).toEqual([
+      'Status: Present → Cancelled',
+      'Arrival: 9:05 AM → -',
+      'Departure: 10:28 AM → -',
     ]);
   });
 

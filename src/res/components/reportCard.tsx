@@ -14,6 +14,8 @@ export interface ReportcardProps {
   present: number;
   late: number;
   absent: number;
+  /** False for a class deleted from the schedule: said below the totals. */
+  onSchedule?: boolean;
 }
 
 function Total({ label, value, color }: { label: string; value: number; color: string }) {
@@ -35,6 +37,7 @@ export function Reportcard({
   present,
   late,
   absent,
+  onSchedule = true,
 }: ReportcardProps) {
   return (
     <View style={styles.card}>
@@ -54,6 +57,7 @@ export function Reportcard({
         <Total label="Late" value={late} color={colors.orange} />
         <Total label="Absent" value={absent} color={colors.red} />
       </View>
+      {onSchedule ? null : <Text style={styles.offSchedule}>No longer on the schedule</Text>}
     </View>
   );
 }
@@ -91,6 +95,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   total: { alignItems: 'center' },
+  offSchedule: { fontSize: 13, fontStyle: 'italic', color: colors.muted, marginTop: 8 },
   totalLabel: { fontSize: 14, fontWeight: 'bold' },
   totalValue: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface, marginTop: 4 },
 });
