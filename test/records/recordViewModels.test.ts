@@ -333,6 +333,69 @@ describe('ChangeLogViewModel', () => {
     expect(model.changes.data?.map((c) => c.attendanceId)).toEqual([42n]);
   });
 
+  it('loads the pages after the first one by one, until none follows', async () => {
+    server.reply((request) => {
+      const after = new URL(`http://x/${request.path}`).searchParams.get('after');
+      if (after === null)
+        return { body: { changes: [change(1, 41), change(2, 41)], next_after: 2 } };
+      if (after === '2') return { body: { changes: [change(3, 41)], next_after: 3 } };
+      return { body: { changes: [change(4, 41)], next_after: null } };
+    });
+    const model = new ChangeLogViewModel();
+    await model.load(41n);
+    expect(model.more).toEqual({ state: 'more' });
+    const states = recordNotifications(model, (m) => m.more.state);
+    const first = model.loadMore();
+    // Scrolling on while the page is on its way asks for nothing more.
+    void model.loadMore();
+    await first;
+    await model.loadMore();
+    await model.loadMore();
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1n, 2n, 3n, 4n]);
+    expect(model.more).toEqual({ state: 'none' });
+    expect(states).toEqual(['loading', 'more', 'loading', 'none']);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      'attendance/41/changes',
+      'attendance/41/changes?after=2',
+      'attendance/41/changes?after=3',
+    ]);
+  });
+
+  it('keeps the rows when a next page fails, and tries again on the next call', async () => {
+    server.reply({ body: { changes: [change(1, 41)], next_after: 1 } });
+    const model = new ChangeLogViewModel();
+    await model.load(41n);
+    server.reply({ status: 500, body: { message: 'The service failed to handle this request' } });
+    await model.loadMore();
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1n]);
+    expect(model.more).toEqual({
+      state: 'failed',
+      message: expect.stringContaining('The service failed to handle this request'),
+    });
+    server.reply({ body: { changes: [change(2, 41)], next_after: null } });
+    await model.loadMore();
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1n, 2n]);
+    expect(model.more).toEqual({ state: 'none' });
+  });
+
+  it("drops a next page that comes in after another record's log was opened", async () => {
+    server.reply((request) =>
+      request.path.startsWith('attendance/41/changes?after=')
+        ? { body: { changes: [change(2, 41)], next_after: null }, delayMs: 300 }
+        : request.path.startsWith('attendance/41')
+          ? { body: { changes: [change(1, 41)], next_after: 1 } }
+          : { body: { changes: [change(5, 42)], next_after: null } },
+    );
+    const model = new ChangeLogViewModel();
+    await model.load(41n);
+    const more = model.loadMore();
+    await until(() => server.requests.length === 2);
+    await model.load(42n);
+    await more;
+    expect(model.changes.data?.map((c) => c.id)).toEqual([5n]);
+    expect(model.more).toEqual({ state: 'none' });
+  });
+
   it('holds the failure text', async () => {
     server.reply({ status: 404, body: { message: 'There is no attendance record 41' } });
     const model = new ChangeLogViewModel();

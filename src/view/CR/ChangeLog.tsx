@@ -169,6 +169,7 @@ export function ChangeLogScreen({
       onEndReached={() => void reader.loadMore()}
       onEndReachedThreshold={0.5}
       keyboardShouldPersistTaps="handled"
+      testID="change-log"
     />
   );
 }
