@@ -111,18 +111,18 @@ export async function reportsOf(
           offline,
           received,
         ] = values as [
-            number,
-            number,
-            string,
-            string | null,
-            string | null,
-            Status,
-            number,
-            string | null,
-            number | boolean,
-            number | boolean,
-            string | null,
-          ];
+          number,
+          number,
+          string,
+          string | null,
+          string | null,
+          Status,
+          number,
+          string | null,
+          number | boolean,
+          number | boolean,
+          string | null,
+        ];
         // Both statements see the same classes: every record's class is in the list.
         const report = byClass.get(classId)!;
         count(report.summary, status);

@@ -1,11 +1,12 @@
 // GET /api/attendance/:id/changes in pages: oldest first, at most `limit` rows after `after`,
 // and `next_after` leading to the next page until none follows.
+import type { Account } from '../src/accounts';
 import { appendChange } from '../src/audit';
 import { addAttendance, addClass } from '../src/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;
-let admin: { account: { id: number; name: string; role: string }; token: string };
+let admin: { account: Account; token: string };
 afterEach(() => h.close());
 
 /** A record of the representative's lecture with `count` rows in its trail; its change ids. */
