@@ -49,6 +49,12 @@ export default async function globalSetup(): Promise<void> {
     email: 'corin@e2e.test',
     password: 'Corin#2026pass',
   };
+  const departureCr: E2eAccount = {
+    id: 0,
+    name: 'Dara Departure',
+    email: 'dara@e2e.test',
+    password: 'Dara#2026pass',
+  };
 
   const service = await startService(
     {
@@ -127,6 +133,36 @@ export default async function globalSetup(): Promise<void> {
             threeWeeksAgo,
           );
         }
+        // A meeting a week ago whose times have seconds, its arrival sent later from a phone.
+        const dara = await addAccount(
+          db,
+          { name: departureCr.name, email: departureCr.email, password: departureCr.password },
+          { scryptCost: config.scryptCost },
+        );
+        departureCr.id = dara.id;
+        const compilers = await addClass(
+          db,
+          dara.id,
+          {
+            class_name: 'Compilers',
+            teacher_name: 'Dr. Quill',
+            day: today,
+            start_time: '09:00:00',
+            end_time: '10:30:00',
+            room: 'Room 2',
+          },
+          threeWeeksAgo,
+        );
+        const weekAgo = isoDateDaysAgo(timeZone, 7);
+        await addAttendance(db, {
+          classId: compilers.id,
+          date: weekAgo,
+          arrivedTime: '09:04:37',
+          leftTime: '10:12:19',
+          // Times without an offset are the machine's, which is the service's zone here.
+          arrivalMarkedAt: new Date(`${weekAgo}T09:04:37`).toISOString(),
+          at: new Date(`${weekAgo}T10:42:00`),
+        });
       },
     },
   );
@@ -134,5 +170,5 @@ export default async function globalSetup(): Promise<void> {
     (await service.store.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [admin.email]))
       ?.id ?? 0;
   globalThis.__quorvaneE2e = { service, dataDir };
-  publishWorld({ origin: service.url, admin, historyCr, holidayCr, correctionCr });
+  publishWorld({ origin: service.url, admin, historyCr, holidayCr, correctionCr, departureCr });
 }

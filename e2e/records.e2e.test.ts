@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { addClassFor, newCr } from './api';
+import { addClassFor, loginToken, newCr, reportsOf } from './api';
 import { banner, field, goBack, labelledControl, signIn, snapshot } from './browser';
 import { isoDateDaysAgo, shownDate, weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
@@ -151,5 +151,61 @@ describe('records that stay true', () => {
     await card.getByText('Corrected', { exact: true }).waitFor();
     await card.getByText('Arrived: 9:04 AM').waitFor();
     await snapshot(page, 'corrected-report');
+  });
+
+  it('an administrator corrects only the departure; the arrival keeps its seconds and the log one row', async () => {
+    const { page } = app.current();
+    const cr = world().departureCr;
+    const weekAgo = isoDateDaysAgo(timeZone, 7);
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByText('Welcome Back Admin!').waitFor();
+    await page.getByRole('button', { name: cr.name }).click();
+    await page.getByRole('button', { name: 'Compilers' }).click();
+    await page.getByText('Attendance History').waitFor();
+    const entry = entryCard(page, weekAgo, 'present');
+    await entry
+      .getByText(/^entered offline — reached the service at \d{1,2}:\d\d [AP]M$/)
+      .waitFor();
+    await snapshotBothSizes(page, 'offline-entry-report');
+
+    await entry.click();
+    await page.getByText('No changes yet').waitFor();
+    await page.getByRole('button', { name: 'Correct Record' }).click();
+    await page.getByText('Nothing changes yet').waitFor();
+    await labelledControl(page, 'Departure').click();
+    await field(page, 'Hour').fill('10');
+    await field(page, 'Minute').fill('40');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Departure: 10:12 AM → 10:40 AM').waitFor();
+    await textArea(page, 'Reason for the correction').fill('Stayed for questions');
+    await snapshotBothSizes(page, 'departure-correction-form');
+    const patch = page.waitForRequest((request) => request.method() === 'PATCH');
+    await page.getByRole('button', { name: 'Save Correction' }).click();
+    expect((await patch).postDataJSON()).toEqual({
+      status: 'present',
+      departure_time: '10:40:00',
+      reason: 'Stayed for questions',
+    });
+    await banner(page, 'Record corrected').waitFor();
+    await page.getByText('Departure: 10:12 AM → 10:40 AM').locator('visible=true').waitFor();
+    await page.getByText('Left: 10:40 AM').locator('visible=true').waitFor();
+    expect(
+      await page
+        .getByText(/^By .+ \(administrator\)$/)
+        .locator('visible=true')
+        .count(),
+    ).toBe(1);
+    await snapshotBothSizes(page, 'departure-change-log');
+
+    // The record as the service keeps it: the arrival to the second, the departure corrected.
+    const { data } = await reportsOf(await loginToken(cr.email, cr.password));
+    const [stored] = data.find((r: { class_name: string }) => r.class_name === 'Compilers').history;
+    expect(stored).toMatchObject({
+      date: weekAgo,
+      arrived_time: '09:04:37',
+      left_time: '10:40:00',
+      status: 'present',
+      corrected: true,
+    });
   });
 });
