@@ -163,9 +163,8 @@ describe('records that stay true', () => {
     await page.getByRole('button', { name: 'Compilers' }).click();
     await page.getByText('Attendance History').waitFor();
     const entry = entryCard(page, weekAgo, 'present');
-    await entry
-      .getByText(/^entered offline — reached the service at \d{1,2}:\d\d [AP]M$/)
-      .waitFor();
+    // It reached the service at 10:42, the department's time.
+    await entry.getByText('entered offline — reached the service at 10:42 AM').waitFor();
     await snapshotBothSizes(page, 'offline-entry-report');
 
     await entry.click();
