@@ -207,4 +207,23 @@ describe('records that stay true', () => {
       corrected: true,
     });
   });
+
+  it('the report card of a class taken off the schedule says so', async () => {
+    const { page } = app.current();
+    const cr = world().departureCr;
+    // The reply as the service gives it for a deleted class: the same report, off the schedule.
+    await page.route('**/api/reports?cr_id=*', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      for (const report of body.data) report.on_schedule = false;
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByText('Welcome Back Admin!').waitFor();
+    await page.getByRole('button', { name: cr.name }).click();
+    const card = page.getByRole('button', { name: 'Compilers' });
+    await card.getByText('No longer on the schedule').waitFor();
+    await card.getByText('Present', { exact: true }).waitFor();
+    await snapshotBothSizes(page, 'report-card-off-schedule');
+  });
 });
