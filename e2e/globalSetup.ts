@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { appendChange } from '../service/src/audit';
 import { addAccount, addAttendance, addClass } from '../service/src/fixtures';
 import { startService, type RunningService } from '../service/src/server';
 import { buildWeb, webBuildIsStale } from '../service/src/webbuild';
@@ -163,6 +164,23 @@ export default async function globalSetup(): Promise<void> {
           arrivalMarkedAt: new Date(`${weekAgo}T09:04:37`).toISOString(),
           at: new Date(`${weekAgo}T10:42:00`),
         });
+        // And an absence two weeks ago that was looked at 130 times: its log comes in pages.
+        const looked = await addAttendance(db, {
+          classId: compilers.id,
+          date: isoDateDaysAgo(timeZone, 14),
+        });
+        // The administrator's account is made after these fixtures: the rows carry its name.
+        const by = { id: 0, name: admin.name, role: 'admin' as const };
+        for (let n = 1; n <= 130; n++) {
+          const [before, after] = n % 2 === 1 ? ['absent', 'late'] : ['late', 'absent'];
+          await appendChange(
+            db,
+            looked,
+            { kind: 'correction', field: 'status', before, after, reason: `Look ${n}` },
+            by,
+            new Date(),
+          );
+        }
       },
     },
   );

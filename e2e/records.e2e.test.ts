@@ -226,4 +226,32 @@ describe('records that stay true', () => {
     await card.getByText('Present', { exact: true }).waitFor();
     await snapshotBothSizes(page, 'report-card-off-schedule');
   });
+
+  it('a long change log loads its next page as it is scrolled to the end', async () => {
+    const { page, apiCalls } = app.current();
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByText('Welcome Back Admin!').waitFor();
+    await page.getByRole('button', { name: world().departureCr.name }).click();
+    await page.getByRole('button', { name: 'Compilers' }).click();
+    await entryCard(page, isoDateDaysAgo(timeZone, 14), 'absent').click();
+    const row = (n: number) => page.getByText(`Reason: Look ${n}`, { exact: true });
+    await row(1).waitFor();
+    const changePages = () => apiCalls.filter((call) => /^GET attendance\/\d+\/changes/.test(call));
+    expect(changePages()).toEqual([expect.stringMatching(/changes$/)]);
+
+    // Scrolled as a user would, a screenful at a time, until the last change shows.
+    await page.mouse.move(195, 600);
+    for (let turn = 0; turn < 60 && (await row(130).count()) === 0; turn++) {
+      await page.mouse.wheel(0, 1500);
+      await row(130)
+        .waitFor({ state: 'attached', timeout: 250 })
+        .catch(() => undefined);
+    }
+    await row(130).scrollIntoViewIfNeeded();
+    await snapshotBothSizes(page, 'change-log-pages');
+    expect(changePages()).toEqual([
+      expect.stringMatching(/changes$/),
+      expect.stringMatching(/changes\?after=\d+$/),
+    ]);
+  });
 });

@@ -158,6 +158,9 @@ export function ChangeLogScreen({
 
   return (
     <FlatList
+      // Made afresh once rows come: a list first built empty (while loading) kept showing only
+      // its first rows on the web, never measuring its window again.
+      key={rows.length === 0 ? 'no rows' : 'rows'}
       style={styles.screen}
       contentContainerStyle={styles.content}
       data={rows}
