@@ -6,13 +6,16 @@ import { StyleSheet } from 'react-native';
 import { ClassReport } from '../../src/model/ReportModel';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { decodeJson } from '../../src/platform/json';
-import { colors } from '../../src/res/theme';
+import { palettes } from '../../src/res/theme';
 import { deviceDate } from '../../src/res/timeText';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';
 import { stubServerPerTest } from '../support/stubServer';
 import { attendance, wire } from './recordFixtures';
+
+/** The screens draw in the light scheme outside a ThemeProvider, as these tests render them. */
+const colors = palettes.light;
 
 const server = stubServerPerTest();
 let registry: ModelRegistry | undefined;
