@@ -35,7 +35,15 @@ function badgeBackground(hex: string): string {
   return `${hex}1F`;
 }
 
-function HistoryCard({ entry: given, className }: { entry: History; className: string }) {
+function HistoryCard({
+  entry: given,
+  className,
+  forAdministrator,
+}: {
+  entry: History;
+  className: string;
+  forAdministrator: boolean;
+}) {
   const styles = useStyles();
   const entry = useShownEntry(given);
   const color = getStatusColor(entry.status, useColors());
@@ -48,7 +56,9 @@ function HistoryCard({ entry: given, className }: { entry: History; className: s
         >{`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}</Text>
         <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
         <EntryNotes entry={entry} />
-        {entry.enteredOffline && <EnteredOfflineTag />}
+        {entry.enteredOffline && (
+          <EnteredOfflineTag receivedAt={forAdministrator ? entry.receivedAt : undefined} />
+        )}
       </View>
       <View style={[styles.badge, { backgroundColor: badgeBackground(color) }]}>
         <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>
@@ -63,6 +73,8 @@ export function ClassDetailScreen({
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
   const styles = useStyles();
   const { report, crId } = route.params;
+  // An administrator always opens a representative's reports by its id; the CR's own have none.
+  const forAdministrator = crId !== undefined;
   const [range, setRange] = useState<DateRange>({});
   const history = useMemo(() => historyInRange(report.history, range), [report, range]);
   return (
@@ -93,7 +105,13 @@ export function ClassDetailScreen({
           data={history}
           // History entries carry no id of their own; the list never changes, so the position serves.
           keyExtractor={(_entry, index) => String(index)}
-          renderItem={({ item }) => <HistoryCard entry={item} className={report.className} />}
+          renderItem={({ item }) => (
+            <HistoryCard
+              entry={item}
+              className={report.className}
+              forAdministrator={forAdministrator}
+            />
+          )}
         />
       </View>
     </CentredColumn>

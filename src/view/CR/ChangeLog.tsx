@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { AttendanceChange } from '../../model/ChangeModel';
@@ -14,7 +14,7 @@ import { ReloadButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../res/useTheme';
-import { wallClockText } from '../../res/timeText';
+import { dayAndTimeText } from '../../res/timeText';
 import { ChangeLogViewModel, mayCorrect } from '../../view_model/ChangeLogViewModel';
 import { CorrectionForm } from './CorrectionForm';
 
@@ -43,7 +43,7 @@ function atText(iso: string, clock: DepartmentClock): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return iso;
   const { date, time } = clock.wall(at);
-  return wallClockText(date, time);
+  return dayAndTimeText(date, time);
 }
 
 function ChangeRow({ change, clock }: { change: AttendanceChange; clock: DepartmentClock }) {
@@ -66,26 +66,13 @@ function ChangeRow({ change, clock }: { change: AttendanceChange; clock: Departm
   );
 }
 
-function Changes({ onReload }: { onReload: () => void }) {
+/** Instead of rows: the first page on its way, its failure, or an empty trail. */
+function NoRows({ onReload }: { onReload: () => void }) {
   const styles = useStyles();
-  const log = useWatch(ChangeLogViewModel);
-  const { changes } = log;
+  const { changes } = useWatch(ChangeLogViewModel);
   switch (changes.status) {
-    case Status.COMPLETED: {
-      const rows = changes.data ?? [];
-      if (rows.length === 0) return <Text style={styles.empty}>No changes yet</Text>;
-      const zone = log.otherZone();
-      return (
-        <>
-          {zone !== undefined && (
-            <Text style={styles.zone}>{`Times are in the department's time zone (${zone}).`}</Text>
-          )}
-          {rows.map((change) => (
-            <ChangeRow key={change.id.toString()} change={change} clock={log.clock} />
-          ))}
-        </>
-      );
-    }
+    case Status.COMPLETED:
+      return <Text style={styles.empty}>No changes yet</Text>;
     case Status.ERROR:
       return (
         <View style={styles.failed}>
@@ -100,7 +87,34 @@ function Changes({ onReload }: { onReload: () => void }) {
   }
 }
 
-/** One record of a report: what it says now, every change made to it, and its correction. */
+/** Below the rows: the next page on its way, or why it did not come. */
+function MoreRow({ onRetry }: { onRetry: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
+  const { more } = useWatch(ChangeLogViewModel);
+  if (more.state === 'loading') {
+    return (
+      <View style={styles.moreRow}>
+        <ActivityIndicator color={colors.accent} />
+        <Text style={styles.moreText}>Loading more changes...</Text>
+      </View>
+    );
+  }
+  if (more.state === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.errorText}>{`Error: ${more.message}`}</Text>
+        <ReloadButton onPress={onRetry} />
+      </View>
+    );
+  }
+  return null;
+}
+
+/**
+ * One record of a report: what it says now, its correction, and every change made to it, a
+ * page at a time as the list is scrolled to its end.
+ */
 export function ChangeLogScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ChangeLog'>) {
@@ -121,9 +135,11 @@ export function ChangeLogScreen({
 
   const color = getStatusColor(entry.status, colors);
   const canCorrect = mayCorrect(log.role, entry.date, log.departmentToday());
+  const zone = log.otherZone();
+  const rows = log.changes.status === Status.COMPLETED ? (log.changes.data ?? []) : [];
 
-  return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+  const header = (
+    <View>
       <View style={styles.card}>
         <View style={styles.cardRow}>
           <View style={styles.cardText}>
@@ -156,13 +172,36 @@ export function ChangeLogScreen({
       <Text style={styles.heading} accessibilityRole="header">
         Change Log
       </Text>
-      <Changes onReload={() => void reader.load(attendanceId)} />
-    </ScrollView>
+      {rows.length > 0 && zone !== undefined && (
+        <Text style={styles.zone}>{`Times are in the department's time zone (${zone}).`}</Text>
+      )}
+    </View>
+  );
+
+  return (
+    <FlatList
+      // Made afresh once rows come: a list first built empty (while loading) kept showing only
+      // its first rows on the web, never measuring its window again.
+      key={rows.length === 0 ? 'no rows' : 'rows'}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={rows}
+      keyExtractor={(change) => change.id.toString()}
+      renderItem={({ item }) => <ChangeRow change={item} clock={log.clock} />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<NoRows onReload={() => void reader.load(attendanceId)} />}
+      ListFooterComponent={<MoreRow onRetry={() => void reader.loadMore()} />}
+      onEndReached={() => void reader.loadMore()}
+      onEndReachedThreshold={0.5}
+      keyboardShouldPersistTaps="handled"
+      testID="change-log"
+    />
   );
 }
 
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
+  zone: { fontSize: 13, color: colors.muted, marginBottom: 8 },
   content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { backgroundColor: colors.surface, borderRadius: 15, padding: 14, elevation: 3 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
@@ -190,8 +229,15 @@ const useStyles = themedStyles((colors) => ({
   kind: { fontSize: 14, fontWeight: 'bold', color: colors.accent },
   at: { fontSize: 13, color: colors.muted },
   by: { fontSize: 13, color: colors.muted },
-  zone: { fontSize: 13, color: colors.muted, marginBottom: 8 },
   empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 8 },
-  failed: { alignItems: 'center', gap: 8 },
+  failed: { alignItems: 'center', gap: 8, marginTop: 8 },
+  moreRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingVertical: 12,
+  },
+  moreText: { fontSize: 14, color: colors.muted },
   errorText: { fontSize: 15, color: colors.onSurface, textAlign: 'center' },
 }));
