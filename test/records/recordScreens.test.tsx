@@ -280,7 +280,8 @@ describe('the change log and its correction', () => {
     expect(screen.queryByText('Loading more changes...')).toBeNull();
     expect(screen.getAllByText(/^Reason: /)).toHaveLength(3);
 
-    expect(server.requests.map((r) => r.path)).toEqual([
+    // Beside the pages, only the department's clock is read (for its "today" and times).
+    expect(server.requests.map((r) => r.path).filter((path) => path !== 'settings')).toEqual([
       'attendance/41/changes',
       'attendance/41/changes?after=4',
     ]);
