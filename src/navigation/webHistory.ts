@@ -6,8 +6,8 @@ import type { RootStackParamList, RouteName } from './routes';
  * The browser's Back and Forward on the web, where the stack alone cannot keep them honest:
  * - signed out, no entry of the history may show a signed-in screen (the login screen takes
  *   its place);
- * - an entry that shows exactly the signed-in screens already shown is passed over in the
- *   direction the user went. After a reload on a deep path (a report's change log opens as its list), the
+ * - an entry that the page made before a reload and that shows exactly the signed-in screens
+ *   already shown is passed over in the direction the user went. After a reload on a deep path (a report's change log opens as its list), the
  *   entries the browser kept from before the reload would otherwise each show the list again.
  */
 
@@ -44,6 +44,8 @@ const ORDER_KEY = 'quorvane.history-order';
  */
 class EntryOrder {
   private order: Record<string, number>;
+  /** The entries this page has been at since it loaded. */
+  private readonly seenHere = new Set<string>();
 
   constructor() {
     try {
@@ -54,7 +56,9 @@ class EntryOrder {
   }
 
   remember(id: unknown): void {
-    if (typeof id !== 'string' || id in this.order) return;
+    if (typeof id !== 'string') return;
+    this.seenHere.add(id);
+    if (id in this.order) return;
     const values = Object.values(this.order);
     this.order[id] = values.length === 0 ? 0 : Math.max(...values) + 1;
     try {
@@ -62,6 +66,11 @@ class EntryOrder {
     } catch {
       // Without storage only this page's entries are known; a skip is then left out.
     }
+  }
+
+  /** Whether an entry was made by the page before a reload (this page has not been at it). */
+  fromEarlierPage(id: unknown): boolean {
+    return typeof id === 'string' && !this.seenHere.has(id);
   }
 
   /** -1 for an entry made before `from`, 1 for one made after it; none when unknown. */
@@ -107,7 +116,14 @@ export function guardWebHistory(navigation: Navigation): {
       const direction = order.direction(from, to);
       // Signed out, a Back that shows the login screen again stays there (it never leaves).
       const state = navigation.getRootState();
-      if (direction !== undefined && shown === before && state && showsSignedInScreen(state)) {
+      // Only entries the page made before a reload: the app's own moves are never passed over.
+      if (
+        direction !== undefined &&
+        order.fromEarlierPage(to) &&
+        shown === before &&
+        state &&
+        showsSignedInScreen(state)
+      ) {
         window.history.go(direction);
       }
     });
