@@ -15,6 +15,12 @@ export interface Outcome {
 
 // Kept well beyond the 24 hours within which a mark made offline may still be sent.
 const KEEP_MS = 7 * 24 * 3600 * 1000;
+/**
+ * Refusals stored per account in 24 hours. A success is stored always (there are at most two
+ * marks per class and day); past this many refusals, a refusal is answered but not stored, so
+ * fresh keys cannot grow the table without bound, and the same request again is judged again.
+ */
+export const STORED_REFUSALS_PER_DAY = 100;
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
 /** The request's Idempotency-Key, undefined when none was sent, 400 when it is malformed. */
@@ -39,6 +45,15 @@ function storedReply(db: Queries, accountId: number, key: string) {
     'SELECT request, status, body FROM idempotent_replies WHERE account_id = ? AND key = ?',
     [accountId, key],
   );
+}
+
+async function refusalsFull(db: Queries, accountId: number, at: Date): Promise<boolean> {
+  const stored = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM idempotent_replies
+     WHERE account_id = ? AND status >= 400 AND created_at > ?`,
+    [accountId, new Date(at.getTime() - 24 * 3600 * 1000).toISOString()],
+  );
+  return Number(stored!.n) >= STORED_REFUSALS_PER_DAY;
 }
 
 function replay(stored: StoredReply, request: string): Outcome {
@@ -74,6 +89,12 @@ export async function once(
       } catch (error) {
         // A refusal is an answer too; faults of the service are not stored and may be retried.
         if (!(error instanceof ApiError)) throw error;
+        if (await refusalsFull(tx, accountId, at)) {
+          // Another request with this key may have won meanwhile: then its reply is the answer.
+          const winner = await storedReply(tx, accountId, key);
+          if (winner) return replay(winner, request);
+          throw error;
+        }
         outcome = { status: error.statusCode, body: { message: error.message } };
       }
       await tx.run('DELETE FROM idempotent_replies WHERE created_at < ?', [

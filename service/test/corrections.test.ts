@@ -40,13 +40,17 @@ describe('correction rights × role × day', () => {
     await setUp();
     const id = await record(day === 'today' ? '2025-03-12' : '2025-03-05');
     const token = { 'an administrator': admin, 'the owning representative': owner }[who]?.token;
-    const reply = await correct(id, token ?? other.token, { status: 'late', reason: 'Was late' });
+    const reply = await correct(id, token ?? other.token, {
+      status: 'late',
+      arrival_time: '09:45:00',
+      reason: 'Was late',
+    });
     expect(reply.status).toBe(status);
     const stored = await h.app.quorvane.store.get('SELECT status FROM attendance WHERE id = ?', [
       id,
     ]);
     expect(stored).toEqual({ status: status === 200 ? 'late' : 'present' });
-    expect(await changes(id)).toHaveLength(status === 200 ? 1 : 0);
+    expect(await changes(id)).toHaveLength(status === 200 ? 2 : 0);
   });
 
   test('a meeting that lies ahead cannot be corrected, even by an administrator', async () => {
@@ -72,12 +76,17 @@ describe('correction rights × role × day', () => {
 
 describe('a correction of a present record (arrival 09:35, no departure)', () => {
   test.each([
-    ['to late, times kept', { status: 'late' }, 200, ['status']],
+    [
+      'to late with the later arrival',
+      { status: 'late', arrival_time: '09:45:00' },
+      200,
+      ['status', 'arrival_time'],
+    ],
     ['to absent, arrival cleared', { status: 'absent' }, 200, ['status', 'arrival_time']],
     ['to cancelled, arrival cleared', { status: 'cancelled' }, 200, ['status', 'arrival_time']],
     [
       'with both times',
-      { status: 'present', arrival_time: '09:31:00', departure_time: '11:00:00' },
+      { status: 'present', arrival_time: '09:31:00', departure_time: '09:58:00' },
       200,
       ['arrival_time', 'departure_time'],
     ],
@@ -163,22 +172,29 @@ describe('the change log', () => {
     await setUp();
     const db = h.app.quorvane.store;
     const id = await record('2025-03-12');
-    const corrected = await correct(id, admin.token, { status: 'late', reason: 'Was late' });
+    const corrected = await correct(id, admin.token, {
+      status: 'late',
+      arrival_time: '09:45:00',
+      reason: 'Was late',
+    });
     expect([corrected.status, corrected.body.message]).toEqual([200, 'Record corrected']);
     await expect(db.run("UPDATE attendance_changes SET reason = 'nothing'")).rejects.toThrow(
       /append-only/,
     );
     await expect(db.run('DELETE FROM attendance_changes')).rejects.toThrow(/append-only/);
 
-    // Deleting the class takes its records but never their trail, and the id is never reused.
+    // Deleting the class keeps its records and their trail, and no id is ever reused.
     await h.call('DELETE', `/api/classes/${classId}`, { token: owner.token });
     classId = (await addClass(db, owner.account.id, lecture(), new Date('2025-03-01'))).id;
     const fresh = await record('2025-03-12');
     expect(fresh).not.toBe(id);
     expect(await changes(fresh)).toEqual([]);
-    expect(await db.all('SELECT attendance_id, field FROM attendance_changes')).toEqual([
-      { attendance_id: id, field: 'status' },
-    ]);
+    expect(await db.all('SELECT attendance_id, field FROM attendance_changes ORDER BY id')).toEqual(
+      [
+        { attendance_id: id, field: 'status' },
+        { attendance_id: id, field: 'arrival_time' },
+      ],
+    );
   });
 });
 
@@ -210,7 +226,12 @@ describe('each change and its trail row are one transaction', () => {
       'a correction',
       async () => {
         const id = await record('2025-03-12');
-        return () => correct(id, admin.token, { status: 'late', reason: 'Was late' });
+        return () =>
+          correct(id, admin.token, {
+            status: 'late',
+            arrival_time: '09:45:00',
+            reason: 'Was late',
+          });
       },
     ],
     [

@@ -25,6 +25,12 @@ export interface Dialect {
   inJsonTexts(expr: string, param: string): string;
   /** An ORDER BY key that ignores letter case. */
   caseless(expr: string): string;
+  /**
+   * The end of a SELECT inside a transaction that locks the rows it reads of the table `alias`
+   * until the transaction ends (PostgreSQL's FOR UPDATE OF); empty on SQLite, whose write
+   * transaction already excludes every other writer.
+   */
+  lockRowsOf(alias: string): string;
 }
 
 /** The statements of one connection, in or out of a transaction. */

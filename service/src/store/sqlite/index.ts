@@ -19,6 +19,7 @@ export const sqliteDialect: Dialect = {
   greatest: (a, b) => `MAX(${a}, ${b})`,
   inJsonTexts: (expr, param) => `${expr} IN (SELECT value FROM json_each(${param}))`,
   caseless: (expr) => `${expr} COLLATE NOCASE`,
+  lockRowsOf: () => '',
 };
 
 /** all, get and run, each one step on the connection; where and when it runs is the subclass's. */
@@ -89,11 +90,25 @@ export class SqliteStore extends Statements implements Store {
   }
 
   private changes?: Database.Statement;
+  private othersVersion?: Database.Statement;
+  private seen = { own: -1, others: -1 };
+  private version = 0;
 
-  /** Rows this connection has written since it opened: every write of the file passes here. */
+  /**
+   * Moves on every write of this connection (total_changes) and on every commit of another
+   * connection to the file (PRAGMA data_version), such as `npm run admin` in a terminal: the
+   * service is the file's main writer, not its only one.
+   */
   dataVersion(): number {
     this.changes ??= this.db.prepare('SELECT total_changes()').pluck();
-    return this.changes.get() as number;
+    this.othersVersion ??= this.db.prepare('PRAGMA data_version').pluck();
+    const own = this.changes.get() as number;
+    const others = this.othersVersion.get() as number;
+    if (own !== this.seen.own || others !== this.seen.others) {
+      this.seen = { own, others };
+      this.version++;
+    }
+    return this.version;
   }
 
   protected async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
