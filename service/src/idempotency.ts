@@ -64,11 +64,12 @@ function replay(stored: StoredReply, request: string): Outcome {
 }
 
 /**
- * Runs `handle` once per (account, key): its reply, or the refusal it threw, is stored in the
- * same transaction as whatever it wrote, and every later request with that key gets it back.
- * Without a key `handle` simply runs. `handle` gets the transaction and uses nothing else.
- * Of two requests with one key at once, the one whose reply is stored first decides (the
- * table's key refuses the other's), and the other gets that reply.
+ * Runs `handle` once per (account, key): its reply, or the refusal it threw (up to
+ * STORED_REFUSALS_PER_DAY of them), is stored in the same transaction as whatever it wrote,
+ * and every later request with that key gets it back. Without a key `handle` simply runs.
+ * `handle` gets the transaction and uses nothing else. Of two requests with one key at once,
+ * the one whose reply is stored first decides (the table's key refuses the other's), and the
+ * other gets that reply.
  */
 export async function once(
   store: Store,

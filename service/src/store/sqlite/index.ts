@@ -61,6 +61,9 @@ class SqliteTransaction extends Statements implements Transaction {
   }
 }
 
+/** How stale another process's commit may be when dataVersion reports it. */
+const OTHERS_CHECK_MS = 50;
+
 /** Whether `db` is a file in WAL mode, which other connections can open beside it. */
 const onFileInWal = (db: Db): boolean =>
   !db.memory &&
@@ -91,21 +94,26 @@ export class SqliteStore extends Statements implements Store {
 
   private changes?: Database.Statement;
   private othersVersion?: Database.Statement;
+  private others = { version: -1, checkedAt: -Infinity };
   private seen = { own: -1, others: -1 };
   private version = 0;
 
   /**
-   * Moves on every write of this connection (total_changes) and on every commit of another
-   * connection to the file (PRAGMA data_version), such as `npm run admin` in a terminal: the
-   * service is the file's main writer, not its only one.
+   * Moves on every write of this connection (total_changes) and, within OTHERS_CHECK_MS, on
+   * every commit of another connection to the file (PRAGMA data_version), such as
+   * `npm run admin` in a terminal: the service is the file's main writer, not its only one.
+   * The pragma costs a few microseconds, so it is asked at most once per OTHERS_CHECK_MS.
    */
   dataVersion(): number {
     this.changes ??= this.db.prepare('SELECT total_changes()').pluck();
-    this.othersVersion ??= this.db.prepare('PRAGMA data_version').pluck();
     const own = this.changes.get() as number;
-    const others = this.othersVersion.get() as number;
-    if (own !== this.seen.own || others !== this.seen.others) {
-      this.seen = { own, others };
+    const now = performance.now();
+    if (now - this.others.checkedAt >= OTHERS_CHECK_MS) {
+      this.othersVersion ??= this.db.prepare('PRAGMA data_version').pluck();
+      this.others = { version: this.othersVersion.get() as number, checkedAt: now };
+    }
+    if (own !== this.seen.own || this.others.version !== this.seen.others) {
+      this.seen = { own, others: this.others.version };
       this.version++;
     }
     return this.version;
