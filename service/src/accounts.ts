@@ -209,17 +209,18 @@ interface CachedSession {
   account: Account;
   expiresAt: number;
   checkedAt: number;
-  /** The store's data version when it was read: the entry is good only while it is unchanged. */
+  /** Store.othersVersion when it was read: the entry is good only while it is unchanged. */
   version: number;
 }
 
 // Token lookups are the first step of nearly every request. A session read from the store is
-// reused only while the store's data version stays as it was read (Store.dataVersion: on SQLite
-// it moves with every write of this process and every commit of another one, such as
-// `npm run admin -- reset-password` in a terminal; on PostgreSQL with every instance's writes
-// and at least every half second), and for 30 s at most; its expiry is checked on every request.
-// So a revoked token is refused by every instance at once or within a second. A revoked token
-// is also dropped from here by forgetSession; an account edit must call forgetSessions.
+// reused only while the version of other processes' writes stays as it was read
+// (Store.othersVersion: on SQLite a commit of another process, such as
+// `npm run admin -- reset-password` in a terminal, moves it within 50 ms; on PostgreSQL every
+// instance's writes, and at least every half second), and for 30 s at most; its expiry is
+// checked on every request. This process's own revocations drop their tokens from here at once
+// (forgetSession); an account edit must call forgetSessions. So a revoked token is refused by
+// every instance within a second.
 const SESSION_CACHE_MS = 30_000;
 const SESSION_CACHE_SIZE = 10_000;
 const sessionCache = new WeakMap<Store, Map<string, CachedSession>>();
@@ -254,7 +255,7 @@ export async function accountOfRequest(
   const key = hash.toString('base64');
   const cache = sessionsOf(store);
   const at = now.getTime();
-  const version = store.dataVersion();
+  const version = store.othersVersion();
   let session = cache.get(key);
   if (
     !session ||

@@ -78,6 +78,12 @@ export interface Store extends Queries {
    */
   dataVersion(): number | undefined;
   /**
+   * The same, moved only by writes this process may not know of: another process's (on SQLite,
+   * `npm run admin` in a terminal; on PostgreSQL every instance, this one included, since its
+   * versions are one). For a cache whose entries this process's own writes drop one by one.
+   */
+  othersVersion(): number | undefined;
+  /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws
    * (and the error rethrown). `work` must use `tx`, not the store, and await nothing but `tx`.
    */

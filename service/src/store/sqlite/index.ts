@@ -93,30 +93,38 @@ export class SqliteStore extends Statements implements Store {
   }
 
   private changes?: Database.Statement;
-  private othersVersion?: Database.Statement;
-  private others = { version: -1, checkedAt: -Infinity };
+  private othersPragma?: Database.Statement;
+  private others = { version: 0, checkedAt: -Infinity };
   private seen = { own: -1, others: -1 };
   private version = 0;
 
   /**
-   * Moves on every write of this connection (total_changes) and, within OTHERS_CHECK_MS, on
-   * every commit of another connection to the file (PRAGMA data_version), such as
-   * `npm run admin` in a terminal: the service is the file's main writer, not its only one.
-   * The pragma costs a few microseconds, so it is asked at most once per OTHERS_CHECK_MS.
+   * Moves at once on every write of this connection (total_changes), and within
+   * OTHERS_CHECK_MS on a commit of another connection to the file (othersVersion).
    */
   dataVersion(): number {
     this.changes ??= this.db.prepare('SELECT total_changes()').pluck();
     const own = this.changes.get() as number;
-    const now = performance.now();
-    if (now - this.others.checkedAt >= OTHERS_CHECK_MS) {
-      this.othersVersion ??= this.db.prepare('PRAGMA data_version').pluck();
-      this.others = { version: this.othersVersion.get() as number, checkedAt: now };
-    }
-    if (own !== this.seen.own || this.others.version !== this.seen.others) {
-      this.seen = { own, others: this.others.version };
+    const others = this.othersVersion();
+    if (own !== this.seen.own || others !== this.seen.others) {
+      this.seen = { own, others };
       this.version++;
     }
     return this.version;
+  }
+
+  /**
+   * PRAGMA data_version: it moves when another connection commits to the file, such as
+   * `npm run admin` in a terminal (the service is the file's main writer, not its only one).
+   * It costs a few microseconds, so it is asked at most once per OTHERS_CHECK_MS.
+   */
+  othersVersion(): number {
+    const now = performance.now();
+    if (now - this.others.checkedAt >= OTHERS_CHECK_MS) {
+      this.othersPragma ??= this.db.prepare('PRAGMA data_version').pluck();
+      this.others = { version: this.othersPragma.get() as number, checkedAt: now };
+    }
+    return this.others.version;
   }
 
   protected async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {
