@@ -54,12 +54,15 @@ const registerSchema = {
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config, limiter } = ctx;
-  const { max, accountMax = max * 10 } = config.loginLimit;
+  const { max, accountMax = max * 10, addressMax = max * 20 } = config.loginLimit;
 
   /**
-   * The keys a login counts under. The client address is capped at `max`; the account at
-   * `accountMax`, except from an address it logged in from before, so that guessing from
-   * elsewhere cannot lock its owner out of the places they use.
+   * The keys a login counts its failures under. A client address and account together are
+   * capped at `max`, so one client guessing cannot shut anyone else out, however many share its
+   * address (a campus behind one NAT address or one proxy). The address alone has a much higher
+   * cap, and the account alone one across addresses; neither applies where this account logged
+   * in successfully within the token lifetime, so its owner is never locked out of the places
+   * they use, and an address counts only what strangers to it try.
    */
   const loginKeys = async (
     request: FastifyRequest,
@@ -76,7 +79,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         config.tokenDays * 86_400_000,
       ));
     return [
-      { key: `ip:${request.ip}`, max },
+      { key: `ip-account:${request.ip}|${email}`, max },
+      ...(known ? [] : [{ key: `ip:${request.ip}`, max: addressMax }]),
       { key: `account:${email}`, max: known ? Infinity : accountMax },
     ];
   };
@@ -96,16 +100,36 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           limiter.windowSeconds,
         );
       }
+      // Right passwords in a loop would keep the hashing busy: an account logs in only so
+      // often. Taken before the hash too; everything but a success gives it back.
+      const login = await ctx.logins.begin([
+        { key: `login:${email}`, max: config.limits.loginsPerMinute },
+      ]);
+      if (!login) {
+        await attempt.giveBack(); // no password was checked: the attempt does not count
+        throw new ApiError(
+          429,
+          'Too many logins to this account; please wait a minute and try again',
+          ctx.logins.windowSeconds,
+        );
+      }
       const hashToCheck = account?.password_hash ?? decoyHash(config.scryptCost);
       let matches: boolean;
       try {
-        matches = await ctx.hashing.run(() => verifyPassword(request.body.password, hashToCheck));
+        matches = await ctx.hashing.run(() => verifyPassword(request.body.password, hashToCheck), {
+          address: request.ip,
+          account: email,
+        });
       } catch (error) {
-        await attempt.succeeded(); // no password was checked: the attempt does not count
+        // No password was checked: neither attempt counts.
+        await Promise.all([attempt.giveBack(), login.giveBack()]);
         throw error;
       }
-      if (!account || !matches) throw unauthorised('The e-mail address or the password is wrong');
-      await attempt.succeeded();
+      if (!account || !matches) {
+        await login.giveBack(); // only successes count against the logins per minute
+        throw unauthorised('The e-mail address or the password is wrong');
+      }
+      await attempt.giveBack();
       const now = config.now();
       await rememberLoginAddress(store, account.id, request.ip, now);
       const token = await issueSession(store, account.id, now, {
@@ -150,7 +174,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         }
       }
       const created = await createAccount(store, account, config.scryptCost, config.now(), (work) =>
-        ctx.hashing.run(work),
+        ctx.hashing.run(work, { address: request.ip, account: account.email }),
       );
       return reply.code(201).send({ message: 'Account created', user: created });
     },

@@ -23,6 +23,8 @@ export interface Context {
   limiter: RateLimiter;
   /** Self-registrations per client address, over an hour. */
   registrations: RateLimiter;
+  /** Successful logins per account, over a minute. */
+  logins: RateLimiter;
   hashing: HashingQueue;
   /** The department's local date, time and weekday right now. */
   local(): LocalNow;
@@ -40,7 +42,13 @@ export function makeContext(store: Store, config: ServiceConfig): Context {
     config,
     limiter: new RateLimiter(config.loginLimit.windowMs, config.now, attempts),
     registrations: new RateLimiter(3600 * 1000, config.now, attempts),
-    hashing: new HashingQueue(limits.hashConcurrency, limits.hashQueue),
+    logins: new RateLimiter(60 * 1000, config.now, attempts),
+    hashing: new HashingQueue({
+      concurrency: limits.hashConcurrency,
+      maxWaiting: limits.hashQueue,
+      perAddress: limits.hashQueuePerAddress,
+      perAccount: limits.hashQueuePerAccount,
+    }),
     local: () => localNow(config.now(), config.timeZone),
     guard(...roles: Role[]) {
       return async (request: FastifyRequest) => {

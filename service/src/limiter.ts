@@ -47,9 +47,9 @@ export class MemoryAttemptCounts implements AttemptCounts {
   }
 }
 
-/** One attempt under way: settle it once, as a success (given back) or a failure (kept). */
+/** One attempt under way: given back when it should not count (a success, or nothing checked), else kept. */
 export interface Attempt {
-  succeeded(): Promise<void>;
+  giveBack(): Promise<void>;
 }
 
 export class RateLimiter {
@@ -64,7 +64,7 @@ export class RateLimiter {
     const at = this.now().getTime();
     if (!(await this.counts.take(keys, at - this.windowMs, at))) return null;
     const names = keys.map((k) => k.key);
-    return { succeeded: () => this.counts.giveBack(names, at) };
+    return { giveBack: () => this.counts.giveBack(names, at) };
   }
 
   get windowSeconds(): number {

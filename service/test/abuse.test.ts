@@ -152,7 +152,7 @@ describe('2. no lockout of the real user', () => {
   });
 
   test('X-Forwarded-For is ignored unless the proxy is trusted', async () => {
-    h = await harness();
+    h = await harness({ loginLimit: { max: 10, windowMs: 15 * 60 * 1000, addressMax: 10 } });
     for (let i = 0; i < 10; i++)
       await h.call('POST', '/api/login', {
         body: wrong(`x${i}@school.test`),
@@ -166,7 +166,11 @@ describe('2. no lockout of the real user', () => {
   });
 
   test('distributed guessing against one account is capped for addresses it never used', async () => {
-    h = await harness({ loginLimit: { max: 10, windowMs: 15 * 60 * 1000 } });
+    // A queue wide enough for the parallel guesses: what is measured is the account's cap.
+    h = await harness({
+      loginLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+      limits: { hashQueue: 100, hashQueuePerAddress: 10, hashQueuePerAccount: 100 },
+    });
     await h.cr('prize@school.test');
     // Ten addresses, ten guesses each: the account's cap (100) is reached.
     for (let a = 0; a < 10; a++)

@@ -132,7 +132,13 @@ test('logins at once keep the cap of live tokens, each numbered once', async () 
   // Wide enough for twenty logins at once: what is measured is the cap of tokens.
   h = await harness({
     loginLimit: { max: 100, windowMs: 60_000 },
-    limits: { tokensPerAccount: 3, hashQueue: PARALLEL },
+    limits: {
+      tokensPerAccount: 3,
+      hashQueue: PARALLEL,
+      hashQueuePerAddress: PARALLEL,
+      hashQueuePerAccount: PARALLEL,
+      loginsPerMinute: PARALLEL,
+    },
   });
   const { account } = await h.cr('many@school.test');
   const replies = await atOnce(() =>
