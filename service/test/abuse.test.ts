@@ -371,6 +371,52 @@ describe('7. errors keep one shape', () => {
   });
 });
 
+describe("7b. Node's own refusals keep the shape, carry the API's headers and close", () => {
+  test.each([
+    ['a request without Host', 'GET /api/classes HTTP/1.1\r\n\r\n', 400, /Host/],
+    [
+      'an Expect the service does not meet',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+      /Expect/,
+    ],
+    ['a request line that is not HTTP', 'BLAH\r\n\r\n', 400, /could not be read/],
+    [
+      'headers over the size limit',
+      `GET /api/classes HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      400,
+      /too large/,
+    ],
+  ])('%s', async (_label, text, status, message) => {
+    h = await harness();
+    // Keep-alive asked for: the server still closes.
+    const { reply, closedBy } = await rawExchange(
+      portOf(h),
+      text.replace('\r\n', '\r\nConnection: keep-alive\r\n'),
+      3000,
+    );
+    expect(closedBy).toBe('server');
+    const [head] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff/i);
+    expect(head).toMatch(/\r\ncache-control: no-store/i);
+    expect(head).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(jsonBodyOf(reply)).toEqual({ message: expect.stringMatching(message) });
+  });
+
+  test('HTTP/1.0 needs no Host, and Expect: 100-continue still works', async () => {
+    h = await harness();
+    const old = await rawExchange(portOf(h), 'GET /api/classes HTTP/1.0\r\n\r\n');
+    expect(old.reply).toMatch(/^HTTP\/1\.1 401 /);
+    const body = JSON.stringify({ email: 'a@school.test', password: 'Wrong#Pass9' });
+    const continued = await rawExchange(
+      portOf(h),
+      `POST /api/login HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    expect(continued.reply).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 401 /);
+  });
+});
+
 describe('8. sign-out ends the session on the service', () => {
   test('POST logout revokes the token at once, even one just read into the cache', async () => {
     h = await harness();
@@ -539,6 +585,15 @@ describe('the settings of these guards', () => {
       { QUORVANE_REQUEST_TIMEOUT: '5', QUORVANE_CLASSES_PER_CR: '40' },
       { requestTimeoutMs: 5000, classesPerCr: 40 },
     ],
+    [{}, { hashQueue: 16, hashQueuePerAddress: 4, hashQueuePerAccount: 2, loginsPerMinute: 20 }],
+    [
+      {
+        QUORVANE_HASH_QUEUE_PER_ADDRESS: '3',
+        QUORVANE_HASH_QUEUE_PER_ACCOUNT: '1',
+        QUORVANE_LOGINS_PER_MINUTE: '5',
+      },
+      { hashQueuePerAddress: 3, hashQueuePerAccount: 1, loginsPerMinute: 5 },
+    ],
   ])('%j reads as %j', (env, expected) => {
     expect(configFromEnv(env as NodeJS.ProcessEnv).limits).toMatchObject(expected);
   });
@@ -547,6 +602,8 @@ describe('the settings of these guards', () => {
     [{ QUORVANE_TRUST_PROXY: 'yes please' }, /QUORVANE_TRUST_PROXY/],
     [{ QUORVANE_HASH_QUEUE: '-1' }, /QUORVANE_HASH_QUEUE must be a whole number/],
     [{ QUORVANE_CLASSES_PER_CR: '0' }, /classesPerCr must be at least 1/],
+    [{ QUORVANE_DB: 'postgres://quorvane:pw@127.0.0.1/quorvane' }, /QUORVANE_DATABASE_URL/],
+    [{ QUORVANE_HASH_QUEUE_PER_ADDRESS: '0' }, /hashQueuePerAddress must be at least 1/],
   ])('%j is refused', (env, message) => {
     expect(() => configFromEnv(env as NodeJS.ProcessEnv)).toThrow(message);
   });

@@ -259,6 +259,32 @@ describe('login limiter', () => {
     expect((await ok('127.0.0.9')).status).toBe(200);
   });
 
+  test('an account logs in at most loginsPerMinute times a minute; failures do not count there', async () => {
+    await h.close();
+    h = await harness({ limits: { loginsPerMinute: 3 } });
+    await h.cr('jo@school.test');
+    const login = (password = PASSWORD, ip?: string) =>
+      h.call('POST', '/api/login', { body: { email: 'jo@school.test', password }, ip });
+    for (let i = 0; i < 3; i++) {
+      expect((await fail('jo@school.test')).status).toBe(401);
+      expect((await login()).status).toBe(200);
+    }
+    const refused = await login(PASSWORD, '127.0.0.5');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ message: expect.stringMatching(/too many logins/i) });
+    expect(refused.headers['retry-after']).toBe('60');
+    // Refused before the password is checked: a wrong one gets the same answer.
+    expect((await login('Wrong#Pass9')).status).toBe(429);
+    // Another account is not affected; a minute later this one logs in again.
+    await h.cr('kim@school.test');
+    const kim = await h.call('POST', '/api/login', {
+      body: { email: 'kim@school.test', password: PASSWORD },
+    });
+    expect(kim.status).toBe(200);
+    h.clock.advance(60_000 + 1000);
+    expect((await login()).status).toBe(200);
+  });
+
   test('successful logins are not counted', async () => {
     await h.cr('ida@school.test');
     for (let i = 0; i < 12; i++) {

@@ -18,7 +18,7 @@ describe('a cell', () => {
     ['a leading tab', '\tx', '"\'\tx"'],
     ['a semicolon', 'Lab;B', '"Lab;B"'],
     ['a tab inside', 'Lab\tB', '"Lab\tB"'],
-    ['a formula after a semicolon', "Lab;=cmd|' /C calc'!A0;", '"Lab;\'=cmd|\' /C calc\'!A0;"'],
+    ['a formula after a semicolon', "Lab;=cmd|' /C calc'!A0;", "\"Lab;'=cmd|' /C calc'!A0;\""],
     ['a formula after a tab', 'a\t@SUM(1)', '"a\t\'@SUM(1)"'],
     ['a formula on a second line', 'a\n+1', '"a\n\'+1"'],
     ['a minus after a comma', 'Byte,-1', '"Byte,\'-1"'],
@@ -48,8 +48,10 @@ function cellsAsRead(text: string, separator: string): string[][] {
     let cell = '';
     if (text[at] === '"') {
       for (at++; at < text.length; at++) {
-        if (text[at] === '"' && text[at + 1] === '"') (cell += '"'), at++;
-        else if (text[at] === '"') break;
+        if (text[at] === '"' && text[at + 1] === '"') {
+          cell += '"';
+          at++;
+        } else if (text[at] === '"') break;
         else cell += text[at];
       }
       at++;
