@@ -1,6 +1,7 @@
 // `npm run bench:abuse`: one figure per abuse case, on 127.0.0.1 only, with the service's
 // default settings (a cheaper hash where only counts matter). Prints a table; takes about a
 // minute, most of it waiting for stalled requests to be ended.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,6 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { addAccount, issueToken } from '../src/fixtures';
 import { startService, type RunningService } from '../src/server';
+import { DEFAULT_SCRYPT_COST } from '../src/settings';
+import { openStore } from '../src/store/open';
+import { webRoot } from './webRoot';
 
 const PASSWORD = 'Bench#Pass1';
 const rows: [string, string][] = [];
@@ -187,6 +191,8 @@ async function main(): Promise<void> {
     }
     figure('2c 30 addresses × 10 guesses on one account', `${checked} of 300 passwords checked`);
   });
+
+  await fairQueue();
 
   await withService({}, async (s) => {
     const texts = [
@@ -398,6 +404,135 @@ async function main(): Promise<void> {
 
   console.log('\n| item | figure |\n| --- | --- |');
   for (const [item, value] of rows) console.log(`| ${item} | ${value} |`);
+}
+
+const WORKERS = 64;
+const FLOOD_ADDRESSES = 4;
+const VICTIM_ATTEMPTS = 20;
+
+const percentile = (list: number[], p: number) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+};
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * 64 workers on 4 addresses log in with their own right passwords in a loop, each sending again
+ * as soon as it has its answer (Retry-After ignored); a real user on a fifth address logs in 20
+ * times, once a second or after the Retry-After it is given; a browser on a sixth reads `GET /`
+ * meanwhile. The service runs in its own process with the default limits and password cost.
+ */
+async function fairQueue(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-flood-'));
+  const database = path.join(dir, 'flood.db');
+  const workers = Array.from({ length: WORKERS }, (_, i) => `worker${i}@bench.local`);
+  const store = await openStore({ database, databasePoolSize: 1 });
+  await Promise.all(
+    [...workers, 'victim@bench.local'].map((email) =>
+      addAccount(store, { email, password: PASSWORD }, { scryptCost: DEFAULT_SCRYPT_COST }),
+    ),
+  );
+  await store.close();
+  const child = fork(path.join(__dirname, 'loginFloodTarget.ts'), [database, webRoot(dir)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
+  try {
+    const { url } = await new Promise<{ url: string }>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as { url: string }));
+      child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    });
+    const service = { url } as RunningService;
+    let stop = false;
+    const flood = new Map<number, number>();
+    const floodLoops = workers.map(async (email, i) => {
+      const ip = `127.0.5.${(i % FLOOD_ADDRESSES) + 1}`;
+      while (!stop) {
+        const { status } = await call(service, 'POST', '/api/login', {
+          body: { email, password: PASSWORD },
+          ip,
+        }).catch(() => ({ status: 0 }));
+        flood.set(status, (flood.get(status) ?? 0) + 1);
+      }
+    });
+    await pause(2000); // the flood fills the queue first
+    child.send('loop-delay');
+    const page: number[] = [];
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const pageLoop = (async () => {
+      while (!stop) {
+        const started = performance.now();
+        await new Promise<void>((resolve) => {
+          http
+            .get(`${url}/`, { agent, localAddress: '127.0.5.20' }, (response) => {
+              response.resume();
+              response.on('end', resolve);
+            })
+            .on('error', () => resolve());
+        });
+        page.push(performance.now() - started);
+        await pause(20);
+      }
+    })();
+    const victim: { status: number; ms: number }[] = [];
+    for (let attempt = 0; attempt < VICTIM_ATTEMPTS; attempt++) {
+      const started = performance.now();
+      const reply = await new Promise<{ status: number; retryAfter: number }>((resolve) => {
+        const body = JSON.stringify({ email: 'victim@bench.local', password: PASSWORD });
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port: new URL(url).port,
+            method: 'POST',
+            path: '/api/login',
+            agent: false,
+            localAddress: '127.0.5.10',
+            headers: { 'content-type': 'application/json', 'content-length': body.length },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                retryAfter: Number(response.headers['retry-after'] ?? 1),
+              }),
+            );
+          },
+        );
+        request.on('error', () => resolve({ status: 0, retryAfter: 1 }));
+        request.end(body);
+      });
+      victim.push({ status: reply.status, ms: performance.now() - started });
+      await pause((reply.status === 200 ? 1 : reply.retryAfter) * 1000);
+    }
+    stop = true;
+    await Promise.all([...floodLoops, pageLoop]);
+    agent.destroy();
+    const loopDelay = await new Promise<number>((resolve) => {
+      child.once('message', (m) => resolve((m as { loopDelayMaxMs: number }).loopDelayMaxMs));
+      child.send('loop-delay');
+    });
+    const succeeded = victim.filter((v) => v.status === 200);
+    const victimStatuses = count(victim.map((v) => ({ status: v.status, body: null })));
+    const floodStatuses = [...flood].map(([s, n]) => `${s}×${n}`).join(' ');
+    figure(
+      `2d ${WORKERS} workers on ${FLOOD_ADDRESSES} addresses logging in, a real user on a fifth`,
+      `the user's logins: ${succeeded.length} of ${VICTIM_ATTEMPTS} (${Math.round((100 * succeeded.length) / VICTIM_ATTEMPTS)}%; ${victimStatuses}), ` +
+        `p50 ${percentile(
+          succeeded.map((v) => v.ms),
+          50,
+        ).toFixed(0)} ms, max ${Math.max(...victim.map((v) => v.ms)).toFixed(0)} ms; ` +
+        `the workers': ${floodStatuses}`,
+    );
+    figure(
+      '2e GET / during that flood',
+      `p50 ${percentile(page, 50).toFixed(1)} ms, p99 ${percentile(page, 99).toFixed(1)} ms, max ${Math.max(...page).toFixed(1)} ms over ${page.length} requests; the service's longest event-loop delay ${loopDelay.toFixed(0)} ms`,
+    );
+  } finally {
+    child.disconnect();
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {
