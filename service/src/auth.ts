@@ -101,11 +101,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         );
       }
       // Right passwords in a loop would keep the hashing busy: an account logs in only so
-      // often. Taken before the hash too; everything but a success gives it back.
-      const login = await ctx.logins.begin([
-        { key: `login:${email}`, max: config.limits.loginsPerMinute },
-      ]);
-      if (!login) {
+      // often. Read before the hash, counted on success (logins already under way may end
+      // beyond the cap by the few places the account can hold in the hashing queue).
+      const loginKey = `login:${email}`;
+      if (await ctx.logins.isAtLimit(loginKey, config.limits.loginsPerMinute)) {
         await attempt.giveBack(); // no password was checked: the attempt does not count
         throw new ApiError(
           429,
@@ -121,15 +120,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           account: email,
         });
       } catch (error) {
-        // No password was checked: neither attempt counts.
-        await Promise.all([attempt.giveBack(), login.giveBack()]);
+        await attempt.giveBack(); // no password was checked: the attempt does not count
         throw error;
       }
-      if (!account || !matches) {
-        await login.giveBack(); // only successes count against the logins per minute
-        throw unauthorised('The e-mail address or the password is wrong');
-      }
-      await attempt.giveBack();
+      if (!account || !matches) throw unauthorised('The e-mail address or the password is wrong');
+      await Promise.all([attempt.giveBack(), ctx.logins.record(loginKey)]);
       const now = config.now();
       await rememberLoginAddress(store, account.id, request.ip, now);
       const token = await issueSession(store, account.id, now, {

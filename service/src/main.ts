@@ -40,7 +40,7 @@ export function runCommand(main: () => Promise<void>): void {
  * An unforeseen failure (the database refusing a statement, a broken connection) as one line:
  * its code and message, never a stack trace, which tells an operator nothing they can act on.
  */
-export function failureLine(error: unknown): string {
+function failureLine(error: unknown): string {
   const message = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && !message.includes(code)

@@ -184,7 +184,8 @@ describe('2. no lockout of the real user', () => {
       ip: '127.0.2.1',
     });
     expect(next.status).toBe(429);
-  });
+    // A hundred logins, each a few transactions on one account's keys: room on a loaded PostgreSQL.
+  }, 20_000);
 });
 
 describe('3. password hashing cannot starve the service', () => {
