@@ -253,8 +253,13 @@ async function main(): Promise<void> {
       ['RLO in a name', registration('rlo@bench.local', 'An\u202En')],
       ['full-width e-mail', registration('\uFF41dmin@bench.local')],
       ['josé beside jose\u0301', registration('jose\u0301@bench.local')],
+      ['a name of U+200B alone', registration('zw@bench.local', '\u200B')],
+      ['a name of U+3164 alone', registration('filler@bench.local', '\u3164')],
+      ['U+200B in an e-mail', registration('root\u200B@bench.local')],
+      ['Cyrillic look-alike of root@', registration('r\u043E\u043Et@bench.local')],
     ];
     await call(s, 'POST', '/api/register', { body: registration('jos\u00E9@bench.local') });
+    await call(s, 'POST', '/api/register', { body: registration('root@bench.local') });
     const accepted: string[] = [];
     for (const [label, body] of cases) {
       const r = await call(s, 'POST', '/api/register', { body, ip: '127.0.0.5' });
@@ -266,7 +271,7 @@ async function main(): Promise<void> {
     });
     figure(
       '6 odd text',
-      `accepted ${accepted.length} of 5 (${accepted.join(', ') || 'none'}); a 60-emoji name: ${emoji.status}`,
+      `accepted ${accepted.length} of ${cases.length} (${accepted.join(', ') || 'none'}); a 60-emoji name: ${emoji.status}`,
     );
   });
 
@@ -277,6 +282,11 @@ async function main(): Promise<void> {
       ['20 000-char URL', `GET /api/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
       ['big header', `GET /api/users HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
       ['not HTTP', 'BLAH\r\n\r\n'],
+      ['no Host', 'GET /api/users HTTP/1.1\r\n\r\n'],
+      [
+        'Expect: 200-ok',
+        'POST /api/login HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+      ],
     ];
     const shapes: string[] = [];
     let other = 0;
@@ -289,12 +299,13 @@ async function main(): Promise<void> {
       } catch {
         // not JSON
       }
-      if (keys !== 'message') other++;
-      shapes.push(`${label} ${status} {${keys}}`);
+      const nosniff = /\r\nx-content-type-options: nosniff/i.test(reply.split('\r\n\r\n')[0]);
+      if (keys !== 'message' || !nosniff) other++;
+      shapes.push(`${label} ${status} {${keys}}${nosniff ? '' : ' without nosniff'}`);
     }
     figure(
       '7 replies of Fastify/Node itself',
-      `${other} of 5 not {"message"}: ${shapes.join('; ')}`,
+      `${other} of ${cases.length} not {"message"} with nosniff: ${shapes.join('; ')}`,
     );
   });
 

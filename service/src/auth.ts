@@ -12,6 +12,7 @@ import {
 } from './accounts';
 import { type Context, signedIn } from './context';
 import { ApiError, forbidden, unauthorised } from './errors';
+import { busy } from './hashing';
 import type { CountedKey } from './limiter';
 import { verifyPassword } from './security';
 import { isKnownLoginAddress, issueSession, rememberLoginAddress, revokeToken } from './sessions';
@@ -90,6 +91,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: loginSchema },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
+      const owners = { address: request.ip, account: email };
+      // A login the hashing queue would refuse is refused before it costs a statement.
+      if (!ctx.hashing.admits(owners)) throw busy();
       const account = await findAccountByEmail(store, request.body.email.toLowerCase());
       // Counted before the password is checked: parallel guesses are capped as well.
       const attempt = await limiter.begin(await loginKeys(request, email, account?.id));
@@ -115,10 +119,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const hashToCheck = account?.password_hash ?? decoyHash(config.scryptCost);
       let matches: boolean;
       try {
-        matches = await ctx.hashing.run(() => verifyPassword(request.body.password, hashToCheck), {
-          address: request.ip,
-          account: email,
-        });
+        matches = await ctx.hashing.run(
+          () => verifyPassword(request.body.password, hashToCheck),
+          owners,
+        );
       } catch (error) {
         await attempt.giveBack(); // no password was checked: the attempt does not count
         throw error;

@@ -33,7 +33,7 @@ interface Waiter {
   refuse(error: ApiError): void;
 }
 
-const busy = () => new ApiError(503, 'The service is busy; please try again in a moment', 1);
+export const busy = () => new ApiError(503, 'The service is busy; please try again in a moment', 1);
 
 export class HashingQueue {
   private running = 0;
@@ -61,16 +61,37 @@ export class HashingQueue {
     }
   }
 
-  private wait(owners: HashOwners): Promise<void> {
-    const ofAddress = this.waiting.filter((w) => w.owners.address === owners.address).length;
+  /**
+   * Whether a hash of these owners would be let in now. Asked before a login does any other
+   * work, so that a flood the queue refuses costs the service next to nothing.
+   */
+  admits(owners: HashOwners): boolean {
+    if (this.running < this.limits.concurrency) return true;
+    if (!this.hasPlaceFor(owners)) return false;
+    return (
+      this.waiting.length < this.limits.maxWaiting ||
+      this.newestOfGreediest(this.placesOf(owners.address)) !== undefined
+    );
+  }
+
+  private placesOf(address: string): number {
+    return this.waiting.filter((w) => w.owners.address === address).length;
+  }
+
+  private hasPlaceFor(owners: HashOwners): boolean {
     const ofAccount =
       owners.account === undefined
         ? 0
         : this.waiting.filter((w) => w.owners.account === owners.account).length;
-    if (ofAddress >= this.limits.perAddress || ofAccount >= this.limits.perAccount)
-      return Promise.reject(busy());
+    return (
+      this.placesOf(owners.address) < this.limits.perAddress && ofAccount < this.limits.perAccount
+    );
+  }
+
+  private wait(owners: HashOwners): Promise<void> {
+    if (!this.hasPlaceFor(owners)) return Promise.reject(busy());
     if (this.waiting.length >= this.limits.maxWaiting) {
-      const pushedOut = this.newestOfGreediest(ofAddress);
+      const pushedOut = this.newestOfGreediest(this.placesOf(owners.address));
       if (!pushedOut) return Promise.reject(busy());
       this.waiting.splice(this.waiting.indexOf(pushedOut), 1);
       pushedOut.refuse(busy());

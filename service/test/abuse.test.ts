@@ -62,7 +62,11 @@ const right = (email: string) => ({ email, password: PASSWORD });
 
 describe('1. parallel guesses are limited too', () => {
   test('of 50 simultaneous logins at most the limit are checked; the right password at the end gets no token', async () => {
-    h = await harness({ loginLimit: { max: 10, windowMs: 15 * 60 * 1000 } });
+    // A hashing queue wide enough for all fifty: what is measured is the login limit.
+    h = await harness({
+      loginLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+      limits: { hashQueue: 50, hashQueuePerAddress: 50, hashQueuePerAccount: 50 },
+    });
     await h.cr('target@school.test');
     const bodies = Array.from({ length: 50 }, (_, i) =>
       i === 46 ? right('target@school.test') : wrong('target@school.test'),
