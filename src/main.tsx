@@ -8,6 +8,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
 import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
@@ -23,7 +24,8 @@ import {
   type SharedModel,
 } from './observable/registry';
 import type { RootStackParamList, RouteName } from './navigation/routes';
-import { webLinking, type KnownSession } from './navigation/webLinking';
+import { phoneLinking, webLinking, type KnownSession } from './navigation/webLinking';
+import { reminderNotifications } from './platform/reminderNotifications';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';
@@ -35,11 +37,15 @@ import { Signupscreen as SelfSignupScreen } from './view/authView/SignupScreen';
 import { uthModel } from './view_model/uthModel';
 
 // Screens receive a report record and a 64-bit account id as parameters. Navigation state is
-// never persisted; the web's paths carry only what a URL can (see app/webLinking.ts), which is
-// all that warning guards.
+// never persisted; the paths carry only what a URL can (see navigation/webLinking.ts), which
+// is all that warning guards.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 export const APP_TITLE = 'Quorvane';
+
+// The phone's own splash (app.json) stays until the first screen can draw, which waits for the
+// stored session: without this a blank frame would show between it and the splash screen.
+void NativeSplash.preventAutoHideAsync().catch(() => undefined);
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -139,9 +145,11 @@ interface AppStackProps {
   registry: ModelRegistry;
   initialRouteName?: RouteName;
   initialParams?: object;
-  /** The web's paths and history; absent on phones, where the stack has no address. */
+  /** The web's paths and history, or the phone's links and tapped reminders. */
   linking?: LinkingOptions<RootStackParamList>;
   onStateChange?: () => void;
+  /** Called once the first screen is drawn. */
+  onReady?: () => void;
 }
 
 /** The navigation stack with every screen, the banners and the dialogs over it. */
@@ -151,6 +159,7 @@ export function AppStack({
   initialParams,
   linking,
   onStateChange,
+  onReady,
 }: AppStackProps) {
   // Only the first screen is opened with the caller's parameters (tests start deep in the app).
   const paramsFor = (route: RouteName) =>
@@ -161,6 +170,7 @@ export function AppStack({
         theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
         linking={linking}
+        onReady={onReady}
         onStateChange={onStateChange}
       >
         <BannerHost>
@@ -292,11 +302,17 @@ const onWeb = Platform.OS === 'web';
 export function MyApp() {
   const [registry] = useState(() => new ModelRegistry(sharedModelTypes));
   useEffect(() => () => registry.dispose(), [registry]);
-  // On the web the first screen follows the address, so the stored session is read first.
+  // The first screen may follow an address (the web's, a quorvane:// link, a tapped reminder),
+  // checked against the stored session, so the session is read first.
   const [linking, setLinking] = useState<LinkingOptions<RootStackParamList> | undefined>();
   useEffect(() => {
-    if (!onWeb) return;
-    void refreshKnownSession().then(() => setLinking(webLinking(() => knownSession)));
+    void refreshKnownSession().then(() =>
+      setLinking(
+        onWeb
+          ? webLinking(() => knownSession)
+          : phoneLinking(() => knownSession, reminderNotifications),
+      ),
+    );
   }, []);
 
   let settingProblem: string | undefined;
@@ -305,6 +321,9 @@ export function MyApp() {
   } catch (error) {
     settingProblem = error instanceof Error ? error.message : String(error);
   }
+  useEffect(() => {
+    if (settingProblem !== undefined) NativeSplash.hide();
+  }, [settingProblem]);
 
   return (
     <GestureRoot style={styles.fill}>
@@ -312,17 +331,14 @@ export function MyApp() {
         <StatusBar style="dark" />
         {settingProblem ? (
           <SettingError message={settingProblem} />
-        ) : onWeb ? (
-          linking ? (
-            <AppStack
-              registry={registry}
-              linking={linking}
-              onStateChange={() => void refreshKnownSession()}
-            />
-          ) : null
-        ) : (
-          <AppStack registry={registry} />
-        )}
+        ) : linking ? (
+          <AppStack
+            registry={registry}
+            linking={linking}
+            onReady={NativeSplash.hide}
+            onStateChange={() => void refreshKnownSession()}
+          />
+        ) : null}
       </SafeAreaProvider>
     </GestureRoot>
   );
