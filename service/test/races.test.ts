@@ -87,7 +87,8 @@ describe('marks sent at once', () => {
 });
 
 test('one address registered at once in several spellings makes one account', async () => {
-  h = await harness();
+  // Places in the hashing queue for all twelve: what is measured is the one account.
+  h = await harness({ limits: { hashQueuePerAddress: 12, hashQueuePerAccount: 12 } });
   const spellings = ['jo@school.test', 'JO@School.test', '  jo@school.TEST '];
   const replies = await Promise.all(
     Array.from({ length: 12 }, (_, i) =>
