@@ -18,6 +18,11 @@ export interface E2eWorld {
    */
   holidayCr: E2eAccount;
   correctionCr: E2eAccount;
+  /**
+   * A representative whose class "Compilers" met a week ago: arrival 09:04:37 (sent later from a
+   * phone without signal), departure 10:12:19.
+   */
+  departureCr: E2eAccount;
 }
 
 // Jest starts the test workers after the global set-up, so they inherit this variable.

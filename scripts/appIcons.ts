@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
-import { brandGradient } from '../src/res/theme';
+import { palettes } from '../src/res/theme';
 
 const OUTPUT = path.resolve(__dirname, '../assets/app');
 
@@ -31,7 +31,8 @@ function checklist(colour: string, scale: number): string {
 const circle = (radius: number) =>
   `<circle cx="512" cy="512" r="${radius}" fill="#FFFFFF" fill-opacity="0.2" />`;
 
-const [from, middle, to] = brandGradient;
+// The icon is drawn once, in the light scheme's brand colours.
+const [from, middle, to] = palettes.light.gradient;
 const gradient = `<defs><linearGradient id="brand" x1="0" y1="0" x2="1" y2="1">
   <stop offset="0" stop-color="${from}" /><stop offset="0.5" stop-color="${middle}" />
   <stop offset="1" stop-color="${to}" /></linearGradient></defs>`;

@@ -1,4 +1,5 @@
 import {
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   type LinkingOptions,
@@ -11,7 +12,7 @@ import {
 import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
-import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
+import { LogBox, Platform, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './platform/GestureRoot';
@@ -29,7 +30,8 @@ import { reminderNotifications } from './platform/reminderNotifications';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';
-import { colors, seedColor } from './res/theme';
+import type { Palette } from './res/theme';
+import { ThemeProvider, themedStyles, useColors } from './res/useTheme';
 import { lazyScreen } from './ui/lazyScreen';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
@@ -47,16 +49,26 @@ export const APP_TITLE = 'Quorvane';
 // stored session: without this a blank frame would show between it and the splash screen.
 void NativeSplash.preventAutoHideAsync().catch(() => undefined);
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.accent,
-    background: seedColor,
-    card: colors.surface,
-    text: colors.onSurface,
-  },
-};
+/** React Navigation's light or dark theme (headers, back arrows) in the app's colours. */
+const navigationThemes = new Map<Palette, Theme>();
+function navigationThemeOf(colors: Palette): Theme {
+  let theme = navigationThemes.get(colors);
+  if (!theme) {
+    const base = colors.scheme === 'dark' ? DarkTheme : DefaultTheme;
+    theme = {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colors.accent,
+        background: colors.background,
+        card: colors.surface,
+        text: colors.onSurface,
+      },
+    };
+    navigationThemes.set(colors, theme);
+  }
+  return theme;
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -161,13 +173,14 @@ export function AppStack({
   onStateChange,
   onReady,
 }: AppStackProps) {
+  const colors = useColors();
   // Only the first screen is opened with the caller's parameters (tests start deep in the app).
   const paramsFor = (route: RouteName) =>
     route === initialRouteName ? (initialParams as never) : undefined;
   return (
     <RegistryProvider registry={registry}>
       <NavigationContainer
-        theme={navigationTheme}
+        theme={navigationThemeOf(colors)}
         documentTitle={{ formatter: () => APP_TITLE }}
         linking={linking}
         onReady={onReady}
@@ -179,7 +192,7 @@ export function AppStack({
               initialRouteName={initialRouteName}
               screenOptions={{
                 headerTitleAlign: 'center',
-                contentStyle: { backgroundColor: seedColor },
+                contentStyle: { backgroundColor: colors.background },
               }}
             >
               <Stack.Screen
@@ -276,6 +289,7 @@ export function AppStack({
 }
 
 function SettingError({ message }: { message: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.settingError} accessibilityRole="alert">
       <Text style={styles.settingErrorTitle}>Quorvane cannot start</Text>
@@ -326,19 +340,21 @@ export function MyApp() {
   }, [settingProblem]);
 
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={rootStyle}>
       <SafeAreaProvider>
-        <StatusBar style="dark" />
-        {settingProblem ? (
-          <SettingError message={settingProblem} />
-        ) : linking ? (
-          <AppStack
-            registry={registry}
-            linking={linking}
-            onReady={NativeSplash.hide}
-            onStateChange={() => void refreshKnownSession()}
-          />
-        ) : null}
+        <ThemeProvider>
+          <ThemedStatusBar />
+          {settingProblem ? (
+            <SettingError message={settingProblem} />
+          ) : linking ? (
+            <AppStack
+              registry={registry}
+              linking={linking}
+              onReady={NativeSplash.hide}
+              onStateChange={() => void refreshKnownSession()}
+            />
+          ) : null}
+        </ThemeProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -346,9 +362,20 @@ export function MyApp() {
 
 export default MyApp;
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  settingError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: seedColor },
+/** The status bar's text and icons, dark over the light scheme and light over the dark one. */
+function ThemedStatusBar() {
+  return <StatusBar style={useColors().statusBar} />;
+}
+
+const rootStyle = { flex: 1 } as const;
+
+const useStyles = themedStyles((colors) => ({
+  settingError: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
   settingErrorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12, color: colors.red },
   settingErrorText: { fontSize: 16, color: colors.onSurface },
-});
+}));

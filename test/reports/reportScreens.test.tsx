@@ -9,7 +9,7 @@ import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
 import { ClassDetailScreen, getStatusColor } from '../../src/res/components/class_detail';
 import { AttendanceScreen } from '../../src/view/CR/TeacherReport';
-import { colors } from '../../src/res/theme';
+import { palettes } from '../../src/res/theme';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { CorrectionViewModel } from '../../src/view_model/CorrectionViewModel';
 import { storeSession } from '../support/resetDevice';
@@ -17,6 +17,9 @@ import { stubServerPerTest } from '../support/stubServer';
 import { renderApp } from '../support/renderApp';
 import { renderScreens } from '../support/screenHarness';
 import { historyEntry, report, reportWithout, summary } from './reportFixtures';
+
+/** The screens draw in the light scheme outside a ThemeProvider, as these tests render them. */
+const colors = palettes.light;
 
 const server = stubServerPerTest({ body: { data: [] } });
 let log: jest.SpyInstance;
@@ -84,6 +87,25 @@ describe('AttendanceScreen', () => {
     // The card shows neither the department nor the number of classes.
     expect(screen.queryByText(/CSE/)).toBeNull();
     expect(within(first).queryByText('6')).toBeNull();
+  });
+
+  it('says "No longer on the schedule" below the totals of a deleted class only', async () => {
+    server.reply({
+      body: {
+        data: [
+          report({ class_name: 'Compilers', on_schedule: false }),
+          report({ on_schedule: true }),
+          report({ class_name: 'Networks' }),
+        ],
+      },
+    });
+    renderApp('AttendanceScreen');
+    const deleted = await screen.findByRole('button', { name: 'Compilers' });
+    const texts = within(deleted)
+      .getAllByText(/./)
+      .map((t) => t.props.children);
+    expect(texts.slice(-2)).toEqual(['2', 'No longer on the schedule']);
+    expect(screen.getAllByText('No longer on the schedule')).toHaveLength(1);
   });
 
   it('draws the three labels in their colours', async () => {

@@ -1,17 +1,17 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Text, View, useWindowDimensions } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 import type { WeekBucket } from '../../utils/weeks';
 import { DateTimeHelper } from './Datetime_helper';
 
-// Bottom to top, in the detail screen's status colours.
+// Bottom to top, each in its status colour.
 const LAYERS = [
-  { key: 'present', label: 'Present', color: colors.green },
-  { key: 'late', label: 'Late', color: colors.orange },
-  { key: 'absent', label: 'Absent', color: colors.red },
-  { key: 'cancelled', label: 'Cancelled', color: colors.grey },
+  { key: 'present', label: 'Present' },
+  { key: 'late', label: 'Late' },
+  { key: 'absent', label: 'Absent' },
+  { key: 'cancelled', label: 'Cancelled' },
 ] as const;
 
 const HEIGHT = 160;
@@ -37,6 +37,8 @@ export function chartSummary(weeks: readonly WeekBucket[]): string {
  * its counts below the chart.
  */
 export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
+  const colors = useColors();
+  const styles = useStyles();
   const { width: screenWidth } = useWindowDimensions();
   const [chosen, setChosen] = useState<number | undefined>(undefined);
   const width = Math.max(240, Math.min(screenWidth - 24, 720));
@@ -86,7 +88,7 @@ export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
                       y={y}
                       width={barWidth}
                       height={h}
-                      fill={layer.color}
+                      fill={colors.status[layer.key]}
                       opacity={chosen === undefined || chosen === i ? 1 : 0.55}
                     />
                   ) : null;
@@ -110,7 +112,7 @@ export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
       <View style={styles.legend} testID="chart-legend">
         {LAYERS.map((layer) => (
           <View key={layer.key} style={styles.legendItem}>
-            <View style={[styles.swatch, { backgroundColor: layer.color }]} />
+            <View style={[styles.swatch, { backgroundColor: colors.status[layer.key] }]} />
             <Text style={styles.legendText}>{layer.label}</Text>
           </View>
         ))}
@@ -122,7 +124,7 @@ export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: {
     backgroundColor: colors.surface,
     borderRadius: 12,
@@ -135,4 +137,4 @@ const styles = StyleSheet.create({
   swatch: { width: 12, height: 12, borderRadius: 2 },
   legendText: { fontSize: 12, color: colors.onSurface },
   detail: { fontSize: 13, color: colors.onSurface, marginTop: 4 },
-});
+}));

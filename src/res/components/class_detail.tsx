@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../navigation/routes';
-import { colors } from '../theme';
+import { palettes, type Palette } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 import { DateTimeHelper } from './Datetime_helper';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { EntryNotes, OpensChangeLog, useShownEntry } from './historyEntry';
@@ -12,15 +13,18 @@ import type { DateRange } from './DateRangeFields';
 import { EnteredOfflineTag } from './enteredOfflineTag';
 import { historyInRange, ReportDetailExtras } from './reportExtras';
 
-/** The colour of an attendance status, whatever its letter case; grey for anything else. */
-export function getStatusColor(status: string): string {
+/**
+ * The colour of an attendance status, whatever its letter case, in a scheme's palette (the
+ * light one unless given); grey for anything else.
+ */
+export function getStatusColor(status: string, colors: Palette = palettes.light): string {
   switch (status.toLowerCase()) {
     case 'present':
-      return colors.green;
+      return colors.status.present;
     case 'late':
-      return colors.orange;
+      return colors.status.late;
     case 'absent':
-      return colors.red;
+      return colors.status.absent;
     default:
       return colors.grey;
   }
@@ -31,9 +35,18 @@ function badgeBackground(hex: string): string {
   return `${hex}1F`;
 }
 
-function HistoryCard({ entry: given, className }: { entry: History; className: string }) {
+function HistoryCard({
+  entry: given,
+  className,
+  forAdministrator,
+}: {
+  entry: History;
+  className: string;
+  forAdministrator: boolean;
+}) {
+  const styles = useStyles();
   const entry = useShownEntry(given);
-  const color = getStatusColor(entry.status);
+  const color = getStatusColor(entry.status, useColors());
   return (
     <OpensChangeLog entry={entry} className={className} style={styles.historyCard}>
       <View style={styles.historyText}>
@@ -43,7 +56,9 @@ function HistoryCard({ entry: given, className }: { entry: History; className: s
         >{`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}</Text>
         <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
         <EntryNotes entry={entry} />
-        {entry.enteredOffline && <EnteredOfflineTag />}
+        {entry.enteredOffline && (
+          <EnteredOfflineTag receivedAt={forAdministrator ? entry.receivedAt : undefined} />
+        )}
       </View>
       <View style={[styles.badge, { backgroundColor: badgeBackground(color) }]}>
         <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>
@@ -56,7 +71,10 @@ function HistoryCard({ entry: given, className }: { entry: History; className: s
 export function ClassDetailScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
+  const styles = useStyles();
   const { report, crId } = route.params;
+  // An administrator always opens a representative's reports by its id; the CR's own have none.
+  const forAdministrator = crId !== undefined;
   const [range, setRange] = useState<DateRange>({});
   const history = useMemo(() => historyInRange(report.history, range), [report, range]);
   return (
@@ -87,7 +105,13 @@ export function ClassDetailScreen({
           data={history}
           // History entries carry no id of their own; the list never changes, so the position serves.
           keyExtractor={(_entry, index) => String(index)}
-          renderItem={({ item }) => <HistoryCard entry={item} className={report.className} />}
+          renderItem={({ item }) => (
+            <HistoryCard
+              entry={item}
+              className={report.className}
+              forAdministrator={forAdministrator}
+            />
+          )}
         />
       </View>
     </CentredColumn>
@@ -101,7 +125,7 @@ const shadow = {
   shadowOffset: { width: 0, height: 2 },
 } as const;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { flex: 1, margin: 12 },
   classCard: {
     backgroundColor: colors.surface,
@@ -138,4 +162,4 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, color: colors.onSurface },
   badge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 12 },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
-});
+}));

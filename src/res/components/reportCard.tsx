@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 import { DateTimeHelper } from './Datetime_helper';
 
 export interface ReportcardProps {
@@ -14,9 +14,12 @@ export interface ReportcardProps {
   present: number;
   late: number;
   absent: number;
+  /** False for a class deleted from the schedule: said below the totals. */
+  onSchedule?: boolean;
 }
 
 function Total({ label, value, color }: { label: string; value: number; color: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.total}>
       <Text style={[styles.totalLabel, { color }]}>{label}</Text>
@@ -35,7 +38,10 @@ export function Reportcard({
   present,
   late,
   absent,
+  onSchedule = true,
 }: ReportcardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <View style={styles.row}>
@@ -54,11 +60,12 @@ export function Reportcard({
         <Total label="Late" value={late} color={colors.orange} />
         <Total label="Absent" value={absent} color={colors.red} />
       </View>
+      {onSchedule ? null : <Text style={styles.offSchedule}>No longer on the schedule</Text>}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     backgroundColor: colors.white,
     borderRadius: 12,
@@ -91,6 +98,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   total: { alignItems: 'center' },
+  offSchedule: { fontSize: 13, fontStyle: 'italic', color: colors.muted, marginTop: 8 },
   totalLabel: { fontSize: 14, fontWeight: 'bold' },
   totalValue: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface, marginTop: 4 },
-});
+}));

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { AttendanceChange } from '../../model/ChangeModel';
@@ -12,7 +12,7 @@ import { EntryNotes, useShownEntry } from '../../res/components/historyEntry';
 import { ReloadButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { deviceDate, instantText } from '../../res/timeText';
 import { ChangeLogViewModel, mayCorrect } from '../../view_model/ChangeLogViewModel';
 import { CorrectionForm } from './CorrectionForm';
@@ -38,6 +38,7 @@ function valueText(field: string, value: string | undefined): string {
 }
 
 function ChangeRow({ change }: { change: AttendanceChange }) {
+  const styles = useStyles();
   const field = FIELD_NAMES[change.field] ?? change.field;
   return (
     <View style={styles.change}>
@@ -56,14 +57,13 @@ function ChangeRow({ change }: { change: AttendanceChange }) {
   );
 }
 
-function Changes({ onReload }: { onReload: () => void }) {
+/** Instead of rows: the first page on its way, its failure, or an empty trail. */
+function NoRows({ onReload }: { onReload: () => void }) {
+  const styles = useStyles();
   const { changes } = useWatch(ChangeLogViewModel);
   switch (changes.status) {
-    case Status.COMPLETED: {
-      const rows = changes.data ?? [];
-      if (rows.length === 0) return <Text style={styles.empty}>No changes yet</Text>;
-      return rows.map((change) => <ChangeRow key={change.id.toString()} change={change} />);
-    }
+    case Status.COMPLETED:
+      return <Text style={styles.empty}>No changes yet</Text>;
     case Status.ERROR:
       return (
         <View style={styles.failed}>
@@ -78,10 +78,39 @@ function Changes({ onReload }: { onReload: () => void }) {
   }
 }
 
-/** One record of a report: what it says now, every change made to it, and its correction. */
+/** Below the rows: the next page on its way, or why it did not come. */
+function MoreRow({ onRetry }: { onRetry: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
+  const { more } = useWatch(ChangeLogViewModel);
+  if (more.state === 'loading') {
+    return (
+      <View style={styles.moreRow}>
+        <ActivityIndicator color={colors.accent} />
+        <Text style={styles.moreText}>Loading more changes...</Text>
+      </View>
+    );
+  }
+  if (more.state === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.errorText}>{`Error: ${more.message}`}</Text>
+        <ReloadButton onPress={onRetry} />
+      </View>
+    );
+  }
+  return null;
+}
+
+/**
+ * One record of a report: what it says now, its correction, and every change made to it, a
+ * page at a time as the list is scrolled to its end.
+ */
 export function ChangeLogScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ChangeLog'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const entry = useShownEntry(route.params.entry);
   const log = useWatch(ChangeLogViewModel);
   const reader = useRead(ChangeLogViewModel);
@@ -92,11 +121,12 @@ export function ChangeLogScreen({
     void reader.load(attendanceId);
   }, [reader, attendanceId]);
 
-  const color = getStatusColor(entry.status);
+  const color = getStatusColor(entry.status, colors);
   const canCorrect = mayCorrect(log.role, entry.date, deviceDate(new Date()));
+  const rows = log.changes.status === Status.COMPLETED ? (log.changes.data ?? []) : [];
 
-  return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+  const header = (
+    <View>
       <View style={styles.card}>
         <View style={styles.cardRow}>
           <View style={styles.cardText}>
@@ -121,7 +151,7 @@ export function ChangeLogScreen({
               title="Correct Record"
               loading={false}
               onPress={() => setCorrecting(true)}
-              color={colors.accent}
+              color={colors.fill.accent}
               height={48}
             />
           </View>
@@ -129,12 +159,31 @@ export function ChangeLogScreen({
       <Text style={styles.heading} accessibilityRole="header">
         Change Log
       </Text>
-      <Changes onReload={() => void reader.load(attendanceId)} />
-    </ScrollView>
+    </View>
+  );
+
+  return (
+    <FlatList
+      // Made afresh once rows come: a list first built empty (while loading) kept showing only
+      // its first rows on the web, never measuring its window again.
+      key={rows.length === 0 ? 'no rows' : 'rows'}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={rows}
+      keyExtractor={(change) => change.id.toString()}
+      renderItem={({ item }) => <ChangeRow change={item} />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<NoRows onReload={() => void reader.load(attendanceId)} />}
+      ListFooterComponent={<MoreRow onRetry={() => void reader.loadMore()} />}
+      onEndReached={() => void reader.loadMore()}
+      onEndReachedThreshold={0.5}
+      keyboardShouldPersistTaps="handled"
+      testID="change-log"
+    />
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
   content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { backgroundColor: colors.surface, borderRadius: 15, padding: 14, elevation: 3 },
@@ -164,6 +213,14 @@ const styles = StyleSheet.create({
   at: { fontSize: 13, color: colors.muted },
   by: { fontSize: 13, color: colors.muted },
   empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 8 },
-  failed: { alignItems: 'center', gap: 8 },
+  failed: { alignItems: 'center', gap: 8, marginTop: 8 },
+  moreRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingVertical: 12,
+  },
+  moreText: { fontSize: 14, color: colors.muted },
   errorText: { fontSize: 15, color: colors.onSurface, textAlign: 'center' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
@@ -22,7 +22,7 @@ import {
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { colors, seedColor } from '../../res/theme';
+import { themedStyles } from '../../res/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 import { todayClassView } from '../../view_model/todayClassView';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
@@ -30,6 +30,7 @@ import { MeetingState, ReminderNotices, RemindersSwitch } from './dayParts';
 
 /** The class representative's home: today's classes, and the drawer to everything else. */
 export function Homescreen() {
+  const styles = useStyles();
   const today = useRead(todayClassView);
   const day = useRead(CrDay);
   const context = useBuildContext();
@@ -58,6 +59,7 @@ export function Homescreen() {
 
 /** The body: today's classes as the latest load left them (loading, failed, none, the list). */
 function TodayClasses() {
+  const styles = useStyles();
   const session = useWatch(userInfo);
   const today = useWatch(todayClassView);
   const day = useRead(CrDay);
@@ -165,6 +167,7 @@ function HomeDrawer({ context }: { context: BuildContext }) {
 }
 
 function ListHeader({ name, count }: { name: string; count: number }) {
+  const styles = useStyles();
   return (
     <View style={styles.header}>
       <Greeting title="Welcome Back!" name={name} />
@@ -197,12 +200,12 @@ function ClassCard({ record }: { record: ScheduleModel }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: seedColor },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background },
   column: { flex: 1, marginHorizontal: 15 },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingBottom: 16 },
   header: { paddingTop: 16 },
   heading: { fontSize: 24, fontWeight: 'bold', color: colors.onSurface, marginTop: 20 },
   count: { fontSize: 14, color: colors.muted, marginTop: 4, marginBottom: 6 },
-});
+}));

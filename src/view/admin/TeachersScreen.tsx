@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { useBuildContext } from '../../navigation/useBuildContext';
 import type { TeacherRow } from '../../model/TeacherReport';
@@ -9,7 +9,8 @@ import { cardStyle, ChoiceChips, DEPARTMENT_CHOICES } from '../../res/components
 import { ExportCsvButton } from '../../res/components/ExportCsvButton';
 import { Centered, ErrorView, usePullToRefresh } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
+import { cardLabel } from '../../ui/accessibleName';
 import { Dropdown } from '../../ui/Dropdown';
 import { RANGE_PRESETS } from '../../utils/ranges';
 import { utils } from '../../utils/utils';
@@ -20,6 +21,7 @@ export const percent = (rate: number | undefined) =>
   rate === undefined ? '–' : `${Math.round(rate * 100)}%`;
 
 export function TeacherFigures({ row }: { row: TeacherRow }) {
+  const styles = useStyles();
   return (
     <>
       <Text style={styles.line}>
@@ -28,12 +30,19 @@ export function TeacherFigures({ row }: { row: TeacherRow }) {
       <Text style={styles.muted}>
         {`Held ${row.meetingsHeld} · Present ${row.present} · Late ${row.late} · Absent ${row.absent} · Cancelled ${row.cancelled + row.holiday} · Left early ${row.departuresBeforeEnd}`}
       </Text>
+      {row.onTimeEnteredOffline === undefined ? null : (
+        <Text style={row.onTimeEnteredOffline > 0 ? styles.offline : styles.muted}>
+          {`On-time arrivals entered offline: ${row.onTimeEnteredOffline}`}
+        </Text>
+      )}
     </>
   );
 }
 
 /** Punctuality per teacher over a range, lowest on-time rate first. */
 export function TeachersScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const context = useBuildContext();
   const model = useWatch(TeachersViewModel);
   const reader = useRead(TeachersViewModel);
@@ -58,7 +67,7 @@ export function TeachersScreen() {
           })
         }
         accessibilityRole="button"
-        accessibilityLabel={item.teacherName}
+        accessibilityLabel={cardLabel(item.teacherName)}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         testID="teacher-row"
       >
@@ -66,7 +75,7 @@ export function TeachersScreen() {
         <TeacherFigures row={item} />
       </Pressable>
     ),
-    [context, report, reader],
+    [context, report, reader, styles],
   );
 
   return (
@@ -129,17 +138,18 @@ export function TeachersScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { flex: 1 },
   controls: { paddingHorizontal: 12, paddingTop: 8, gap: 8 },
   rangeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   range: { fontSize: 14, color: colors.muted, flexShrink: 1 },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingHorizontal: 12, paddingBottom: 16 },
-  card: cardStyle,
+  card: cardStyle(colors),
   pressed: { opacity: 0.85 },
   name: { fontSize: 16, fontWeight: '600', color: colors.onSurface },
   line: { fontSize: 14, color: colors.onSurface, marginTop: 2 },
   muted: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  offline: { fontSize: 13, color: colors.orange, fontWeight: '600', marginTop: 2 },
   empty: { textAlign: 'center', color: colors.muted, marginTop: 32, fontSize: 16 },
-});
+}));
