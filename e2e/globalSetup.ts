@@ -70,7 +70,7 @@ export default async function globalSetup(): Promise<void> {
       scryptCost: 2 ** 12,
       loginLimit: { max: 1000, windowMs: 60_000 },
       // Each journey registers representatives of its own, all from 127.0.0.1.
-      limits: { registrationsPerHour: 1000 },
+      limits: { loginsPerMinute: 1000, registrationsPerHour: 1000 },
     },
     {
       prepare: async ({ store: db, config }) => {

@@ -23,6 +23,10 @@ export interface Context {
   limiter: RateLimiter;
   /** Self-registrations per client address, over an hour. */
   registrations: RateLimiter;
+  /** Corrections per account, over an hour (corrections.ts). */
+  corrections: RateLimiter;
+  /** Successful logins per account, over a minute. */
+  logins: RateLimiter;
   hashing: HashingQueue;
   /** The department's local date, time and weekday right now. */
   local(): LocalNow;
@@ -33,14 +37,21 @@ export interface Context {
 export function makeContext(store: Store, config: ServiceConfig): Context {
   const { limits } = config;
   // Counted in the database, so every instance counts against one limit and a restart forgets
-  // nothing; one table serves both limiters (its sweep outlasts the longer, hourly, window).
+  // nothing; one table serves every limiter (its sweep outlasts the longest, hourly, window).
   const attempts = new StoreAttemptCounts(store);
   return {
     store,
     config,
     limiter: new RateLimiter(config.loginLimit.windowMs, config.now, attempts),
     registrations: new RateLimiter(3600 * 1000, config.now, attempts),
-    hashing: new HashingQueue(limits.hashConcurrency, limits.hashQueue),
+    corrections: new RateLimiter(3600 * 1000, config.now, attempts),
+    logins: new RateLimiter(60 * 1000, config.now, attempts),
+    hashing: new HashingQueue({
+      concurrency: limits.hashConcurrency,
+      maxWaiting: limits.hashQueue,
+      perAddress: limits.hashQueuePerAddress,
+      perAccount: limits.hashQueuePerAccount,
+    }),
     local: () => localNow(config.now(), config.timeZone),
     guard(...roles: Role[]) {
       return async (request: FastifyRequest) => {

@@ -23,12 +23,20 @@ export interface ServiceLimits {
   hashConcurrency: number;
   /** Password checks waiting for a slot; beyond this the request gets 503 at once. */
   hashQueue: number;
+  /** Places one client address may hold in that queue. */
+  hashQueuePerAddress: number;
+  /** Places one account may hold in that queue. */
+  hashQueuePerAccount: number;
+  /** Successful logins per account per minute; beyond, 429 before any password is checked. */
+  loginsPerMinute: number;
   /** Self-registrations from one client address per hour. */
   registrationsPerHour: number;
   /** Classes one representative may keep. */
   classesPerCr: number;
   /** Live login tokens per account; a new login beyond this revokes the oldest. */
   tokensPerAccount: number;
+  /** Corrections one account may make in an hour (each writes rows of the change log). */
+  correctionsPerHour: number;
 }
 
 export function defaultLimits(overrides: Partial<ServiceLimits> = {}): ServiceLimits {
@@ -43,9 +51,13 @@ export function defaultLimits(overrides: Partial<ServiceLimits> = {}): ServiceLi
     // Two leaves the other libuv threads to file reads; each hash needs 128 MiB.
     hashConcurrency: Math.min(2, os.availableParallelism()),
     hashQueue: 16,
+    hashQueuePerAddress: 4,
+    hashQueuePerAccount: 2,
+    loginsPerMinute: 20,
     registrationsPerHour: 20,
     classesPerCr: 100,
     tokensPerAccount: 10,
+    correctionsPerHour: 120,
     ...overrides,
   };
   for (const [name, value] of Object.entries(limits)) {
@@ -56,8 +68,12 @@ export function defaultLimits(overrides: Partial<ServiceLimits> = {}): ServiceLi
   for (const name of [
     'requestTimeoutMs',
     'hashConcurrency',
+    'hashQueuePerAddress',
+    'hashQueuePerAccount',
+    'loginsPerMinute',
     'classesPerCr',
     'tokensPerAccount',
+    'correctionsPerHour',
   ] as const) {
     if (limits[name] < 1) throw new ConfigError(`${name} must be at least 1`);
   }
@@ -99,9 +115,13 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): ServiceLimits {
     maxConnectionsPerAddress: whole(env, 'QUORVANE_MAX_CONNECTIONS_PER_ADDRESS'),
     hashConcurrency: whole(env, 'QUORVANE_HASH_CONCURRENCY'),
     hashQueue: whole(env, 'QUORVANE_HASH_QUEUE'),
+    hashQueuePerAddress: whole(env, 'QUORVANE_HASH_QUEUE_PER_ADDRESS'),
+    hashQueuePerAccount: whole(env, 'QUORVANE_HASH_QUEUE_PER_ACCOUNT'),
+    loginsPerMinute: whole(env, 'QUORVANE_LOGINS_PER_MINUTE'),
     registrationsPerHour: whole(env, 'QUORVANE_REGISTRATIONS_PER_HOUR'),
     classesPerCr: whole(env, 'QUORVANE_CLASSES_PER_CR'),
     tokensPerAccount: whole(env, 'QUORVANE_TOKENS_PER_ACCOUNT'),
+    correctionsPerHour: whole(env, 'QUORVANE_CORRECTIONS_PER_HOUR'),
   };
   const given = Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined));
   return defaultLimits(given);
