@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { addAccount, addAttendance, addClass } from '../service/src/fixtures';
 import { startService, type RunningService } from '../service/src/server';
-import { buildWeb, webBuildIsStale } from '../service/src/webbuild';
+import { buildWeb, finishWebBuild, webBuildIsStale } from '../service/src/webbuild';
 import { isoDateDaysAgo, weekdayIn } from './dates';
 import { publishWorld, type E2eAccount } from './world';
 
@@ -20,6 +20,8 @@ export default async function globalSetup(): Promise<void> {
   if (webBuildIsStale(repoRoot, dist)) {
     const result = buildWeb(repoRoot, { quiet: true });
     if (!result.ok) throw new Error(`The web build failed: ${result.detail}`);
+  } else {
+    finishWebBuild(dist);
   }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));

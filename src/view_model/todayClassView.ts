@@ -11,6 +11,11 @@ export class todayClassView extends ChangeNotifier {
   private readonly _loads = new LatestLoad();
 
   todayClassResponse: ApiResponse<ScheduleModel[]> = ApiResponse.loading();
+  /**
+   * Set when the completed list is the one kept on the device, because the service could not be
+   * reached: when that list was read. Undefined for a list the service just sent.
+   */
+  keptFrom: Date | undefined;
 
   private _setResponse(response: ApiResponse<ScheduleModel[]>): void {
     this.todayClassResponse = response;
@@ -21,9 +26,11 @@ export class todayClassView extends ChangeNotifier {
   async ShowtodayClass(): Promise<void> {
     const isNewest = this._loads.begin();
     this._setResponse(ApiResponse.loading());
-    this._myRepo.Showclass().then(
-      (classes) => {
-        if (isNewest()) this._setResponse(ApiResponse.completed(classes));
+    this._myRepo.todayOrKept().then(
+      ({ classes, keptFrom }) => {
+        if (!isNewest()) return;
+        this.keptFrom = keptFrom;
+        this._setResponse(ApiResponse.completed(classes));
       },
       (error: unknown) => {
         if (isNewest()) this._setResponse(ApiResponse.failed(error));

@@ -2,6 +2,7 @@ import { Status } from '../../src/Data/response/status';
 import type { ScheduleModel } from '../../src/model/ScheduleModel';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { todayClassView } from '../../src/view_model/todayClassView';
+import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest, type StubReply } from '../support/stubServer';
 import { until } from '../support/waiting';
@@ -183,5 +184,72 @@ describe('todayClassView.ShowtodayClass', () => {
     expect(loading.status).toBe(Status.LOADING);
     expect(Object.isFrozen(model.todayClassResponse)).toBe(true);
     expect(model.todayClassResponse).not.toBe(loading);
+  });
+});
+
+describe("today's classes without a network", () => {
+  const earlierToday = () => {
+    const at = new Date();
+    at.setHours(0, 5, 0, 0);
+    return at;
+  };
+  const yesterday = () => new Date(Date.now() - 24 * 3600 * 1000);
+
+  /** A list read online by `email` at `readAt`; then the network is gone. */
+  async function keptThenOffline(email: string, readAt: () => Date) {
+    await storeSession({ token: 'tok-1', email });
+    server.reply({ body: [physics] });
+    await new todayClassRepo().Showclass(readAt);
+    await pointAtClosedPort();
+  }
+
+  it('shows the list read earlier today on this device, saying when it was read', async () => {
+    await keptThenOffline('cr@school.test', earlierToday);
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model)).toEqual({
+      status: Status.COMPLETED,
+      classes: ['ScheduleModel(id: 7, class: Physics, teacher: Dr. Rahman, day: Monday)'],
+      message: undefined,
+    });
+    expect(model.keptFrom).toEqual(earlierToday());
+  });
+
+  it.each([
+    ['read on another day', 'cr@school.test', yesterday],
+    ['read by another account', 'other@school.test', earlierToday],
+  ])('fails as before with a list %s', async (_name, email, readAt) => {
+    await keptThenOffline(email, readAt);
+    await storeSession({ email: 'cr@school.test' });
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model)).toEqual({
+      status: Status.ERROR,
+      classes: undefined,
+      message: 'Error During Communication: No Internet Connection',
+    });
+  });
+
+  it('never stands in for a refusal by the service', async () => {
+    await storeSession({ token: 'tok-1', email: 'cr@school.test' });
+    server.reply({ body: [physics] });
+    await model.ShowtodayClass();
+    await settled();
+    server.reply({ status: 401, body: { message: 'Sign in again' } });
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model).message).toBe('Unauthorised Request: Sign in again');
+  });
+
+  it('marks a list the service just sent as fresh', async () => {
+    await keptThenOffline('cr@school.test', earlierToday);
+    await model.ShowtodayClass();
+    await settled();
+    server.reply({ body: [chemistry] });
+    overrideServiceBaseUrl(server.baseUrl);
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model).classes).toHaveLength(1);
+    expect(model.keptFrom).toBeUndefined();
   });
 });

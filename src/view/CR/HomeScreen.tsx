@@ -23,6 +23,7 @@ import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors, seedColor } from '../../res/theme';
+import { twelveHourText, twoDigits } from '../../res/timeText';
 import { CrDay } from '../../view_model/CrDay';
 import { todayClassView } from '../../view_model/todayClassView';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
@@ -91,7 +92,7 @@ function TodayClasses() {
         // The greeting, heading and count stay put; the cards scroll below them.
         <CentredColumn maxWidth={LIST_WIDTH}>
           <View style={styles.column}>
-            <ListHeader name={session.name} count={classes.length} />
+            <ListHeader name={session.name} count={classes.length} keptFrom={today.keptFrom} />
             <ReminderNotices context={context} />
             <FlatList
               style={styles.list}
@@ -164,7 +165,7 @@ function HomeDrawer({ context }: { context: BuildContext }) {
   );
 }
 
-function ListHeader({ name, count }: { name: string; count: number }) {
+function ListHeader({ name, count, keptFrom }: { name: string; count: number; keptFrom?: Date }) {
   return (
     <View style={styles.header}>
       <Greeting title="Welcome Back!" name={name} />
@@ -172,6 +173,11 @@ function ListHeader({ name, count }: { name: string; count: number }) {
         Today Classes
       </Text>
       <Text style={styles.count}>{`You have ${count} classes scheduled for today`}</Text>
+      {keptFrom ? (
+        <Text style={styles.kept}>
+          {`No connection: today's classes as read at ${twelveHourText(keptFrom.getHours(), twoDigits(keptFrom.getMinutes()))}`}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -205,4 +211,5 @@ const styles = StyleSheet.create({
   header: { paddingTop: 16 },
   heading: { fontSize: 24, fontWeight: 'bold', color: colors.onSurface, marginTop: 20 },
   count: { fontSize: 14, color: colors.muted, marginTop: 4, marginBottom: 6 },
+  kept: { fontSize: 14, color: colors.onSurface, marginBottom: 6 },
 });
