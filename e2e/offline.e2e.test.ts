@@ -7,7 +7,7 @@ import type { Page, Response } from 'playwright-core';
 import { startService, type RunningService } from '../service/src/server';
 import { finishWebBuild } from '../service/src/webbuild';
 import { addClassFor, newCr, reportsOf } from './api';
-import { banner, goBack, launchBrowser, signIn, snapshot } from './browser';
+import { banner, eventually, goBack, launchBrowser, signIn, snapshot } from './browser';
 import { weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
 
@@ -79,7 +79,9 @@ describe('the web app without a network', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByText(/^No connection: today's classes as read at \d+:\d\d [AP]M$/).waitFor();
+    // The home's error as ever, and below it the classes read earlier today.
+    await page.getByText('Error During Communication: No Internet Connection').waitFor();
+    await page.getByText(/^Today's classes as read at \d+:\d\d [AP]M$/).waitFor();
     await page.getByText('Not marked').waitFor();
     await snapshotBothSizes(page, 'offline-home-after-reload');
 
@@ -181,8 +183,8 @@ describe('a new build of the web app', () => {
 
       // Found in the middle of a session, it waits: the tab goes on as it was.
       await page.evaluate('navigator.serviceWorker.getRegistration().then((r) => r.update())');
-      await page.waitForFunction(
-        'navigator.serviceWorker.getRegistration().then((r) => r.waiting !== null)',
+      await eventually('the new build waits', () =>
+        page.evaluate('navigator.serviceWorker.getRegistration().then((r) => r.waiting !== null)'),
       );
       expect(await page.evaluate('window.sessionMark')).toBe('still this session');
 
@@ -194,8 +196,12 @@ describe('a new build of the web app', () => {
       // With that tab closed, the next start runs the new build.
       await other.close();
       await page.reload();
-      await page.waitForFunction(
-        'document.querySelector(\'meta[name="quorvane-build"]\') !== null',
+      // (It loads once more by itself on the way, which may interrupt a look.)
+      await eventually('the tab runs the new build', async () =>
+        buildMark(page).then(
+          (mark) => mark === 'second',
+          () => false,
+        ),
       );
       await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
       expect(await buildMark(page)).toBe('second');

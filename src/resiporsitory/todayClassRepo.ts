@@ -1,5 +1,4 @@
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
-import { isNetworkFailure } from '../Data/network/networkFailure';
 import { readStoredProfile } from '../Data/session/storedSession';
 import { asArray } from '../model/jsonFields';
 import { ScheduleModel } from '../model/ScheduleModel';
@@ -33,32 +32,32 @@ export class todayClassRepo {
   /**
    * Today's classes in the service's order. The reply must be a bare array, and
    * one unreadable element fails the whole list rather than hiding a class.
-   * Each reply is also kept on the device, for `todayOrKept`.
+   * Each reply is also kept on the device, for `keptToday`.
    */
   async Showclass(now: () => Date = () => new Date()): Promise<ScheduleModel[]> {
     const reply = await this._apiServices.getApiResponse(AppUrl.todayClassesUrl);
     const classes = todayClassRepo.read(reply);
-    await this.keep(reply, now()).catch(() => undefined);
+    // Kept on the side: the list never waits for the device's storage.
+    void this.keep(reply, now()).catch(() => undefined);
     return classes;
   }
 
   /**
-   * As `Showclass`; but without a network, the list read earlier today on this device stands
-   * in (so a reload in a dead zone still lets the representative mark), with the instant it
-   * was read as `keptFrom`. Any other failure is thrown as it came.
+   * The list an earlier `Showclass` read today on this device for the signed-in account, with
+   * the instant it was read; none when there is no such list.
    */
-  async todayOrKept(
+  async keptToday(
     now: () => Date = () => new Date(),
-  ): Promise<{ classes: ScheduleModel[]; keptFrom?: Date }> {
+  ): Promise<{ classes: ScheduleModel[]; readAt: Date } | undefined> {
+    const kept = await this.kept(now());
+    if (!kept) return undefined;
     try {
-      return { classes: await this.Showclass(now) };
-    } catch (error) {
-      const kept = isNetworkFailure(error) ? await this.kept(now()) : undefined;
-      if (!kept) throw error;
       return {
         classes: todayClassRepo.read(decodeJson(kept.reply)),
-        keptFrom: new Date(kept.readAt),
+        readAt: new Date(kept.readAt),
       };
+    } catch {
+      return undefined;
     }
   }
 

@@ -1,3 +1,4 @@
+import { isNetworkFailure } from '../Data/network/networkFailure';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { ScheduleModel } from '../model/ScheduleModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
@@ -12,10 +13,11 @@ export class todayClassView extends ChangeNotifier {
 
   todayClassResponse: ApiResponse<ScheduleModel[]> = ApiResponse.loading();
   /**
-   * Set when the completed list is the one kept on the device, because the service could not be
-   * reached: when that list was read. Undefined for a list the service just sent.
+   * When the latest load failed for want of a network: today's classes as read earlier today on
+   * this device, and when. The home shows them beside the error, so a representative in a dead
+   * zone can still open a class and keep a mark in the outbox. Undefined otherwise.
    */
-  keptFrom: Date | undefined;
+  kept: { classes: ScheduleModel[]; readAt: Date } | undefined;
 
   private _setResponse(response: ApiResponse<ScheduleModel[]>): void {
     this.todayClassResponse = response;
@@ -26,14 +28,17 @@ export class todayClassView extends ChangeNotifier {
   async ShowtodayClass(): Promise<void> {
     const isNewest = this._loads.begin();
     this._setResponse(ApiResponse.loading());
-    this._myRepo.todayOrKept().then(
-      ({ classes, keptFrom }) => {
+    this._myRepo.Showclass().then(
+      (classes) => {
         if (!isNewest()) return;
-        this.keptFrom = keptFrom;
+        this.kept = undefined;
         this._setResponse(ApiResponse.completed(classes));
       },
-      (error: unknown) => {
-        if (isNewest()) this._setResponse(ApiResponse.failed(error));
+      async (error: unknown) => {
+        const kept = isNetworkFailure(error) ? await this._myRepo.keptToday() : undefined;
+        if (!isNewest()) return;
+        this.kept = kept;
+        this._setResponse(ApiResponse.failed(error));
       },
     );
   }

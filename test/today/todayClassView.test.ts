@@ -1,6 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { Status } from '../../src/Data/response/status';
 import type { ScheduleModel } from '../../src/model/ScheduleModel';
-import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
+import { KEPT_TODAY_KEY, todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { todayClassView } from '../../src/view_model/todayClassView';
 import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
 import { storeSession } from '../support/resetDevice';
@@ -200,25 +202,36 @@ describe("today's classes without a network", () => {
     await storeSession({ token: 'tok-1', email });
     server.reply({ body: [physics] });
     await new todayClassRepo().Showclass(readAt);
+    // The list is written to the device on the side of the reply.
+    let written = false;
+    const look = () =>
+      void AsyncStorage.getItem(KEPT_TODAY_KEY).then((text) => (written = text !== null));
+    await until(() => {
+      look();
+      return written;
+    });
     await pointAtClosedPort();
   }
 
-  it('shows the list read earlier today on this device, saying when it was read', async () => {
+  it('fails as before and keeps beside the error the list read earlier today on this device', async () => {
     await keptThenOffline('cr@school.test', earlierToday);
     await model.ShowtodayClass();
     await settled();
     expect(summary(model)).toEqual({
-      status: Status.COMPLETED,
-      classes: ['ScheduleModel(id: 7, class: Physics, teacher: Dr. Rahman, day: Monday)'],
-      message: undefined,
+      status: Status.ERROR,
+      classes: undefined,
+      message: 'Error During Communication: No Internet Connection',
     });
-    expect(model.keptFrom).toEqual(earlierToday());
+    expect(model.kept?.classes.map((c) => c.toString())).toEqual([
+      'ScheduleModel(id: 7, class: Physics, teacher: Dr. Rahman, day: Monday)',
+    ]);
+    expect(model.kept?.readAt).toEqual(earlierToday());
   });
 
   it.each([
     ['read on another day', 'cr@school.test', yesterday],
     ['read by another account', 'other@school.test', earlierToday],
-  ])('fails as before with a list %s', async (_name, email, readAt) => {
+  ])('keeps no list %s', async (_name, email, readAt) => {
     await keptThenOffline(email, readAt);
     await storeSession({ email: 'cr@school.test' });
     await model.ShowtodayClass();
@@ -228,9 +241,10 @@ describe("today's classes without a network", () => {
       classes: undefined,
       message: 'Error During Communication: No Internet Connection',
     });
+    expect(model.kept).toBeUndefined();
   });
 
-  it('never stands in for a refusal by the service', async () => {
+  it('keeps no list beside a refusal by the service', async () => {
     await storeSession({ token: 'tok-1', email: 'cr@school.test' });
     server.reply({ body: [physics] });
     await model.ShowtodayClass();
@@ -239,17 +253,19 @@ describe("today's classes without a network", () => {
     await model.ShowtodayClass();
     await settled();
     expect(summary(model).message).toBe('Unauthorised Request: Sign in again');
+    expect(model.kept).toBeUndefined();
   });
 
-  it('marks a list the service just sent as fresh', async () => {
+  it('drops the kept list once the service answers again', async () => {
     await keptThenOffline('cr@school.test', earlierToday);
     await model.ShowtodayClass();
     await settled();
+    expect(model.kept).toBeDefined();
     server.reply({ body: [chemistry] });
     overrideServiceBaseUrl(server.baseUrl);
     await model.ShowtodayClass();
     await settled();
     expect(summary(model).classes).toHaveLength(1);
-    expect(model.keptFrom).toBeUndefined();
+    expect(model.kept).toBeUndefined();
   });
 });

@@ -1,9 +1,10 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
 import type { BuildContext } from '../../navigation/BuildContext';
+import { Icon } from '../../ui/Icon';
 import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import { RefreshControl } from '../../platform/RefreshControl';
 import { useRowsInWindow } from '../../ui/rowsInWindow';
@@ -17,6 +18,7 @@ import {
   EmptyView,
   ErrorView,
   Greeting,
+  ReloadButton,
   usePullToRefresh,
 } from '../../res/components/homeParts';
 import { confirmLogout } from '../confirmLogout';
@@ -79,46 +81,62 @@ function TodayClasses() {
   const firstCards = useRowsInWindow(170);
 
   const response = today.todayClassResponse;
-  // Each completed load tells the day's state what the service now says.
+  // Each completed load tells the day's state what the service now says; without a network,
+  // the list read earlier today does.
+  const kept = today.kept;
   useEffect(() => {
     if (response.status === Status.COMPLETED) day.todayLoaded(response.data ?? []);
-  }, [response, day]);
+    else if (response.status === Status.ERROR && kept) day.todayLoaded(kept.classes);
+  }, [response, kept, day]);
+  const list = (classes: ScheduleModel[], notice?: ReactNode) => (
+    // The greeting, heading and count stay put; the cards scroll below them.
+    <CentredColumn maxWidth={LIST_WIDTH}>
+      <View style={styles.column}>
+        {notice}
+        <ListHeader name={session.name} count={classes.length} />
+        <ReminderNotices context={context} />
+        <FlatList
+          style={styles.list}
+          data={classes}
+          initialNumToRender={firstCards}
+          keyExtractor={(_record, index) => String(index)}
+          renderItem={({ item }) => <ClassCard record={item} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          // Short lists must still take the pull-to-refresh gesture.
+          alwaysBounceVertical
+          overScrollMode="always"
+          contentContainerStyle={styles.listContent}
+        />
+      </View>
+    </CentredColumn>
+  );
   switch (response.status) {
     case Status.COMPLETED: {
       const classes = response.data ?? [];
       return classes.length === 0 ? (
         <EmptyView message="No classes today" onReload={_reloadData} />
       ) : (
-        // The greeting, heading and count stay put; the cards scroll below them.
-        <CentredColumn maxWidth={LIST_WIDTH}>
-          <View style={styles.column}>
-            <ListHeader name={session.name} count={classes.length} keptFrom={today.keptFrom} />
-            <ReminderNotices context={context} />
-            <FlatList
-              style={styles.list}
-              data={classes}
-              initialNumToRender={firstCards}
-              keyExtractor={(_record, index) => String(index)}
-              renderItem={({ item }) => <ClassCard record={item} />}
-              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-              // Short lists must still take the pull-to-refresh gesture.
-              alwaysBounceVertical
-              overScrollMode="always"
-              contentContainerStyle={styles.listContent}
-            />
-          </View>
-        </CentredColumn>
+        list(classes)
       );
     }
-    case Status.ERROR:
+    case Status.ERROR: {
+      const message = response.message || 'Something went wrong';
+      // Without a network, the list read earlier today stays usable below the error.
+      if (kept && kept.classes.length > 0) {
+        return list(
+          kept.classes,
+          <KeptListNotice message={message} readAt={kept.readAt} onReload={_reloadData} />,
+        );
+      }
       return (
         <ErrorView
           icon="error-outline"
-          message={response.message || 'Something went wrong'}
+          message={message}
           onReload={_reloadData}
           onLogInAgain={response.sessionEnded ? () => logInAgain(context) : undefined}
         />
       );
+    }
     default:
       return (
         <Centered>
@@ -126,6 +144,29 @@ function TodayClasses() {
         </Centered>
       );
   }
+}
+
+/** Above a list kept on the device: the load's error with "Reload", and when the list was read. */
+function KeptListNotice({
+  message,
+  readAt,
+  onReload,
+}: {
+  message: string;
+  readAt: Date;
+  onReload: () => void;
+}) {
+  const time = twelveHourText(readAt.getHours(), twoDigits(readAt.getMinutes()));
+  return (
+    <View style={styles.notice}>
+      <View style={styles.noticeRow}>
+        <Icon name="error-outline" size={24} color={colors.red} />
+        <Text style={styles.noticeText}>{message}</Text>
+      </View>
+      <Text style={styles.kept}>{`Today's classes as read at ${time}`}</Text>
+      <ReloadButton onPress={onReload} />
+    </View>
+  );
 }
 
 function HomeDrawer({ context }: { context: BuildContext }) {
@@ -173,11 +214,6 @@ function ListHeader({ name, count, keptFrom }: { name: string; count: number; ke
         Today Classes
       </Text>
       <Text style={styles.count}>{`You have ${count} classes scheduled for today`}</Text>
-      {keptFrom ? (
-        <Text style={styles.kept}>
-          {`No connection: today's classes as read at ${twelveHourText(keptFrom.getHours(), twoDigits(keptFrom.getMinutes()))}`}
-        </Text>
-      ) : null}
     </View>
   );
 }
@@ -211,5 +247,15 @@ const styles = StyleSheet.create({
   header: { paddingTop: 16 },
   heading: { fontSize: 24, fontWeight: 'bold', color: colors.onSurface, marginTop: 20 },
   count: { fontSize: 14, color: colors.muted, marginTop: 4, marginBottom: 6 },
-  kept: { fontSize: 14, color: colors.onSurface, marginBottom: 6 },
+  notice: {
+    marginTop: 12,
+    padding: 12,
+    gap: 8,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    alignItems: 'flex-start',
+  },
+  noticeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  noticeText: { flexShrink: 1, fontSize: 14, color: colors.onSurface },
+  kept: { fontSize: 14, color: colors.muted },
 });
