@@ -51,6 +51,12 @@ export default async function globalSetup(): Promise<void> {
     email: 'corin@e2e.test',
     password: 'Corin#2026pass',
   };
+  const exportCr: E2eAccount = {
+    id: 0,
+    name: 'Esme Export',
+    email: 'esme@e2e.test',
+    password: 'Esme#2026pass',
+  };
 
   const service = await startService(
     {
@@ -103,6 +109,7 @@ export default async function globalSetup(): Promise<void> {
         for (const [account, department] of [
           [holidayCr, 'Information Technology'],
           [correctionCr, 'Computer Science'],
+          [exportCr, 'Computer Science'],
         ] as const) {
           const created = await addAccount(
             db,
@@ -115,7 +122,7 @@ export default async function globalSetup(): Promise<void> {
             { scryptCost: config.scryptCost },
           );
           account.id = created.id;
-          await addClass(
+          const networks = await addClass(
             db,
             created.id,
             {
@@ -128,6 +135,14 @@ export default async function globalSetup(): Promise<void> {
             },
             threeWeeksAgo,
           );
+          if (account === exportCr) {
+            await addAttendance(db, {
+              classId: networks.id,
+              date: isoDateDaysAgo(timeZone, 7),
+              arrivedTime: '09:28:00',
+              leftTime: '10:10:00',
+            });
+          }
         }
       },
     },
@@ -136,5 +151,5 @@ export default async function globalSetup(): Promise<void> {
     (await service.store.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [admin.email]))
       ?.id ?? 0;
   globalThis.__quorvaneE2e = { service, dataDir };
-  publishWorld({ origin: service.url, admin, historyCr, holidayCr, correctionCr });
+  publishWorld({ origin: service.url, admin, historyCr, holidayCr, correctionCr, exportCr });
 }

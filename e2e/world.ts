@@ -18,6 +18,8 @@ export interface E2eWorld {
    */
   holidayCr: E2eAccount;
   correctionCr: E2eAccount;
+  /** As those, with its meeting of a week ago held (9:28 to 10:10), for the export journey. */
+  exportCr: E2eAccount;
 }
 
 // Jest starts the test workers after the global set-up, so they inherit this variable.
