@@ -44,7 +44,7 @@ export function ReportListExport({
   const load = (chosen: DateRange) =>
     void (crId === undefined ? model.loadReports(chosen) : model.fetchReportsCr(crId, chosen));
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, styles.listBar]}>
       <DateRangeFields value={range} onApply={load} />
       <ExportCsvButton
         onExport={async () =>
@@ -107,4 +107,9 @@ export function ReportDetailExtras({
   );
 }
 
-const styles = StyleSheet.create({ bar: { paddingHorizontal: 12, paddingTop: 8, gap: 8 } });
+const styles = StyleSheet.create({
+  // As wide as the cards around it: the detail's cards fill its column, the list's cards
+  // keep 12 from its edges.
+  bar: { paddingTop: 8, gap: 8 },
+  listBar: { paddingHorizontal: 12 },
+});

@@ -93,7 +93,7 @@ function TodayClasses() {
     <CentredColumn maxWidth={LIST_WIDTH}>
       <View style={styles.column}>
         {notice}
-        <ListHeader name={session.name} count={classes.length} />
+        <ListHeader name={session.name} classes={classes} />
         <ReminderNotices context={context} />
         <FlatList
           style={styles.list}
@@ -206,14 +206,30 @@ function HomeDrawer({ context }: { context: BuildContext }) {
   );
 }
 
-function ListHeader({ name, count, keptFrom }: { name: string; count: number; keptFrom?: Date }) {
+/**
+ * Below the count on a holiday (the service gives each class of a holiday the state "holiday"
+ * with its reason): the day is named one, or how many of the classes it takes.
+ */
+export function holidayLine(classes: readonly ScheduleModel[]): string | undefined {
+  const off = classes.filter((c) => c.attendance?.status === 'holiday');
+  if (off.length === 0) return undefined;
+  const reason = off[0].attendance?.reason;
+  const why = reason ? `: ${reason}` : '';
+  return off.length === classes.length
+    ? `Today is a holiday${why}`
+    : `${off.length} of them ${off.length === 1 ? 'falls' : 'fall'} on a holiday${why}`;
+}
+
+function ListHeader({ name, classes }: { name: string; classes: readonly ScheduleModel[] }) {
+  const holiday = holidayLine(classes);
   return (
     <View style={styles.header}>
       <Greeting title="Welcome Back!" name={name} />
       <Text style={styles.heading} accessibilityRole="header">
         Today Classes
       </Text>
-      <Text style={styles.count}>{`You have ${count} classes scheduled for today`}</Text>
+      <Text style={styles.count}>{`You have ${classes.length} classes scheduled for today`}</Text>
+      {holiday ? <Text style={styles.holiday}>{holiday}</Text> : null}
     </View>
   );
 }
@@ -258,4 +274,5 @@ const styles = StyleSheet.create({
   noticeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   noticeText: { flexShrink: 1, fontSize: 14, color: colors.onSurface },
   kept: { fontSize: 14, color: colors.muted },
+  holiday: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface, marginBottom: 6 },
 });

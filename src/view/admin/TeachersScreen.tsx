@@ -10,6 +10,7 @@ import { ExportCsvButton } from '../../res/components/ExportCsvButton';
 import { Centered, ErrorView, usePullToRefresh } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors } from '../../res/theme';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
 import { RANGE_PRESETS } from '../../utils/ranges';
 import { utils } from '../../utils/utils';
@@ -70,7 +71,7 @@ export function TeachersScreen() {
   );
 
   return (
-    <View style={styles.body}>
+    <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
       <View style={styles.controls}>
         <ChoiceChips
           choices={RANGE_PRESETS}

@@ -15,6 +15,7 @@ import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { Centered, ErrorView, usePullToRefresh } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { colors } from '../../res/theme';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
 import { countByState, groupMeetings, STATE_LABELS } from '../../utils/todayGroups';
 import { AdminTodayViewModel } from '../../view_model/adminTodayModel';
@@ -120,7 +121,7 @@ export function AdminTodayScreen() {
 
   if (!model.today) {
     return (
-      <View style={styles.body}>
+      <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
         {filters}
         {model.errorMessage !== undefined ? (
           <ErrorView
@@ -139,7 +140,7 @@ export function AdminTodayScreen() {
   }
 
   return (
-    <View style={styles.body}>
+    <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
       {filters}
       <View style={styles.counts} accessibilityRole="summary">
         {COUNTED.filter((s) => counts[s] > 0 || s === 'awaiting').map((state) => (
