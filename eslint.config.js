@@ -48,9 +48,9 @@ const layerZones = [
     message: 'Records and the JSON codec lie below the other platform seams.',
   },
   {
-    target: ['src/res/theme.ts', 'src/res/timeText.ts'],
+    target: ['src/res/theme.ts', 'src/res/useTheme.tsx', 'src/res/timeText.ts'],
     from: 'src',
-    except: ['./res/theme.ts', './res/timeText.ts'],
+    except: ['./res/theme.ts', './res/useTheme.tsx', './res/timeText.ts'],
     message: 'The theme and the time-and-number texts stand on nothing else of the app.',
   },
   {

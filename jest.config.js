@@ -9,9 +9,12 @@ const { findPostgres, failsWhenMissing } = require('tsx/cjs/api').require(
   __filename,
 );
 
+// The app runs under jest-expo's iOS preset; its screens' tests (every .test.tsx) run once more
+// under the Android preset, so each platform's own files (.ios, .android, .native) and its
+// Platform.OS branches are the ones drawn.
 const app = {
   displayName: 'app',
-  preset: 'jest-expo',
+  preset: 'jest-expo/ios',
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: [
     'react-native-gesture-handler/jestSetup.js',
@@ -19,10 +22,18 @@ const app = {
   ],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/tools/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/tools/', '<rootDir>/test/native/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|lossless-json|content-disposition|cookie|postgres/))',
   ],
+};
+
+const screensOnAndroid = {
+  ...app,
+  displayName: 'screens on android',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+  testPathIgnorePatterns: [...app.testPathIgnorePatterns, '<rootDir>/test/contract/'],
 };
 
 // content-disposition (under @fastify/static), cookie (under Fastify's inject) and postgres
@@ -55,6 +66,7 @@ if (!withPostgres) {
 module.exports = {
   projects: [
     app,
+    screensOnAndroid,
     service,
     ...(withPostgres
       ? [

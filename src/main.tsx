@@ -1,4 +1,5 @@
 import {
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   type LinkingOptions,
@@ -8,9 +9,10 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import * as NativeSplash from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
-import { LogBox, Platform, StyleSheet, Text, View } from 'react-native';
+import { LogBox, Platform, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from './platform/GestureRoot';
@@ -23,11 +25,13 @@ import {
   type SharedModel,
 } from './observable/registry';
 import type { RootStackParamList, RouteName } from './navigation/routes';
-import { webLinking, type KnownSession } from './navigation/webLinking';
+import { phoneLinking, webLinking, type KnownSession } from './navigation/webLinking';
+import { reminderNotifications } from './platform/reminderNotifications';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
 import { serviceBaseUrl } from './res/baseUrl';
-import { colors, seedColor } from './res/theme';
+import type { Palette } from './res/theme';
+import { ThemeProvider, themedStyles, useColors } from './res/useTheme';
 import { lazyScreen } from './ui/lazyScreen';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
@@ -35,22 +39,36 @@ import { Signupscreen as SelfSignupScreen } from './view/authView/SignupScreen';
 import { uthModel } from './view_model/uthModel';
 
 // Screens receive a report record and a 64-bit account id as parameters. Navigation state is
-// never persisted; the web's paths carry only what a URL can (see app/webLinking.ts), which is
-// all that warning guards.
+// never persisted; the paths carry only what a URL can (see navigation/webLinking.ts), which
+// is all that warning guards.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 export const APP_TITLE = 'Quorvane';
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.accent,
-    background: seedColor,
-    card: colors.surface,
-    text: colors.onSurface,
-  },
-};
+// The phone's own splash (app.json) stays until the first screen can draw, which waits for the
+// stored session: without this a blank frame would show between it and the splash screen.
+void NativeSplash.preventAutoHideAsync().catch(() => undefined);
+
+/** React Navigation's light or dark theme (headers, back arrows) in the app's colours. */
+const navigationThemes = new Map<Palette, Theme>();
+function navigationThemeOf(colors: Palette): Theme {
+  let theme = navigationThemes.get(colors);
+  if (!theme) {
+    const base = colors.scheme === 'dark' ? DarkTheme : DefaultTheme;
+    theme = {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colors.accent,
+        background: colors.background,
+        card: colors.surface,
+        text: colors.onSurface,
+      },
+    };
+    navigationThemes.set(colors, theme);
+  }
+  return theme;
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -139,9 +157,11 @@ interface AppStackProps {
   registry: ModelRegistry;
   initialRouteName?: RouteName;
   initialParams?: object;
-  /** The web's paths and history; absent on phones, where the stack has no address. */
+  /** The web's paths and history, or the phone's links and tapped reminders. */
   linking?: LinkingOptions<RootStackParamList>;
   onStateChange?: () => void;
+  /** Called once the first screen is drawn. */
+  onReady?: () => void;
 }
 
 /** The navigation stack with every screen, the banners and the dialogs over it. */
@@ -151,16 +171,19 @@ export function AppStack({
   initialParams,
   linking,
   onStateChange,
+  onReady,
 }: AppStackProps) {
+  const colors = useColors();
   // Only the first screen is opened with the caller's parameters (tests start deep in the app).
   const paramsFor = (route: RouteName) =>
     route === initialRouteName ? (initialParams as never) : undefined;
   return (
     <RegistryProvider registry={registry}>
       <NavigationContainer
-        theme={navigationTheme}
+        theme={navigationThemeOf(colors)}
         documentTitle={{ formatter: () => APP_TITLE }}
         linking={linking}
+        onReady={onReady}
         onStateChange={onStateChange}
       >
         <BannerHost>
@@ -169,7 +192,7 @@ export function AppStack({
               initialRouteName={initialRouteName}
               screenOptions={{
                 headerTitleAlign: 'center',
-                contentStyle: { backgroundColor: seedColor },
+                contentStyle: { backgroundColor: colors.background },
               }}
             >
               <Stack.Screen
@@ -266,6 +289,7 @@ export function AppStack({
 }
 
 function SettingError({ message }: { message: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.settingError} accessibilityRole="alert">
       <Text style={styles.settingErrorTitle}>Quorvane cannot start</Text>
@@ -292,11 +316,17 @@ const onWeb = Platform.OS === 'web';
 export function MyApp() {
   const [registry] = useState(() => new ModelRegistry(sharedModelTypes));
   useEffect(() => () => registry.dispose(), [registry]);
-  // On the web the first screen follows the address, so the stored session is read first.
+  // The first screen may follow an address (the web's, a quorvane:// link, a tapped reminder),
+  // checked against the stored session, so the session is read first.
   const [linking, setLinking] = useState<LinkingOptions<RootStackParamList> | undefined>();
   useEffect(() => {
-    if (!onWeb) return;
-    void refreshKnownSession().then(() => setLinking(webLinking(() => knownSession)));
+    void refreshKnownSession().then(() =>
+      setLinking(
+        onWeb
+          ? webLinking(() => knownSession)
+          : phoneLinking(() => knownSession, reminderNotifications),
+      ),
+    );
   }, []);
 
   let settingProblem: string | undefined;
@@ -305,24 +335,26 @@ export function MyApp() {
   } catch (error) {
     settingProblem = error instanceof Error ? error.message : String(error);
   }
+  useEffect(() => {
+    if (settingProblem !== undefined) NativeSplash.hide();
+  }, [settingProblem]);
 
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={rootStyle}>
       <SafeAreaProvider>
-        <StatusBar style="dark" />
-        {settingProblem ? (
-          <SettingError message={settingProblem} />
-        ) : onWeb ? (
-          linking ? (
+        <ThemeProvider>
+          <ThemedStatusBar />
+          {settingProblem ? (
+            <SettingError message={settingProblem} />
+          ) : linking ? (
             <AppStack
               registry={registry}
               linking={linking}
+              onReady={NativeSplash.hide}
               onStateChange={() => void refreshKnownSession()}
             />
-          ) : null
-        ) : (
-          <AppStack registry={registry} />
-        )}
+          ) : null}
+        </ThemeProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -330,9 +362,20 @@ export function MyApp() {
 
 export default MyApp;
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  settingError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: seedColor },
+/** The status bar's text and icons, dark over the light scheme and light over the dark one. */
+function ThemedStatusBar() {
+  return <StatusBar style={useColors().statusBar} />;
+}
+
+const rootStyle = { flex: 1 } as const;
+
+const useStyles = themedStyles((colors) => ({
+  settingError: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
   settingErrorTitle: { fontSize: 20, fontWeight: 'bold', marginBottom: 12, color: colors.red },
   settingErrorText: { fontSize: 16, color: colors.onSurface },
-});
+}));

@@ -1,12 +1,17 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import { Linking } from 'react-native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
 /*
  * On the web the address bar follows the stack: every screen has a path, the browser's Back
  * and Forward move through the stack, and a reload (or a typed address) rebuilds a stack for
- * the stored session. Phones use none of this.
+ * the stored session. Phones open the same paths from quorvane://… links and from tapped
+ * reminders, checked against the stored session alike.
  */
+
+/** Links of the phone app: app.json's "scheme" and the path. */
+const APP_PREFIX = 'quorvane://';
 
 /** What a path is checked against: whether a session is stored, and its role. */
 export interface KnownSession {
@@ -183,5 +188,43 @@ export function webLinking(session: () => KnownSession): LinkingOptions<RootStac
     },
     getPathFromState: (state) =>
       pathFor(state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1) as Route[]),
+  };
+}
+
+/** Where a phone hears of paths to open besides links: tapped reminders. */
+export interface TappedPaths {
+  /** The path of the tap that started the app, if one did. */
+  launchPath(): Promise<string | undefined>;
+  /** Calls `listener` with each path tapped while the app runs; returns the stop. */
+  onTap(listener: (path: string) => void): () => void;
+}
+
+const linkOf = (path: string) => `${APP_PREFIX}${path.replace(/^\/+/, '')}`;
+
+/**
+ * The linking options of phones: the web's paths under quorvane://, opened from a link or a
+ * tapped reminder, at start (cold) and while the app runs (warm).
+ */
+export function phoneLinking(
+  session: () => KnownSession,
+  taps: TappedPaths,
+): LinkingOptions<RootStackParamList> {
+  return {
+    ...webLinking(session),
+    prefixes: [APP_PREFIX],
+    async getInitialURL() {
+      const link = await Linking.getInitialURL();
+      if (link) return link;
+      const path = await taps.launchPath().catch(() => undefined);
+      return path === undefined ? null : linkOf(path);
+    },
+    subscribe(listener) {
+      const links = Linking.addEventListener('url', ({ url }) => listener(url));
+      const stopTaps = taps.onTap((path) => listener(linkOf(path)));
+      return () => {
+        links.remove();
+        stopTaps();
+      };
+    },
   };
 }

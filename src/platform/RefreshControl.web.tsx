@@ -1,13 +1,12 @@
 import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  StyleSheet,
   View,
   type GestureResponderEvent,
   type RefreshControlProps,
 } from 'react-native';
 
-import { colors } from '../res/theme';
+import { themedStyles, useColors } from '../res/useTheme';
 
 /** How far the list must be pulled down, in pixels, to start a refresh. */
 const PULL_THRESHOLD = 64;
@@ -28,6 +27,8 @@ export function RefreshControl({
   children,
   tintColor,
 }: RefreshControlProps & { children?: ReactNode }) {
+  const colors = useColors();
+  const styles = useStyles();
   const wrapper = useRef<View>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -94,7 +95,7 @@ export function RefreshControl({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fill: { flex: 1 },
   spinner: {
     position: 'absolute',
@@ -108,4 +109,4 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.15,
     shadowRadius: 4,
   },
-});
+}));

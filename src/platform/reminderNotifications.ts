@@ -6,6 +6,8 @@ export interface ScheduledReminder {
   at: Date;
   title: string;
   body: string;
+  /** The app's path a tap on it opens, e.g. the marking screen of its class. */
+  path?: string;
 }
 
 // Phones only: the web build takes reminderNotifications.web.ts and never loads this module.
@@ -27,7 +29,11 @@ export const reminderNotifications = {
     for (const reminder of reminders) {
       await api.scheduleNotificationAsync({
         identifier: reminder.id,
-        content: { title: reminder.title, body: reminder.body },
+        content: {
+          title: reminder.title,
+          body: reminder.body,
+          data: reminder.path === undefined ? {} : { path: reminder.path },
+        },
         trigger: { type: api.SchedulableTriggerInputTypes.DATE, date: reminder.at },
       });
     }
@@ -35,4 +41,24 @@ export const reminderNotifications = {
 
   /** Phones show due questions in the app itself and by their scheduled notifications. */
   showNow(_title: string, _body: string): void {},
+
+  /** The path of the reminder whose tap started the app, if a tap did. */
+  async launchPath(): Promise<string | undefined> {
+    const api = await notifications();
+    return pathOf(api.getLastNotificationResponse());
+  },
+
+  /** Calls `listener` with the path of each reminder tapped while the app runs; returns the stop. */
+  onTap(listener: (path: string) => void): () => void {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const path = pathOf(response);
+      if (path !== undefined) listener(path);
+    });
+    return () => subscription.remove();
+  },
 };
+
+function pathOf(response: Notifications.NotificationResponse | null): string | undefined {
+  const path = response?.notification.request.content.data?.path;
+  return typeof path === 'string' && path.startsWith('/') ? path : undefined;
+}

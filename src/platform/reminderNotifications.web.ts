@@ -3,6 +3,8 @@ export interface ScheduledReminder {
   at: Date;
   title: string;
   body: string;
+  /** The app's path a tap on it opens, e.g. the marking screen of its class. */
+  path?: string;
 }
 
 type NotificationApi = typeof Notification | undefined;
@@ -29,5 +31,14 @@ export const reminderNotifications = {
       // Some mobile browsers allow notifications only from a service worker; the notice in the
       // app shows all the same.
     }
+  },
+
+  // The browser's address opens the app's paths; a shown notification carries none.
+  async launchPath(): Promise<string | undefined> {
+    return undefined;
+  },
+
+  onTap(_listener: (path: string) => void): () => void {
+    return () => undefined;
   },
 };

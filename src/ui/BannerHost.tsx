@@ -12,7 +12,7 @@ import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
-import { colors } from '../res/theme';
+import { themedStyles, useColors } from '../res/useTheme';
 import type { BannerKind, BannerPresenter } from '../navigation/BuildContext';
 
 /** Slide in and out, each way. */
@@ -49,6 +49,7 @@ export function useBanners(): BannerPresenter {
  * older ones. The overlay never takes touches meant for the screen below.
  */
 export function BannerHost({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   const [banners, setBanners] = useState<BannerEntry[]>([]);
   const nextId = useRef(1);
   const insets = useContext(SafeAreaInsetsContext);
@@ -147,6 +148,8 @@ class BannerMotion {
 }
 
 function Banner({ entry, onGone }: { entry: BannerEntry; onGone: (id: number) => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   const [motion] = useState(() => new BannerMotion(() => onGone(entry.id)));
 
   useEffect(() => {
@@ -170,7 +173,7 @@ function Banner({ entry, onGone }: { entry: BannerEntry; onGone: (id: number) =>
       }}
       style={[
         styles.banner,
-        { backgroundColor: error ? colors.redAccent : colors.success },
+        { backgroundColor: error ? colors.fill.error : colors.fill.success },
         { transform: [{ translateY: motion.offset }] },
       ]}
     >
@@ -180,7 +183,7 @@ function Banner({ entry, onGone }: { entry: BannerEntry; onGone: (id: number) =>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fill: { flex: 1 },
   banner: {
     position: 'absolute',
@@ -200,4 +203,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   message: { flex: 1, color: colors.white, fontSize: 14 },
-});
+}));

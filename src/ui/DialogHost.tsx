@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../res/theme';
+import { themedStyles } from '../res/useTheme';
 import type { ConfirmationRequest, DialogPresenter } from '../navigation/BuildContext';
 
 const DialogContext = createContext<DialogPresenter | null>(null);
@@ -26,6 +26,7 @@ export function useDialogs(): DialogPresenter {
  * touch but does not close the dialog: only its two buttons do.
  */
 export function DialogHost({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   // A stack, so a dialog opened while another shows is drawn over it.
   const [dialogs, setDialogs] = useState<{ id: number; request: ConfirmationRequest }[]>([]);
   const nextId = useRef(1);
@@ -104,6 +105,7 @@ function ConfirmationDialog({
   onConfirm: () => void;
   onAlternative: () => void;
 }) {
+  const styles = useStyles();
   // One confirmation per dialog, however quickly the button is tapped again.
   const [answered, setAnswered] = useState(false);
   const answer = (action: () => void) => () => {
@@ -165,7 +167,7 @@ function ConfirmationDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fill: { flex: 1 },
   barrier: {
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
@@ -207,4 +209,4 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   confirmText: { color: colors.white, fontSize: 16 },
-});
+}));

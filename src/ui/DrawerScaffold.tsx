@@ -9,19 +9,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import {
-  ActivityIndicator,
-  BackHandler,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, BackHandler, Image, Pressable, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { Icon, type IconName } from './Icon';
-import { brandGradient, colors } from '../res/theme';
+import { themedStyles, useColors } from '../res/useTheme';
 
 const avatar = require('../../assets/pic.jpg');
 
@@ -52,6 +44,7 @@ export function DrawerScaffold({
   drawerContent: ReactNode;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   const [isOpen, setOpen] = useState(false);
   const navigation = useNavigation();
 
@@ -97,6 +90,8 @@ export function DrawerScaffold({
 }
 
 function MenuButton({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -120,9 +115,11 @@ export function AccountHeader({
   email: string;
   loading?: boolean;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <LinearGradient
-      colors={brandGradient}
+      colors={colors.gradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.header}
@@ -157,6 +154,8 @@ export function DrawerItem({
   label: string;
   onPress: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -170,7 +169,7 @@ export function DrawerItem({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   drawer: { backgroundColor: colors.surface },
   drawerContent: { flex: 1 },
   menuButton: { padding: 8, marginLeft: 4 },
@@ -186,6 +185,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     gap: 32,
   },
-  itemPressed: { backgroundColor: '#EEEEEE' },
+  itemPressed: { backgroundColor: colors.pressed },
   itemLabel: { fontSize: 14, fontWeight: '500', color: colors.onSurface },
-});
+}));

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
-import { colors } from '../res/theme';
+import { themedStyles, useColors } from '../res/useTheme';
 import { labelWithShownText } from './accessibleName';
 
 export interface DropdownItem {
@@ -38,6 +38,8 @@ export function Dropdown({
   errorText,
   testID,
 }: DropdownProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   const chosen = value == null ? undefined : items.find((item) => item.value === value);
   const shown = chosen?.label ?? (value != null && value !== '' ? value : undefined);
@@ -98,7 +100,7 @@ export function Dropdown({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   container: { alignSelf: 'stretch' },
   label: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface, marginBottom: 6 },
   field: {
@@ -131,8 +133,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   option: { paddingHorizontal: 12, paddingVertical: 12 },
-  optionSelected: { backgroundColor: '#EDE7FB' },
-  optionPressed: { backgroundColor: '#EEEEEE' },
+  optionSelected: { backgroundColor: colors.selected },
+  optionPressed: { backgroundColor: colors.pressed },
   optionText: { fontSize: 16, color: colors.onSurface },
   error: { color: colors.red, fontSize: 12, marginTop: 6, marginLeft: 12 },
-});
+}));

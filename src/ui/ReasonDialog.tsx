@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../res/theme';
+import { themedStyles } from '../res/useTheme';
 
 export interface ReasonDialogProps {
   visible: boolean;
@@ -36,6 +36,7 @@ function OpenReasonDialog({
   onDismiss,
   maxLength,
 }: ReasonDialogProps) {
+  const styles = useStyles();
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | undefined>();
 
@@ -105,7 +106,7 @@ function OpenReasonDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   barrier: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
@@ -148,4 +149,4 @@ const styles = StyleSheet.create({
   cancelText: { color: colors.grey, fontSize: 16 },
   confirm: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10, marginLeft: 8 },
   confirmText: { color: colors.white, fontSize: 16 },
-});
+}));

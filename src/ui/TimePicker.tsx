@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
-import { colors } from '../res/theme';
+import { themedStyles, useColors } from '../res/useTheme';
 import { dialHour, twoDigits } from '../res/timeText';
 
 /** A time of day on the 24-hour clock: hour 0–23, minute 0–59. */
@@ -51,6 +51,7 @@ function OpenTimePicker({
   onConfirm: (time: TimeOfDay) => void;
   onDismiss: () => void;
 }) {
+  const styles = useStyles();
   const startHour = wrap(Math.trunc(initial.hour), 0, 23);
   const startMinute = wrap(Math.trunc(initial.minute), 0, 59);
   const [hourText, setHourText] = useState(String(dialHour(startHour)));
@@ -156,6 +157,8 @@ function Spinner({
   onBlur: () => void;
   onStep: (delta: number) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const name = label.toLowerCase();
   return (
     <View style={styles.spinner}>
@@ -198,6 +201,7 @@ function PeriodButton({
   selected: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -211,7 +215,7 @@ function PeriodButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   barrier: {
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
     alignItems: 'center',
@@ -239,7 +243,7 @@ const styles = StyleSheet.create({
     fontSize: 36,
     textAlign: 'center',
     color: colors.onSurface,
-    backgroundColor: '#EDE7FB',
+    backgroundColor: colors.selected,
     borderRadius: 8,
     borderWidth: 2,
     borderColor: 'transparent',
@@ -254,11 +258,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   period: { paddingHorizontal: 14, paddingVertical: 10 },
-  periodSelected: { backgroundColor: colors.accent },
+  periodSelected: { backgroundColor: colors.fill.accent },
   periodText: { fontSize: 16, color: colors.onSurface },
   periodTextSelected: { color: colors.white, fontWeight: 'bold' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { fontSize: 16, fontWeight: '600', color: colors.accent },
   actionDisabled: { color: colors.grey },
-});
+}));

@@ -1,7 +1,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { colors, seedColor } from '../res/theme';
+import { themedStyles, useColors } from '../res/useTheme';
 
 /** A screen's code that could not be fetched (on the web each lazy screen is a file of its own). */
 class ScreenLoadError extends Error {}
@@ -50,6 +50,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 }
 
 function Loading() {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.fill}>
       <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
@@ -72,33 +74,38 @@ class LoadFailure extends Component<
     const { error } = this.state;
     if (error === undefined) return this.props.children;
     if (!(error instanceof ScreenLoadError)) throw error;
-    return (
-      <View style={styles.fill}>
-        <Text style={styles.message}>
-          This screen could not be loaded. Check the connection and try again.
-        </Text>
-        <Pressable accessibilityRole="button" onPress={this.props.onRetry} style={styles.button}>
-          <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
-      </View>
-    );
+    return <LoadFailed onRetry={this.props.onRetry} />;
   }
 }
 
-const styles = StyleSheet.create({
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.fill}>
+      <Text style={styles.message}>
+        This screen could not be loaded. Check the connection and try again.
+      </Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+        <Text style={styles.buttonText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((colors) => ({
   fill: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: seedColor,
+    backgroundColor: colors.background,
   },
   message: { fontSize: 16, color: colors.onSurface, textAlign: 'center', marginBottom: 16 },
   button: {
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: colors.accent,
+    backgroundColor: colors.fill.accent,
   },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
-});
+}));

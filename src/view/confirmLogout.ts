@@ -2,7 +2,7 @@ import type { BuildContext } from '../navigation/BuildContext';
 import { errorText } from '../Data/app_excaption';
 import type { userInfo } from '../providers/userProvider';
 import { DialogUtils } from '../res/components/Confirm_Dialog';
-import { colors } from '../res/theme';
+import { fills } from '../res/theme';
 import { utils } from '../utils/utils';
 import { CrDay } from '../view_model/CrDay';
 
@@ -29,7 +29,7 @@ export function confirmLogout(context: BuildContext, session: userInfo): void {
         'Confirm Logout',
         'Are you sure you want to logout?',
         logout,
-        colors.red,
+        fills.red,
       );
       return;
     }
@@ -38,7 +38,7 @@ export function confirmLogout(context: BuildContext, session: userInfo): void {
     context.dialogs.confirm({
       title: 'Confirm Logout',
       message: `Are you sure you want to logout? ${marks} waiting to send. They stay on this device and are sent when you log in again.`,
-      confirmColor: colors.red,
+      confirmColor: fills.red,
       confirmLabel: 'Log out anyway',
       onConfirm: logout,
       alternative: { label: 'Send now', onChoose: () => void day?.sendWaiting() },

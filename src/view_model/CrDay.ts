@@ -15,6 +15,7 @@ import { onReconnect } from '../platform/connectivity';
 import { isJsonObject, type JsonValue } from '../platform/json';
 import { obtainKeyValueStore } from '../platform/keyValueStore';
 import { outboxStorage } from '../platform/outboxStorage';
+import { pathFor } from '../navigation/webLinking';
 import { reminderNotifications } from '../platform/reminderNotifications';
 import { Attandance } from '../resiporsitory/AttandanceRepo';
 import { MarkOutbox, type Sender, type SendOutcome } from '../resiporsitory/markOutbox';
@@ -352,12 +353,19 @@ export class CrDay extends ChangeNotifier {
         if (state && ['cancelled', 'holiday', 'absent'].includes(state.status)) return [];
         const times = reminderTimes(c, this.clock.settings.lateMinutes);
         const list = [];
+        const path = pathFor([
+          {
+            name: 'Attendanceview',
+            params: { classId: c.classId, className: c.className, teacherName: c.teacherName },
+          },
+        ]);
         if (!state?.arrivalTime && times.arrival > nowSeconds) {
           list.push({
             id: `arrival-${c.classId}`,
             at: at(times.arrival),
             title: 'Quorvane',
             body: `Has ${c.teacherName} arrived for ${c.className}?`,
+            path,
           });
         }
         if (!state?.departureTime && times.departure > nowSeconds) {
@@ -366,6 +374,7 @@ export class CrDay extends ChangeNotifier {
             at: at(times.departure),
             title: 'Quorvane',
             body: `Has ${c.teacherName} left?`,
+            path,
           });
         }
         return list;

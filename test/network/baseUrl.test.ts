@@ -87,6 +87,20 @@ describe('the setting of this build', () => {
   });
 });
 
+describe("eas.json's build profiles", () => {
+  const { build } = require('../../eas.json') as {
+    build: Record<string, { env?: Record<string, string> }>;
+  };
+  it.each(['development', 'preview', 'production'])(
+    '%s points the app at a usable service',
+    (name) => {
+      const url = build[name]?.env?.EXPO_PUBLIC_API_BASE_URL;
+      expect(url).toEqual(expect.any(String));
+      expect(resolveBaseUrl(url)).toBe(url);
+    },
+  );
+});
+
 describe('AppUrl', () => {
   beforeEach(() => overrideServiceBaseUrl('https://attendance.example.edu/api/'));
 

@@ -6,13 +6,16 @@ import { StyleSheet } from 'react-native';
 import { ClassReport } from '../../src/model/ReportModel';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { decodeJson } from '../../src/platform/json';
-import { colors } from '../../src/res/theme';
+import { palettes } from '../../src/res/theme';
 import { deviceDate } from '../../src/res/timeText';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';
 import { stubServerPerTest } from '../support/stubServer';
 import { attendance, wire } from './recordFixtures';
+
+/** The screens draw in the light scheme outside a ThemeProvider, as these tests render them. */
+const colors = palettes.light;
 
 const server = stubServerPerTest();
 let registry: ModelRegistry | undefined;
@@ -271,7 +274,7 @@ describe('the change log and its correction', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Correct Record' }));
     fireEvent.press(screen.getByRole('button', { name: 'Status' }));
-    fireEvent.press(screen.getByText('Present'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Present' }));
     fireEvent.press(screen.getByRole('button', { name: 'Arrival' }));
     fireEvent.changeText(screen.getByLabelText('Hour'), '9');
     fireEvent.changeText(screen.getByLabelText('Minute'), '05');
@@ -318,7 +321,7 @@ describe('the change log and its correction', () => {
     await screen.findByText('No changes yet');
     fireEvent.press(screen.getByRole('button', { name: 'Correct Record' }));
     fireEvent.press(screen.getByRole('button', { name: 'Status' }));
-    fireEvent.press(screen.getByText('Present'));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Present' }));
     fireEvent.changeText(screen.getByLabelText('Reason for the correction'), 'He came');
     fireEvent.press(screen.getByRole('button', { name: 'Save Correction' }));
     expect(
@@ -374,7 +377,7 @@ describe('the holidays screen', () => {
     fireEvent.changeText(screen.getByLabelText('First day'), '2025-04-01');
     fireEvent.changeText(screen.getByLabelText('Last day'), '2025-04-03');
     fireEvent.press(screen.getByRole('button', { name: 'Department' }));
-    fireEvent.press(screen.getAllByText('Information Technology').at(-1)!);
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Information Technology' }));
     fireEvent.changeText(screen.getByLabelText('Reason'), 'Lab move');
     fireEvent.press(screen.getByRole('button', { name: 'Add Holiday' }));
 

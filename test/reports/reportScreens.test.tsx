@@ -9,7 +9,7 @@ import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
 import { ClassDetailScreen, getStatusColor } from '../../src/res/components/class_detail';
 import { AttendanceScreen } from '../../src/view/CR/TeacherReport';
-import { colors } from '../../src/res/theme';
+import { palettes } from '../../src/res/theme';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { CorrectionViewModel } from '../../src/view_model/CorrectionViewModel';
 import { storeSession } from '../support/resetDevice';
@@ -17,6 +17,9 @@ import { stubServerPerTest } from '../support/stubServer';
 import { renderApp } from '../support/renderApp';
 import { renderScreens } from '../support/screenHarness';
 import { historyEntry, report, reportWithout, summary } from './reportFixtures';
+
+/** The screens draw in the light scheme outside a ThemeProvider, as these tests render them. */
+const colors = palettes.light;
 
 const server = stubServerPerTest({ body: { data: [] } });
 let log: jest.SpyInstance;

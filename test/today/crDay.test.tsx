@@ -437,10 +437,13 @@ describe('local notifications on phones', () => {
     const planned = notifications.scheduleNotificationAsync.mock.calls.map(([request]) => ({
       body: request.content.body,
       inMinutes: Math.round((request.trigger.date.getTime() - Date.now()) / 60_000),
+      opens: request.content.data.path,
     }));
+    // A tap opens the marking screen of the class (see test/navigation/phoneLinks.test.tsx).
+    const marking = '/attendance/7?class=Physics&teacher=Dr.+Rahman';
     expect(planned).toEqual([
-      { body: 'Has Dr. Rahman arrived for Physics?', inMinutes: 100 },
-      { body: 'Has Dr. Rahman left?', inMinutes: 180 },
+      { body: 'Has Dr. Rahman arrived for Physics?', inMinutes: 100, opens: marking },
+      { body: 'Has Dr. Rahman left?', inMinutes: 180, opens: marking },
     ]);
 
     notifications.cancelAllScheduledNotificationsAsync.mockClear();

@@ -107,15 +107,9 @@ describe('Dropdown', () => {
   it('offers a long list in a scrolling area, the last entry included', () => {
     const onChange = jest.fn();
     render(
-      <Dropdown
-        label="Room"
-        hint="Select the class room"
-        items={rooms}
-        onChange={onChange}
-        testID="room"
-      />,
+      <Dropdown label="Room" hint="Select the class room" items={rooms} onChange={onChange} />,
     );
-    fireEvent.press(screen.getByTestId('room'));
+    fireEvent.press(screen.getByRole('button', { name: 'Room' }));
     const options = screen.getAllByRole('menuitem');
     expect(options).toHaveLength(17);
     expect(screen.UNSAFE_getByType(ScrollView)).toBeTruthy();

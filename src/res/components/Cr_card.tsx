@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
 import { cardLabel } from '../../ui/accessibleName';
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 
 export interface AdminCRCardProps {
   name: string;
@@ -15,6 +15,8 @@ export interface AdminCRCardProps {
 }
 
 function DetailRow({ icon, text }: { icon: IconName; text: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.detailRow}>
       <Icon name={icon} size={16} color={colors.grey} />
@@ -33,13 +35,15 @@ export function AdminCRCard({
   endSession,
   onTap,
 }: AdminCRCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
         accessibilityLabel={cardLabel(name)}
-        android_ripple={{ color: 'rgba(74, 0, 224, 0.12)' }}
+        android_ripple={{ color: colors.ripple }}
         style={({ pressed }) => [styles.content, pressed && styles.pressed]}
       >
         <View style={styles.header}>
@@ -59,7 +63,7 @@ export function AdminCRCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     backgroundColor: colors.surface,
     borderRadius: 12,
@@ -80,7 +84,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: colors.accent,
+    backgroundColor: colors.fill.accent,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
@@ -90,4 +94,4 @@ const styles = StyleSheet.create({
   email: { fontSize: 14, color: colors.muted },
   detailRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4, marginLeft: 4 },
   detailText: { fontSize: 14, color: colors.grey, marginLeft: 8 },
-});
+}));

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles } from '../useTheme';
 
 export interface DateRange {
   from?: string;
@@ -27,6 +27,7 @@ export function DateRangeFields({
   value: DateRange;
   onApply: (range: DateRange) => void;
 }) {
+  const styles = useStyles();
   const [from, setFrom] = useState(value.from ?? '');
   const [to, setTo] = useState(value.to ?? '');
   const [problem, setProblem] = useState<string | undefined>(undefined);
@@ -90,7 +91,7 @@ export function DateRangeFields({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { gap: 6 },
   row: { flexDirection: 'row', gap: 8 },
   input: {
@@ -109,4 +110,4 @@ const styles = StyleSheet.create({
   button: { paddingHorizontal: 10, paddingVertical: 6 },
   buttonText: { color: colors.accent, fontWeight: '600', fontSize: 14 },
   problem: { color: colors.red, fontSize: 13 },
-});
+}));

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 
 /**
  * "Export CSV": builds the table only when pressed (the export code is loaded then, not with
@@ -17,6 +17,8 @@ export function ExportCsvButton({
   onError: (message: string) => void;
   disabled?: boolean;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const [busy, setBusy] = useState(false);
   const press = async () => {
     setBusy(true);
@@ -44,7 +46,7 @@ export function ExportCsvButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -60,4 +62,4 @@ const styles = StyleSheet.create({
   off: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   label: { color: colors.accent, fontWeight: '600', fontSize: 14 },
-});
+}));

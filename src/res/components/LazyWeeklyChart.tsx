@@ -1,7 +1,7 @@
 import { lazy, Suspense, useMemo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles } from '../useTheme';
 import { weekBuckets, type DatedStatus } from '../../utils/weeks';
 
 // The drawing library is loaded with the first chart, not with the app's first screen.
@@ -15,6 +15,7 @@ export function WeeklyChartOf({
   entries: readonly DatedStatus[];
   range?: { from?: string; to?: string };
 }) {
+  const styles = useStyles();
   const weeks = useMemo(() => weekBuckets(entries, range), [entries, range]);
   if (weeks.length === 0) return null;
   return (
@@ -24,4 +25,4 @@ export function WeeklyChartOf({
   );
 }
 
-const styles = StyleSheet.create({ loading: { color: colors.muted, padding: 8 } });
+const useStyles = themedStyles((colors) => ({ loading: { color: colors.muted, padding: 8 } }));

@@ -1,9 +1,10 @@
 import { ActivityIndicator } from 'react-native';
 
-import { colors } from '../theme';
+import { useColors } from '../useTheme';
 
 /** The large spinner of a screen whose content is on its way; read out as "Loading". */
 export function LoadingIndicator() {
+  const colors = useColors();
   return (
     <ActivityIndicator
       size="large"

@@ -1,17 +1,17 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 import type { WeekBucket } from '../../utils/weeks';
 import { DateTimeHelper } from './Datetime_helper';
 
-// Bottom to top, in the detail screen's status colours.
+// Bottom to top, each in its status colour.
 const LAYERS = [
-  { key: 'present', label: 'Present', color: colors.green },
-  { key: 'late', label: 'Late', color: colors.orange },
-  { key: 'absent', label: 'Absent', color: colors.red },
-  { key: 'cancelled', label: 'Cancelled', color: colors.grey },
+  { key: 'present', label: 'Present' },
+  { key: 'late', label: 'Late' },
+  { key: 'absent', label: 'Absent' },
+  { key: 'cancelled', label: 'Cancelled' },
 ] as const;
 
 const HEIGHT = 160;
@@ -46,6 +46,8 @@ export function chartSummary(weeks: readonly WeekBucket[]): string {
  * its counts below the chart.
  */
 export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
+  const colors = useColors();
+  const styles = useStyles();
   const [chosen, setChosen] = useState<number | undefined>(undefined);
   // As wide as its card: the card takes the width of the column it is in.
   const [width, setWidth] = useState(FIRST_WIDTH);
@@ -99,7 +101,7 @@ export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
                       y={y}
                       width={barWidth}
                       height={h}
-                      fill={layer.color}
+                      fill={colors.status[layer.key]}
                       opacity={chosen === undefined || chosen === i ? 1 : 0.55}
                     />
                   ) : null;
@@ -124,7 +126,7 @@ export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
       <View style={styles.legend} testID="chart-legend">
         {LAYERS.map((layer) => (
           <View key={layer.key} style={styles.legendItem}>
-            <View style={[styles.swatch, { backgroundColor: layer.color }]} />
+            <View style={[styles.swatch, { backgroundColor: colors.status[layer.key] }]} />
             <Text style={styles.legendText}>{layer.label}</Text>
           </View>
         ))}
@@ -136,7 +138,7 @@ export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: {
     backgroundColor: colors.surface,
     borderRadius: 12,
@@ -149,4 +151,4 @@ const styles = StyleSheet.create({
   swatch: { width: 12, height: 12, borderRadius: 2 },
   legendText: { fontSize: 12, color: colors.onSurface },
   detail: { fontSize: 13, color: colors.onSurface, marginTop: 4 },
-});
+}));

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import type { Palette } from '../theme';
+import { themedStyles } from '../useTheme';
 
 /** A row of choices, one of them chosen; each a button with its state for screen readers. */
 export function ChoiceChips<T extends string>({
@@ -12,6 +13,7 @@ export function ChoiceChips<T extends string>({
   value: T;
   onChange: (value: T) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.chips}>
       {choices.map((choice) => {
@@ -47,6 +49,7 @@ export const SHIFT_CHOICES = [
 
 /** A number with its label, as on the report cards. */
 export function Tally({ label, count, color }: { label: string; count: number; color: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.tally} accessible accessibilityLabel={`${label}: ${count}`}>
       <Text style={[styles.tallyCount, { color }]}>{count}</Text>
@@ -55,19 +58,20 @@ export function Tally({ label, count, color }: { label: string; count: number; c
   );
 }
 
-export const cardStyle = {
-  backgroundColor: colors.surface,
-  borderRadius: 12,
-  padding: 12,
-  marginVertical: 5,
-  elevation: 2,
-  shadowColor: '#000000',
-  shadowOpacity: 0.08,
-  shadowRadius: 3,
-  shadowOffset: { width: 0, height: 1 },
-} as const;
+export const cardStyle = (colors: Palette) =>
+  ({
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 12,
+    marginVertical: 5,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  }) as const;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
     paddingHorizontal: 10,
@@ -77,10 +81,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.surface,
   },
-  chipChosen: { backgroundColor: colors.accent, borderColor: colors.accent },
+  chipChosen: { backgroundColor: colors.fill.accent, borderColor: colors.fill.accent },
   chipText: { fontSize: 13, color: colors.onSurface },
   chipTextChosen: { color: colors.white, fontWeight: '600' },
   tally: { alignItems: 'center', minWidth: 64, paddingVertical: 4 },
   tallyCount: { fontSize: 20, fontWeight: 'bold' },
   tallyLabel: { fontSize: 12, color: colors.muted },
-});
+}));

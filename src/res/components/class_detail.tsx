@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../navigation/routes';
-import { colors } from '../theme';
+import { palettes, type Palette } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 import { DateTimeHelper } from './Datetime_helper';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { EntryNotes, OpensChangeLog, useShownEntry } from './historyEntry';
@@ -15,15 +16,18 @@ import { useRead, useWatch } from '../../observable/registry';
 import { CorrectionViewModel } from '../../view_model/CorrectionViewModel';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';
 
-/** The colour of an attendance status, whatever its letter case; grey for anything else. */
-export function getStatusColor(status: string): string {
+/**
+ * The colour of an attendance status, whatever its letter case, in a scheme's palette (the
+ * light one unless given); grey for anything else.
+ */
+export function getStatusColor(status: string, colors: Palette = palettes.light): string {
   switch (status.toLowerCase()) {
     case 'present':
-      return colors.green;
+      return colors.status.present;
     case 'late':
-      return colors.orange;
+      return colors.status.late;
     case 'absent':
-      return colors.red;
+      return colors.status.absent;
     default:
       return colors.grey;
   }
@@ -35,8 +39,9 @@ function badgeBackground(hex: string): string {
 }
 
 function HistoryCard({ entry: given, className }: { entry: History; className: string }) {
+  const styles = useStyles();
   const entry = useShownEntry(given);
-  const color = getStatusColor(entry.status);
+  const color = getStatusColor(entry.status, useColors());
   return (
     <OpensChangeLog entry={entry} className={className} style={styles.historyCard}>
       <View style={styles.historyText}>
@@ -59,6 +64,7 @@ function HistoryCard({ entry: given, className }: { entry: History; className: s
 export function ClassDetailScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
+  const styles = useStyles();
   const { report, crId } = route.params;
   // The range the report list was loaded over, which this report's history already keeps to.
   const listRange = useRead(AttendanceViewModel).range;
@@ -109,7 +115,7 @@ const shadow = {
   shadowOffset: { width: 0, height: 2 },
 } as const;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { flex: 1, margin: 12 },
   classCard: {
     backgroundColor: colors.surface,
@@ -146,4 +152,4 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, color: colors.onSurface },
   badge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 12 },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
-});
+}));

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 import { Roundbutton } from './Roundbutton';
 
 const START_TITLE = 'Start Attendance';
@@ -33,6 +33,8 @@ export function CustomCard({
   onStart,
   state,
 }: CustomCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <View style={styles.titleRow}>
@@ -62,7 +64,7 @@ export function CustomCard({
           <Roundbutton
             title={START_TITLE}
             loading={false}
-            color={colors.accent}
+            color={colors.fill.accent}
             height={BUTTON_HEIGHT}
             onPress={onStart}
           />
@@ -74,6 +76,7 @@ export function CustomCard({
 
 /** The start button greyed out and inert, for a class the service sent without a usable id. */
 function UnavailableStart() {
+  const styles = useStyles();
   return (
     <Pressable
       disabled
@@ -87,7 +90,7 @@ function UnavailableStart() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     margin: 10,
     padding: 12,
@@ -112,14 +115,14 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginBottom: 12,
   },
-  time: { fontSize: 14, color: '#424242' },
+  time: { fontSize: 14, color: colors.darkGrey },
   action: { alignItems: 'center' },
   unavailable: {
     width: 300,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#E0E0E0',
+    backgroundColor: colors.disabledFill,
   },
-  unavailableTitle: { color: '#616161' },
-});
+  unavailableTitle: { color: colors.onDisabled },
+}));

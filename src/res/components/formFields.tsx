@@ -1,7 +1,6 @@
 import { useState, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import {
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -12,7 +11,7 @@ import {
 
 import { Icon, type IconName } from '../../ui/Icon';
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 
 type TextInputProps = ComponentProps<typeof TextInput>;
 
@@ -61,6 +60,9 @@ export function LabeledField({
   labelStyle,
   fieldStyle,
 }: LabeledFieldProps) {
+  const formStyles = useFormStyles();
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={formStyles.group}>
       <Text style={[formStyles.label, labelStyle]}>{label}</Text>
@@ -105,6 +107,7 @@ export interface PasswordFieldProps extends Omit<
  * state belongs to the caller, so several fields can follow one value.
  */
 export function PasswordField({ obscure, onToggle, ...field }: PasswordFieldProps) {
+  const colors = useColors();
   return (
     <LabeledField
       {...field}
@@ -162,6 +165,8 @@ export interface CrAccountFieldsProps {
  * department, the session (first and last year side by side) and the shift.
  */
 export function CrAccountFields({ wording, years, value, onChange }: CrAccountFieldsProps) {
+  const formStyles = useFormStyles();
+  const styles = useStyles();
   const yearItems = asItems(years);
   const choose = (key: keyof CrAccountChoices) => (chosen: string) =>
     onChange((current) => ({ ...current, [key]: chosen }));
@@ -213,7 +218,7 @@ export function CrAccountFields({ wording, years, value, onChange }: CrAccountFi
 }
 
 /** The spacing and label of one form entry, for entries built from other controls. */
-export const formStyles = StyleSheet.create({
+export const useFormStyles = themedStyles((colors) => ({
   group: { marginBottom: 16, alignItems: 'stretch' },
   label: {
     fontSize: 14,
@@ -222,9 +227,9 @@ export const formStyles = StyleSheet.create({
     textAlign: 'left',
     marginBottom: 6,
   },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -239,4 +244,4 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 16, color: colors.onSurface, paddingVertical: 10 },
   sessionRow: { flexDirection: 'row', gap: 12 },
   sessionHalf: { flex: 1 },
-});
+}));

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { History } from '../../model/ReportModel';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../navigation/useBuildContext';
 import { CorrectionViewModel } from '../../view_model/CorrectionViewModel';
-import { colors } from '../theme';
+import { themedStyles } from '../useTheme';
 import { DateTimeHelper } from './Datetime_helper';
 import { cardLabel } from '../../ui/accessibleName';
 
@@ -26,6 +26,7 @@ export function OpensChangeLog({
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   const context = useBuildContext();
   return (
     <Pressable
@@ -42,6 +43,7 @@ export function OpensChangeLog({
 
 /** Why the meeting did not take place, and whether the record was corrected. */
 export function EntryNotes({ entry }: { entry: History }) {
+  const styles = useStyles();
   if (entry.reason === undefined && !entry.corrected) return null;
   return (
     <View style={styles.notes}>
@@ -55,7 +57,7 @@ export function EntryNotes({ entry }: { entry: History }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   pressed: { opacity: 0.7 },
   notes: { gap: 4, alignItems: 'flex-start' },
   reason: { fontSize: 14, color: colors.muted, fontStyle: 'italic' },
@@ -67,4 +69,4 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   tagText: { fontSize: 12, fontWeight: 'bold', color: colors.accent },
-});
+}));

@@ -1,8 +1,8 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 
 const avatar = require('../../../assets/pic.jpg');
 
@@ -25,6 +25,7 @@ export function usePullToRefresh(reload: () => Promise<unknown>) {
 
 /** Its children one below the other in the middle of the space it is given. */
 export function Centered({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.centered}>{children}</View>;
 }
 
@@ -39,6 +40,8 @@ export function ReloadButton({
   onPress: () => void;
   filled?: boolean;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const tint = filled ? colors.white : colors.accent;
   return (
     <Pressable
@@ -59,6 +62,8 @@ export function ReloadButton({
 
 /** "Log in again", offered beside an error that says the session has ended. */
 export function LogInAgainButton({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -92,6 +97,8 @@ export function ErrorView({
   icon: IconName;
   onLogInAgain?: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Centered>
       <Icon name={icon} size={60} color={colors.red} />
@@ -106,6 +113,7 @@ export function ErrorView({
 
 /** A load that found nothing: the message, and "Reload". */
 export function EmptyView({ message, onReload, filled }: ReloadViewProps) {
+  const styles = useStyles();
   return (
     <Centered>
       <Text style={styles.emptyText}>{message}</Text>
@@ -116,6 +124,7 @@ export function EmptyView({ message, onReload, filled }: ReloadViewProps) {
 
 /** The account picture beside a welcome line and, in bold, the user's name. */
 export function Greeting({ title, name }: { title: string; name: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.greeting}>
       <Image
@@ -134,7 +143,7 @@ export function Greeting({ title, name }: { title: string; name: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { fontSize: 18, color: colors.onSurface },
   errorText: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
@@ -153,7 +162,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
-  reloadFilled: { backgroundColor: colors.accent },
+  reloadFilled: { backgroundColor: colors.fill.accent },
   reloadPressed: { opacity: 0.7 },
   reloadText: { fontSize: 14, fontWeight: '500' },
   greeting: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -161,4 +170,4 @@ const styles = StyleSheet.create({
   greetingTexts: { flex: 1 },
   welcome: { fontSize: 16, color: colors.onSurface },
   name: { fontSize: 16, fontWeight: 'bold', color: colors.onSurface },
-});
+}));

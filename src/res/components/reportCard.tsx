@@ -1,6 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles, useColors } from '../useTheme';
 import { DateTimeHelper } from './Datetime_helper';
 
 export interface ReportcardProps {
@@ -17,6 +17,7 @@ export interface ReportcardProps {
 }
 
 function Total({ label, value, color }: { label: string; value: number; color: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.total}>
       <Text style={[styles.totalLabel, { color }]}>{label}</Text>
@@ -36,6 +37,8 @@ export function Reportcard({
   late,
   absent,
 }: ReportcardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <View style={styles.row}>
@@ -58,7 +61,7 @@ export function Reportcard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     backgroundColor: colors.white,
     borderRadius: 12,
@@ -93,4 +96,4 @@ const styles = StyleSheet.create({
   total: { alignItems: 'center' },
   totalLabel: { fontSize: 14, fontWeight: 'bold' },
   totalValue: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface, marginTop: 4 },
-});
+}));

@@ -1,13 +1,5 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import { labelWithShownText } from '../../ui/accessibleName';
@@ -15,7 +7,7 @@ import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
 import { useBuildContext } from '../../navigation/useBuildContext';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { readTwelveHour, twelveHourText, twoDigits } from '../../res/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
@@ -84,6 +76,8 @@ interface InputOptions {
 
 /** The form through which a class representative adds one class to the weekly schedule. */
 export function AddClassScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const context = useBuildContext();
   const addSchedule = useWatch(AddSchedule);
 
@@ -296,7 +290,7 @@ export function AddClassScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
   form: { padding: 16, paddingBottom: 32 },
   field: { marginBottom: 16 },
@@ -322,11 +316,11 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 50,
     borderRadius: 10,
-    backgroundColor: colors.accent,
+    backgroundColor: colors.fill.accent,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 8,
   },
   saveButtonPressed: { opacity: 0.85 },
   saveText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
-});
+}));

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../navigation/useBuildContext';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { ReasonDialog } from '../../ui/ReasonDialog';
 import { CancelMeetingViewModel } from '../../view_model/CancelMeetingViewModel';
 import { CrDay } from '../../view_model/CrDay';
@@ -15,6 +15,8 @@ import { REASON_LIMIT, reasonProblem } from '../../view_model/reasonRule';
  * off; once the service has taken it, the reason is shown instead.
  */
 export function CancelMeeting({ classId, className }: { classId: number; className: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   const model = useWatch(CancelMeetingViewModel);
   const context = useBuildContext();
   const [asking, setAsking] = useState(false);
@@ -41,7 +43,7 @@ export function CancelMeeting({ classId, className }: { classId: number; classNa
         visible={asking}
         title="Cancel Class"
         message={`Record today's meeting of ${className} as cancelled? It will not count as an absence.`}
-        confirmColor={colors.red}
+        confirmColor={colors.fill.red}
         problemOf={reasonProblem}
         maxLength={REASON_LIMIT * 2}
         onDismiss={() => setAsking(false)}
@@ -53,6 +55,8 @@ export function CancelMeeting({ classId, className }: { classId: number; classNa
 
 /** "Cancelled: <reason>", in the neutral colour of meetings that did not take place. */
 export function CancelledNotice({ reason }: { reason: string }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.notice}>
       <Icon name="event-busy" size={20} color={colors.muted} />
@@ -61,7 +65,7 @@ export function CancelledNotice({ reason }: { reason: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   column: { alignItems: 'center' },
   action: {
     width: 300,
@@ -87,4 +91,4 @@ const styles = StyleSheet.create({
     backgroundColor: `${colors.grey}33`,
   },
   noticeText: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.onSurface },
-});
+}));

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { AttendanceChange } from '../../model/ChangeModel';
@@ -12,7 +12,7 @@ import { EntryNotes, useShownEntry } from '../../res/components/historyEntry';
 import { ReloadButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { deviceDate, instantText } from '../../res/timeText';
 import { ChangeLogViewModel, mayCorrect } from '../../view_model/ChangeLogViewModel';
 import { CorrectionForm } from './CorrectionForm';
@@ -38,6 +38,7 @@ function valueText(field: string, value: string | undefined): string {
 }
 
 function ChangeRow({ change }: { change: AttendanceChange }) {
+  const styles = useStyles();
   const field = FIELD_NAMES[change.field] ?? change.field;
   return (
     <View style={styles.change}>
@@ -57,6 +58,7 @@ function ChangeRow({ change }: { change: AttendanceChange }) {
 }
 
 function Changes({ onReload }: { onReload: () => void }) {
+  const styles = useStyles();
   const { changes } = useWatch(ChangeLogViewModel);
   switch (changes.status) {
     case Status.COMPLETED: {
@@ -82,6 +84,8 @@ function Changes({ onReload }: { onReload: () => void }) {
 export function ChangeLogScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ChangeLog'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const entry = useShownEntry(route.params.entry);
   const log = useWatch(ChangeLogViewModel);
   const reader = useRead(ChangeLogViewModel);
@@ -92,7 +96,7 @@ export function ChangeLogScreen({
     void reader.load(attendanceId);
   }, [reader, attendanceId]);
 
-  const color = getStatusColor(entry.status);
+  const color = getStatusColor(entry.status, colors);
   const canCorrect = mayCorrect(log.role, entry.date, deviceDate(new Date()));
 
   return (
@@ -121,7 +125,7 @@ export function ChangeLogScreen({
               title="Correct Record"
               loading={false}
               onPress={() => setCorrecting(true)}
-              color={colors.accent}
+              color={colors.fill.accent}
               height={48}
             />
           </View>
@@ -134,7 +138,7 @@ export function ChangeLogScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
   content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { backgroundColor: colors.surface, borderRadius: 15, padding: 14, elevation: 3 },
@@ -166,4 +170,4 @@ const styles = StyleSheet.create({
   empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 8 },
   failed: { alignItems: 'center', gap: 8 },
   errorText: { fontSize: 15, color: colors.onSurface, textAlign: 'center' },
-});
+}));

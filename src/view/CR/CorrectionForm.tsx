@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import type { History } from '../../model/ReportModel';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../navigation/useBuildContext';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { twelveHourText, twoDigits, wholeNumber } from '../../res/timeText';
 import { Dropdown } from '../../ui/Dropdown';
 import { TimePicker } from '../../ui/TimePicker';
@@ -38,6 +38,8 @@ type PickedTime = 'arrival' | 'departure';
 
 /** Status, times and a required reason for one record; `onDone` once the service took it. */
 export function CorrectionForm({ entry, onDone }: { entry: History; onDone: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   const model = useWatch(CorrectionViewModel);
   const context = useBuildContext();
   const known = CORRECTED_STATUSES.find((s) => s === entry.status.toLowerCase());
@@ -111,7 +113,7 @@ export function CorrectionForm({ entry, onDone }: { entry: History; onDone: () =
           title={model.busy ? 'Loading...' : 'Save Correction'}
           loading={false}
           onPress={() => void save()}
-          color={colors.accent}
+          color={colors.fill.accent}
           height={48}
         />
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onDone}>
@@ -138,7 +140,7 @@ export function CorrectionForm({ entry, onDone }: { entry: History; onDone: () =
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   form: {
     backgroundColor: colors.surface,
     borderRadius: 15,
@@ -174,4 +176,4 @@ const styles = StyleSheet.create({
   },
   actions: { alignItems: 'center', gap: 12, marginTop: 6 },
   close: { color: colors.muted, fontSize: 16, padding: 6 },
-});
+}));

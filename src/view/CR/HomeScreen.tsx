@@ -1,5 +1,5 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
@@ -24,8 +24,8 @@ import {
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { colors, seedColor } from '../../res/theme';
 import { twelveHourText, twoDigits } from '../../res/timeText';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 import { todayClassView } from '../../view_model/todayClassView';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
@@ -33,6 +33,7 @@ import { MeetingState, ReminderNotices, RemindersSwitch } from './dayParts';
 
 /** The class representative's home: today's classes, and the drawer to everything else. */
 export function Homescreen() {
+  const styles = useStyles();
   const today = useRead(todayClassView);
   const day = useRead(CrDay);
   const context = useBuildContext();
@@ -61,6 +62,7 @@ export function Homescreen() {
 
 /** The body: today's classes as the latest load left them (loading, failed, none, the list). */
 function TodayClasses() {
+  const styles = useStyles();
   const session = useWatch(userInfo);
   const today = useWatch(todayClassView);
   const day = useRead(CrDay);
@@ -156,6 +158,8 @@ function KeptListNotice({
   readAt: Date;
   onReload: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const time = twelveHourText(readAt.getHours(), twoDigits(readAt.getMinutes()));
   return (
     <View style={styles.notice}>
@@ -221,6 +225,7 @@ export function holidayLine(classes: readonly ScheduleModel[]): string | undefin
 }
 
 function ListHeader({ name, classes }: { name: string; classes: readonly ScheduleModel[] }) {
+  const styles = useStyles();
   const holiday = holidayLine(classes);
   return (
     <View style={styles.header}>
@@ -255,8 +260,8 @@ function ClassCard({ record }: { record: ScheduleModel }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: seedColor },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background },
   column: { flex: 1, marginHorizontal: 15 },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingBottom: 16 },
@@ -275,4 +280,4 @@ const styles = StyleSheet.create({
   noticeText: { flexShrink: 1, fontSize: 14, color: colors.onSurface },
   kept: { fontSize: 14, color: colors.muted },
   holiday: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface, marginBottom: 6 },
-});
+}));

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ClassReport } from '../../model/ReportModel';
@@ -13,7 +13,7 @@ import { LogInAgainButton } from '../../res/components/homeParts';
 import { Reportcard } from '../../res/components/reportCard';
 import { ReportListExport } from '../../res/components/reportExtras';
 import { logInAgain } from '../logInAgain';
-import { colors } from '../../res/theme';
+import { themedStyles } from '../../res/useTheme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
@@ -26,6 +26,7 @@ import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 export function AttendanceScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'AttendanceScreen'>) {
+  const styles = useStyles();
   const crId = route.params?.crId;
   const crName = route.params?.crName;
   const context = useBuildContext();
@@ -61,7 +62,7 @@ export function AttendanceScreen({
         />
       </Pressable>
     ),
-    [context, crId],
+    [context, crId, styles],
   );
 
   const response = model.reportResponse;
@@ -111,7 +112,7 @@ export function AttendanceScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
@@ -125,4 +126,4 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   pressed: { opacity: 0.85 },
-});
+}));

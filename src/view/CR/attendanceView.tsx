@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import { useWatch } from '../../observable/registry';
@@ -8,7 +8,7 @@ import { useBuildContext } from '../../navigation/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
 import { FORM_WIDTH } from '../../ui/CentredColumn';
 import { CancelMeeting } from './CancelMeeting';
@@ -20,6 +20,8 @@ const BUSY_TITLE = 'Loading...';
 export function Attendanceview({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'Attendanceview'>) {
+  const colors = useColors();
+  const styles = useStyles();
   const { className, teacherName, classId } = route.params;
   const clock = useWatch(TimerChange);
   const marking = useWatch(Attandanceviewmodel);
@@ -38,7 +40,7 @@ export function Attendanceview({
       'Confirm Arrival',
       'Are you sure you want to mark the teacher as Arrived?',
       () => void marking.Arrived({ class_id: classId }, context),
-      colors.green,
+      colors.fill.green,
     );
 
   const confirmDeparture = () =>
@@ -47,7 +49,7 @@ export function Attendanceview({
       'Confirm Left',
       'Are you sure you want to mark the teacher as Left?',
       () => void marking.Left({ class_id: classId }, context),
-      colors.green,
+      colors.fill.green,
     );
 
   return (
@@ -63,7 +65,7 @@ export function Attendanceview({
         {gap(0.01)}
         <View style={styles.innerCard}>
           <View style={styles.avatar}>
-            <Icon name="person" size={28} color="#026E9E" />
+            <Icon name="person" size={28} color={colors.info} />
           </View>
           <View style={styles.teacher}>
             <Text style={styles.label}>Teacher</Text>
@@ -85,7 +87,7 @@ export function Attendanceview({
         title={busy ? BUSY_TITLE : 'Teacher Arrived'}
         loading={false}
         onPress={confirmArrival}
-        color={colors.green}
+        color={colors.fill.green}
         height={height * 0.07}
       />
       {gap(0.02)}
@@ -93,7 +95,7 @@ export function Attendanceview({
         title={busy ? BUSY_TITLE : 'Teacher Left'}
         loading={false}
         onPress={confirmDeparture}
-        color={colors.green}
+        color={colors.fill.green}
         height={height * 0.07}
       />
       <MarkingDay
@@ -126,7 +128,7 @@ export function Attendanceview({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
   content: { alignItems: 'center' },
   card: {
@@ -160,7 +162,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#E1F5FE',
+    backgroundColor: colors.infoTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -171,7 +173,7 @@ const styles = StyleSheet.create({
   timeRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 4 },
   time: { fontSize: 40, fontWeight: 'bold', color: colors.onSurface },
   amPm: { fontSize: 10, color: colors.onSurface },
-  date: { fontSize: 15, fontWeight: 'bold', color: '#5D687D', textAlign: 'center' },
+  date: { fontSize: 15, fontWeight: 'bold', color: colors.slate, textAlign: 'center' },
   separator: { flexDirection: 'row', alignItems: 'center' },
   line: { flex: 1, height: 1, backgroundColor: colors.grey },
   lineLeft: { marginLeft: 20, marginRight: 10 },
@@ -191,4 +193,4 @@ const styles = StyleSheet.create({
   },
   manualPressed: { opacity: 0.7 },
   manualText: { fontSize: 16, color: colors.accent },
-});
+}));

@@ -1,13 +1,14 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, Switch, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import type { BuildContext } from '../../navigation/BuildContext';
 import { useWatch } from '../../observable/registry';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 
 /** Where a class's meeting stands today: "Not marked", "Arrived 10:02 AM", … */
 export function MeetingState({ classId }: { classId: number }) {
+  const styles = useStyles();
   const day = useWatch(CrDay);
   const text = day.stateTextOf(classId);
   const waiting = text.startsWith('Waiting to send');
@@ -30,6 +31,8 @@ export function ReminderNotices({
   context: BuildContext;
   exceptClassId?: number;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const day = useWatch(CrDay);
   const reminders = day.reminders.filter((r) => r.classId !== exceptClassId);
   const asking = day.askingForNotifications && exceptClassId === undefined;
@@ -97,6 +100,8 @@ export function ReminderNotices({
 
 /** The CR drawer's switch for reminders. */
 export function RemindersSwitch() {
+  const colors = useColors();
+  const styles = useStyles();
   const day = useWatch(CrDay);
   return (
     <View style={styles.switchRow}>
@@ -111,7 +116,7 @@ export function RemindersSwitch() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   state: { fontSize: 14, color: colors.onSurface, paddingHorizontal: 4, marginBottom: 10 },
   waiting: { color: colors.orange, fontWeight: '600' },
   notices: { marginTop: 12, gap: 8 },
@@ -121,7 +126,7 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#FFF3E0',
+    backgroundColor: colors.warningTint,
     borderWidth: 1,
     borderColor: colors.orange,
   },
@@ -137,4 +142,4 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   switchLabel: { flex: 1, fontSize: 16, color: colors.onSurface },
-});
+}));

@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useBuildContext } from '../../navigation/useBuildContext';
 import { useWatch } from '../../observable/registry';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 import { clockText } from '../../view_model/classDayState';
 import { MeetingState, ReminderNotices } from './dayParts';
@@ -26,6 +26,8 @@ export function MarkingDay({
   /** The width of the screen's other cards, which these line up with. */
   width: number;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const day = useWatch(CrDay);
   const offer = day.offerFor(classId);
   const notSent = day.notSent;
@@ -44,7 +46,7 @@ export function MarkingDay({
         <Roundbutton
           title={KEEP_TITLE}
           loading={false}
-          color={colors.orange}
+          color={colors.fill.orange}
           height={48}
           onPress={() => void day.keepOffer(classId, { className, teacherName })}
         />
@@ -78,7 +80,7 @@ export function MarkingDay({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   panel: { alignItems: 'center', gap: 12, marginTop: 16 },
   stretch: { alignSelf: 'stretch' },
   stateCard: {
@@ -105,4 +107,4 @@ const styles = StyleSheet.create({
   entryMessage: { fontSize: 13, color: colors.muted },
   dismiss: { paddingHorizontal: 10, paddingVertical: 6 },
   dismissText: { color: colors.accent, fontSize: 14 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import { errorText } from '../../Data/app_excaption';
@@ -13,7 +13,7 @@ import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { LogInAgainButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { logInAgain } from '../logInAgain';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { twelveHourText, wholeNumber } from '../../res/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';
@@ -73,6 +73,8 @@ async function deleteClass(record: ScheduleModel, context: BuildContext): Promis
 
 /** The weekly schedule, one weekday at a time, with a delete action per class. */
 export function ScheduleView() {
+  const colors = useColors();
+  const styles = useStyles();
   const context = useBuildContext();
   const scheduleView = useWatch(ScheduleClassView);
   const [selectedDay, setSelectedDay] = useState('Monday');
@@ -129,7 +131,7 @@ export function ScheduleView() {
       'Confirm Delete',
       'Are you sure you want to delete ' + (record.className ?? '') + '?',
       () => void deleteClass(record, context),
-      colors.red,
+      colors.fill.red,
     );
 
   return (
@@ -189,6 +191,7 @@ export function ScheduleView() {
 }
 
 function Cell({ width, text }: { width: number; text: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.cell, { width }]}>
       <Text style={styles.cellText}>{text}</Text>
@@ -196,7 +199,7 @@ function Cell({ width, text }: { width: number; text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centerText: { fontSize: 16, color: colors.onSurface, textAlign: 'center' },
   body: { padding: 16 },
@@ -220,7 +223,7 @@ const styles = StyleSheet.create({
   tableScroll: { paddingBottom: 8 },
   table: { borderTopWidth: 1, borderLeftWidth: 1, borderColor: colors.border },
   row: { flexDirection: 'row', backgroundColor: colors.surface },
-  headingRow: { backgroundColor: '#EDE7FB' },
+  headingRow: { backgroundColor: colors.selected },
   cell: {
     paddingHorizontal: 8,
     paddingVertical: 10,
@@ -230,6 +233,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionCell: { alignItems: 'center' },
-  headingText: { fontWeight: 'bold', color: '#000000', fontSize: 14 },
+  headingText: { fontWeight: 'bold', color: colors.heading, fontSize: 14 },
   cellText: { fontSize: 14, color: colors.onSurface },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
@@ -7,14 +7,14 @@ import { useBuildContext } from '../../navigation/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import {
   CrAccountFields,
-  formStyles,
   LabeledField,
   PasswordField,
   type CrAccountChoices,
   type CrAccountWording,
+  useFormStyles,
 } from '../../res/components/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
@@ -48,6 +48,9 @@ export function isStrongPassword(password: string): boolean {
 
 /** The administrator's form for a new class representative or administrator account. */
 export function Signupscreen() {
+  const colors = useColors();
+  const styles = useStyles();
+  const formStyles = useFormStyles();
   const context = useBuildContext();
   const auth = useWatch(uthModel);
   const clock = useWatch(TimerChange);
@@ -164,7 +167,7 @@ export function Signupscreen() {
           title="SignUp"
           loading={auth.loading}
           onPress={signUp}
-          color={colors.accent}
+          color={colors.fill.accent}
           height={43}
         />
       </View>
@@ -172,7 +175,7 @@ export function Signupscreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   content: { padding: 20, paddingBottom: 40 },
   heading: {
     fontSize: 30,
@@ -182,4 +185,4 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   button: { alignItems: 'center', marginTop: 8 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import { Status } from '../../Data/response/status';
@@ -12,7 +12,7 @@ import { asItems, departments, LabeledField } from '../../res/components/formFie
 import { ReloadButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { Dropdown } from '../../ui/Dropdown';
 import { HolidaysViewModel } from '../../view_model/HolidaysViewModel';
 
@@ -25,6 +25,8 @@ function daysText(holiday: Holiday): string {
 }
 
 function HolidayForm() {
+  const colors = useColors();
+  const styles = useStyles();
   const model = useWatch(HolidaysViewModel);
   const context = useBuildContext();
   const [from, setFrom] = useState('');
@@ -83,7 +85,7 @@ function HolidayForm() {
           title={model.busy ? 'Loading...' : 'Add Holiday'}
           loading={false}
           onPress={() => void add()}
-          color={colors.accent}
+          color={colors.fill.accent}
           height={48}
         />
       </View>
@@ -92,6 +94,8 @@ function HolidayForm() {
 }
 
 function HolidayRow({ holiday }: { holiday: Holiday }) {
+  const colors = useColors();
+  const styles = useStyles();
   const model = useRead(HolidaysViewModel);
   const context = useBuildContext();
   const confirmDelete = () =>
@@ -100,7 +104,7 @@ function HolidayRow({ holiday }: { holiday: Holiday }) {
       'Delete Holiday',
       `Delete the holiday "${holiday.reason}" (${daysText(holiday)})? Its meetings count as absences again.`,
       () => void model.remove(holiday, context),
-      colors.red,
+      colors.fill.red,
     );
   return (
     <View style={styles.row}>
@@ -122,6 +126,7 @@ function HolidayRow({ holiday }: { holiday: Holiday }) {
 }
 
 function HolidayList() {
+  const styles = useStyles();
   const model = useWatch(HolidaysViewModel);
   const { holidays } = model;
   switch (holidays.status) {
@@ -144,6 +149,7 @@ function HolidayList() {
 
 /** The administrator's holidays: add a range for one department or all, delete after asking. */
 export function HolidaysScreen() {
+  const styles = useStyles();
   const model = useRead(HolidaysViewModel);
   useEffect(() => {
     void model.load();
@@ -160,7 +166,7 @@ export function HolidaysScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
   content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { backgroundColor: colors.surface, borderRadius: 15, padding: 16, elevation: 3 },
@@ -186,4 +192,4 @@ const styles = StyleSheet.create({
   detail: { fontSize: 14, color: colors.muted },
   delete: { padding: 8 },
   empty: { fontSize: 15, color: colors.muted, textAlign: 'center' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import type { User } from '../../model/UserModel';
 import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
@@ -19,7 +19,7 @@ import {
 } from '../../res/components/homeParts';
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { UserViewModel } from '../../view_model/CrViewModel';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
@@ -58,6 +58,7 @@ function AdminDrawer({ context }: { context: BuildContext }) {
 }
 
 function ListHeader({ name, count }: { name: string; count: number }) {
+  const styles = useStyles();
   return (
     <View style={styles.listHeader}>
       <Greeting title="Welcome Back Admin!" name={name} />
@@ -89,6 +90,8 @@ export function AdminHomeScreen() {
 
 /** The body: the accounts as the latest load left them (loading, failed, none, the list). */
 function AccountList() {
+  const colors = useColors();
+  const styles = useStyles();
   const context = useBuildContext();
   const session = useWatch(userInfo);
   const model = useWatch(UserViewModel);
@@ -165,11 +168,11 @@ function AccountList() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   column: { flex: 1 },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingBottom: 16 },
   listHeader: { alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 12 },
   heading: { fontSize: 22, fontWeight: 'bold', color: colors.onSurface, marginTop: 8 },
   count: { fontSize: 14, color: colors.muted, marginTop: 4, marginBottom: 8 },
-});
+}));

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import { useBuildContext } from '../../navigation/useBuildContext';
@@ -13,7 +13,7 @@ import { ExportCsvButton } from '../../res/components/ExportCsvButton';
 import { Centered, ErrorView } from '../../res/components/homeParts';
 import { WeeklyChartOf } from '../../res/components/LazyWeeklyChart';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { utils } from '../../utils/utils';
 import { saveTable, teacherMeetingsTable } from '../../view_model/csvExports';
@@ -21,9 +21,12 @@ import { TeacherMeetingsViewModel } from '../../view_model/teachersModel';
 import { TeacherFigures } from './TeachersScreen';
 
 function MeetingCard({ meeting }: { meeting: TeacherMeeting }) {
-  const color = getStatusColor(
-    meeting.status === 'holiday' || meeting.status === 'cancelled' ? 'other' : meeting.status,
-  );
+  const styles = useStyles();
+  const colors = useColors();
+  const color =
+    meeting.status === 'holiday' || meeting.status === 'cancelled'
+      ? colors.status[meeting.status]
+      : getStatusColor(meeting.status, colors);
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
@@ -46,6 +49,7 @@ function MeetingCard({ meeting }: { meeting: TeacherMeeting }) {
 export function TeacherDetailScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'TeacherDetailScreen'>) {
+  const styles = useStyles();
   const { teacher, from, to, department } = route.params;
   const context = useBuildContext();
   const model = useWatch(TeacherMeetingsViewModel);
@@ -110,10 +114,10 @@ export function TeacherDetailScreen({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   list: { flex: 1 },
   listContent: { padding: 12, paddingBottom: 24 },
-  card: cardStyle,
+  card: cardStyle(colors),
   cardTop: { flexDirection: 'row', justifyContent: 'space-between' },
   name: { fontSize: 18, fontWeight: 'bold', color: colors.onSurface },
   date: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
@@ -128,4 +132,4 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, color: colors.onSurface, marginTop: 2 },
   muted: { fontSize: 13, color: colors.muted, marginTop: 2 },
   empty: { textAlign: 'center', color: colors.muted, marginTop: 24, fontSize: 16 },
-});
+}));

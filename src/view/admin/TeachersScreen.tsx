@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { useBuildContext } from '../../navigation/useBuildContext';
 import type { TeacherRow } from '../../model/TeacherReport';
@@ -9,7 +9,8 @@ import { cardStyle, ChoiceChips, DEPARTMENT_CHOICES } from '../../res/components
 import { ExportCsvButton } from '../../res/components/ExportCsvButton';
 import { Centered, ErrorView, usePullToRefresh } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
+import { cardLabel } from '../../ui/accessibleName';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
 import { RANGE_PRESETS } from '../../utils/ranges';
@@ -21,6 +22,7 @@ export const percent = (rate: number | undefined) =>
   rate === undefined ? '–' : `${Math.round(rate * 100)}%`;
 
 export function TeacherFigures({ row }: { row: TeacherRow }) {
+  const styles = useStyles();
   return (
     <>
       <Text style={styles.line}>
@@ -35,6 +37,8 @@ export function TeacherFigures({ row }: { row: TeacherRow }) {
 
 /** Punctuality per teacher over a range, lowest on-time rate first. */
 export function TeachersScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const context = useBuildContext();
   const model = useWatch(TeachersViewModel);
   const reader = useRead(TeachersViewModel);
@@ -59,7 +63,7 @@ export function TeachersScreen() {
           })
         }
         accessibilityRole="button"
-        accessibilityLabel={item.teacherName}
+        accessibilityLabel={cardLabel(item.teacherName)}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         testID="teacher-row"
       >
@@ -67,7 +71,7 @@ export function TeachersScreen() {
         <TeacherFigures row={item} />
       </Pressable>
     ),
-    [context, report, reader],
+    [context, report, reader, styles],
   );
 
   return (
@@ -130,17 +134,17 @@ export function TeachersScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { flex: 1 },
   controls: { paddingHorizontal: 12, paddingTop: 8, gap: 8 },
   rangeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   range: { fontSize: 14, color: colors.muted, flexShrink: 1 },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingHorizontal: 12, paddingBottom: 16 },
-  card: cardStyle,
+  card: cardStyle(colors),
   pressed: { opacity: 0.85 },
   name: { fontSize: 16, fontWeight: '600', color: colors.onSurface },
   line: { fontSize: 14, color: colors.onSurface, marginTop: 2 },
   muted: { fontSize: 13, color: colors.muted, marginTop: 2 },
   empty: { textAlign: 'center', color: colors.muted, marginTop: 32, fontSize: 16 },
-});
+}));

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo } from 'react';
-import { SectionList, StyleSheet, Text, View } from 'react-native';
+import { SectionList, Text, View } from 'react-native';
 
 import type { MeetingState, TodayMeeting } from '../../model/AdminToday';
 import { useRead, useWatch } from '../../observable/registry';
@@ -14,7 +14,8 @@ import {
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { Centered, ErrorView, usePullToRefresh } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { colors } from '../../res/theme';
+import type { Palette } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
 import { countByState, groupMeetings, STATE_LABELS } from '../../utils/todayGroups';
@@ -23,16 +24,18 @@ import { AdminTodayViewModel } from '../../view_model/adminTodayModel';
 /** While the screen is shown, its list is brought up to date this often. */
 export const TODAY_REFRESH_MS = 60_000;
 
-const STATE_COLORS: Record<MeetingState, string> = {
-  awaiting: colors.red,
-  upcoming: colors.muted,
-  in_progress: colors.accent,
-  present: colors.green,
-  late: colors.orange,
-  absent: colors.red,
-  cancelled: colors.grey,
-  holiday: colors.grey,
-};
+function stateColor(colors: Palette, state: MeetingState): string {
+  switch (state) {
+    case 'awaiting':
+      return colors.red;
+    case 'upcoming':
+      return colors.muted;
+    case 'in_progress':
+      return colors.accent;
+    default:
+      return colors.status[state];
+  }
+}
 
 const COUNTED: MeetingState[] = [
   'awaiting',
@@ -46,7 +49,8 @@ const COUNTED: MeetingState[] = [
 ];
 
 function MeetingRow({ meeting }: { meeting: TodayMeeting }) {
-  const color = STATE_COLORS[meeting.state];
+  const styles = useStyles();
+  const color = stateColor(useColors(), meeting.state);
   return (
     <View style={styles.card} testID="today-meeting">
       <View style={styles.cardTop}>
@@ -72,6 +76,8 @@ function MeetingRow({ meeting }: { meeting: TodayMeeting }) {
 
 /** The administrator's today: every meeting across the representatives, by what needs doing. */
 export function AdminTodayScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const model = useWatch(AdminTodayViewModel);
   const reader = useRead(AdminTodayViewModel);
   const reload = useCallback(() => reader.load(), [reader]);
@@ -148,7 +154,7 @@ export function AdminTodayScreen() {
             key={state}
             label={STATE_LABELS[state]}
             count={counts[state]}
-            color={STATE_COLORS[state]}
+            color={stateColor(colors, state)}
           />
         ))}
       </View>
@@ -159,6 +165,9 @@ export function AdminTodayScreen() {
       ) : null}
       <SectionList
         style={styles.list}
+        // Reachable from the keyboard: the cards hold nothing focusable, and a day longer than the
+        // screen must still scroll without a pointer.
+        focusable
         sections={sections}
         keyExtractor={(meeting) => String(meeting.classId)}
         renderItem={({ item }) => <MeetingRow meeting={item} />}
@@ -185,7 +194,7 @@ export function AdminTodayScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   body: { flex: 1 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
   filter: { flexGrow: 1, flexBasis: 160 },
@@ -206,7 +215,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 4,
   },
-  card: cardStyle,
+  card: cardStyle(colors),
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   className: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.onSurface },
   badge: {
@@ -220,4 +229,4 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, color: colors.onSurface, marginTop: 2 },
   muted: { fontSize: 13, color: colors.muted, marginTop: 2 },
   empty: { textAlign: 'center', color: colors.muted, marginTop: 32, fontSize: 16 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from '../../ui/Icon';
@@ -7,13 +7,15 @@ import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../navigation/useBuildContext';
 import { LabeledField, StandalonePasswordField } from '../../res/components/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 
 /** Sign-in with e-mail address and password, and the way to self-registration. */
 export function LoginScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const context = useBuildContext();
   const auth = useWatch(uthModel);
 
@@ -72,7 +74,7 @@ export function LoginScreen() {
             title="Login"
             loading={auth.loading}
             onPress={login}
-            color={colors.accent}
+            color={colors.fill.accent}
             height={45}
           />
         </View>
@@ -94,7 +96,7 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   safeArea: { flex: 1, backgroundColor: colors.background },
   content: { flex: 1, paddingHorizontal: 24, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: 32 },
@@ -113,4 +115,4 @@ const styles = StyleSheet.create({
   signupRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   signupText: { color: colors.onSurface },
   signupLink: { color: colors.accent, fontWeight: 'bold', marginLeft: 4 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ScrollView, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '../../observable/registry';
@@ -13,7 +13,7 @@ import {
   type CrAccountWording,
 } from '../../res/components/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
@@ -31,6 +31,8 @@ const crWording: CrAccountWording = {
  * service as filled in, unchosen lists as null, and the service's answer decides.
  */
 export function Signupscreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const context = useBuildContext();
   const auth = useWatch(uthModel);
   // Redrawn on every clock tick, so the year list follows the calendar.
@@ -108,7 +110,7 @@ export function Signupscreen() {
             title="SignUp"
             loading={auth.loading}
             onPress={signUp}
-            color={colors.accent}
+            color={colors.fill.accent}
             height={43}
           />
         </View>
@@ -117,7 +119,7 @@ export function Signupscreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   safeArea: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, paddingBottom: 40 },
   heading: {
@@ -129,4 +131,4 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   button: { alignItems: 'center', marginTop: 8 },
-});
+}));

@@ -1,20 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Easing, Platform, Text, View, useWindowDimensions } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import type { BuildContext } from '../../navigation/BuildContext';
 import { useBuildContext } from '../../navigation/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
-import { brandGradient, colors } from '../../res/theme';
+import { themedStyles, useColors } from '../../res/useTheme';
 
 const PULSE_MS = 2000;
 const LOADER_MS = 3000;
@@ -47,6 +39,8 @@ async function _navigateNext(context: BuildContext): Promise<void> {
 
 /** The branded start screen: a pulsing emblem and a 3-second loader, then routing by session. */
 export function SplashScreen() {
+  const colors = useColors();
+  const styles = useStyles();
   const context = useBuildContext();
   const contextRef = useRef(context);
   useEffect(() => {
@@ -101,7 +95,7 @@ export function SplashScreen() {
 
   return (
     <LinearGradient
-      colors={brandGradient}
+      colors={colors.gradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.fill}
@@ -133,7 +127,7 @@ export function SplashScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emblem: {
@@ -166,4 +160,4 @@ const styles = StyleSheet.create({
     borderRadius: TRACK_HEIGHT / 2,
     backgroundColor: colors.white,
   },
-});
+}));
