@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { appendChange } from '../service/src/audit';
 import { addAccount, addAttendance, addClass } from '../service/src/fixtures';
 import { startService, type RunningService } from '../service/src/server';
 import { buildWeb, finishWebBuild, webBuildIsStale } from '../service/src/webbuild';
@@ -56,6 +57,12 @@ export default async function globalSetup(): Promise<void> {
     name: 'Esme Export',
     email: 'esme@e2e.test',
     password: 'Esme#2026pass',
+  };
+  const departureCr: E2eAccount = {
+    id: 0,
+    name: 'Dara Departure',
+    email: 'dara@e2e.test',
+    password: 'Dara#2026pass',
   };
 
   const service = await startService(
@@ -144,6 +151,53 @@ export default async function globalSetup(): Promise<void> {
             });
           }
         }
+        // A meeting a week ago whose times have seconds, its arrival sent later from a phone.
+        const dara = await addAccount(
+          db,
+          { name: departureCr.name, email: departureCr.email, password: departureCr.password },
+          { scryptCost: config.scryptCost },
+        );
+        departureCr.id = dara.id;
+        const compilers = await addClass(
+          db,
+          dara.id,
+          {
+            class_name: 'Compilers',
+            teacher_name: 'Dr. Quill',
+            day: today,
+            start_time: '09:00:00',
+            end_time: '10:30:00',
+            room: 'Room 2',
+          },
+          threeWeeksAgo,
+        );
+        const weekAgo = isoDateDaysAgo(timeZone, 7);
+        await addAttendance(db, {
+          classId: compilers.id,
+          date: weekAgo,
+          arrivedTime: '09:04:37',
+          leftTime: '10:12:19',
+          // Times without an offset are the machine's, which is the service's zone here.
+          arrivalMarkedAt: new Date(`${weekAgo}T09:04:37`).toISOString(),
+          at: new Date(`${weekAgo}T10:42:00`),
+        });
+        // And an absence two weeks ago that was looked at 130 times: its log comes in pages.
+        const looked = await addAttendance(db, {
+          classId: compilers.id,
+          date: isoDateDaysAgo(timeZone, 14),
+        });
+        // The administrator's account is made after these fixtures: the rows carry its name.
+        const by = { id: 0, name: admin.name, role: 'admin' as const };
+        for (let n = 1; n <= 130; n++) {
+          const [before, after] = n % 2 === 1 ? ['absent', 'late'] : ['late', 'absent'];
+          await appendChange(
+            db,
+            looked,
+            { kind: 'correction', field: 'status', before, after, reason: `Look ${n}` },
+            by,
+            new Date(),
+          );
+        }
       },
     },
   );
@@ -151,5 +205,13 @@ export default async function globalSetup(): Promise<void> {
     (await service.store.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [admin.email]))
       ?.id ?? 0;
   globalThis.__quorvaneE2e = { service, dataDir };
-  publishWorld({ origin: service.url, admin, historyCr, holidayCr, correctionCr, exportCr });
+  publishWorld({
+    origin: service.url,
+    admin,
+    historyCr,
+    holidayCr,
+    correctionCr,
+    exportCr,
+    departureCr,
+  });
 }

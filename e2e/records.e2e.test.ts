@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { addClassFor, newCr } from './api';
+import { addClassFor, loginToken, newCr, reportsOf } from './api';
 import { banner, field, goBack, labelledControl, signIn, snapshot } from './browser';
 import { isoDateDaysAgo, shownDate, weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
@@ -151,5 +151,107 @@ describe('records that stay true', () => {
     await card.getByText('Corrected', { exact: true }).waitFor();
     await card.getByText('Arrived: 9:04 AM').waitFor();
     await snapshot(page, 'corrected-report');
+  });
+
+  it('an administrator corrects only the departure; the arrival keeps its seconds and the log one row', async () => {
+    const { page } = app.current();
+    const cr = world().departureCr;
+    const weekAgo = isoDateDaysAgo(timeZone, 7);
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByText('Welcome Back Admin!').waitFor();
+    await page.getByRole('button', { name: cr.name }).click();
+    await page.getByRole('button', { name: 'Compilers' }).click();
+    await page.getByText('Attendance History').waitFor();
+    const entry = entryCard(page, weekAgo, 'present');
+    // It reached the service at 10:42, the department's time.
+    await entry.getByText('entered offline — reached the service at 10:42 AM').waitFor();
+    await snapshotBothSizes(page, 'offline-entry-report');
+
+    await entry.click();
+    await page.getByText('No changes yet').waitFor();
+    await page.getByRole('button', { name: 'Correct Record' }).click();
+    await page.getByText('Nothing changes yet').waitFor();
+    await labelledControl(page, 'Departure').click();
+    await field(page, 'Hour').fill('10');
+    await field(page, 'Minute').fill('40');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Departure: 10:12 AM → 10:40 AM').waitFor();
+    await textArea(page, 'Reason for the correction').fill('Stayed for questions');
+    await snapshotBothSizes(page, 'departure-correction-form');
+    const patch = page.waitForRequest((request) => request.method() === 'PATCH');
+    await page.getByRole('button', { name: 'Save Correction' }).click();
+    expect((await patch).postDataJSON()).toEqual({
+      status: 'present',
+      departure_time: '10:40:00',
+      reason: 'Stayed for questions',
+    });
+    await banner(page, 'Record corrected').waitFor();
+    await page.getByText('Departure: 10:12 AM → 10:40 AM').locator('visible=true').waitFor();
+    await page.getByText('Left: 10:40 AM').locator('visible=true').waitFor();
+    expect(
+      await page
+        .getByText(/^By .+ \(administrator\)$/)
+        .locator('visible=true')
+        .count(),
+    ).toBe(1);
+    await snapshotBothSizes(page, 'departure-change-log');
+
+    // The record as the service keeps it: the arrival to the second, the departure corrected.
+    const { data } = await reportsOf(await loginToken(cr.email, cr.password));
+    const [stored] = data.find((r: { class_name: string }) => r.class_name === 'Compilers').history;
+    expect(stored).toMatchObject({
+      date: weekAgo,
+      arrived_time: '09:04:37',
+      left_time: '10:40:00',
+      status: 'present',
+      corrected: true,
+    });
+  });
+
+  it('the report card of a class taken off the schedule says so', async () => {
+    const { page } = app.current();
+    const cr = world().departureCr;
+    // The reply as the service gives it for a deleted class: the same report, off the schedule.
+    await page.route('**/api/reports?cr_id=*', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      for (const report of body.data) report.on_schedule = false;
+      await route.fulfill({ response: reply, json: body });
+    });
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByText('Welcome Back Admin!').waitFor();
+    await page.getByRole('button', { name: cr.name }).click();
+    const card = page.getByRole('button', { name: 'Compilers' });
+    await card.getByText('No longer on the schedule').waitFor();
+    await card.getByText('Present', { exact: true }).waitFor();
+    await snapshotBothSizes(page, 'report-card-off-schedule');
+  });
+
+  it('a long change log loads its next page as it is scrolled to the end', async () => {
+    const { page, apiCalls } = app.current();
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByText('Welcome Back Admin!').waitFor();
+    await page.getByRole('button', { name: world().departureCr.name }).click();
+    await page.getByRole('button', { name: 'Compilers' }).click();
+    await entryCard(page, isoDateDaysAgo(timeZone, 14), 'absent').click();
+    const row = (n: number) => page.getByText(`Reason: Look ${n}`, { exact: true });
+    await row(1).waitFor();
+    const changePages = () => apiCalls.filter((call) => /^GET attendance\/\d+\/changes/.test(call));
+    expect(changePages()).toEqual([expect.stringMatching(/changes$/)]);
+
+    // Scrolled as a user would, a screenful at a time, until the last change shows.
+    await page.mouse.move(195, 600);
+    for (let turn = 0; turn < 60 && (await row(130).count()) === 0; turn++) {
+      await page.mouse.wheel(0, 1500);
+      await row(130)
+        .waitFor({ state: 'attached', timeout: 250 })
+        .catch(() => undefined);
+    }
+    await row(130).scrollIntoViewIfNeeded();
+    await snapshotBothSizes(page, 'change-log-pages');
+    expect(changePages()).toEqual([
+      expect.stringMatching(/changes$/),
+      expect.stringMatching(/changes\?after=\d+$/),
+    ]);
   });
 });

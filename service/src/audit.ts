@@ -80,17 +80,48 @@ interface ChangeRow {
   reason: string;
 }
 
-/** The changes of one record, oldest first. */
-export async function changesOf(db: Queries, attendanceId: number): Promise<Change[]> {
+/** The most changes one reply holds, and what a request without `limit` gets. */
+export const CHANGES_PAGE_LIMIT = 100;
+
+export interface ChangesPage {
+  changes: Change[];
+  /** The id to ask `after` for the next page; null when no change follows. */
+  next_after: number | null;
+}
+
+/**
+ * The changes of one record after change `after` (0: from the first), oldest first, at most
+ * `limit`; one row more is read to learn whether another page follows.
+ */
+export async function changesOf(
+  db: Queries,
+  attendanceId: number,
+  page: { after?: number; limit?: number } = {},
+): Promise<ChangesPage> {
+  const limit = page.limit ?? CHANGES_PAGE_LIMIT;
   const rows = await db.all<ChangeRow>(
     `SELECT id, attendance_id, at, by_id, by_name, by_role, kind, field, before, after, reason
-     FROM attendance_changes WHERE attendance_id = ? ORDER BY id`,
-    [attendanceId],
+     FROM attendance_changes WHERE attendance_id = ? AND id > ? ORDER BY id LIMIT ?`,
+    [attendanceId, page.after ?? 0, limit + 1],
   );
-  return rows.map(({ by_id, by_name, by_role, ...row }) => ({
-    ...row,
-    by: { id: by_id, name: by_name, role: by_role },
-  }));
+  const shown = rows.slice(0, limit);
+  return {
+    changes: shown.map(({ by_id, by_name, by_role, ...row }) => ({
+      ...row,
+      by: { id: by_id, name: by_name, role: by_role },
+    })),
+    next_after: rows.length > limit ? shown[shown.length - 1].id : null,
+  };
+}
+
+/** A whole number query value within [min, max], or 400 naming it and the bounds. */
+function boundedInteger(value: string | undefined, name: string, min: number, max: number) {
+  if (value === undefined) return undefined;
+  const number = /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
+  if (!(number >= min && number <= max)) {
+    throw badRequest(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return number;
 }
 
 /** The reason a change is made for: the text rule of names, 1 to 200 characters. */
@@ -122,23 +153,38 @@ export const changeSchema = {
 };
 
 export function changeRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { after?: string; limit?: string } }>(
     '/api/attendance/:id/changes',
     {
       onRequest: ctx.guard('cr', 'admin'),
       schema: {
         params: idParams,
+        querystring: {
+          type: 'object',
+          properties: {
+            after: { type: 'string', maxLength: 100 },
+            limit: { type: 'string', maxLength: 100 },
+          },
+        },
         response: {
           200: {
             type: 'object',
-            properties: { changes: { type: 'array', items: changeSchema } },
+            properties: {
+              changes: { type: 'array', items: changeSchema },
+              next_after: { type: ['integer', 'null'] },
+            },
           },
         },
       },
     },
     async (request) => {
+      const { after, limit } = request.query;
+      const page = {
+        after: boundedInteger(after, 'after', 0, Number.MAX_SAFE_INTEGER),
+        limit: boundedInteger(limit, 'limit', 1, CHANGES_PAGE_LIMIT),
+      };
       const record = await visibleRecord(ctx.store, signedIn(request), Number(request.params.id));
-      return { changes: await changesOf(ctx.store, record.attendance_id) };
+      return changesOf(ctx.store, record.attendance_id, page);
     },
   );
 }

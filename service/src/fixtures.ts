@@ -85,6 +85,8 @@ export interface RecordInput {
   status?: Status;
   lateMinutes?: number;
   at?: Date;
+  /** For an arrival sent later from a device without signal: its marked_at; received `at`. */
+  arrivalMarkedAt?: string;
 }
 
 export async function addAttendance(db: Queries, input: RecordInput): Promise<AttendanceRecord> {
@@ -105,5 +107,7 @@ export async function addAttendance(db: Queries, input: RecordInput): Promise<At
     status,
     markedBy: entry.cr_id,
     at: input.at ?? new Date(),
+    arrivalMarkedAt: input.arrivalMarkedAt,
+    arrivalReceivedAt: input.arrivalMarkedAt === undefined ? null : (input.at ?? new Date()),
   });
 }

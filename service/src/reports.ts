@@ -8,6 +8,7 @@ import { findAccount } from './accounts';
 import { type AttendanceRecord, CORRECTED, materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
 import { type Context, signedIn } from './context';
+import { localInstant } from './departmentSettings';
 import { badRequest, forbidden, notFound } from './errors';
 import type { Store } from './store/store';
 
@@ -31,7 +32,9 @@ const CLASSES_SELECT = `
 const HISTORY_SELECT = `
   SELECT a.class_id, a.id, a.date, a.arrived_time, a.left_time, a.status, a.marked_by_cr, a.reason,
     ${CORRECTED} AS corrected,
-    (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline
+    (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline,
+    CASE WHEN a.arrival_marked_at IS NOT NULL THEN a.arrival_received_at
+         WHEN a.departure_marked_at IS NOT NULL THEN a.departure_received_at END AS received_at
   FROM classes c JOIN attendance a ON a.class_id = c.id
   WHERE c.cr_id = ? AND a.date BETWEEN ? AND ?
   ORDER BY c.day_number, c.start_time, c.id, a.date DESC, a.id DESC`;
@@ -46,7 +49,10 @@ interface ClassRow {
   day: string;
 }
 
-type HistoryEntry = Omit<AttendanceRecord, 'class_id'> & { entered_offline: boolean };
+type HistoryEntry = Omit<AttendanceRecord, 'class_id'> & {
+  entered_offline: boolean;
+  received_at: string | null;
+};
 
 interface Summary {
   total_present: number;
@@ -69,7 +75,13 @@ function count(summary: Summary, status: Status): void {
   else summary.total_absent++;
 }
 
-export async function reportsOf(store: Store, crId: number, range: DateRange = ALL_DATES) {
+/** `timeZone` writes when offline marks reached the service as the department's wall clock. */
+export async function reportsOf(
+  store: Store,
+  crId: number,
+  range: DateRange = ALL_DATES,
+  timeZone = 'UTC',
+) {
   return store.snapshot(async (view) => {
     const classes = await view.all<ClassRow>(CLASSES_SELECT, [crId]);
     const reports = classes.map((entry) => ({
@@ -86,19 +98,31 @@ export async function reportsOf(store: Store, crId: number, range: DateRange = A
     const byClass = new Map(reports.map((report) => [report.class_id, report]));
     for await (const slice of view.slices(HISTORY_SELECT, [crId, range.from, range.to])) {
       for (const values of slice) {
-        const [classId, id, date, arrived, left, status, markedBy, reason, corrected, offline] =
-          values as [
-            number,
-            number,
-            string,
-            string | null,
-            string | null,
-            Status,
-            number,
-            string | null,
-            number | boolean,
-            number | boolean,
-          ];
+        const [
+          classId,
+          id,
+          date,
+          arrived,
+          left,
+          status,
+          markedBy,
+          reason,
+          corrected,
+          offline,
+          received,
+        ] = values as [
+          number,
+          number,
+          string,
+          string | null,
+          string | null,
+          Status,
+          number,
+          string | null,
+          number | boolean,
+          number | boolean,
+          string | null,
+        ];
         // Both statements see the same classes: every record's class is in the list.
         const report = byClass.get(classId)!;
         count(report.summary, status);
@@ -114,6 +138,8 @@ export async function reportsOf(store: Store, crId: number, range: DateRange = A
           corrected: !!corrected,
           // Sent later from a device that had no signal when the mark was made.
           entered_offline: !!offline,
+          // When the offline mark (the arrival, else the departure) reached the service.
+          received_at: received === null ? null : localInstant(new Date(received), timeZone),
         });
       }
     }
@@ -175,6 +201,7 @@ const reportSchema = {
                     reason: nullableText,
                     corrected: { type: 'boolean' },
                     entered_offline: { type: 'boolean' },
+                    received_at: nullableText,
                   },
                 },
               },
@@ -217,7 +244,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       }
       const range = rangeOf(request.query);
       await materialiseAbsences(store, config.now(), config.timeZone, { crId });
-      return { data: await reportsOf(store, crId, range) };
+      return { data: await reportsOf(store, crId, range, config.timeZone) };
     },
   );
 }

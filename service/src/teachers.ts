@@ -61,7 +61,8 @@ function totalsSql(
   return `
   SELECT c.teacher_name, a.status, COUNT(*) AS n,
          COALESCE(SUM(CASE a.status WHEN 'late' THEN ${dialect.greatest('0', lateBy)} END), 0) AS late_seconds,
-         COUNT(CASE WHEN a.left_time < c.end_time THEN 1 END) AS left_early
+         COUNT(CASE WHEN a.left_time < c.end_time THEN 1 END) AS left_early,
+         COUNT(a.arrival_marked_at) AS entered_offline
   FROM classes c ${filters.department ? 'JOIN users u ON u.id = c.cr_id' : ''}
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
   ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
@@ -74,6 +75,8 @@ interface StatusRow {
   n: number;
   late_seconds: number;
   left_early: number;
+  /** Arrivals sent later from a device without signal (marked_at given). */
+  entered_offline: number;
 }
 
 /** The status rows of each spelling folded into its totals (a spelling's rows may come in parts). */
@@ -91,6 +94,7 @@ function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): v
         holiday: 0,
         late_seconds: 0,
         departures_before_end: 0,
+        on_time_entered_offline: 0,
       };
       bySpelling.set(row.teacher_name, totals);
     }
@@ -101,6 +105,8 @@ function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): v
     if (row.status === 'present' || row.status === 'late') {
       totals.departures_before_end += row.left_early;
     }
+    // An on-time arrival that the service learnt of only later is worth a second look.
+    if (row.status === 'present') totals.on_time_entered_offline += row.entered_offline;
     totals.late_seconds += row.late_seconds;
   }
 }
@@ -178,6 +184,8 @@ interface TotalsRow {
   holiday: number;
   late_seconds: number;
   departures_before_end: number;
+  /** Present (on-time) arrivals that were entered offline. */
+  on_time_entered_offline: number;
 }
 
 export interface TeacherRow extends Omit<TotalsRow, 'late_seconds'> {
@@ -196,6 +204,7 @@ const COUNTS = [
   'holiday',
   'late_seconds',
   'departures_before_end',
+  'on_time_entered_offline',
 ] as const;
 
 /** Merges the spellings of one teacher; the name shown is the one with the most meetings. */
@@ -328,6 +337,7 @@ const teacherRowSchema = {
     on_time_rate: nullableNumber,
     average_minutes_late: nullableNumber,
     departures_before_end: integer,
+    on_time_entered_offline: integer,
   },
 };
 

@@ -221,6 +221,7 @@ describe('reports', () => {
       reason: null,
       corrected: false,
       entered_offline: false,
+      received_at: null,
     });
     for (const record of report.history) {
       expect(Number.isInteger(record.attendance_id)).toBe(true);
@@ -252,6 +253,7 @@ describe('reports', () => {
         reason: null,
         corrected: false,
         entered_offline: false,
+        received_at: null,
       },
       {
         attendance_id: expect.any(Number),
@@ -263,6 +265,7 @@ describe('reports', () => {
         reason: null,
         corrected: false,
         entered_offline: false,
+        received_at: null,
       },
     ]);
     expect(first.body.data[0].summary).toEqual({

@@ -151,6 +151,29 @@ describe('marked_at', () => {
     ]);
   });
 
+  test.each([
+    // [case, arrival's marked_at, departure's marked_at, received_at in the report]
+    ['both marks offline: when the arrival came', '09:35:00', '10:55:00', '10:45:00'],
+    ['only the departure offline: when it came', undefined, '10:55:00', '10:58:00'],
+    ['only the arrival offline', '09:35:00', undefined, '10:45:00'],
+    ['both sent right away', undefined, undefined, null],
+  ])('received_at, %s, in the department’s zone', async (_case, arrivedAt, leftAt, received) => {
+    // Karachi is UTC+5; the lecture's 09:30–11:00 is on its wall clock.
+    const karachi = (time: string) => `2025-03-12T${time}+05:00`;
+    await setUp(karachi(arrivedAt ? '10:45:00' : '09:35:00'), { timeZone: 'Asia/Karachi' });
+    const arrival = await mark('arrived', arrivedAt ? { marked_at: karachi(arrivedAt) } : {});
+    expect(arrival.status).toBe(201);
+    h.clock.set(karachi('10:58:00'));
+    const left = await mark('left', leftAt ? { marked_at: karachi(leftAt) } : {});
+    expect(left.status).toBe(200);
+    const history = (await h.call('GET', '/api/reports', { token })).body.data[0].history;
+    expect(history[0]).toMatchObject({
+      date: '2025-03-12',
+      entered_offline: received !== null,
+      received_at: received && karachi(received),
+    });
+  });
+
   test('a mark sent right away keeps no marked_at and is not "entered offline"', async () => {
     await setUp('2025-03-12T09:35:00Z');
     expect((await mark('arrived', {})).status).toBe(201);

@@ -146,6 +146,7 @@ describe('records stored by an older build', () => {
         reason: null,
         corrected: false,
         entered_offline: false,
+        received_at: null,
       },
     ]);
     // A new record never takes an id at or below the old ones.

@@ -23,7 +23,8 @@ beforeAll(async () => {
 
   // Dr. Byte, written two ways. Olga's class from 10 February: 12 Feb holiday (of Computer
   // Science), 19 Feb present and gone at 10:30, 26 Feb 15 min late, 5 Mar never marked, 12 Mar
-  // 25 min late. Bob's class from 1 March: 5 Mar present, 12 Mar cancelled.
+  // 25 min late. Bob's class from 1 March: 5 Mar present, 12 Mar cancelled. The arrivals of
+  // 19 Feb (on time) and 26 Feb (late) were entered offline.
   const a1 = await addClass(db, olga.account.id, lecture(), new Date('2025-02-10T00:00:00Z'));
   const a2 = await addClass(
     db,
@@ -36,18 +37,21 @@ beforeAll(async () => {
     date: '2025-02-19',
     arrivedTime: '09:31:00',
     leftTime: '10:30:00',
+    arrivalMarkedAt: '2025-02-19T09:31:00Z',
   });
   await addAttendance(db, {
     classId: a1.id,
     date: '2025-02-26',
     arrivedTime: '09:45:00',
     leftTime: '11:00:00',
+    arrivalMarkedAt: '2025-02-26T09:45:00Z',
   });
   await addAttendance(db, { classId: a1.id, date: '2025-03-12', arrivedTime: '09:55:00' });
   await addAttendance(db, { classId: a2.id, date: '2025-03-05', arrivedTime: '09:30:00' });
   await cancel(bob.token, a2.id);
 
-  // Émile Zola, written two ways, always on time: Olga's class from 1 March, Bob's from 10 March.
+  // Émile Zola, written two ways, always on time: Olga's class from 1 March, Bob's from 10 March
+  // (its arrival entered offline).
   const b1 = await addClass(
     db,
     olga.account.id,
@@ -62,7 +66,12 @@ beforeAll(async () => {
   );
   await addAttendance(db, { classId: b1.id, date: '2025-03-05', arrivedTime: '09:30:00' });
   await addAttendance(db, { classId: b1.id, date: '2025-03-12', arrivedTime: '09:30:00' });
-  await addAttendance(db, { classId: b2.id, date: '2025-03-12', arrivedTime: '09:35:00' });
+  await addAttendance(db, {
+    classId: b2.id,
+    date: '2025-03-12',
+    arrivedTime: '09:35:00',
+    arrivalMarkedAt: '2025-03-12T09:35:00Z',
+  });
 
   // Dr. Gone: one meeting, cancelled. Prof. Later: no meeting yet.
   const c = await addClass(
@@ -93,7 +102,7 @@ const teachers = (query = '') => h.call('GET', `/api/reports/teachers${query}`, 
 
 const row = (
   teacher_name: string,
-  [meetings_held, present, late, absent, cancelled, holiday, departures]: number[],
+  [meetings_held, present, late, absent, cancelled, holiday, departures, onTimeOffline]: number[],
   on_time_rate: number | null,
   average_minutes_late: number | null,
 ) => ({
@@ -108,6 +117,7 @@ const row = (
   on_time_rate,
   average_minutes_late,
   departures_before_end: departures,
+  on_time_entered_offline: onTimeOffline,
 });
 
 test('one row per teacher, spellings merged, lowest on-time rate first, unheld last', async () => {
@@ -119,9 +129,9 @@ test('one row per teacher, spellings merged, lowest on-time rate first, unheld l
     today: '2025-03-12',
     department: null,
     teachers: [
-      row('Dr. Byte', [5, 2, 2, 1, 1, 1, 1], 0.4, 20),
-      row('Émile Zola', [3, 3, 0, 0, 0, 0, 0], 1, null),
-      row('Dr. Gone', [0, 0, 0, 0, 1, 0, 0], null, null),
+      row('Dr. Byte', [5, 2, 2, 1, 1, 1, 1, 1], 0.4, 20),
+      row('Émile Zola', [3, 3, 0, 0, 0, 0, 0, 1], 1, null),
+      row('Dr. Gone', [0, 0, 0, 0, 1, 0, 0, 0], null, null),
     ],
   });
 });
@@ -131,20 +141,23 @@ test.each([
     'the last 30 days by default',
     '',
     ['2025-02-11', '2025-03-12'],
-    [row('Dr. Byte', [5, 2, 2, 1, 1, 1, 1], 0.4, 20), 'Émile Zola', 'Dr. Gone'],
+    [row('Dr. Byte', [5, 2, 2, 1, 1, 1, 1, 1], 0.4, 20), 'Émile Zola', 'Dr. Gone'],
   ],
   [
     'one day',
     '?from=2025-03-05&to=2025-03-05',
     ['2025-03-05', '2025-03-05'],
     // A tie of meetings: the spelling that sorts first is shown.
-    [row('DR. BYTE', [2, 1, 0, 1, 0, 0, 0], 0.5, null), 'Émile Zola'],
+    [row('DR. BYTE', [2, 1, 0, 1, 0, 0, 0, 0], 0.5, null), 'Émile Zola'],
   ],
   [
     'one department, in its own spellings',
     `?from=2025-02-01&department=information%20technology`,
     ['2025-02-01', '2025-03-12'],
-    [row('DR. BYTE', [1, 1, 0, 0, 1, 0, 0], 1, null), 'émile ZOLA'],
+    [
+      row('DR. BYTE', [1, 1, 0, 0, 1, 0, 0, 0], 1, null),
+      row('émile ZOLA', [1, 1, 0, 0, 0, 0, 0, 1], 1, null),
+    ],
   ],
   ['a range with no meeting', '?from=2025-04-01&to=2025-04-30', ['2025-04-01', '2025-04-30'], []],
 ])('%s (%s)', async (_label, query, [from, to], expected) => {
@@ -175,7 +188,7 @@ describe("a teacher's meetings", () => {
     const reply = await meetings('?teacher=%20dr.%20byte&from=2025-02-01&to=2025-03-31');
     expect(reply.status).toBe(200);
     expect(reply.body.teacher_name).toBe('Dr. Byte');
-    expect(reply.body.summary).toEqual(row('Dr. Byte', [5, 2, 2, 1, 1, 1, 1], 0.4, 20));
+    expect(reply.body.summary).toEqual(row('Dr. Byte', [5, 2, 2, 1, 1, 1, 1, 1], 0.4, 20));
     expect(
       reply.body.meetings.map((m: any) => [
         m.date,

@@ -60,3 +60,21 @@ export function changesOf(json: JsonValue): AttendanceChange[] {
   const rows = requiredArray(asObject(json, 'the changes reply'), 'changes');
   return rows.map((row) => AttendanceChange.fromJson(row));
 }
+
+/** One page of a record's trail, and where the next one starts. */
+export interface ChangesPage {
+  readonly changes: AttendanceChange[];
+  /** The change id to load the next page after; none on the last page. */
+  readonly nextAfter: bigint | undefined;
+}
+
+/** The `{changes, next_after}` reply; a null or missing `next_after` is the last page. */
+export function changesPageOf(json: JsonValue): ChangesPage {
+  const changes = changesOf(json);
+  const o = asObject(json, 'the changes reply');
+  const nextAfter =
+    o.next_after === null || o.next_after === undefined
+      ? undefined
+      : requiredInt64(o, 'next_after');
+  return { changes, nextAfter };
+}

@@ -66,6 +66,11 @@ export class History {
     readonly corrected: boolean,
     /** Sent later from a device that had no signal when the mark was made. */
     readonly enteredOffline: boolean = false,
+    /**
+     * When such a mark reached the service: ISO 8601 with the department's offset, so its
+     * wall-clock time is the department's. None for marks sent right away.
+     */
+    readonly receivedAt: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -83,6 +88,7 @@ export class History {
       optionalBoolean(o, 'corrected', false),
       // An addition to the entry: anything but true reads as a mark sent right away.
       o.entered_offline === true,
+      optionalText(o, 'received_at'),
     );
   }
 
@@ -99,13 +105,14 @@ export class History {
     checkInt64(o, 'marked_by_cr');
     optionalText(o, 'reason');
     optionalBoolean(o, 'corrected', false);
+    optionalText(o, 'received_at');
   }
 
   /**
    * The entry as a record reply from a cancel or a correction describes it now; record replies
    * do not say whether it was entered offline, so the entry shown before tells.
    */
-  static fromRecord(record: AttendanceRecord, enteredOffline = false): History {
+  static fromRecord(record: AttendanceRecord, shownBefore?: History): History {
     return new History(
       record.attendanceId,
       record.date,
@@ -114,7 +121,8 @@ export class History {
       record.status,
       record.reason,
       record.corrected,
-      enteredOffline,
+      shownBefore?.enteredOffline ?? false,
+      shownBefore?.receivedAt,
     );
   }
 }
@@ -139,6 +147,8 @@ export class ClassReport {
     entries: readonly JsonObject[],
     /** The class's weekday, as the service names it; absent from older services' replies. */
     readonly day?: string,
+    /** False for a class deleted from the schedule, whose records the report still shows. */
+    readonly onSchedule: boolean = true,
   ) {
     let history: readonly History[] | undefined;
     Object.defineProperty(this, 'history', {
@@ -157,6 +167,8 @@ export class ClassReport {
     const classStartTime = optionalText(o, 'class_start_time');
     const classEndTime = optionalText(o, 'class_end_time');
     const day = optionalText(o, 'day');
+    // An addition: only false says the class was taken off the schedule.
+    const onSchedule = optionalBoolean(o, 'on_schedule', true);
     const summary = Summary.fromJson(requiredObject(o, 'summary'));
     const entries = requiredArray(o, 'history').map((entry, index) => {
       // The element's number is written only into a failure: a report list holds 200,000.
@@ -173,6 +185,7 @@ export class ClassReport {
       summary,
       entries,
       day,
+      onSchedule,
     );
   }
 }

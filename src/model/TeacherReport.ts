@@ -24,6 +24,8 @@ export class TeacherRow {
     readonly onTimeRate: number | undefined,
     readonly averageMinutesLate: number | undefined,
     readonly departuresBeforeEnd: number,
+    /** On-time arrivals that were entered offline; undefined when the reply does not say. */
+    readonly onTimeEnteredOffline: number | undefined,
   ) {
     Object.freeze(this);
   }
@@ -41,6 +43,9 @@ export class TeacherRow {
       optionalNumber(o, 'on_time_rate')?.toNumber(),
       optionalNumber(o, 'average_minutes_late')?.toNumber(),
       requiredInt(o, 'departures_before_end'),
+      o.on_time_entered_offline === undefined
+        ? undefined
+        : requiredInt(o, 'on_time_entered_offline'),
     );
   }
 }

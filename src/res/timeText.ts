@@ -81,6 +81,19 @@ export function serviceTime(hour: number, minute: number): string {
   return `${twoDigits(hour)}:${twoDigits(minute)}:00`;
 }
 
+/**
+ * The wall-clock time written in an ISO 8601 instant, in 12-hour form, whatever its offset:
+ * "2025-03-12T10:42:07+05:00" → "10:42 AM". The service writes department times with the
+ * department's offset, so this is the department's time. None for another shape.
+ */
+export function wallClockText(iso: string): string | undefined {
+  const match = /^\d{4}-\d{2}-\d{2}T(\d{2}):(\d{2})/.exec(iso);
+  if (!match) return undefined;
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  return hour > 23 || minute > 59 ? undefined : twelveHourText(hour, match[2]);
+}
+
 /** An ISO 8601 instant on the device's clock: "12 Mar 2025, 10:05 AM"; the text itself if unreadable. */
 export function instantText(iso: string): string {
   const at = new Date(iso);

@@ -1,7 +1,7 @@
 import type { RequestBody } from '../Data/network/BaseApiServices';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { recordReplyOf, type RecordReply } from '../model/AttendanceRecord';
-import { changesOf, type AttendanceChange } from '../model/ChangeModel';
+import { changesPageOf, type ChangesPage } from '../model/ChangeModel';
 import { AppUrl } from '../res/AppUrl';
 
 /** A correction as the service takes it; a time left out keeps (or, for no arrival, clears) it. */
@@ -30,8 +30,11 @@ export class MeetingRecords {
     return recordReplyOf(await this._apiServices.patchApiResponse(recordUrl(attendanceId), body));
   }
 
-  /** The record's changes, oldest first. */
-  async changes(attendanceId: bigint): Promise<AttendanceChange[]> {
-    return changesOf(await this._apiServices.getApiResponse(`${recordUrl(attendanceId)}/changes`));
+  /** A page of the record's changes, oldest first: the first, or the one after change `after`. */
+  async changes(attendanceId: bigint, after?: bigint): Promise<ChangesPage> {
+    const query = after === undefined ? '' : `?after=${after.toString()}`;
+    return changesPageOf(
+      await this._apiServices.getApiResponse(`${recordUrl(attendanceId)}/changes${query}`),
+    );
   }
 }

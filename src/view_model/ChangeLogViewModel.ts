@@ -15,34 +15,75 @@ export function mayCorrect(role: string | null | undefined, entryDate: string, t
   return role === 'cr' && entryDate === today;
 }
 
-/** The change log of the record on display: the outcome of the latest load. */
+/** Where the rows after the shown ones stand: more to load, loading, failed, or none. */
+export type MoreChanges =
+  | { state: 'none' }
+  | { state: 'more' }
+  | { state: 'loading' }
+  | { state: 'failed'; message: string };
+
+/**
+ * The change log of the record on display: the outcome of the latest load of its first page,
+ * with the pages loaded after it as the user scrolled.
+ */
 export class ChangeLogViewModel extends ChangeNotifier {
   private readonly _repository = new MeetingRecords();
   /** Opening another record's log before the first reply is in must not show the first one's. */
   private readonly _loads = new LatestLoad();
+  private _attendanceId: bigint | undefined;
+  private _nextAfter: bigint | undefined;
 
   changes: ApiResponse<AttendanceChange[]> = ApiResponse.loading();
+  more: MoreChanges = { state: 'none' };
   /** The signed-in account's role, once read from the stored session. */
   role: string | null | undefined;
 
-  private _setChanges(response: ApiResponse<AttendanceChange[]>): void {
-    this.changes = response;
+  private _publish(changes: ApiResponse<AttendanceChange[]>, more: MoreChanges): void {
+    this.changes = changes;
+    this.more = more;
     this.notifyListeners();
   }
 
-  /** Loads the trail of record `attendanceId`; resolves once the outcome is stored (or dropped). */
+  private _keepPage(rows: AttendanceChange[], nextAfter: bigint | undefined): void {
+    this._nextAfter = nextAfter;
+    this._publish(ApiResponse.completed(rows), {
+      state: nextAfter === undefined ? 'none' : 'more',
+    });
+  }
+
+  /** Loads the first page of record `attendanceId`; resolves once the outcome is stored (or dropped). */
   async load(attendanceId: bigint): Promise<void> {
     const isNewest = this._loads.begin();
-    this._setChanges(ApiResponse.loading());
+    this._attendanceId = attendanceId;
+    this._publish(ApiResponse.loading(), { state: 'none' });
     if (this.role === undefined) {
       this.role = await readStoredRole().catch(() => null);
     }
-    let outcome: ApiResponse<AttendanceChange[]>;
     try {
-      outcome = ApiResponse.completed(await this._repository.changes(attendanceId));
+      const page = await this._repository.changes(attendanceId);
+      if (isNewest()) this._keepPage(page.changes, page.nextAfter);
     } catch (error) {
-      outcome = ApiResponse.error(errorText(error));
+      if (isNewest()) this._publish(ApiResponse.error(errorText(error)), { state: 'none' });
     }
-    if (isNewest()) this._setChanges(outcome);
+  }
+
+  /**
+   * Loads the page after the rows shown, when one follows and none is loading; a failure keeps
+   * the rows and says so below them, and the next call tries again.
+   */
+  async loadMore(): Promise<void> {
+    const attendanceId = this._attendanceId;
+    const after = this._nextAfter;
+    const shown = this.changes.data;
+    if (attendanceId === undefined || after === undefined || shown === undefined) return;
+    if (this.more.state === 'loading' || this.more.state === 'none') return;
+    const isNewest = this._loads.begin();
+    this._publish(this.changes, { state: 'loading' });
+    try {
+      const page = await this._repository.changes(attendanceId, after);
+      if (isNewest()) this._keepPage([...shown, ...page.changes], page.nextAfter);
+    } catch (error) {
+      if (isNewest()) this._publish(this.changes, { state: 'failed', message: errorText(error) });
+    }
   }
 }

@@ -4,7 +4,7 @@ import type { AttendanceRecord } from '../model/AttendanceRecord';
 import { History, type ClassReport } from '../model/ReportModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { serviceTime } from '../res/timeText';
+import { serviceTime, wholeNumber } from '../res/timeText';
 import { MeetingRecords, type CorrectionBody } from '../resiporsitory/MeetingRecordRepo';
 import { utils } from '../utils/utils';
 import { ChangeLogViewModel } from './ChangeLogViewModel';
@@ -24,26 +24,89 @@ export interface ClockTime {
   minute: number;
 }
 
+/** A time as the form holds it: the service's HH:MM:SS text, or none. */
+export type FormTime = string | null;
+
 /** What the correction form holds. */
 export interface CorrectionForm {
   status: CorrectedStatus;
-  arrival: ClockTime | null;
-  departure: ClockTime | null;
+  arrival: FormTime;
+  departure: FormTime;
   reason: string;
 }
 
+const held = (status: string) => status === 'present' || status === 'late';
+
+/** "09:05:37" → 9:05; none for no time or an odd text. */
+export function clockOf(text: string | null | undefined): ClockTime | null {
+  if (!text) return null;
+  const [hour, minute] = text.split(':').map(wholeNumber);
+  return hour === undefined || minute === undefined ? null : { hour, minute };
+}
+
 /**
- * The request for a form: a held meeting sends both times (null for none); a meeting that
- * did not take place sends none, so the service clears them.
+ * The form's time once the picker answered: the recorded time itself, seconds and all, when the
+ * picker names its minute (opening the picker and confirming changes nothing); else the minute
+ * picked, at :00.
  */
-export function correctionBody(form: CorrectionForm): CorrectionBody {
+export function pickedTime(recorded: string | undefined, picked: ClockTime): string {
+  const before = clockOf(recorded);
+  if (recorded !== undefined && before?.hour === picked.hour && before.minute === picked.minute) {
+    return recorded;
+  }
+  return serviceTime(picked.hour, picked.minute);
+}
+
+/** The form as it starts for an entry: its status and its recorded times, unchanged. */
+export function formOf(entry: History): Omit<CorrectionForm, 'reason'> {
+  const known = CORRECTED_STATUSES.find((s) => s === entry.status.toLowerCase());
+  return {
+    status: known ?? 'present',
+    arrival: entry.arrivedTime ?? null,
+    departure: entry.leftTime ?? null,
+  };
+}
+
+/** One field the correction changes, as it stands and as it will be. */
+export interface CorrectedField {
+  field: 'status' | 'arrival' | 'departure';
+  before: string | null;
+  after: string | null;
+}
+
+/**
+ * What the form means to change on the entry: the status when it differs, and each time that
+ * differs from the recorded one. A meeting that did not take place keeps no times.
+ */
+export function correctedFields(entry: History, form: CorrectionForm): CorrectedField[] {
+  const fields: CorrectedField[] = [];
+  const status = entry.status.toLowerCase();
+  if (status !== form.status) fields.push({ field: 'status', before: status, after: form.status });
+  const keepsTimes = held(form.status);
+  const times = [
+    ['arrival', entry.arrivedTime ?? null, form.arrival],
+    ['departure', entry.leftTime ?? null, form.departure],
+  ] as const;
+  for (const [field, before, wanted] of times) {
+    const after = keepsTimes ? wanted : null;
+    if (before !== after) fields.push({ field, before, after });
+  }
+  return fields;
+}
+
+/**
+ * The request for a form: the status, and of a held meeting only the times that change (a
+ * time left out is kept by the service exactly, seconds included); a meeting that did not
+ * take place sends none, so the service clears them.
+ */
+export function correctionBody(entry: History, form: CorrectionForm): CorrectionBody {
   const reason = form.reason.trim();
-  if (form.status !== 'present' && form.status !== 'late') return { status: form.status, reason };
-  const time = (t: ClockTime | null) => (t === null ? null : serviceTime(t.hour, t.minute));
+  if (!held(form.status)) return { status: form.status, reason };
+  const changed = new Map(correctedFields(entry, form).map((c) => [c.field, c.after]));
   return {
     status: form.status,
-    arrival_time: time(form.arrival),
-    departure_time: time(form.departure),
+    ...(changed.has('arrival') ? { arrival_time: changed.get('arrival') } : {}),
+    ...(changed.has('departure') ? { departure_time: changed.get('departure') } : {}),
     reason,
   };
 }
@@ -65,7 +128,7 @@ export class CorrectionViewModel extends ChangeNotifier {
   /** The entry as it stands after this run's corrections. */
   shownEntry(entry: History): History {
     const record = this._latest.get(entry.attendanceId);
-    return record ? History.fromRecord(record, entry.enteredOffline) : entry;
+    return record ? History.fromRecord(record, entry) : entry;
   }
 
   /**
@@ -78,18 +141,19 @@ export class CorrectionViewModel extends ChangeNotifier {
   }
 
   /**
-   * Sends the correction of record `attendanceId`; the outcome is shown as a banner. Resolves
+   * Sends the correction of `entry` (as shown: the form's times are compared with its own); the outcome is shown as a banner. Resolves
    * true once the service has taken it; the record's change log and the report list (whose
    * totals it changed) are then loaded again.
    */
-  async correct(attendanceId: bigint, form: CorrectionForm, context: BuildContext) {
+  async correct(entry: History, form: CorrectionForm, context: BuildContext) {
+    const { attendanceId } = entry;
     const problem = reasonProblem(form.reason);
     if (problem) {
       utils.flashbarError(problem, context);
       return false;
     }
     try {
-      const body = correctionBody(form);
+      const body = correctionBody(entry, form);
       const reply = await this._requests.run(() => this._repository.correct(attendanceId, body));
       this._latest.set(attendanceId, reply.record);
       this.notifyListeners();

@@ -36,6 +36,9 @@ async function makeTwoRepresentatives() {
     classId: networks.id,
     date: '2025-03-12',
     arrivedTime: '09:41:00',
+    // Tapped without signal, and sent at 10:00.
+    arrivalMarkedAt: '2025-03-12T09:41:00+05:00',
+    at: service.clock.now(),
   });
   await addAttendance(service.running.store, {
     classId: algorithms.id,
@@ -99,6 +102,7 @@ test('the teachers report and one teacher’s meetings', async () => {
       onTimeRate: 0.3333,
       averageMinutesLate: 25,
       departuresBeforeEnd: 1,
+      onTimeEnteredOffline: 1,
     },
   ]);
 
@@ -108,6 +112,21 @@ test('the teachers report and one teacher’s meetings', async () => {
     ['2025-03-12', 'Networks', 'Bilal', 'present'],
     ['2025-03-05', 'Algorithms', 'Olga', 'late'],
     ['2025-03-05', 'Networks', 'Bilal', 'absent'],
+  ]);
+});
+
+test('an entry entered offline says when it reached the service, on the department’s clock', async () => {
+  const { bilal } = await twoRepresentatives();
+  await signIn(await service.adminToken());
+  const { AttendanceRepository } = await import('../../src/resiporsitory/ReportRepo');
+  const [networks] = await new AttendanceRepository().fetchReportsCr(bilal.account.id);
+  expect(networks.history.map((h) => [h.date, h.enteredOffline, h.receivedAt])).toEqual([
+    ['2025-03-12', true, '2025-03-12T10:00:00+05:00'],
+    ['2025-03-05', false, undefined],
+    ['2025-02-26', false, undefined],
+    ['2025-02-19', false, undefined],
+    ['2025-02-12', false, undefined],
+    ['2025-02-05', false, undefined],
   ]);
 });
 

@@ -5,6 +5,7 @@ import { HolidayRepository } from '../../src/resiporsitory/HolidayRepo';
 import { MeetingRecords } from '../../src/resiporsitory/MeetingRecordRepo';
 import { AttendanceRepository } from '../../src/resiporsitory/ReportRepo';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
+import { appendChange } from '../../service/src/audit';
 import { signIn, startRealService } from './contractService';
 import { failureOf } from '../support/waiting';
 
@@ -86,8 +87,9 @@ describe('cancelling a meeting', () => {
       totalCancelled: 1,
     });
 
-    const [row] = await new MeetingRecords().changes(reply.record.attendanceId);
-    expect(row).toMatchObject({
+    const page = await new MeetingRecords().changes(reply.record.attendanceId);
+    expect(page.nextAfter).toBeUndefined();
+    expect(page.changes[0]).toMatchObject({
       kind: 'cancel',
       field: 'status',
       before: undefined,
@@ -192,7 +194,7 @@ describe('corrections', () => {
       leftTime: '10:30:00',
       corrected: true,
     });
-    const changes = await new MeetingRecords().changes(absence.attendanceId);
+    const { changes } = await new MeetingRecords().changes(absence.attendanceId);
     expect(changes.map((c) => [c.kind, c.field, c.before, c.after, c.reason, c.by.role])).toEqual([
       ['correction', 'status', 'absent', 'late', 'Marked on paper', 'admin'],
       ['correction', 'arrival_time', undefined, '09:20:00', 'Marked on paper', 'admin'],
@@ -217,5 +219,37 @@ describe('corrections', () => {
     expect(errorText(error)).toBe(
       "Unauthorised Request: A class representative may correct only today's records; ask an administrator",
     );
+  });
+});
+
+describe('the change log in pages', () => {
+  it('reads the first 100 changes, then the rest after the last one shown', async () => {
+    const cr = await crWithClasses('cr.pages@dept.test');
+    await signIn(cr.token);
+    const [absence] = (await reportOf('Algorithms')).history;
+    const record = {
+      attendance_id: Number(absence.attendanceId),
+      class_id: cr.monday.id,
+      date: absence.date,
+    };
+    for (let n = 0; n < 101; n++) {
+      const change = {
+        kind: 'correction' as const,
+        field: 'status',
+        before: 'absent',
+        after: 'late',
+        reason: `#${n}`,
+      };
+      await appendChange(service.running.store, record, change, cr.account, service.clock.now());
+    }
+    const repository = new MeetingRecords();
+    const first = await repository.changes(absence.attendanceId);
+    expect(first.changes.map((c) => c.reason)).toEqual(
+      Array.from({ length: 100 }, (_, n) => `#${n}`),
+    );
+    expect(first.nextAfter).toBe(first.changes[99].id);
+    const second = await repository.changes(absence.attendanceId, first.nextAfter);
+    expect(second.changes.map((c) => c.reason)).toEqual(['#100']);
+    expect(second.nextAfter).toBeUndefined();
   });
 });

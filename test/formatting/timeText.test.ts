@@ -5,6 +5,7 @@ import {
   readTwelveHour,
   serviceTime,
   twelveHourText,
+  wallClockText,
   wholeNumber,
 } from '../../src/res/timeText';
 
@@ -66,5 +67,18 @@ describe('device dates, service times and instants', () => {
     const at = new Date(2025, 2, 12, 14, 7);
     expect(instantText(at.toISOString())).toBe('12 Mar 2025, 2:07 PM');
     expect(instantText('yesterday')).toBe('yesterday');
+  });
+});
+
+describe('wallClockText', () => {
+  it.each([
+    ['2025-03-12T10:42:07+05:00', '10:42 AM'],
+    ['2025-03-12T00:05:00-04:00', '12:05 AM'],
+    ['2025-03-12T13:00:59Z', '1:00 PM'],
+    ['2025-03-12T24:00:00Z', undefined],
+    ['2025-03-12', undefined],
+    ['10:42', undefined],
+  ])('reads the wall clock of %p as %p, whatever the offset', (iso, text) => {
+    expect(wallClockText(iso)).toBe(text);
   });
 });

@@ -1,9 +1,10 @@
 // The records of cancellations, corrections, change logs and holidays, read from reply text.
 import { recordReplyOf } from '../../src/model/AttendanceRecord';
-import { changesOf } from '../../src/model/ChangeModel';
+import { changesOf, changesPageOf } from '../../src/model/ChangeModel';
 import { holidayChangeOf, holidaysOf } from '../../src/model/HolidayModel';
 import { History } from '../../src/model/ReportModel';
 import { decodeJson } from '../../src/platform/json';
+import { historyEntry } from '../reports/reportFixtures';
 import { attendance } from './recordFixtures';
 
 const read = (value: unknown) => decodeJson(JSON.stringify(value));
@@ -62,9 +63,20 @@ describe('recordReplyOf', () => {
       reason: undefined,
       corrected: true,
       enteredOffline: false,
+      receivedAt: undefined,
     });
     // Record replies do not say it; the entry shown before does.
-    expect(History.fromRecord(record, true).enteredOffline).toBe(true);
+    const shownBefore = History.fromJson(
+      read({
+        ...historyEntry({ attendance_id: 41 }),
+        entered_offline: true,
+        received_at: '2025-03-12T10:42:07+05:00',
+      }),
+    );
+    expect(History.fromRecord(record, shownBefore)).toMatchObject({
+      enteredOffline: true,
+      receivedAt: '2025-03-12T10:42:07+05:00',
+    });
   });
 
   it.each([
@@ -110,6 +122,22 @@ describe('changesOf', () => {
     ['a change without a reason', { changes: [change({ reason: undefined })] }, /"reason"/],
   ])('fails for %s', (_case, reply, message) => {
     expect(() => changesOf(read(reply))).toThrow(message);
+  });
+});
+
+describe('changesPageOf', () => {
+  it.each([
+    ['a next page', { changes: [change()], next_after: 3 }, 3n],
+    ['the last page', { changes: [change()], next_after: null }, undefined],
+    ['a reply without next_after', { changes: [change()] }, undefined],
+  ])('reads %s', (_case, reply, nextAfter) => {
+    const page = changesPageOf(read(reply));
+    expect(page.changes.map((c) => c.id)).toEqual([3n]);
+    expect(page.nextAfter).toBe(nextAfter);
+  });
+
+  it('fails for a next_after that is not a whole number', () => {
+    expect(() => changesPageOf(read({ changes: [], next_after: '3' }))).toThrow(/"next_after"/);
   });
 });
 

@@ -164,6 +164,31 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
     expect(screen.getAllByText('Corrected')).toHaveLength(1);
   });
 
+  it.each([
+    // [who opened it, crId, the tag of the entry sent later]
+    ['an administrator', 12n, 'entered offline — reached the service at 10:42 AM'],
+    ['the representative', undefined, 'entered offline'],
+  ])('tells %s when an offline entry reached the service', (_who, crId, tag) => {
+    const offline = classReport(
+      report({
+        history: [
+          historyEntry({
+            attendance_id: 44,
+            date: '2025-03-26',
+            entered_offline: true,
+            // The department's clock, whatever the phone's zone: 10:42 in Karachi.
+            received_at: '2025-03-26T10:42:07+05:00',
+          }),
+          historyEntry({ attendance_id: 45, date: '2025-03-19' }),
+        ],
+      }),
+    );
+    registry = renderApp('ClassDetailScreen', { report: offline, crId }).registry;
+    const card = screen.getByRole('button', { name: '26 Mar 2025, present' });
+    expect(within(card).getByText(tag)).toBeTruthy();
+    expect(screen.getAllByText(/^entered offline/)).toHaveLength(1);
+  });
+
   it("opens an entry's change log when it is tapped", async () => {
     server.reply({ body: { changes: [change()] } });
     registry = renderApp('ClassDetailScreen', { report: detail() }).registry;
@@ -173,6 +198,12 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
     expect(wire(server.requests)).toEqual([['GET', 'attendance/41/changes', undefined]]);
   });
 });
+
+/** The lines of the correction form that say what it changes. */
+const changesShown = () =>
+  within(screen.getByLabelText('What this correction changes'))
+    .getAllByText(/./)
+    .map((line) => line.props.children as string);
 
 describe('the change log and its correction', () => {
   const entryJson = (overrides: Record<string, unknown> = {}) =>
@@ -217,6 +248,55 @@ describe('the change log and its correction', () => {
     expect(screen.getByText('By Sara (class representative)')).toBeTruthy();
     expect(screen.getByText('By Head Admin (administrator)')).toBeTruthy();
     expect(screen.getAllByText('12 Mar 2025, 10:05 AM')).toHaveLength(2);
+  });
+
+  it('loads the next page when the list is scrolled to its end, with a loading row meanwhile', async () => {
+    await storeSession({ token: 'tok-admin', role: 'admin' });
+    server.reply((request) =>
+      request.path.includes('after=')
+        ? {
+            body: { changes: [change({ id: 5, reason: 'Third look' })], next_after: null },
+            delayMs: 200,
+          }
+        : {
+            body: {
+              changes: [change({ id: 3 }), change({ id: 4, reason: 'Second look' })],
+              next_after: 4,
+            },
+          },
+    );
+    await openLog();
+    expect(await screen.findByText('Reason: Second look')).toBeTruthy();
+    expect(screen.queryByText('Loading more changes...')).toBeNull();
+
+    fireEvent(screen.getByTestId('change-log'), 'endReached');
+    expect(await screen.findByText('Loading more changes...')).toBeTruthy();
+    expect(await screen.findByText('Reason: Third look')).toBeTruthy();
+    expect(screen.queryByText('Loading more changes...')).toBeNull();
+    expect(screen.getAllByText(/^Reason: /)).toHaveLength(3);
+
+    expect(server.requests.map((r) => r.path)).toEqual([
+      'attendance/41/changes',
+      'attendance/41/changes?after=4',
+    ]);
+  });
+
+  it('shows a failed next page below the rows, and Reload asks for it again', async () => {
+    await storeSession({ token: 'tok-admin', role: 'admin' });
+    server.reply({ body: { changes: [change({ id: 3 })], next_after: 3 } });
+    await openLog();
+    await screen.findByText('Status: absent → present');
+    server.reply({ status: 404, body: { message: 'There is no attendance record 41' } });
+    fireEvent(screen.getByTestId('change-log'), 'endReached');
+    expect(
+      await screen.findByText('Error: Invalid Request: There is no attendance record 41'),
+    ).toBeTruthy();
+    expect(screen.getByText('Status: absent → present')).toBeTruthy();
+
+    server.reply({ body: { changes: [change({ id: 4, reason: 'Found it' })], next_after: null } });
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(await screen.findByText('Reason: Found it')).toBeTruthy();
+    expect(screen.queryByText(/^Error: /)).toBeNull();
   });
 
   it('says so when there are no changes, and shows a failed load with Reload', async () => {
@@ -282,6 +362,7 @@ describe('the change log and its correction', () => {
     expect(screen.getByRole('button', { name: 'Arrival' })).toHaveAccessibilityValue({
       text: '9:05 AM',
     });
+    expect(changesShown()).toEqual(['Status: Absent → Present', 'Arrival: - → 9:05 AM']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Save Correction' }));
     expect(await screen.findByText('Enter a reason')).toBeTruthy();
@@ -300,13 +381,77 @@ describe('the change log and its correction', () => {
       [
         'PATCH',
         'attendance/41',
-        {
-          status: 'present',
-          arrival_time: '09:05:00',
-          departure_time: null,
-          reason: 'Marked by mistake',
-        },
+        // The departure stays as it was (none), so it is not sent.
+        { status: 'present', arrival_time: '09:05:00', reason: 'Marked by mistake' },
       ],
+    ]);
+  });
+
+  it('corrects only the departure: the arrival keeps its seconds and is not sent', async () => {
+    await storeSession({ token: 'tok-admin', role: 'admin' });
+    server.reply((request) =>
+      request.method === 'PATCH'
+        ? {
+            body: {
+              message: 'Record corrected',
+              attendance: attendance({
+                status: 'present',
+                arrived_time: '09:05:37',
+                left_time: '10:40:00',
+                reason: null,
+                corrected: true,
+              }),
+            },
+          }
+        : { body: { changes: [] } },
+    );
+    await openLog(
+      entryJson({ status: 'present', arrived_time: '09:05:37', left_time: '10:28:14' }),
+    );
+    await screen.findByText('No changes yet');
+    fireEvent.press(screen.getByRole('button', { name: 'Correct Record' }));
+    expect(changesShown()).toEqual(['Nothing changes yet']);
+
+    // The arrival's picker opened and confirmed as it stands: nothing changes.
+    fireEvent.press(screen.getByRole('button', { name: 'Arrival' }));
+    expect(screen.getByLabelText('Minute').props.value).toBe('05');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    // So is the departure's, on its own minute.
+    fireEvent.press(screen.getByRole('button', { name: 'Departure' }));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(changesShown()).toEqual(['Nothing changes yet']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Departure' }));
+    fireEvent.changeText(screen.getByLabelText('Minute'), '40');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(changesShown()).toEqual(['Departure: 10:28 AM → 10:40 AM']);
+    fireEvent.changeText(screen.getByLabelText('Reason for the correction'), 'Left at 10:40');
+    fireEvent.press(screen.getByRole('button', { name: 'Save Correction' }));
+
+    expect(await screen.findByText('Record corrected')).toBeTruthy();
+    expect(wire(server.requests.filter((r) => r.method === 'PATCH'))).toEqual([
+      [
+        'PATCH',
+        'attendance/41',
+        { status: 'present', departure_time: '10:40:00', reason: 'Left at 10:40' },
+      ],
+    ]);
+  });
+
+  it('shows a status change and the times it clears', async () => {
+    await storeSession({ token: 'tok-admin', role: 'admin' });
+    server.reply({ body: { changes: [] } });
+    await openLog(
+      entryJson({ status: 'present', arrived_time: '09:05:37', left_time: '10:28:14' }),
+    );
+    await screen.findByText('No changes yet');
+    fireEvent.press(screen.getByRole('button', { name: 'Correct Record' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Status' }));
+    fireEvent.press(screen.getByText('Cancelled'));
+    expect(changesShown()).toEqual([
+      'Status: Present → Cancelled',
+      'Arrival: 9:05 AM → -',
+      'Departure: 10:28 AM → -',
     ]);
   });
 

@@ -8,6 +8,7 @@ import { ChangeLogViewModel, mayCorrect } from '../../src/view_model/ChangeLogVi
 import {
   CorrectionViewModel,
   correctionBody,
+  pickedTime,
   type CorrectionForm,
 } from '../../src/view_model/CorrectionViewModel';
 import {
@@ -110,61 +111,97 @@ describe('mayCorrect', () => {
 });
 
 describe('correctionBody', () => {
+  // Marked at 09:05:37, gone at 10:28:14: the service's times keep their seconds.
+  const marked = entryOf({ status: 'present', arrived_time: '09:05:37', left_time: '10:28:14' });
+  const absence = entryOf({ status: 'absent', arrived_time: null, left_time: null });
   const form = (overrides: Partial<CorrectionForm>): CorrectionForm => ({
     status: 'present',
-    arrival: { hour: 9, minute: 5 },
-    departure: null,
+    arrival: '09:05:37',
+    departure: '10:28:14',
     reason: ' Marked by mistake ',
     ...overrides,
   });
+  const reason = 'Marked by mistake';
 
   it.each([
     [
-      'a held meeting sends both times, null for none',
-      form({}),
-      {
-        status: 'present',
-        arrival_time: '09:05:00',
-        departure_time: null,
-        reason: 'Marked by mistake',
-      },
+      'only the departure: the arrival is not sent',
+      marked,
+      form({ departure: '10:40:00' }),
+      { status: 'present', departure_time: '10:40:00', reason },
     ],
     [
-      'a late arrival with a departure',
-      form({
-        status: 'late',
-        arrival: { hour: 9, minute: 25 },
-        departure: { hour: 10, minute: 30 },
-      }),
-      {
-        status: 'late',
-        arrival_time: '09:25:00',
-        departure_time: '10:30:00',
-        reason: 'Marked by mistake',
-      },
+      'only the arrival',
+      marked,
+      form({ arrival: '09:01:00' }),
+      { status: 'present', arrival_time: '09:01:00', reason },
+    ],
+    [
+      'only the status: no time is sent',
+      marked,
+      form({ status: 'late' }),
+      { status: 'late', reason },
+    ],
+    [
+      'both times',
+      marked,
+      form({ status: 'late', arrival: '09:25:00', departure: '10:30:00' }),
+      { status: 'late', arrival_time: '09:25:00', departure_time: '10:30:00', reason },
+    ],
+    [
+      'a departure cleared',
+      marked,
+      form({ departure: null }),
+      { status: 'present', departure_time: null, reason },
+    ],
+    ['nothing: the status alone', marked, form({}), { status: 'present', reason }],
+    [
+      'an absence made present: the arrival set, no departure sent',
+      absence,
+      form({ arrival: '09:05:00', departure: null }),
+      { status: 'present', arrival_time: '09:05:00', reason },
     ],
     [
       'an absence sends no times, whatever the form held',
-      form({ status: 'absent', departure: { hour: 10, minute: 0 } }),
-      { status: 'absent', reason: 'Marked by mistake' },
+      marked,
+      form({ status: 'absent', departure: '10:00:00' }),
+      { status: 'absent', reason },
     ],
     [
       'a cancellation sends no times',
+      marked,
       form({ status: 'cancelled' }),
-      { status: 'cancelled', reason: 'Marked by mistake' },
+      { status: 'cancelled', reason },
     ],
-  ])('%s', (_case, input, expected) => {
-    expect(correctionBody(input)).toEqual(expected);
+  ])('changing %s', (_case, entry, input, expected) => {
+    expect(correctionBody(entry, input)).toEqual(expected);
+  });
+});
+
+describe('pickedTime', () => {
+  it.each([
+    ['the recorded minute keeps its seconds', '10:28:14', { hour: 10, minute: 28 }, '10:28:14'],
+    ['another minute is that minute at :00', '10:28:14', { hour: 10, minute: 29 }, '10:29:00'],
+    [
+      'the same minute in the other half of the day',
+      '22:28:14',
+      { hour: 10, minute: 28 },
+      '10:28:00',
+    ],
+    ['a time where none was recorded', undefined, { hour: 9, minute: 5 }, '09:05:00'],
+  ])('%s', (_case, recorded, picked, expected) => {
+    expect(pickedTime(recorded, picked)).toBe(expected);
   });
 });
 
 describe('CorrectionViewModel', () => {
   const form: CorrectionForm = {
     status: 'present',
-    arrival: { hour: 9, minute: 5 },
+    arrival: '09:05:00',
     departure: null,
     reason: 'Marked by mistake',
   };
+  const absence = () => entryOf({ status: 'absent', arrived_time: null, left_time: null });
 
   it('patches the record, shows the corrected entry and reloads its change log', async () => {
     await storeSession({ token: 'tok', role: 'admin' });
@@ -186,10 +223,10 @@ describe('CorrectionViewModel', () => {
     const model = new CorrectionViewModel();
     const { context, banners, registry } = fakeContext({ models: [ChangeLogViewModel] });
     registry.read(ChangeLogViewModel);
-    const entry = entryOf({ status: 'absent', arrived_time: null, left_time: null });
+    const entry = absence();
     expect(model.shownEntry(entry)).toBe(entry);
 
-    await expect(model.correct(41n, form, context)).resolves.toBe(true);
+    await expect(model.correct(entry, form, context)).resolves.toBe(true);
 
     expect(banners).toEqual([{ kind: 'success', message: 'Record corrected' }]);
     expect(model.shownEntry(entry)).toMatchObject({
@@ -204,12 +241,7 @@ describe('CorrectionViewModel', () => {
       [
         'PATCH',
         'attendance/41',
-        {
-          status: 'present',
-          arrival_time: '09:05:00',
-          departure_time: null,
-          reason: 'Marked by mistake',
-        },
+        { status: 'present', arrival_time: '09:05:00', reason: 'Marked by mistake' },
       ],
       ['GET', 'attendance/41/changes', undefined],
     ]);
@@ -229,7 +261,7 @@ describe('CorrectionViewModel', () => {
     const { context, registry } = fakeContext({ models: [AttendanceViewModel] });
     const reports = registry.read(AttendanceViewModel);
     await reports.fetchReportsCr(12);
-    await new CorrectionViewModel().correct(41n, { ...form, status: 'absent' }, context);
+    await new CorrectionViewModel().correct(entryOf(), { ...form, status: 'absent' }, context);
     await until(() => server.requests.length === 3);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET reports?cr_id=12',
@@ -241,7 +273,7 @@ describe('CorrectionViewModel', () => {
   it("refuses a correction without a reason, and shows the service's refusal", async () => {
     const model = new CorrectionViewModel();
     const { context, banners } = fakeContext();
-    await expect(model.correct(41n, { ...form, reason: ' ' }, context)).resolves.toBe(false);
+    await expect(model.correct(absence(), { ...form, reason: ' ' }, context)).resolves.toBe(false);
     expect(server.requests).toEqual([]);
 
     server.reply({
@@ -250,7 +282,7 @@ describe('CorrectionViewModel', () => {
         message: "A class representative may correct only today's records; ask an administrator",
       },
     });
-    await expect(model.correct(41n, form, context)).resolves.toBe(false);
+    await expect(model.correct(absence(), form, context)).resolves.toBe(false);
     expect(banners).toEqual([
       { kind: 'error', message: REASON_REQUIRED },
       {
@@ -299,6 +331,69 @@ describe('ChangeLogViewModel', () => {
     await model.load(42n);
     await first;
     expect(model.changes.data?.map((c) => c.attendanceId)).toEqual([42n]);
+  });
+
+  it('loads the pages after the first one by one, until none follows', async () => {
+    server.reply((request) => {
+      const after = new URL(`http://x/${request.path}`).searchParams.get('after');
+      if (after === null)
+        return { body: { changes: [change(1, 41), change(2, 41)], next_after: 2 } };
+      if (after === '2') return { body: { changes: [change(3, 41)], next_after: 3 } };
+      return { body: { changes: [change(4, 41)], next_after: null } };
+    });
+    const model = new ChangeLogViewModel();
+    await model.load(41n);
+    expect(model.more).toEqual({ state: 'more' });
+    const states = recordNotifications(model, (m) => m.more.state);
+    const first = model.loadMore();
+    // Scrolling on while the page is on its way asks for nothing more.
+    void model.loadMore();
+    await first;
+    await model.loadMore();
+    await model.loadMore();
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1n, 2n, 3n, 4n]);
+    expect(model.more).toEqual({ state: 'none' });
+    expect(states).toEqual(['loading', 'more', 'loading', 'none']);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      'attendance/41/changes',
+      'attendance/41/changes?after=2',
+      'attendance/41/changes?after=3',
+    ]);
+  });
+
+  it('keeps the rows when a next page fails, and tries again on the next call', async () => {
+    server.reply({ body: { changes: [change(1, 41)], next_after: 1 } });
+    const model = new ChangeLogViewModel();
+    await model.load(41n);
+    server.reply({ status: 500, body: { message: 'The service failed to handle this request' } });
+    await model.loadMore();
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1n]);
+    expect(model.more).toEqual({
+      state: 'failed',
+      message: expect.stringContaining('The service failed to handle this request'),
+    });
+    server.reply({ body: { changes: [change(2, 41)], next_after: null } });
+    await model.loadMore();
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1n, 2n]);
+    expect(model.more).toEqual({ state: 'none' });
+  });
+
+  it("drops a next page that comes in after another record's log was opened", async () => {
+    server.reply((request) =>
+      request.path.startsWith('attendance/41/changes?after=')
+        ? { body: { changes: [change(2, 41)], next_after: null }, delayMs: 300 }
+        : request.path.startsWith('attendance/41')
+          ? { body: { changes: [change(1, 41)], next_after: 1 } }
+          : { body: { changes: [change(5, 42)], next_after: null } },
+    );
+    const model = new ChangeLogViewModel();
+    await model.load(41n);
+    const more = model.loadMore();
+    await until(() => server.requests.length === 2);
+    await model.load(42n);
+    await more;
+    expect(model.changes.data?.map((c) => c.id)).toEqual([5n]);
+    expect(model.more).toEqual({ state: 'none' });
   });
 
   it('holds the failure text', async () => {

@@ -32,7 +32,31 @@ describe('ClassReport.fromJson', () => {
           enteredOffline: false,
         },
       ],
+      onSchedule: true,
     });
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+    [undefined, true],
+    [null, true],
+  ])('reads on_schedule %p as on the schedule: %p', (value, expected) => {
+    expect(convertObject(report({ on_schedule: value })).onSchedule).toBe(expected);
+  });
+
+  it('reads when an offline entry reached the service, exactly as sent', () => {
+    const input = report();
+    const entry = {
+      ...(input.history as object[])[0],
+      entered_offline: true,
+      received_at: '2025-03-05T10:42:07+05:00',
+    };
+    const [read] = convertObject({ ...input, history: [entry] }).history;
+    expect(read.receivedAt).toBe('2025-03-05T10:42:07+05:00');
+    expect(convertObject(report()).history[0].receivedAt).toBeUndefined();
+    const wrong = { ...entry, received_at: 1741153327 };
+    expect(() => convertObject({ ...input, history: [wrong] })).toThrow(/"received_at"/);
   });
 
   it.each([
@@ -117,6 +141,7 @@ describe('ClassReport.fromJson', () => {
       'reason',
       'corrected',
       'enteredOffline',
+      'receivedAt',
     ]);
   });
 

@@ -89,6 +89,25 @@ describe('AttendanceScreen', () => {
     expect(within(first).queryByText('6')).toBeNull();
   });
 
+  it('says "No longer on the schedule" below the totals of a deleted class only', async () => {
+    server.reply({
+      body: {
+        data: [
+          report({ class_name: 'Compilers', on_schedule: false }),
+          report({ on_schedule: true }),
+          report({ class_name: 'Networks' }),
+        ],
+      },
+    });
+    renderApp('AttendanceScreen');
+    const deleted = await screen.findByRole('button', { name: 'Compilers' });
+    const texts = within(deleted)
+      .getAllByText(/./)
+      .map((t) => t.props.children);
+    expect(texts.slice(-2)).toEqual(['2', 'No longer on the schedule']);
+    expect(screen.getAllByText('No longer on the schedule')).toHaveLength(1);
+  });
+
   it('draws the three labels in their colours', async () => {
     server.reply({ body: { data: [report()] } });
     renderApp('AttendanceScreen');

@@ -38,7 +38,15 @@ function badgeBackground(hex: string): string {
   return `${hex}1F`;
 }
 
-function HistoryCard({ entry: given, className }: { entry: History; className: string }) {
+function HistoryCard({
+  entry: given,
+  className,
+  forAdministrator,
+}: {
+  entry: History;
+  className: string;
+  forAdministrator: boolean;
+}) {
   const styles = useStyles();
   const entry = useShownEntry(given);
   const color = getStatusColor(entry.status, useColors());
@@ -51,7 +59,9 @@ function HistoryCard({ entry: given, className }: { entry: History; className: s
         >{`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}</Text>
         <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
         <EntryNotes entry={entry} />
-        {entry.enteredOffline && <EnteredOfflineTag />}
+        {entry.enteredOffline && (
+          <EnteredOfflineTag receivedAt={forAdministrator ? entry.receivedAt : undefined} />
+        )}
       </View>
       <View style={[styles.badge, { backgroundColor: badgeBackground(color) }]}>
         <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>
@@ -66,6 +76,8 @@ export function ClassDetailScreen({
 }: NativeStackScreenProps<RootStackParamList, 'ClassDetailScreen'>) {
   const styles = useStyles();
   const { report, crId } = route.params;
+  // An administrator always opens a representative's reports by its id; the CR's own have none.
+  const forAdministrator = crId !== undefined;
   // The range the report list was loaded over, which this report's history already keeps to.
   const listRange = useRead(AttendanceViewModel).range;
   const [range, setRange] = useState<DateRange>(() => ({ ...listRange }));
@@ -101,7 +113,13 @@ export function ClassDetailScreen({
           data={history}
           // History entries carry no id of their own; the list never changes, so the position serves.
           keyExtractor={(_entry, index) => String(index)}
-          renderItem={({ item }) => <HistoryCard entry={item} className={report.className} />}
+          renderItem={({ item }) => (
+            <HistoryCard
+              entry={item}
+              className={report.className}
+              forAdministrator={forAdministrator}
+            />
+          )}
         />
       </View>
     </CentredColumn>

@@ -1,13 +1,22 @@
 import { Text, View } from 'react-native';
 
+import { wallClockText } from '../timeText';
 import { themedStyles } from '../useTheme';
 
-/** The tag of a history entry that was sent later from a device without signal. */
-export function EnteredOfflineTag() {
+/**
+ * The tag of a history entry that was sent later from a device without signal; with
+ * `receivedAt`, also when it reached the service (in the department's time).
+ */
+export function EnteredOfflineTag({ receivedAt }: { receivedAt?: string }) {
   const styles = useStyles();
+  const reached = receivedAt === undefined ? undefined : wallClockText(receivedAt);
   return (
     <View style={styles.tag}>
-      <Text style={styles.text}>entered offline</Text>
+      <Text style={styles.text}>
+        {reached === undefined
+          ? 'entered offline'
+          : `entered offline — reached the service at ${reached}`}
+      </Text>
     </View>
   );
 }

@@ -14,6 +14,8 @@ export interface ReportcardProps {
   present: number;
   late: number;
   absent: number;
+  /** False for a class deleted from the schedule: said below the totals. */
+  onSchedule?: boolean;
 }
 
 function Total({ label, value, color }: { label: string; value: number; color: string }) {
@@ -36,6 +38,7 @@ export function Reportcard({
   present,
   late,
   absent,
+  onSchedule = true,
 }: ReportcardProps) {
   const colors = useColors();
   const styles = useStyles();
@@ -57,6 +60,7 @@ export function Reportcard({
         <Total label="Late" value={late} color={colors.orange} />
         <Total label="Absent" value={absent} color={colors.red} />
       </View>
+      {onSchedule ? null : <Text style={styles.offSchedule}>No longer on the schedule</Text>}
     </View>
   );
 }
@@ -94,6 +98,7 @@ const useStyles = themedStyles((colors) => ({
     shadowOffset: { width: 0, height: 1 },
   },
   total: { alignItems: 'center' },
+  offSchedule: { fontSize: 13, fontStyle: 'italic', color: colors.muted, marginTop: 8 },
   totalLabel: { fontSize: 14, fontWeight: 'bold' },
   totalValue: { fontSize: 20, fontWeight: 'bold', color: colors.onSurface, marginTop: 4 },
 }));

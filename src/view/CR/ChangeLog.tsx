@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { AttendanceChange } from '../../model/ChangeModel';
@@ -57,15 +57,13 @@ function ChangeRow({ change }: { change: AttendanceChange }) {
   );
 }
 
-function Changes({ onReload }: { onReload: () => void }) {
+/** Instead of rows: the first page on its way, its failure, or an empty trail. */
+function NoRows({ onReload }: { onReload: () => void }) {
   const styles = useStyles();
   const { changes } = useWatch(ChangeLogViewModel);
   switch (changes.status) {
-    case Status.COMPLETED: {
-      const rows = changes.data ?? [];
-      if (rows.length === 0) return <Text style={styles.empty}>No changes yet</Text>;
-      return rows.map((change) => <ChangeRow key={change.id.toString()} change={change} />);
-    }
+    case Status.COMPLETED:
+      return <Text style={styles.empty}>No changes yet</Text>;
     case Status.ERROR:
       return (
         <View style={styles.failed}>
@@ -80,7 +78,34 @@ function Changes({ onReload }: { onReload: () => void }) {
   }
 }
 
-/** One record of a report: what it says now, every change made to it, and its correction. */
+/** Below the rows: the next page on its way, or why it did not come. */
+function MoreRow({ onRetry }: { onRetry: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
+  const { more } = useWatch(ChangeLogViewModel);
+  if (more.state === 'loading') {
+    return (
+      <View style={styles.moreRow}>
+        <ActivityIndicator color={colors.accent} />
+        <Text style={styles.moreText}>Loading more changes...</Text>
+      </View>
+    );
+  }
+  if (more.state === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.errorText}>{`Error: ${more.message}`}</Text>
+        <ReloadButton onPress={onRetry} />
+      </View>
+    );
+  }
+  return null;
+}
+
+/**
+ * One record of a report: what it says now, its correction, and every change made to it, a
+ * page at a time as the list is scrolled to its end.
+ */
 export function ChangeLogScreen({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ChangeLog'>) {
@@ -98,9 +123,10 @@ export function ChangeLogScreen({
 
   const color = getStatusColor(entry.status, colors);
   const canCorrect = mayCorrect(log.role, entry.date, deviceDate(new Date()));
+  const rows = log.changes.status === Status.COMPLETED ? (log.changes.data ?? []) : [];
 
-  return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+  const header = (
+    <View>
       <View style={styles.card}>
         <View style={styles.cardRow}>
           <View style={styles.cardText}>
@@ -133,8 +159,27 @@ export function ChangeLogScreen({
       <Text style={styles.heading} accessibilityRole="header">
         Change Log
       </Text>
-      <Changes onReload={() => void reader.load(attendanceId)} />
-    </ScrollView>
+    </View>
+  );
+
+  return (
+    <FlatList
+      // Made afresh once rows come: a list first built empty (while loading) kept showing only
+      // its first rows on the web, never measuring its window again.
+      key={rows.length === 0 ? 'no rows' : 'rows'}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={rows}
+      keyExtractor={(change) => change.id.toString()}
+      renderItem={({ item }) => <ChangeRow change={item} />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<NoRows onReload={() => void reader.load(attendanceId)} />}
+      ListFooterComponent={<MoreRow onRetry={() => void reader.loadMore()} />}
+      onEndReached={() => void reader.loadMore()}
+      onEndReachedThreshold={0.5}
+      keyboardShouldPersistTaps="handled"
+      testID="change-log"
+    />
   );
 }
 
@@ -168,6 +213,14 @@ const useStyles = themedStyles((colors) => ({
   at: { fontSize: 13, color: colors.muted },
   by: { fontSize: 13, color: colors.muted },
   empty: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 8 },
-  failed: { alignItems: 'center', gap: 8 },
+  failed: { alignItems: 'center', gap: 8, marginTop: 8 },
+  moreRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingVertical: 12,
+  },
+  moreText: { fontSize: 14, color: colors.muted },
   errorText: { fontSize: 15, color: colors.onSurface, textAlign: 'center' },
 }));

@@ -6,32 +6,45 @@ import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../navigation/useBuildContext';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../res/useTheme';
-import { twelveHourText, twoDigits, wholeNumber } from '../../res/timeText';
+import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { Dropdown } from '../../ui/Dropdown';
 import { TimePicker } from '../../ui/TimePicker';
 import {
+  clockOf,
   CORRECTED_STATUSES,
+  correctedFields,
   CorrectionViewModel,
-  type ClockTime,
+  formOf,
+  pickedTime,
+  type CorrectedField,
   type CorrectedStatus,
+  type FormTime,
 } from '../../view_model/CorrectionViewModel';
 import { REASON_LIMIT } from '../../view_model/reasonRule';
 import { labelWithShownText } from '../../ui/accessibleName';
 
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 const STATUS_ITEMS = CORRECTED_STATUSES.map((status) => ({
-  label: status[0].toUpperCase() + status.slice(1),
+  label: capitalised(status),
   value: status,
 }));
 
-/** "09:05:00" → 9:05; none for no time or an odd text. */
-function clockOf(text: string | undefined): ClockTime | null {
-  if (!text) return null;
-  const [hour, minute] = text.split(':').map(wholeNumber);
-  return hour === undefined || minute === undefined ? null : { hour, minute };
+function timeText(time: FormTime): string {
+  return time === null ? 'Not set' : DateTimeHelper.formatTime(time);
 }
 
-function timeText(time: ClockTime | null): string {
-  return time === null ? 'Not set' : twelveHourText(time.hour, twoDigits(time.minute));
+const FIELD_LABELS: Record<CorrectedField['field'], string> = {
+  status: 'Status',
+  arrival: 'Arrival',
+  departure: 'Departure',
+};
+
+/** "Departure: 10:28 AM → 10:40 AM": one field as it stands and as the correction leaves it. */
+function changeText({ field, before, after }: CorrectedField): string {
+  const shown = (value: string | null) =>
+    field === 'status' ? capitalised(value ?? '-') : DateTimeHelper.formatTime(value);
+  return `${FIELD_LABELS[field]}: ${shown(before)} → ${shown(after)}`;
 }
 
 type PickedTime = 'arrival' | 'departure';
@@ -42,24 +55,22 @@ export function CorrectionForm({ entry, onDone }: { entry: History; onDone: () =
   const styles = useStyles();
   const model = useWatch(CorrectionViewModel);
   const context = useBuildContext();
-  const known = CORRECTED_STATUSES.find((s) => s === entry.status.toLowerCase());
-  const [status, setStatus] = useState<CorrectedStatus>(known ?? 'present');
-  const [arrival, setArrival] = useState(clockOf(entry.arrivedTime));
-  const [departure, setDeparture] = useState(clockOf(entry.leftTime));
+  const [start] = useState(() => formOf(entry));
+  const [status, setStatus] = useState<CorrectedStatus>(start.status);
+  const [arrival, setArrival] = useState<FormTime>(start.arrival);
+  const [departure, setDeparture] = useState<FormTime>(start.departure);
   const [reason, setReason] = useState('');
   const [picking, setPicking] = useState<PickedTime | undefined>();
   const held = status === 'present' || status === 'late';
+  const form = { status, arrival, departure, reason };
+  const changes = correctedFields(entry, form);
 
   const save = async () => {
-    const done = await model.correct(
-      entry.attendanceId,
-      { status, arrival, departure, reason },
-      context,
-    );
+    const done = await model.correct(entry, form, context);
     if (done) onDone();
   };
 
-  const timeRow = (which: PickedTime, label: string, value: ClockTime | null) => (
+  const timeRow = (which: PickedTime, label: string, value: FormTime) => (
     <View style={styles.timeRow}>
       <Text style={styles.timeLabel}>{label}</Text>
       <Pressable
@@ -84,7 +95,7 @@ export function CorrectionForm({ entry, onDone }: { entry: History; onDone: () =
     </View>
   );
 
-  const picked = picking === 'arrival' ? arrival : departure;
+  const picked = clockOf(picking === 'arrival' ? arrival : departure);
   return (
     <View style={styles.form}>
       <Text style={styles.heading} accessibilityRole="header">
@@ -99,6 +110,17 @@ export function CorrectionForm({ entry, onDone }: { entry: History; onDone: () =
       />
       {held && timeRow('arrival', 'Arrival', arrival)}
       {held && timeRow('departure', 'Departure', departure)}
+      <View style={styles.changes} accessibilityLabel="What this correction changes">
+        {changes.length === 0 ? (
+          <Text style={styles.noChange}>Nothing changes yet</Text>
+        ) : (
+          changes.map((change) => (
+            <Text key={change.field} style={styles.change}>
+              {changeText(change)}
+            </Text>
+          ))
+        )}
+      </View>
       <Text style={styles.label}>Reason for the correction</Text>
       <TextInput
         accessibilityLabel="Reason for the correction"
@@ -130,8 +152,9 @@ export function CorrectionForm({ entry, onDone }: { entry: History; onDone: () =
           initial={picked ?? { hour: 9, minute: 0 }}
           onDismiss={() => setPicking(undefined)}
           onConfirm={(time) => {
-            if (picking === 'arrival') setArrival(time);
-            else setDeparture(time);
+            // The recorded minute picked again keeps the recorded time, seconds included.
+            if (picking === 'arrival') setArrival(pickedTime(entry.arrivedTime, time));
+            else setDeparture(pickedTime(entry.leftTime, time));
             setPicking(undefined);
           }}
         />
@@ -163,6 +186,15 @@ const useStyles = themedStyles((colors) => ({
   timeValue: { fontSize: 16, color: colors.onSurface },
   clear: { paddingHorizontal: 8, paddingVertical: 10 },
   clearText: { color: colors.accent, fontSize: 14 },
+  changes: {
+    gap: 2,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: colors.background,
+  },
+  change: { fontSize: 14, color: colors.onSurface },
+  noChange: { fontSize: 14, color: colors.muted },
   label: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface },
   input: {
     minHeight: 64,

@@ -59,6 +59,7 @@ export function AttendanceScreen({
           present={item.summary.totalPresent}
           late={item.summary.totalLate}
           absent={item.summary.totalAbsent}
+          onSchedule={item.onSchedule}
         />
       </Pressable>
     ),

@@ -31,6 +31,11 @@ export function TeacherFigures({ row }: { row: TeacherRow }) {
       <Text style={styles.muted}>
         {`Held ${row.meetingsHeld} · Present ${row.present} · Late ${row.late} · Absent ${row.absent} · Cancelled ${row.cancelled + row.holiday} · Left early ${row.departuresBeforeEnd}`}
       </Text>
+      {row.onTimeEnteredOffline === undefined ? null : (
+        <Text style={row.onTimeEnteredOffline > 0 ? styles.offline : styles.muted}>
+          {`On-time arrivals entered offline: ${row.onTimeEnteredOffline}`}
+        </Text>
+      )}
     </>
   );
 }
@@ -146,5 +151,6 @@ const useStyles = themedStyles((colors) => ({
   name: { fontSize: 16, fontWeight: '600', color: colors.onSurface },
   line: { fontSize: 14, color: colors.onSurface, marginTop: 2 },
   muted: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  offline: { fontSize: 13, color: colors.orange, fontWeight: '600', marginTop: 2 },
   empty: { textAlign: 'center', color: colors.muted, marginTop: 32, fontSize: 16 },
 }));

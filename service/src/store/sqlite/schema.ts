@@ -176,6 +176,13 @@ export const migrations: string[] = [
   CREATE INDEX login_attempts_by_key ON login_attempts (key, at);
   CREATE INDEX login_attempts_by_age ON login_attempts (at);
   `,
+  // The teachers' report counts on-time arrivals entered offline: the covering index holds
+  // arrival_marked_at too, so the report still reads each class's records from the index alone.
+  `
+  DROP INDEX attendance_by_class_covering;
+  CREATE INDEX attendance_by_class_covering
+    ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at);
+  `,
 ];
 
 /** The file opened with the service's pragmas and its schema brought up to date. */

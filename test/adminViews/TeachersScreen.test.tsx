@@ -1,0 +1,54 @@
+// The Teachers screen and a teacher's page: the count of on-time arrivals entered offline.
+import { screen, within } from '@testing-library/react-native';
+
+import { renderApp } from '../support/renderApp';
+import { storeSession } from '../support/resetDevice';
+import { stubServerPerTest } from '../support/stubServer';
+
+const row = (teacher_name: string, extra: object = {}) => ({
+  teacher_name,
+  meetings_held: 4,
+  present: 3,
+  late: 1,
+  absent: 0,
+  cancelled: 0,
+  holiday: 0,
+  on_time_rate: 0.75,
+  average_minutes_late: 12,
+  departures_before_end: 0,
+  ...extra,
+});
+
+const range = { from: '2025-02-11', to: '2025-03-12', today: '2025-03-12', department: null };
+const server = stubServerPerTest();
+
+beforeEach(async () => {
+  await storeSession({ token: 'admin-token', role: 'admin', name: 'Root', email: 'root@x.edu' });
+});
+
+test.each([
+  // [the row's count, the line it shows]
+  [2, 'On-time arrivals entered offline: 2'],
+  [0, 'On-time arrivals entered offline: 0'],
+  [undefined, undefined],
+])('a teacher row with %p on-time arrivals entered offline', async (count, line) => {
+  const extra = count === undefined ? {} : { on_time_entered_offline: count };
+  server.reply({ body: { ...range, teachers: [row('Dr. Byte', extra)] } });
+  renderApp('TeachersScreen');
+  const card = await screen.findByRole('button', { name: 'Dr. Byte' });
+  if (line === undefined) expect(within(card).queryByText(/entered offline/)).toBeNull();
+  else expect(within(card).getByText(line)).toBeTruthy();
+});
+
+test("a teacher's page shows the count of its summary", async () => {
+  server.reply({
+    body: {
+      ...range,
+      teacher_name: 'Dr. Byte',
+      summary: row('Dr. Byte', { on_time_entered_offline: 3 }),
+      meetings: [],
+    },
+  });
+  renderApp('TeacherDetailScreen', { teacher: 'Dr. Byte', from: range.from, to: range.to });
+  expect(await screen.findByText('On-time arrivals entered offline: 3')).toBeTruthy();
+});
