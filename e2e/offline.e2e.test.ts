@@ -195,6 +195,18 @@ describe('a new build of the web app', () => {
 
       // With that tab closed, the next start runs the new build.
       await other.close();
+      // Until the browser no longer counts the closed tab among the app's tabs.
+      const { version } = builtWorker(path.join(root, 'dist'));
+      await eventually('the other tab is gone', async () => {
+        for (const worker of context.serviceWorkers()) {
+          if ((await worker.evaluate('BUILD.version')) !== version) continue;
+          const tabs = await worker.evaluate(
+            "self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((t) => t.length)",
+          );
+          return tabs === 1;
+        }
+        return false;
+      });
       await page.reload();
       // (It loads once more by itself on the way, which may interrupt a look.)
       await eventually('the tab runs the new build', async () =>
