@@ -209,15 +209,18 @@ interface CachedSession {
   account: Account;
   expiresAt: number;
   checkedAt: number;
-  /** The store's data version when it was read; on a shared store it is good only while unchanged. */
-  version: number | undefined;
+  /** Store.othersVersion when it was read: the entry is good only while it is unchanged. */
+  version: number;
 }
 
 // Token lookups are the first step of nearly every request. A session read from the store is
-// reused for a short while; its expiry is still checked on every request. A revoked token
-// (logout, or the oldest beyond the cap per account) is dropped from here by forgetSession at
-// once; an account edit must call forgetSessions. On a shared store, where another instance may
-// revoke a token, an entry is good only while the store's data version stays as it was read.
+// reused only while the version of other processes' writes stays as it was read
+// (Store.othersVersion: on SQLite a commit of another process, such as
+// `npm run admin -- reset-password` in a terminal, moves it within 50 ms; on PostgreSQL every
+// instance's writes, and at least every half second), and for 30 s at most; its expiry is
+// checked on every request. This process's own revocations drop their tokens from here at once
+// (forgetSession); an account edit must call forgetSessions. So a revoked token is refused by
+// every instance within a second.
 const SESSION_CACHE_MS = 30_000;
 const SESSION_CACHE_SIZE = 10_000;
 const sessionCache = new WeakMap<Store, Map<string, CachedSession>>();
@@ -252,13 +255,14 @@ export async function accountOfRequest(
   const key = hash.toString('base64');
   const cache = sessionsOf(store);
   const at = now.getTime();
-  const version = store.shared ? store.dataVersion() : undefined;
+  const version = store.othersVersion();
   let session = cache.get(key);
   if (
     !session ||
+    version === undefined ||
+    session.version !== version ||
     at - session.checkedAt > SESSION_CACHE_MS ||
-    at < session.checkedAt ||
-    (store.shared && (version === undefined || session.version !== version))
+    at < session.checkedAt
   ) {
     const row = await store.get<Account & { expires_at: number }>(
       `SELECT u.id, u.name, u.email, u.role, u.department, u.shift, u.start_session, u.end_session, t.expires_at
@@ -270,11 +274,16 @@ export async function accountOfRequest(
       throw unauthorised('The session has expired or is not valid; please log in again');
     }
     const { expires_at: expiresAt, ...account } = row;
+    if (version === undefined) return checkExpiry(account, Number(expiresAt), at);
     session = { account, expiresAt: Number(expiresAt), checkedAt: at, version };
     if (cache.size >= SESSION_CACHE_SIZE) cache.clear();
     cache.set(key, session);
   }
-  if (session.expiresAt <= at)
+  return checkExpiry(session.account, session.expiresAt, at);
+}
+
+function checkExpiry(account: Account, expiresAt: number, at: number): Account {
+  if (expiresAt <= at)
     throw unauthorised('The session has expired or is not valid; please log in again');
-  return session.account;
+  return account;
 }

@@ -38,9 +38,6 @@ interface AdminCommand {
 }
 
 const USAGE_EXIT = 2;
-/** How long a running service may keep accepting a revoked token (its session cache). */
-const SESSION_CACHE_SECONDS = 30;
-
 function usageError(message: string): CommandError {
   return new CommandError(`${message}\n\n${usage()}`, USAGE_EXIT);
 }
@@ -208,9 +205,7 @@ const resetPassword: AdminCommand = {
     printPasswordOnce(ctx, account.email, password);
     ctx.print(
       `Signed out ${count(signedOut, 'active session')} of this account` +
-        (ctx.store.shared
-          ? ' (every running instance refuses them within half a second).'
-          : ` (a running service stops accepting them within ${SESSION_CACHE_SECONDS} s).`),
+        ' (every running instance refuses them within a second).',
     );
   },
 };

@@ -21,7 +21,7 @@ import { type Context, signedIn } from './context';
 import { badRequest, notFound } from './errors';
 import { idempotencyKey, once, type Outcome } from './idempotency';
 import { markedInstant } from './markedAt';
-import type { Queries, Store, Transaction } from './store/store';
+import type { Dialect, Queries, Store, Transaction } from './store/store';
 
 /** Held meetings are present, late or absent; cancelled and holiday meetings did not happen. */
 export type Status = 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
@@ -69,24 +69,34 @@ export async function recordOf(
 export interface OwnedRecord extends AttendanceRecord {
   cr_id: number;
   department: string;
+  /** The class's name and times, for the rules of a correction. */
+  class_name: string;
+  start_time: string;
+  end_time: string;
 }
 
-/** A record the caller may read: any for an administrator, its own classes' for a CR; else 404. */
+/**
+ * A record the caller may read: any for an administrator, its own classes' for a CR; else 404.
+ * `lock`: Dialect.lockRowsOf('a'), inside a transaction that is to change the record.
+ */
 export async function visibleRecord(
   db: Queries,
   caller: Account,
   attendanceId: number,
+  lock = '',
 ): Promise<OwnedRecord> {
-  const row = await db.get<StoredRecord & { cr_id: number; department: string }>(
-    `SELECT ${RECORD_COLUMNS}, c.cr_id, u.department
+  type Row = StoredRecord & Omit<OwnedRecord, keyof AttendanceRecord>;
+  const row = await db.get<Row>(
+    `SELECT ${RECORD_COLUMNS}, c.cr_id, u.department, c.class_name, c.start_time, c.end_time
      FROM attendance a JOIN classes c ON c.id = a.class_id JOIN users u ON u.id = c.cr_id
-     WHERE a.id = ?`,
+     WHERE a.id = ?${lock}`,
     [attendanceId],
   );
   if (!row || (caller.role === 'cr' && row.cr_id !== caller.id)) {
     throw notFound(`There is no attendance record with id ${attendanceId}`);
   }
-  return { ...asRecord(row), cr_id: row.cr_id, department: row.department };
+  const { cr_id, department, class_name, start_time, end_time, ...record } = row;
+  return { ...asRecord(record), cr_id, department, class_name, start_time, end_time };
 }
 
 /** Present up to and including the threshold after the start; late after it. */
@@ -144,8 +154,25 @@ export async function putRecord(db: Queries, record: NewRecord): Promise<Attenda
   return (await recordOf(db, record.classId, record.date))!;
 }
 
+/**
+ * The meeting's record inside a transaction, its row locked until the transaction ends, so what
+ * is decided on it holds when it is written (see "Writes" in service/README.md).
+ */
+export async function lockedRecordOf(
+  tx: Transaction,
+  dialect: Dialect,
+  classId: number,
+  date: string,
+): Promise<AttendanceRecord | undefined> {
+  const row = await tx.get<StoredRecord>(
+    `SELECT ${RECORD_COLUMNS} FROM attendance a WHERE a.class_id = ? AND a.date = ?${dialect.lockRowsOf('a')}`,
+    [classId, date],
+  );
+  return row && asRecord(row);
+}
+
 /** The meeting's first record; false when the meeting has one already (the database decides). */
-async function addFirstRecord(db: Queries, record: NewRecord): Promise<boolean> {
+export async function addFirstRecord(db: Queries, record: NewRecord): Promise<boolean> {
   const added = await db.get(
     `${INSERT_RECORD} ON CONFLICT (class_id, date) DO NOTHING RETURNING id`,
     recordValues(record),
@@ -213,7 +240,7 @@ export async function materialiseAbsences(
       ELSE ${store.dialect.daysBefore('CAST(@date AS TEXT)', '(CAST(@day AS INTEGER) - c.day_number + 6) % 7 + 1')} END`;
   const columns = `SELECT c.id, c.cr_id, u.department, c.day, c.end_time, c.created_at, c.absences_through
     FROM classes c JOIN users u ON u.id = c.cr_id
-    WHERE (c.absences_through IS NULL OR c.absences_through < ${lastEnded})`;
+    WHERE c.deleted_at IS NULL AND (c.absences_through IS NULL OR c.absences_through < ${lastEnded})`;
   const clock = { day: dayNumber(today.day), time: today.time, date: today.date };
   const unchecked = (q: Queries) =>
     crId === undefined
@@ -300,9 +327,19 @@ interface MarkBody {
   marked_at?: string;
 }
 
-/** The instant a mark stands for, and its wall-clock reading in the department's zone. */
-function markMoment(ctx: Context, body: MarkBody, received: Date) {
+/**
+ * The instant a mark stands for, and its wall-clock reading in the department's zone. A mark
+ * dated before the class was on the schedule is no mark of it (a phone's clock, or its outbox,
+ * cannot date one back past that).
+ */
+function markMoment(ctx: Context, entry: ScheduleEntry, body: MarkBody, received: Date) {
   const tapped = body.marked_at === undefined ? received : markedInstant(body.marked_at, received);
+  if (body.marked_at !== undefined && tapped.getTime() < Date.parse(entry.created_at)) {
+    const added = localNow(new Date(entry.created_at), ctx.config.timeZone);
+    throw badRequest(
+      `${entry.class_name} was added to the schedule on ${added.date} at ${added.time}; a mark made before that is not taken`,
+    );
+  }
   const at = localNow(tapped, ctx.config.timeZone);
   const today = localNow(received, ctx.config.timeZone).date;
   return {
@@ -349,7 +386,7 @@ function refuseOverRecord(
 async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBody, received: Date) {
   const { config } = ctx;
   const entry = await ownClass(db, me.id, body.class_id);
-  const moment = markMoment(ctx, body, received);
+  const moment = markMoment(ctx, entry, body, received);
   const { at, offline, when } = moment;
   if (entry.day !== at.day) {
     throw badRequest(
@@ -409,36 +446,44 @@ async function markDeparture(
   received: Date,
 ) {
   const entry = await ownClass(db, me.id, body.class_id);
-  const { at, offline, when } = markMoment(ctx, body, received);
-  let existing = await recordOf(db, entry.id, at.date);
-  if (!existing?.arrived_time) {
-    throw badRequest(
-      `The teacher's arrival for ${entry.class_name} has not been marked ${when}; mark arrival first`,
-    );
-  }
-  const alreadyLeft = (left: string) =>
-    badRequest(`Departure for ${entry.class_name} was already marked ${when} at ${left}`);
-  if (existing.left_time) throw alreadyLeft(existing.left_time);
-  if (offline && at.time < existing.arrived_time) {
-    throw badRequest(
-      `A departure marked at ${at.time} is before the teacher's arrival at ${existing.arrived_time}`,
-    );
-  }
-  // Only while no departure is on record: of two parallel departures the database lets one in.
+  const { at, when } = markMoment(ctx, entry, body, received);
+  const refuseOver = (existing: AttendanceRecord | undefined): AttendanceRecord => {
+    if (!existing?.arrived_time) {
+      throw badRequest(
+        `The teacher's arrival for ${entry.class_name} has not been marked ${when}; mark arrival first`,
+      );
+    }
+    if (existing.left_time) {
+      throw badRequest(
+        `Departure for ${entry.class_name} was already marked ${when} at ${existing.left_time}`,
+      );
+    }
+    if (at.time < existing.arrived_time) {
+      throw badRequest(
+        `A departure marked at ${at.time} is before the teacher's arrival at ${existing.arrived_time}`,
+      );
+    }
+    return existing;
+  };
+  const existing = refuseOver(await recordOf(db, entry.id, at.date));
+  // Decided on the row: only while it still holds an arrival no later than this and no
+  // departure. Of parallel departures (or a departure beside a cancellation or correction, on
+  // any instance) the database lets one in; the others are answered from the record as it is.
   const { changes } = await db.run(
     `UPDATE attendance SET left_time = ?, departure_marked_at = ?, departure_received_at = ?, updated_at = ?
-     WHERE id = ? AND left_time IS NULL`,
+     WHERE id = ? AND left_time IS NULL AND status IN ('present', 'late') AND arrived_time <= ?`,
     [
       at.time,
       body.marked_at ?? null,
       received.toISOString(),
       received.toISOString(),
       existing.attendance_id,
+      at.time,
     ],
   );
   if (changes === 0) {
-    existing = await recordOf(db, entry.id, at.date);
-    throw alreadyLeft(existing?.left_time ?? at.time);
+    refuseOver(await recordOf(db, entry.id, at.date));
+    throw new Error(`the record of class ${entry.id} keeps changing`);
   }
   return { message: 'Departure marked', attendance: await recordOf(db, entry.id, at.date) };
 }

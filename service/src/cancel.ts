@@ -2,7 +2,7 @@
 // (before it ends) or one up to 60 days ahead. A cancelled meeting is never made absent.
 import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonProperty, reasonText } from './audit';
-import { putRecord, recordOf } from './attendance';
+import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './attendance';
 import { calendarDate, holidayOn } from './calendar';
 import { ownClass } from './classes';
 import { addDays, dayOfDate } from './clock';
@@ -37,66 +37,80 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
     { onRequest: ctx.guard('cr'), schema: cancelSchema },
     async (request, reply) => {
       const me = signedIn(request);
-      const entry = await ownClass(store, me.id, request.body.class_id);
-      const reason = reasonText(request.body.reason);
-      const now = ctx.local();
-      const date =
-        request.body.date === undefined ? now.date : calendarDate(request.body.date, 'date');
-      if (date < now.date) {
-        throw badRequest(
-          'A meeting in the past cannot be cancelled; an administrator can correct its record',
-        );
-      }
-      if (date > addDays(now.date, CANCEL_DAYS_AHEAD)) {
-        throw badRequest(`A meeting can be cancelled at most ${CANCEL_DAYS_AHEAD} days ahead`);
-      }
-      if (dayOfDate(date) !== entry.day) {
-        throw badRequest(
-          `${entry.class_name} meets on ${entry.day}; ${date} is a ${dayOfDate(date)}`,
-        );
-      }
-      if (date === now.date && now.time >= entry.end_time) {
-        throw badRequest(
-          `${entry.class_name} ended at ${entry.end_time}; it can no longer be cancelled`,
-        );
-      }
-      const holiday = await holidayOn(store, date, entry.department);
-      if (holiday) throw badRequest(`${date} is a holiday: ${holiday.reason}`);
       const at = config.now();
+      // Decided inside the transaction on the meeting's row (locked; or added only while the
+      // meeting has none): an arrival or another cancellation landing at the same moment, on any
+      // instance, is either seen here or sees this.
       const record = await store.transaction(async (tx) => {
-        const existing = await recordOf(tx, entry.id, date);
-        if (existing?.arrived_time) {
+        const entry = await ownClass(tx, me.id, request.body.class_id);
+        const reason = reasonText(request.body.reason);
+        const now = ctx.local();
+        const date =
+          request.body.date === undefined ? now.date : calendarDate(request.body.date, 'date');
+        if (date < now.date) {
           throw badRequest(
-            `The teacher's arrival for ${entry.class_name} was marked at ${existing.arrived_time}; a meeting that took place cannot be cancelled`,
+            'A meeting in the past cannot be cancelled; an administrator can correct its record',
           );
         }
-        if (existing?.status === 'cancelled') {
-          throw badRequest(`${entry.class_name} on ${date} is already cancelled`);
+        if (date > addDays(now.date, CANCEL_DAYS_AHEAD)) {
+          throw badRequest(`A meeting can be cancelled at most ${CANCEL_DAYS_AHEAD} days ahead`);
         }
-        const saved = await putRecord(tx, {
+        if (dayOfDate(date) !== entry.day) {
+          throw badRequest(
+            `${entry.class_name} meets on ${entry.day}; ${date} is a ${dayOfDate(date)}`,
+          );
+        }
+        if (date === now.date && now.time >= entry.end_time) {
+          throw badRequest(
+            `${entry.class_name} ended at ${entry.end_time}; it can no longer be cancelled`,
+          );
+        }
+        const holiday = await holidayOn(tx, date, entry.department);
+        if (holiday) throw badRequest(`${date} is a holiday: ${holiday.reason}`);
+        const cancellation = {
           classId: entry.id,
           date,
           arrivedTime: null,
           leftTime: null,
-          status: 'cancelled',
+          status: 'cancelled' as const,
           reason,
           markedBy: me.id,
           at,
-        });
-        await appendChange(
-          tx,
-          saved,
-          {
-            kind: 'cancel',
-            field: 'status',
-            before: existing?.status ?? null,
-            after: 'cancelled',
-            reason,
-          },
-          me,
-          at,
-        );
-        return saved;
+        };
+        for (let attempt = 0; ; attempt++) {
+          const existing = await lockedRecordOf(tx, store.dialect, entry.id, date);
+          if (existing?.arrived_time) {
+            throw badRequest(
+              `The teacher's arrival for ${entry.class_name} was marked at ${existing.arrived_time}; a meeting that took place cannot be cancelled`,
+            );
+          }
+          if (existing?.status === 'cancelled') {
+            throw badRequest(`${entry.class_name} on ${date} is already cancelled`);
+          }
+          const written = existing
+            ? !!(await putRecord(tx, cancellation))
+            : await addFirstRecord(tx, cancellation);
+          if (!written) {
+            // Another request gave the meeting its first record meanwhile: decide on that one.
+            if (attempt === 2) throw new Error(`the record of class ${entry.id} keeps changing`);
+            continue;
+          }
+          const saved = (await recordOf(tx, entry.id, date))!;
+          await appendChange(
+            tx,
+            saved,
+            {
+              kind: 'cancel',
+              field: 'status',
+              before: existing?.status ?? null,
+              after: 'cancelled',
+              reason,
+            },
+            me,
+            at,
+          );
+          return saved;
+        }
       });
       return reply.code(201).send({ message: 'Class cancelled', attendance: record });
     },

@@ -1,10 +1,12 @@
 // The weekly schedule of a class representative: GET /api/classes, GET /api/classes/today,
-// POST /api/classes, DELETE /api/classes/:id.
+// POST /api/classes, DELETE /api/classes/:id. A deleted class stays on record (deleted_at) with
+// its meetings, for the reports; it is off the schedule, off today's lists and takes no marks.
 import type { FastifyInstance } from 'fastify';
 import { DAYS, type Day, dayNumber, secondsOf } from './clock';
 import { type Context, signedIn } from './context';
 import { badRequest, notFound } from './errors';
-import type { Queries } from './store/store';
+import { materialiseAbsences } from './attendance';
+import type { Queries, Store } from './store/store';
 import { cleanText } from './text';
 import { todayClassesBody } from './todaysRecords';
 
@@ -32,16 +34,32 @@ const SCHEDULE_SELECT = `
 const SCHEDULE_ORDER = 'ORDER BY c.day_number, c.start_time, c.id';
 
 export function scheduleOf(db: Queries, crId: number): Promise<ScheduleEntry[]> {
-  return db.all<ScheduleEntry>(`${SCHEDULE_SELECT} WHERE c.cr_id = ? ${SCHEDULE_ORDER}`, [crId]);
+  return db.all<ScheduleEntry>(
+    `${SCHEDULE_SELECT} WHERE c.cr_id = ? AND c.deleted_at IS NULL ${SCHEDULE_ORDER}`,
+    [crId],
+  );
 }
 
-/** A class of this representative, or 404: another representative's class is treated as absent. */
+/**
+ * A class on this representative's schedule, or 404: another representative's class is treated
+ * as absent, and a deleted one is named as such (a mark may still wait in a phone's outbox).
+ */
 export async function ownClass(db: Queries, crId: number, classId: number): Promise<ScheduleEntry> {
-  const entry = await db.get<ScheduleEntry>(`${SCHEDULE_SELECT} WHERE c.id = ?`, [classId]);
+  const entry = await db.get<ScheduleEntry & { deleted_at: string | null }>(
+    `${SCHEDULE_SELECT.replace('SELECT', 'SELECT c.deleted_at,')} WHERE c.id = ?`,
+    [classId],
+  );
   if (!entry || entry.cr_id !== crId)
     throw notFound(`There is no class with id ${classId} in your schedule`);
-  return entry;
+  const { deleted_at, ...scheduled } = entry;
+  if (deleted_at !== null) throw noLongerScheduled(scheduled);
+  return scheduled;
 }
+
+const noLongerScheduled = (entry: ScheduleEntry) =>
+  notFound(
+    `${entry.class_name} was deleted from the schedule; it takes no more marks or cancellations`,
+  );
 
 export interface NewClass {
   class_name: string;
@@ -98,10 +116,26 @@ export async function insertClass(
   return ownClass(db, crId, created!.id);
 }
 
-export async function deleteClass(db: Queries, classId: number): Promise<void> {
-  // Its attendance records go with it (ON DELETE CASCADE): a report of a class that no
-  // longer exists has nothing to be read against.
-  await db.run('DELETE FROM classes WHERE id = ?', [classId]);
+/**
+ * Takes the class off the schedule from `at` on, keeping it and every record and change of it:
+ * its meetings that ended unmarked are booked first (as absences), so its reports are complete.
+ * Decided on the class's row: of two deletes at once (on any instance) one deletes, the other
+ * is told the class is gone.
+ */
+export function deleteClass(
+  store: Store,
+  entry: ScheduleEntry,
+  at: Date,
+  timeZone: string,
+): Promise<void> {
+  return store.transaction(async (tx) => {
+    await materialiseAbsences(store, at, timeZone, { crId: entry.cr_id, tx });
+    const { changes } = await tx.run(
+      'UPDATE classes SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
+      [at.toISOString(), at.toISOString(), entry.id],
+    );
+    if (changes === 0) throw noLongerScheduled(entry);
+  });
 }
 
 const text100 = { type: 'string', maxLength: 300 };
@@ -176,7 +210,7 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
       const entry = await store.transaction(async (tx) => {
         await tx.lock(`cr:${owner}`);
         const held = await tx.get<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM classes WHERE cr_id = ?',
+          'SELECT COUNT(*) AS n FROM classes WHERE cr_id = ? AND deleted_at IS NULL',
           [owner],
         );
         if (Number(held!.n) >= cap)
@@ -194,7 +228,7 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
     { onRequest: crOnly, schema: { params: idParams } },
     async (request) => {
       const entry = await ownClass(store, signedIn(request).id, Number(request.params.id));
-      await deleteClass(store, entry.id);
+      await deleteClass(store, entry, ctx.config.now(), ctx.config.timeZone);
       return { message: 'Class deleted', class: entry };
     },
   );

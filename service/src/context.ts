@@ -23,6 +23,8 @@ export interface Context {
   limiter: RateLimiter;
   /** Self-registrations per client address, over an hour. */
   registrations: RateLimiter;
+  /** Corrections per account, over an hour (corrections.ts). */
+  corrections: RateLimiter;
   hashing: HashingQueue;
   /** The department's local date, time and weekday right now. */
   local(): LocalNow;
@@ -33,13 +35,14 @@ export interface Context {
 export function makeContext(store: Store, config: ServiceConfig): Context {
   const { limits } = config;
   // Counted in the database, so every instance counts against one limit and a restart forgets
-  // nothing; one table serves both limiters (its sweep outlasts the longer, hourly, window).
+  // nothing; one table serves every limiter (its sweep outlasts the longest, hourly, window).
   const attempts = new StoreAttemptCounts(store);
   return {
     store,
     config,
     limiter: new RateLimiter(config.loginLimit.windowMs, config.now, attempts),
     registrations: new RateLimiter(3600 * 1000, config.now, attempts),
+    corrections: new RateLimiter(3600 * 1000, config.now, attempts),
     hashing: new HashingQueue(limits.hashConcurrency, limits.hashQueue),
     local: () => localNow(config.now(), config.timeZone),
     guard(...roles: Role[]) {

@@ -3,11 +3,18 @@
 // representative only its own, and only today's. Each changed field leaves a row in the trail.
 import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonProperty, reasonText } from './audit';
-import { type AttendanceRecord, recordOf, type Status, visibleRecord } from './attendance';
+import type { Account } from './accounts';
+import {
+  type AttendanceRecord,
+  recordOf,
+  type Status,
+  statusOfArrival,
+  visibleRecord,
+} from './attendance';
 import { idParams } from './classes';
-import { secondsOf } from './clock';
+import { secondsOf, timeOf } from './clock';
 import { type Context, signedIn } from './context';
-import { badRequest, forbidden } from './errors';
+import { ApiError, badRequest, forbidden } from './errors';
 
 const CORRECTABLE: readonly Status[] = ['present', 'late', 'absent', 'cancelled'];
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
@@ -50,11 +57,31 @@ export interface CorrectedValues {
   left_time: string | null;
 }
 
+/** What a correction is judged against: the meeting's times, the department's rules, the clock. */
+export interface CorrectionRules {
+  startTime: string;
+  endTime: string;
+  lateMinutes: number;
+  earlyMinutes: number;
+  /** The department's time now, when the record is of today's meeting; undefined for a past one. */
+  nowToday?: string;
+}
+
 /**
- * The record as it would be after the correction, or 400 when that is not a consistent record.
- * Times left out keep their value for a held meeting with an arrival and are cleared otherwise.
+ * The record as it would be after the correction, or 400 when that is not a record the service
+ * would have taken. Times left out keep their value exactly for a held meeting with an arrival
+ * and are cleared otherwise. Present or late is not the caller's to choose: it follows from the
+ * arrival as for a mark, and a status that contradicts it is refused (not silently changed, so
+ * the reply never stores other than what was asked). The times lie in the window marks have:
+ * the arrival from the opening of the arrival window to before the end, the departure from the
+ * arrival to the same margin after the end; for today's meeting, neither later than now, and no
+ * present or late before the start.
  */
-export function correctedValues(current: AttendanceRecord, body: CorrectionBody): CorrectedValues {
+export function correctedValues(
+  current: AttendanceRecord,
+  body: CorrectionBody,
+  rules: CorrectionRules,
+): CorrectedValues {
   const status = CORRECTABLE.find((s) => s === body.status.trim());
   if (!status) throw badRequest(`status must be one of ${CORRECTABLE.join(', ')}`);
   const arrives = status === 'present' || status === 'late';
@@ -67,12 +94,47 @@ export function correctedValues(current: AttendanceRecord, body: CorrectionBody)
     body.departure_time === undefined
       ? keep(current.left_time)
       : timeField(body.departure_time, 'departure_time');
+  if (arrives && rules.nowToday !== undefined && rules.nowToday < rules.startTime) {
+    throw badRequest(
+      `The meeting starts at ${rules.startTime}; one that has not started cannot be recorded as ${status}`,
+    );
+  }
   if (arrives && !arrived_time) throw badRequest(`A ${status} meeting needs an arrival time`);
   if (!arrives && (arrived_time || left_time)) {
     throw badRequest(`A meeting recorded as ${status} has no arrival or departure time`);
   }
   if (arrived_time && left_time && secondsOf(left_time) < secondsOf(arrived_time)) {
     throw badRequest('The departure time must not be before the arrival time');
+  }
+  if (arrived_time) {
+    const opens = timeOf(Math.max(0, secondsOf(rules.startTime) - rules.earlyMinutes * 60));
+    if (arrived_time < opens || arrived_time >= rules.endTime) {
+      throw badRequest(
+        `The arrival must lie between ${opens}, ${rules.earlyMinutes} minutes before the start, and the end at ${rules.endTime}`,
+      );
+    }
+    const closes = timeOf(
+      Math.min(24 * 3600 - 1, secondsOf(rules.endTime) + rules.earlyMinutes * 60),
+    );
+    if (left_time && left_time > closes) {
+      throw badRequest(
+        `The departure must lie between the arrival and ${closes}, ${rules.earlyMinutes} minutes after the end`,
+      );
+    }
+    for (const [time, field] of [
+      [arrived_time, 'arrival'],
+      [left_time, 'departure'],
+    ] as const) {
+      if (time && rules.nowToday !== undefined && time > rules.nowToday) {
+        throw badRequest(`The ${field} at ${time} is later than the time now, ${rules.nowToday}`);
+      }
+    }
+    const follows = statusOfArrival(rules.startTime, arrived_time, rules.lateMinutes);
+    if (follows !== status) {
+      throw badRequest(
+        `An arrival at ${arrived_time} makes the meeting ${follows}, not ${status}: up to ${rules.lateMinutes} minutes after the start at ${rules.startTime} is present, later is late`,
+      );
+    }
   }
   return { status, arrived_time, left_time };
 }
@@ -86,14 +148,42 @@ const TRAIL_FIELDS: [keyof CorrectedValues, string][] = [
 
 export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config } = ctx;
+  const perHour = config.limits.correctionsPerHour;
 
   app.patch<{ Params: { id: string }; Body: CorrectionBody }>(
     '/api/attendance/:id',
     { onRequest: ctx.guard('cr', 'admin'), schema: correctionSchema },
     async (request) => {
       const me = signedIn(request);
-      const current = await visibleRecord(store, me, Number(request.params.id));
-      const today = ctx.local().date;
+      // Counted before the record is read, so parallel corrections are capped as well; one
+      // refused gives its count back: only corrections made count.
+      const attempt = await ctx.corrections.begin([{ key: `corrections:${me.id}`, max: perHour }]);
+      if (!attempt) {
+        throw new ApiError(
+          429,
+          `Too many corrections from this account; at most ${perHour} an hour`,
+          ctx.corrections.windowSeconds,
+        );
+      }
+      try {
+        return await correct(me, Number(request.params.id), request.body);
+      } catch (error) {
+        await attempt.succeeded();
+        throw error;
+      }
+    },
+  );
+
+  /**
+   * Read, judged and written in one transaction on the record's row, locked: corrections (or a
+   * cancellation, a holiday's change, a departure) landing at the same moment on any instance
+   * queue up, and each one's "before" is what the one before it left.
+   */
+  const correct = (me: Account, id: number, body: CorrectionBody) =>
+    store.transaction(async (tx) => {
+      const current = await visibleRecord(tx, me, id, store.dialect.lockRowsOf('a'));
+      const now = ctx.local();
+      const today = now.date;
       if (me.role === 'cr' && current.date !== today) {
         throw forbidden(
           "A class representative may correct only today's records; ask an administrator",
@@ -102,38 +192,41 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
       if (current.date > today) {
         throw badRequest('A meeting that has not taken place yet cannot be corrected');
       }
-      const reason = reasonText(request.body.reason);
-      const next = correctedValues(current, request.body);
+      const reason = reasonText(body.reason);
+      const next = correctedValues(current, body, {
+        startTime: current.start_time,
+        endTime: current.end_time,
+        lateMinutes: config.lateMinutes,
+        earlyMinutes: config.earlyMinutes,
+        nowToday: current.date === today ? now.time : undefined,
+      });
       const changed = TRAIL_FIELDS.filter(([key]) => current[key] !== next[key]);
       if (changed.length === 0) {
         throw badRequest('The record already has these values; nothing was changed');
       }
       const at = config.now();
-      const record = await store.transaction(async (tx) => {
-        await tx.run(
-          `UPDATE attendance SET status = ?, arrived_time = ?, left_time = ?, reason = ?, holiday_id = NULL,
-             updated_at = ? WHERE id = ?`,
-          [
-            next.status,
-            next.arrived_time,
-            next.left_time,
-            next.status === 'cancelled' ? reason : null,
-            at.toISOString(),
-            current.attendance_id,
-          ],
+      await tx.run(
+        `UPDATE attendance SET status = ?, arrived_time = ?, left_time = ?, reason = ?, holiday_id = NULL,
+           updated_at = ? WHERE id = ?`,
+        [
+          next.status,
+          next.arrived_time,
+          next.left_time,
+          next.status === 'cancelled' ? reason : null,
+          at.toISOString(),
+          current.attendance_id,
+        ],
+      );
+      for (const [key, field] of changed) {
+        await appendChange(
+          tx,
+          current,
+          { kind: 'correction', field, before: current[key], after: next[key], reason },
+          me,
+          at,
         );
-        for (const [key, field] of changed) {
-          await appendChange(
-            tx,
-            current,
-            { kind: 'correction', field, before: current[key], after: next[key], reason },
-            me,
-            at,
-          );
-        }
-        return (await recordOf(tx, current.class_id, current.date))!;
-      });
+      }
+      const record = (await recordOf(tx, current.class_id, current.date))!;
       return { message: 'Record corrected', attendance: record };
-    },
-  );
+    });
 }

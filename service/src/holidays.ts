@@ -5,7 +5,7 @@
 // that still covers the date). Each such change leaves a row in the trail.
 import type { FastifyInstance } from 'fastify';
 import { type Account, DEPARTMENTS } from './accounts';
-import { appendChange, reasonProperty, reasonText } from './audit';
+import { appendChange, type ChangedRecord, reasonProperty, reasonText } from './audit';
 import { materialiseAbsences } from './attendance';
 import { calendarDate, holidayOn } from './calendar';
 import { addDays } from './clock';
@@ -96,20 +96,30 @@ export function declareHoliday(
       [input.from, input.to, input.department, input.reason, by.id, at.toISOString()],
     );
     const id = added!.id;
-    const absences = await tx.all<AffectedRecord>(
-      `${AFFECTED_SELECT} WHERE a.status = 'absent' AND a.date BETWEEN ? AND ?
-         AND (CAST(? AS TEXT) IS NULL OR u.department = ?) ORDER BY a.id`,
-      [input.from, input.to, input.department, input.department],
+    // One statement that decides on each row as it writes it: a record that stopped being an
+    // absence meanwhile (an arrival sent later, a correction, on any instance) is left alone.
+    const changed = await tx.all<ChangedRecord>(
+      `UPDATE attendance SET status = 'holiday', reason = ?, holiday_id = ?, updated_at = ?
+       WHERE status = 'absent' AND date BETWEEN ? AND ?
+         AND class_id IN (SELECT c.id FROM classes c JOIN users u ON u.id = c.cr_id
+                          WHERE CAST(? AS TEXT) IS NULL OR u.department = ?)
+       RETURNING id AS attendance_id, class_id, date`,
+      [
+        input.reason,
+        id,
+        at.toISOString(),
+        input.from,
+        input.to,
+        input.department,
+        input.department,
+      ],
     );
-    for (const record of absences) {
-      await tx.run(
-        `UPDATE attendance SET status = 'holiday', reason = ?, holiday_id = ?, updated_at = ? WHERE id = ?`,
-        [input.reason, id, at.toISOString(), record.attendance_id],
-      );
+    changed.sort((a, b) => a.attendance_id - b.attendance_id);
+    for (const record of changed) {
       const change = { kind: 'holiday' as const, field: 'status', reason: input.reason };
       await appendChange(tx, record, { ...change, before: 'absent', after: 'holiday' }, by, at);
     }
-    return { holiday: (await liveHoliday(tx, id))!, changed: absences.length };
+    return { holiday: (await liveHoliday(tx, id))!, changed: changed.length };
   });
 }
 
@@ -132,19 +142,29 @@ export function withdrawHoliday(
       `${AFFECTED_SELECT} WHERE a.holiday_id = ? AND a.status = 'holiday' ORDER BY a.id`,
       [holiday.id],
     );
-    const update =
-      'UPDATE attendance SET status = ?, reason = ?, holiday_id = ?, updated_at = ? WHERE id = ?';
+    // Each record changes back only while it is still this holiday's: one corrected meanwhile
+    // (on any instance) keeps its correction, and no row of the trail says otherwise.
+    const update = `UPDATE attendance SET status = ?, reason = ?, holiday_id = ?, updated_at = ?
+      WHERE id = ? AND holiday_id = ? AND status = 'holiday'`;
     const reason = `Holiday withdrawn: ${holiday.reason}`;
+    let changed = 0;
     for (const record of records) {
       const other = await holidayOn(tx, record.date, record.department);
+      const values = (status: string, why: string | null, holidayId: number | null) => [
+        status,
+        why,
+        holidayId,
+        at.toISOString(),
+        record.attendance_id,
+        holiday.id,
+      ];
+      const { changes } = await tx.run(
+        update,
+        other ? values('holiday', other.reason, other.id) : values('absent', null, null),
+      );
+      if (changes === 0) continue;
+      changed++;
       if (other) {
-        await tx.run(update, [
-          'holiday',
-          other.reason,
-          other.id,
-          at.toISOString(),
-          record.attendance_id,
-        ]);
         const change = { kind: 'holiday' as const, field: 'reason', reason };
         await appendChange(
           tx,
@@ -154,12 +174,11 @@ export function withdrawHoliday(
           at,
         );
       } else {
-        await tx.run(update, ['absent', null, null, at.toISOString(), record.attendance_id]);
         const change = { kind: 'holiday' as const, field: 'status', reason };
         await appendChange(tx, record, { ...change, before: 'holiday', after: 'absent' }, by, at);
       }
     }
-    return { changed: records.length };
+    return { changed };
   });
 }
 

@@ -15,6 +15,12 @@ export interface Outcome {
 
 // Kept well beyond the 24 hours within which a mark made offline may still be sent.
 const KEEP_MS = 7 * 24 * 3600 * 1000;
+/**
+ * Refusals stored per account in 24 hours. A success is stored always (there are at most two
+ * marks per class and day); past this many refusals, a refusal is answered but not stored, so
+ * fresh keys cannot grow the table without bound, and the same request again is judged again.
+ */
+export const STORED_REFUSALS_PER_DAY = 100;
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
 /** The request's Idempotency-Key, undefined when none was sent, 400 when it is malformed. */
@@ -41,6 +47,15 @@ function storedReply(db: Queries, accountId: number, key: string) {
   );
 }
 
+async function refusalsFull(db: Queries, accountId: number, at: Date): Promise<boolean> {
+  const stored = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM idempotent_replies
+     WHERE account_id = ? AND status >= 400 AND created_at > ?`,
+    [accountId, new Date(at.getTime() - 24 * 3600 * 1000).toISOString()],
+  );
+  return Number(stored!.n) >= STORED_REFUSALS_PER_DAY;
+}
+
 function replay(stored: StoredReply, request: string): Outcome {
   if (stored.request !== request) {
     throw badRequest('This Idempotency-Key was already used for a different request');
@@ -49,11 +64,12 @@ function replay(stored: StoredReply, request: string): Outcome {
 }
 
 /**
- * Runs `handle` once per (account, key): its reply, or the refusal it threw, is stored in the
- * same transaction as whatever it wrote, and every later request with that key gets it back.
- * Without a key `handle` simply runs. `handle` gets the transaction and uses nothing else.
- * Of two requests with one key at once, the one whose reply is stored first decides (the
- * table's key refuses the other's), and the other gets that reply.
+ * Runs `handle` once per (account, key): its reply, or the refusal it threw (up to
+ * STORED_REFUSALS_PER_DAY of them), is stored in the same transaction as whatever it wrote,
+ * and every later request with that key gets it back. Without a key `handle` simply runs.
+ * `handle` gets the transaction and uses nothing else. Of two requests with one key at once,
+ * the one whose reply is stored first decides (the table's key refuses the other's), and the
+ * other gets that reply.
  */
 export async function once(
   store: Store,
@@ -74,6 +90,12 @@ export async function once(
       } catch (error) {
         // A refusal is an answer too; faults of the service are not stored and may be retried.
         if (!(error instanceof ApiError)) throw error;
+        if (await refusalsFull(tx, accountId, at)) {
+          // Another request with this key may have won meanwhile: then its reply is the answer.
+          const winner = await storedReply(tx, accountId, key);
+          if (winner) return replay(winner, request);
+          throw error;
+        }
         outcome = { status: error.statusCode, body: { message: error.message } };
       }
       await tx.run('DELETE FROM idempotent_replies WHERE created_at < ?', [

@@ -29,6 +29,8 @@ export interface ServiceLimits {
   classesPerCr: number;
   /** Live login tokens per account; a new login beyond this revokes the oldest. */
   tokensPerAccount: number;
+  /** Corrections one account may make in an hour (each writes rows of the change log). */
+  correctionsPerHour: number;
 }
 
 export function defaultLimits(overrides: Partial<ServiceLimits> = {}): ServiceLimits {
@@ -46,6 +48,7 @@ export function defaultLimits(overrides: Partial<ServiceLimits> = {}): ServiceLi
     registrationsPerHour: 20,
     classesPerCr: 100,
     tokensPerAccount: 10,
+    correctionsPerHour: 120,
     ...overrides,
   };
   for (const [name, value] of Object.entries(limits)) {
@@ -58,6 +61,7 @@ export function defaultLimits(overrides: Partial<ServiceLimits> = {}): ServiceLi
     'hashConcurrency',
     'classesPerCr',
     'tokensPerAccount',
+    'correctionsPerHour',
   ] as const) {
     if (limits[name] < 1) throw new ConfigError(`${name} must be at least 1`);
   }
@@ -102,6 +106,7 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): ServiceLimits {
     registrationsPerHour: whole(env, 'QUORVANE_REGISTRATIONS_PER_HOUR'),
     classesPerCr: whole(env, 'QUORVANE_CLASSES_PER_CR'),
     tokensPerAccount: whole(env, 'QUORVANE_TOKENS_PER_ACCOUNT'),
+    correctionsPerHour: whole(env, 'QUORVANE_CORRECTIONS_PER_HOUR'),
   };
   const given = Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined));
   return defaultLimits(given);

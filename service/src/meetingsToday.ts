@@ -88,7 +88,7 @@ const TODAY_PAGE = `
          a.id AS attendance_id, a.status, a.arrived_time, a.left_time, a.reason
   FROM classes c JOIN users u ON u.id = c.cr_id
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = @date
-  WHERE c.day_number = @day
+  WHERE c.day_number = @day AND c.deleted_at IS NULL
     AND (c.start_time > @after_start OR (c.start_time = @after_start AND c.id > @after_id))
     AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
     AND (CAST(@shift AS TEXT) IS NULL OR u.shift = @shift)

@@ -19,11 +19,14 @@ export interface DateRange {
 
 const ALL_DATES: DateRange = { from: '0000-01-01', to: '9999-12-31' };
 
+// The classes on the schedule, and the deleted ones that have a record in the range: a deleted
+// class keeps its history, and a report of it without any would say nothing.
 const CLASSES_SELECT = `
   SELECT c.id AS class_id, c.class_name, c.teacher_name, u.department, c.start_time AS class_start_time,
-         c.end_time AS class_end_time, c.day
+         c.end_time AS class_end_time, c.day, (c.deleted_at IS NULL) AS on_schedule
   FROM classes c JOIN users u ON u.id = c.cr_id
-  WHERE c.cr_id = ?
+  WHERE c.cr_id = ? AND (c.deleted_at IS NULL OR EXISTS (
+    SELECT 1 FROM attendance r WHERE r.class_id = c.id AND r.date BETWEEN ? AND ?))
   ORDER BY c.day_number, c.start_time, c.id`;
 
 // Class by class in the order above, each class's records newest first: the order of the
@@ -47,6 +50,8 @@ interface ClassRow {
   class_start_time: string;
   class_end_time: string;
   day: string;
+  /** False for a class deleted from the schedule (0/1 or a boolean as the engine gives it). */
+  on_schedule: boolean | number;
 }
 
 type HistoryEntry = Omit<AttendanceRecord, 'class_id'> & {
@@ -83,9 +88,10 @@ export async function reportsOf(
   timeZone = 'UTC',
 ) {
   return store.snapshot(async (view) => {
-    const classes = await view.all<ClassRow>(CLASSES_SELECT, [crId]);
+    const classes = await view.all<ClassRow>(CLASSES_SELECT, [crId, range.from, range.to]);
     const reports = classes.map((entry) => ({
       ...entry,
+      on_schedule: !!entry.on_schedule,
       summary: {
         total_present: 0,
         total_late: 0,
@@ -177,6 +183,7 @@ const reportSchema = {
               class_start_time: text,
               class_end_time: text,
               day: text,
+              on_schedule: { type: 'boolean' },
               summary: {
                 type: 'object',
                 properties: {

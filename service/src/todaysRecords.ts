@@ -32,7 +32,7 @@ const TODAY_IN_ONE = `
   FROM classes c
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = ?
   LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
-  WHERE c.cr_id = ? AND c.day_number = ?
+  WHERE c.cr_id = ? AND c.day_number = ? AND c.deleted_at IS NULL
   ORDER BY c.start_time, c.id`;
 
 type TodayRow = ScheduleEntry & {

@@ -167,14 +167,14 @@ const table: Row[] = [
     'correct A’s record of today',
     'PATCH',
     async () => `/api/attendance/${await recordOfA('2025-03-12')}`,
-    () => ({ status: 'late', reason: 'Checked' }),
+    () => ({ status: 'late', arrival_time: '09:45:00', reason: 'Checked' }),
     [401, 401, 200, 404, 200],
   ),
   row(
     'correct A’s record of last week',
     'PATCH',
     async () => `/api/attendance/${await recordOfA('2025-03-05')}`,
-    () => ({ status: 'late', reason: 'Checked' }),
+    () => ({ status: 'late', arrival_time: '09:45:00', reason: 'Checked' }),
     [401, 401, 403, 404, 200],
   ),
   row(

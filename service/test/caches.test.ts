@@ -14,6 +14,7 @@ function shared(inner: SqliteStore): Store {
     shared: true,
     // Like an instance whose change notifications are not (yet) arriving: it cannot tell.
     dataVersion: () => undefined,
+    othersVersion: () => undefined,
     all: (sql, params) => inner.all(sql, params),
     get: (sql, params) => inner.get(sql, params),
     run: (sql, params) => inner.run(sql, params),

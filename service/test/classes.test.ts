@@ -113,7 +113,7 @@ describe('schedule', () => {
     expect((await h.call('GET', '/api/classes', { token })).body).toEqual([]);
   });
 
-  test('deleting a class removes it and its attendance history', async () => {
+  test('deleting a class takes it off the schedule and keeps its attendance history', async () => {
     const entry = await addClass(
       h.app.quorvane.store,
       crId,
@@ -130,7 +130,7 @@ describe('schedule', () => {
     expect(reply.body).toMatchObject({ message: expect.any(String), class: { id: entry.id } });
     expect((await h.call('GET', '/api/classes', { token })).body).toEqual([]);
     expect(await h.app.quorvane.store.get('SELECT count(*) AS n FROM attendance')).toEqual({
-      n: 0,
+      n: 1,
     });
     const again = await h.call('DELETE', `/api/classes/${entry.id}`, { token });
     expect(again.status).toBe(404);

@@ -40,13 +40,17 @@ describe('correction rights × role × day', () => {
     await setUp();
     const id = await record(day === 'today' ? '2025-03-12' : '2025-03-05');
     const token = { 'an administrator': admin, 'the owning representative': owner }[who]?.token;
-    const reply = await correct(id, token ?? other.token, { status: 'late', reason: 'Was late' });
+    const reply = await correct(id, token ?? other.token, {
+      status: 'late',
+      arrival_time: '09:45:00',
+      reason: 'Was late',
+    });
     expect(reply.status).toBe(status);
     const stored = await h.app.quorvane.store.get('SELECT status FROM attendance WHERE id = ?', [
       id,
     ]);
     expect(stored).toEqual({ status: status === 200 ? 'late' : 'present' });
-    expect(await changes(id)).toHaveLength(status === 200 ? 1 : 0);
+    expect(await changes(id)).toHaveLength(status === 200 ? 2 : 0);
   });
 
   test('a meeting that lies ahead cannot be corrected, even by an administrator', async () => {
@@ -72,12 +76,17 @@ describe('correction rights × role × day', () => {
 
 describe('a correction of a present record (arrival 09:35, no departure)', () => {
   test.each([
-    ['to late, times kept', { status: 'late' }, 200, ['status']],
+    [
+      'to late with the later arrival',
+      { status: 'late', arrival_time: '09:45:00' },
+      200,
+      ['status', 'arrival_time'],
+    ],
     ['to absent, arrival cleared', { status: 'absent' }, 200, ['status', 'arrival_time']],
     ['to cancelled, arrival cleared', { status: 'cancelled' }, 200, ['status', 'arrival_time']],
     [
       'with both times',
-      { status: 'present', arrival_time: '09:31:00', departure_time: '11:00:00' },
+      { status: 'present', arrival_time: '09:31:00', departure_time: '09:58:00' },
       200,
       ['arrival_time', 'departure_time'],
     ],
@@ -163,22 +172,29 @@ describe('the change log', () => {
     await setUp();
     const db = h.app.quorvane.store;
     const id = await record('2025-03-12');
-    const corrected = await correct(id, admin.token, { status: 'late', reason: 'Was late' });
+    const corrected = await correct(id, admin.token, {
+      status: 'late',
+      arrival_time: '09:45:00',
+      reason: 'Was late',
+    });
     expect([corrected.status, corrected.body.message]).toEqual([200, 'Record corrected']);
     await expect(db.run("UPDATE attendance_changes SET reason = 'nothing'")).rejects.toThrow(
       /append-only/,
     );
     await expect(db.run('DELETE FROM attendance_changes')).rejects.toThrow(/append-only/);
 
-    // Deleting the class takes its records but never their trail, and the id is never reused.
+    // Deleting the class keeps its records and their trail, and no id is ever reused.
     await h.call('DELETE', `/api/classes/${classId}`, { token: owner.token });
     classId = (await addClass(db, owner.account.id, lecture(), new Date('2025-03-01'))).id;
     const fresh = await record('2025-03-12');
     expect(fresh).not.toBe(id);
     expect(await changes(fresh)).toEqual([]);
-    expect(await db.all('SELECT attendance_id, field FROM attendance_changes')).toEqual([
-      { attendance_id: id, field: 'status' },
-    ]);
+    expect(await db.all('SELECT attendance_id, field FROM attendance_changes ORDER BY id')).toEqual(
+      [
+        { attendance_id: id, field: 'status' },
+        { attendance_id: id, field: 'arrival_time' },
+      ],
+    );
   });
 });
 
@@ -210,7 +226,12 @@ describe('each change and its trail row are one transaction', () => {
       'a correction',
       async () => {
         const id = await record('2025-03-12');
-        return () => correct(id, admin.token, { status: 'late', reason: 'Was late' });
+        return () =>
+          correct(id, admin.token, {
+            status: 'late',
+            arrival_time: '09:45:00',
+            reason: 'Was late',
+          });
       },
     ],
     [
@@ -240,5 +261,200 @@ describe('each change and its trail row are one transaction', () => {
     const reply = await act();
     expect(reply.status).toBe(500);
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('a correction agrees with the schedule (09:30–11:00, late after 10 min, arrivals from 30 min before)', () => {
+  // Each case: the record (date, arrival), the body, then the outcome and the rows of the trail.
+  const W = '2025-03-05';
+  const T = '2025-03-12';
+  test.each([
+    [
+      'a late arrival called present',
+      W,
+      '10:10:00',
+      { status: 'present' },
+      400,
+      /An arrival at 10:10:00 makes the meeting late, not present/,
+      [],
+    ],
+    [
+      'an arrival on time called late',
+      W,
+      '09:35:00',
+      { status: 'late' },
+      400,
+      /makes the meeting present, not late/,
+      [],
+    ],
+    [
+      'a late arrival with its status',
+      W,
+      '09:35:00',
+      { status: 'late', arrival_time: '09:40:01' },
+      200,
+      null,
+      ['status', 'arrival_time'],
+    ],
+    [
+      'the last on-time second',
+      W,
+      '10:10:00',
+      { status: 'present', arrival_time: '09:40:00' },
+      200,
+      null,
+      ['status', 'arrival_time'],
+    ],
+    [
+      'an arrival at midnight',
+      W,
+      '09:35:00',
+      { status: 'present', arrival_time: '00:00:01' },
+      400,
+      /The arrival must lie between 09:00:00, 30 minutes before the start, and the end at 11:00:00/,
+      [],
+    ],
+    [
+      'an arrival as the window opens',
+      W,
+      '09:35:00',
+      { status: 'present', arrival_time: '09:00:00' },
+      200,
+      null,
+      ['arrival_time'],
+    ],
+    [
+      'an arrival at the end',
+      W,
+      '09:35:00',
+      { status: 'late', arrival_time: '11:00:00' },
+      400,
+      /The arrival must lie between/,
+      [],
+    ],
+    [
+      'a departure just before midnight',
+      W,
+      '09:35:00',
+      { status: 'present', departure_time: '23:59:59' },
+      400,
+      /The departure must lie between the arrival and 11:30:00, 30 minutes after the end/,
+      [],
+    ],
+    [
+      'a departure at the end of the margin',
+      W,
+      '09:35:00',
+      { status: 'present', departure_time: '11:30:00' },
+      200,
+      null,
+      ['departure_time'],
+    ],
+    [
+      'today: an arrival later than now',
+      T,
+      '09:35:00',
+      { status: 'late', arrival_time: '10:05:00' },
+      400,
+      /The arrival at 10:05:00 is later than the time now, 10:00:00/,
+      [],
+    ],
+    [
+      'today: a departure later than now',
+      T,
+      '09:35:00',
+      { status: 'present', departure_time: '10:41:00' },
+      400,
+      /The departure at 10:41:00 is later than the time now/,
+      [],
+    ],
+  ])('%s', async (_label, date, arrivedTime, body, status, message, fields) => {
+    await setUp();
+    const { attendance_id: id } = await addAttendance(h.app.quorvane.store, {
+      classId,
+      date,
+      arrivedTime,
+    });
+    const reply = await correct(id, admin.token, { reason: 'Checked the register', ...body });
+    expect(reply.status).toBe(status);
+    if (message) expect(reply.body.message).toMatch(message);
+    expect((await changes(id)).map((c: { field: string }) => c.field)).toEqual(fields);
+  });
+
+  test('present or late is refused for a meeting that has not started', async () => {
+    await setUp();
+    h.clock.set('2025-03-12T09:10:00Z');
+    const { attendance_id: id } = await addAttendance(h.app.quorvane.store, {
+      classId,
+      date: '2025-03-12',
+      status: 'absent',
+    });
+    const reply = await correct(id, admin.token, {
+      status: 'present',
+      arrival_time: '09:05:00',
+      reason: 'Early bird',
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe(
+      'The meeting starts at 09:30:00; one that has not started cannot be recorded as present',
+    );
+    expect(await changes(id)).toEqual([]);
+  });
+
+  test('only the departure named: the arrival keeps its seconds and one change-log row is written', async () => {
+    await setUp();
+    const { attendance_id: id } = await addAttendance(h.app.quorvane.store, {
+      classId,
+      date: '2025-03-05',
+      arrivedTime: '09:35:27',
+      leftTime: '10:28:41',
+    });
+    const reply = await correct(id, admin.token, {
+      status: 'present',
+      arrival_time: '09:35:27',
+      departure_time: '11:00:00',
+      reason: 'Stayed to the end',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.body.attendance).toMatchObject({
+      arrived_time: '09:35:27',
+      left_time: '11:00:00',
+    });
+    const trail = await changes(id);
+    expect(
+      trail.map((c: { field: string; before: string; after: string }) => [
+        c.field,
+        c.before,
+        c.after,
+      ]),
+    ).toEqual([['departure_time', '10:28:41', '11:00:00']]);
+  });
+});
+
+describe('corrections per account and hour', () => {
+  test('past the cap a correction is refused with 429; refusals of other kinds do not count', async () => {
+    h = await harness({ limits: { correctionsPerHour: 2 } }, '2025-03-12T10:00:00Z');
+    owner = await h.cr('olga@school.test');
+    admin = await h.admin();
+    classId = (
+      await addClass(h.app.quorvane.store, owner.account.id, lecture(), new Date('2025-03-01'))
+    ).id;
+    const id = await record('2025-03-05');
+    const flip = (status: string, arrival: string) =>
+      correct(id, admin.token, { status, arrival_time: arrival, reason: 'Flip' });
+    const replies = [
+      await flip('late', '09:45:00'),
+      await flip('late', '09:45:00'), // changes nothing: refused, not counted
+      await flip('present', '09:35:00'),
+      await flip('late', '09:45:00'),
+    ];
+    expect(replies.map((r) => r.status)).toEqual([200, 400, 200, 429]);
+    expect(replies[3].body.message).toBe(
+      'Too many corrections from this account; at most 2 an hour',
+    );
+    expect(replies[3].headers['retry-after']).toBe('3600');
+    expect(await changes(id)).toHaveLength(4);
+    h.clock.advance(3600 * 1000 + 1);
+    expect((await flip('late', '09:45:00')).status).toBe(200);
   });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addClass } from '../src/fixtures';
+import { STORED_REFUSALS_PER_DAY } from '../src/idempotency';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;
@@ -174,6 +175,55 @@ describe('marked_at', () => {
     });
   });
 
+  test.each([
+    // [case, the class added at, now, marked_at, status, what the reply says]
+    [
+      'a class added today, a tap dated yesterday',
+      '2025-03-12T08:00:00Z',
+      '2025-03-12T09:35:00Z',
+      '2025-03-11T09:35:00Z',
+      400,
+      /^Algorithms was added to the schedule on 2025-03-12 at 08:00:00; a mark made before that is not taken$/,
+    ],
+    [
+      'a class added after the meeting ended, a tap before its end',
+      '2025-03-12T11:05:00Z',
+      '2025-03-12T11:10:00Z',
+      '2025-03-12T10:59:00Z',
+      400,
+      /^Algorithms was added to the schedule on 2025-03-12 at 11:05:00; a mark made before that is not taken$/,
+    ],
+    [
+      'a class added during the meeting, a tap one second before',
+      '2025-03-12T09:40:00Z',
+      '2025-03-12T10:30:00Z',
+      '2025-03-12T09:39:59Z',
+      400,
+      /was added to the schedule on 2025-03-12 at 09:40:00/,
+    ],
+    [
+      'a class added during the meeting, a tap as it was added',
+      '2025-03-12T09:40:00Z',
+      '2025-03-12T10:30:00Z',
+      '2025-03-12T09:40:00Z',
+      201,
+      /^Arrival marked \(present\)$/,
+    ],
+  ])(
+    'marked_at not before the class existed: %s',
+    async (_case, added, now, markedAt, status, message) => {
+      h = await harness({}, now);
+      const cr = await h.cr('olga@school.test');
+      token = cr.token;
+      classId = (await addClass(h.app.quorvane.store, cr.account.id, lecture(), new Date(added)))
+        .id;
+      const reply = await mark('arrived', { marked_at: markedAt });
+      expect(reply.status).toBe(status);
+      expect(reply.body.message).toMatch(message);
+      expect(await stored()).toHaveLength(status === 201 ? 1 : 0);
+    },
+  );
+
   test('a mark sent right away keeps no marked_at and is not "entered offline"', async () => {
     await setUp('2025-03-12T09:35:00Z');
     expect((await mark('arrived', {})).status).toBe(201);
@@ -289,6 +339,24 @@ describe('Idempotency-Key', () => {
     expect(again.status).toBe(400);
     expect(again.body).toEqual(first.body);
     expect(await records()).toEqual({ n: 0 });
+  });
+
+  test('refusals are stored up to 100 a day per account; past that one is answered, not stored', async () => {
+    await setUp('2025-03-12T08:50:00Z');
+    const refusal =
+      'Arrival for Algorithms can be marked from 09:00:00, 30 minutes before the start';
+    for (let i = 1; i <= STORED_REFUSALS_PER_DAY + 1; i++) {
+      const reply = await mark('arrived', {}, `too-early-${i}`);
+      expect([reply.status, reply.body.message]).toEqual([400, refusal]);
+    }
+    const kept = await h.app.quorvane.store.get('SELECT COUNT(*) AS n FROM idempotent_replies');
+    expect(kept).toEqual({ n: STORED_REFUSALS_PER_DAY });
+    // The one not stored is judged again when it comes back; a stored one keeps its answer.
+    h.clock.set('2025-03-12T09:35:00Z');
+    expect((await mark('arrived', {}, 'too-early-1')).status).toBe(400);
+    expect((await mark('arrived', {}, `too-early-${STORED_REFUSALS_PER_DAY + 1}`)).status).toBe(
+      201,
+    );
   });
 
   test.each([

@@ -399,6 +399,34 @@ describe('npm run admin', () => {
     }
   });
 
+  test('reset-password while the service runs on the file: its old token is refused within a second', async () => {
+    const service = await harness({ database }, new Date().toISOString());
+    try {
+      const account = await addAccount(
+        service.app.quorvane.store,
+        { email: 'cr@school.test', password: PASSWORD },
+        { scryptCost: TEST_SCRYPT_COST },
+      );
+      const token = await issueToken(service.app.quorvane.store, account.id);
+      const classes = async () => (await service.call('GET', '/api/classes', { token })).status;
+      // Accepted, so the running service now holds the session in its cache.
+      expect(await classes()).toBe(200);
+      expect(await classes()).toBe(200);
+      const reset = await admin('reset-password', 'cr@school.test');
+      expect(reset.code).toBe(0);
+      expect(reset.stdout).toMatch(/every running instance refuses them within a second/);
+      const signedOut = Date.now();
+      let status = await classes();
+      while (status !== 401 && Date.now() - signedOut <= 1000) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        status = await classes();
+      }
+      expect(status).toBe(401);
+    } finally {
+      await service.close();
+    }
+  });
+
   test.each([
     [
       ['reset-password', 'nobody@school.test'],

@@ -106,9 +106,9 @@ describe('GET classes/today: attendance', () => {
     const id = (await read()).id;
     await h.call('PATCH', `/api/attendance/${id}`, {
       token: admin,
-      body: { status: 'late', reason: 'Came in at the back' },
+      body: { status: 'cancelled', reason: 'Teacher left at once' },
     });
-    expect(await read()).toMatchObject({ status: 'late', arrival_time: '09:35:00' });
+    expect(await read()).toMatchObject({ status: 'cancelled', arrival_time: null });
   });
 });
 

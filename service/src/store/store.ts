@@ -25,6 +25,12 @@ export interface Dialect {
   inJsonTexts(expr: string, param: string): string;
   /** An ORDER BY key that ignores letter case. */
   caseless(expr: string): string;
+  /**
+   * The end of a SELECT inside a transaction that locks the rows it reads of the table `alias`
+   * until the transaction ends (PostgreSQL's FOR UPDATE OF); empty on SQLite, whose write
+   * transaction already excludes every other writer.
+   */
+  lockRowsOf(alias: string): string;
 }
 
 /** The statements of one connection, in or out of a transaction. */
@@ -71,6 +77,12 @@ export interface Store extends Queries {
    * whose result is cached.
    */
   dataVersion(): number | undefined;
+  /**
+   * The same, moved only by writes this process may not know of: another process's (on SQLite,
+   * `npm run admin` in a terminal; on PostgreSQL every instance, this one included, since its
+   * versions are one). For a cache whose entries this process's own writes drop one by one.
+   */
+  othersVersion(): number | undefined;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws
    * (and the error rethrown). `work` must use `tx`, not the store, and await nothing but `tx`.

@@ -102,7 +102,7 @@ async function serviceDatabase(file: string): Promise<void> {
       `/api/attendance/${arrival.body.attendance.attendance_id}`,
       {
         token: boss.token,
-        body: { status: 'late', arrival_time: '10:20:00', reason: 'Came at 10:20' },
+        body: { status: 'late', arrival_time: '09:50:00', reason: 'Came at 09:50' },
       },
     );
     expect(corrected.status === 200 || corrected.body.message).toBe(true);
@@ -124,7 +124,7 @@ async function serviceDatabase(file: string): Promise<void> {
         reason: 'Fair',
       },
     });
-    // The last record's class goes: SQLite remembers its id, and so must the copy.
+    // The last record's class leaves the schedule (it stays on record, deleted_at set).
     expect((await h.call('DELETE', `/api/classes/${dropped}`, { token })).status).toBe(200);
     expect((await h.call('GET', '/api/reports', { token: cr.token })).status).toBe(200);
   } finally {
@@ -134,6 +134,8 @@ async function serviceDatabase(file: string): Promise<void> {
   const store = openSqliteStore(file);
   try {
     await new StoreAttemptCounts(store).take([{ key: 'ip:127.0.0.1', max: 10 }], 0, Date.now());
+    // The newest record removed outright: SQLite remembers its id, and so must the copy.
+    await store.run('DELETE FROM attendance WHERE id = (SELECT MAX(id) FROM attendance)');
   } finally {
     await store.close();
   }
@@ -215,7 +217,7 @@ describeWithPostgres('copy-to-postgres', () => {
           { seq: number } | undefined;
         return Math.max(id, seq?.seq ?? 0);
       };
-      // The deleted class took the newest record with it; its id is not handed out again.
+      // The removed record's id is not handed out again.
       expect(highest('attendance')).toBeGreaterThan(
         (sqlite.prepare('SELECT MAX(id) AS id FROM attendance').get() as { id: number }).id,
       );

@@ -11,4 +11,5 @@ export const postgresDialect: Dialect = {
     `${expr} IN (SELECT json_array_elements_text(CAST(CAST(${param} AS text) AS json)))`,
   // ASCII letters only, as SQLite's NOCASE: the same order on both engines.
   caseless: (expr) => `lower(${expr} COLLATE "C")`,
+  lockRowsOf: (alias) => ` FOR UPDATE OF ${alias}`,
 };

@@ -118,6 +118,7 @@ export async function openPostgresStore(
     dialect: postgresDialect,
     shared: true,
     dataVersion: changes.version,
+    othersVersion: changes.version,
     all,
     get,
     run,

@@ -148,6 +148,11 @@ export const migrations: string[] = [
   CREATE INDEX login_attempts_by_key ON login_attempts (key, at);
   CREATE INDEX login_attempts_by_age ON login_attempts (at);
   `,
+  // A deleted class stays on record, off the schedule but with its meetings in the reports
+  // (its id, an identity, is never handed out again).
+  `
+  ALTER TABLE classes ADD COLUMN deleted_at text COLLATE "C";
+  `,
   // The teachers' report counts on-time arrivals entered offline from the covering index.
   `
   DROP INDEX attendance_by_class_covering;

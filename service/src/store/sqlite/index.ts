@@ -19,6 +19,7 @@ export const sqliteDialect: Dialect = {
   greatest: (a, b) => `MAX(${a}, ${b})`,
   inJsonTexts: (expr, param) => `${expr} IN (SELECT value FROM json_each(${param}))`,
   caseless: (expr) => `${expr} COLLATE NOCASE`,
+  lockRowsOf: () => '',
 };
 
 /** all, get and run, each one step on the connection; where and when it runs is the subclass's. */
@@ -60,6 +61,9 @@ class SqliteTransaction extends Statements implements Transaction {
   }
 }
 
+/** How stale another process's commit may be when dataVersion reports it. */
+const OTHERS_CHECK_MS = 50;
+
 /** Whether `db` is a file in WAL mode, which other connections can open beside it. */
 const onFileInWal = (db: Db): boolean =>
   !db.memory &&
@@ -89,11 +93,38 @@ export class SqliteStore extends Statements implements Store {
   }
 
   private changes?: Database.Statement;
+  private othersPragma?: Database.Statement;
+  private others = { version: 0, checkedAt: -Infinity };
+  private seen = { own: -1, others: -1 };
+  private version = 0;
 
-  /** Rows this connection has written since it opened: every write of the file passes here. */
+  /**
+   * Moves at once on every write of this connection (total_changes), and within
+   * OTHERS_CHECK_MS on a commit of another connection to the file (othersVersion).
+   */
   dataVersion(): number {
     this.changes ??= this.db.prepare('SELECT total_changes()').pluck();
-    return this.changes.get() as number;
+    const own = this.changes.get() as number;
+    const others = this.othersVersion();
+    if (own !== this.seen.own || others !== this.seen.others) {
+      this.seen = { own, others };
+      this.version++;
+    }
+    return this.version;
+  }
+
+  /**
+   * PRAGMA data_version: it moves when another connection commits to the file, such as
+   * `npm run admin` in a terminal (the service is the file's main writer, not its only one).
+   * It costs a few microseconds, so it is asked at most once per OTHERS_CHECK_MS.
+   */
+  othersVersion(): number {
+    const now = performance.now();
+    if (now - this.others.checkedAt >= OTHERS_CHECK_MS) {
+      this.othersPragma ??= this.db.prepare('PRAGMA data_version').pluck();
+      this.others = { version: this.othersPragma.get() as number, checkedAt: now };
+    }
+    return this.others.version;
   }
 
   protected async exec<T>(sql: string, params: Params | undefined, step: Step<T>): Promise<T> {

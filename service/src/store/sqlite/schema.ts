@@ -176,6 +176,36 @@ export const migrations: string[] = [
   CREATE INDEX login_attempts_by_key ON login_attempts (key, at);
   CREATE INDEX login_attempts_by_age ON login_attempts (at);
   `,
+  // A deleted class stays on record (deleted_at), off the schedule but with its meetings in the
+  // reports; AUTOINCREMENT keeps its id from ever going to another class, so a mark still
+  // waiting in a phone's outbox can never land on a class it was not made for. The table is
+  // rebuilt for it (with foreign keys off, see migrate: its records must not go with it).
+  `
+  CREATE TABLE classes_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    cr_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    class_name TEXT NOT NULL,
+    teacher_name TEXT NOT NULL,
+    day TEXT NOT NULL CHECK (day IN ('Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday')),
+    day_number INTEGER NOT NULL CHECK (day_number BETWEEN 1 AND 7),
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL CHECK (end_time > start_time),
+    room TEXT NOT NULL,
+    absences_through TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    deleted_at TEXT
+  );
+  INSERT INTO classes_new (id, cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room,
+      absences_through, created_at, updated_at)
+    SELECT id, cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room,
+      absences_through, created_at, updated_at FROM classes;
+  DROP TABLE classes;
+  ALTER TABLE classes_new RENAME TO classes;
+  CREATE INDEX classes_by_owner ON classes (cr_id, day_number, start_time);
+  CREATE INDEX classes_by_day ON classes (day_number, start_time);
+  CREATE INDEX classes_by_teacher ON classes (teacher_name);
+  `,
   // The teachers' report counts on-time arrivals entered offline: the covering index holds
   // arrival_marked_at too, so the report still reads each class's records from the index alone.
   `
@@ -216,10 +246,22 @@ function migrate(db: Db): void {
       `the database was made by a newer build (schema ${current}, this build knows ${migrations.length})`,
     );
   }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (current === migrations.length) return;
+  // A table that others refer to is rebuilt by some versions: with foreign keys on, dropping the
+  // old one would delete the rows that refer to it. Off for the run (it cannot change inside a
+  // transaction), and each version checked before it commits.
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < migrations.length; version++) {
+      db.transaction(() => {
+        db.exec(migrations[version]);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0)
+          throw new Error(`schema ${version + 1} would break ${broken.length} references`);
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma('foreign_keys = ON');
   }
 }
