@@ -77,6 +77,7 @@ export default async function globalSetup(): Promise<void> {
       // Browser tests sign in many times; a cheaper hash keeps them quick.
       scryptCost: 2 ** 12,
       loginLimit: { max: 1000, windowMs: 60_000 },
+      limits: { loginsPerMinute: 1000 },
     },
     {
       prepare: async ({ store: db, config }) => {

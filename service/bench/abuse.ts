@@ -1,6 +1,7 @@
 // `npm run bench:abuse`: one figure per abuse case, on 127.0.0.1 only, with the service's
 // default settings (a cheaper hash where only counts matter). Prints a table; takes about a
 // minute, most of it waiting for stalled requests to be ended.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,6 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { addAccount, issueToken } from '../src/fixtures';
 import { startService, type RunningService } from '../src/server';
+import { DEFAULT_SCRYPT_COST } from '../src/settings';
+import { openStore } from '../src/store/open';
+import { webRoot } from './webRoot';
 
 const PASSWORD = 'Bench#Pass1';
 const rows: [string, string][] = [];
@@ -188,6 +192,8 @@ async function main(): Promise<void> {
     figure('2c 30 addresses × 10 guesses on one account', `${checked} of 300 passwords checked`);
   });
 
+  await fairQueue();
+
   await withService({}, async (s) => {
     const texts = [
       'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
@@ -247,8 +253,13 @@ async function main(): Promise<void> {
       ['RLO in a name', registration('rlo@bench.local', 'An\u202En')],
       ['full-width e-mail', registration('\uFF41dmin@bench.local')],
       ['josé beside jose\u0301', registration('jose\u0301@bench.local')],
+      ['a name of U+200B alone', registration('zw@bench.local', '\u200B')],
+      ['a name of U+3164 alone', registration('filler@bench.local', '\u3164')],
+      ['U+200B in an e-mail', registration('root\u200B@bench.local')],
+      ['Cyrillic look-alike of root@', registration('r\u043E\u043Et@bench.local')],
     ];
     await call(s, 'POST', '/api/register', { body: registration('jos\u00E9@bench.local') });
+    await call(s, 'POST', '/api/register', { body: registration('root@bench.local') });
     const accepted: string[] = [];
     for (const [label, body] of cases) {
       const r = await call(s, 'POST', '/api/register', { body, ip: '127.0.0.5' });
@@ -260,7 +271,7 @@ async function main(): Promise<void> {
     });
     figure(
       '6 odd text',
-      `accepted ${accepted.length} of 5 (${accepted.join(', ') || 'none'}); a 60-emoji name: ${emoji.status}`,
+      `accepted ${accepted.length} of ${cases.length} (${accepted.join(', ') || 'none'}); a 60-emoji name: ${emoji.status}`,
     );
   });
 
@@ -271,6 +282,11 @@ async function main(): Promise<void> {
       ['20 000-char URL', `GET /api/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
       ['big header', `GET /api/users HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
       ['not HTTP', 'BLAH\r\n\r\n'],
+      ['no Host', 'GET /api/users HTTP/1.1\r\n\r\n'],
+      [
+        'Expect: 200-ok',
+        'POST /api/login HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+      ],
     ];
     const shapes: string[] = [];
     let other = 0;
@@ -283,12 +299,13 @@ async function main(): Promise<void> {
       } catch {
         // not JSON
       }
-      if (keys !== 'message') other++;
-      shapes.push(`${label} ${status} {${keys}}`);
+      const nosniff = /\r\nx-content-type-options: nosniff/i.test(reply.split('\r\n\r\n')[0]);
+      if (keys !== 'message' || !nosniff) other++;
+      shapes.push(`${label} ${status} {${keys}}${nosniff ? '' : ' without nosniff'}`);
     }
     figure(
       '7 replies of Fastify/Node itself',
-      `${other} of 5 not {"message"}: ${shapes.join('; ')}`,
+      `${other} of ${cases.length} not {"message"} with nosniff: ${shapes.join('; ')}`,
     );
   });
 
@@ -398,6 +415,135 @@ async function main(): Promise<void> {
 
   console.log('\n| item | figure |\n| --- | --- |');
   for (const [item, value] of rows) console.log(`| ${item} | ${value} |`);
+}
+
+const WORKERS = 64;
+const FLOOD_ADDRESSES = 4;
+const VICTIM_ATTEMPTS = 20;
+
+const percentile = (list: number[], p: number) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+};
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * 64 workers on 4 addresses log in with their own right passwords in a loop, each sending again
+ * as soon as it has its answer (Retry-After ignored); a real user on a fifth address logs in 20
+ * times, once a second or after the Retry-After it is given; a browser on a sixth reads `GET /`
+ * meanwhile. The service runs in its own process with the default limits and password cost.
+ */
+async function fairQueue(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-flood-'));
+  const database = path.join(dir, 'flood.db');
+  const workers = Array.from({ length: WORKERS }, (_, i) => `worker${i}@bench.local`);
+  const store = await openStore({ database, databasePoolSize: 1 });
+  await Promise.all(
+    [...workers, 'victim@bench.local'].map((email) =>
+      addAccount(store, { email, password: PASSWORD }, { scryptCost: DEFAULT_SCRYPT_COST }),
+    ),
+  );
+  await store.close();
+  const child = fork(path.join(__dirname, 'loginFloodTarget.ts'), [database, webRoot(dir)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
+  try {
+    const { url } = await new Promise<{ url: string }>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as { url: string }));
+      child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    });
+    const service = { url } as RunningService;
+    let stop = false;
+    const flood = new Map<number, number>();
+    const floodLoops = workers.map(async (email, i) => {
+      const ip = `127.0.5.${(i % FLOOD_ADDRESSES) + 1}`;
+      while (!stop) {
+        const { status } = await call(service, 'POST', '/api/login', {
+          body: { email, password: PASSWORD },
+          ip,
+        }).catch(() => ({ status: 0 }));
+        flood.set(status, (flood.get(status) ?? 0) + 1);
+      }
+    });
+    await pause(2000); // the flood fills the queue first
+    child.send('loop-delay');
+    const page: number[] = [];
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const pageLoop = (async () => {
+      while (!stop) {
+        const started = performance.now();
+        await new Promise<void>((resolve) => {
+          http
+            .get(`${url}/`, { agent, localAddress: '127.0.5.20' }, (response) => {
+              response.resume();
+              response.on('end', resolve);
+            })
+            .on('error', () => resolve());
+        });
+        page.push(performance.now() - started);
+        await pause(20);
+      }
+    })();
+    const victim: { status: number; ms: number }[] = [];
+    for (let attempt = 0; attempt < VICTIM_ATTEMPTS; attempt++) {
+      const started = performance.now();
+      const reply = await new Promise<{ status: number; retryAfter: number }>((resolve) => {
+        const body = JSON.stringify({ email: 'victim@bench.local', password: PASSWORD });
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port: new URL(url).port,
+            method: 'POST',
+            path: '/api/login',
+            agent: false,
+            localAddress: '127.0.5.10',
+            headers: { 'content-type': 'application/json', 'content-length': body.length },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                retryAfter: Number(response.headers['retry-after'] ?? 1),
+              }),
+            );
+          },
+        );
+        request.on('error', () => resolve({ status: 0, retryAfter: 1 }));
+        request.end(body);
+      });
+      victim.push({ status: reply.status, ms: performance.now() - started });
+      await pause((reply.status === 200 ? 1 : reply.retryAfter) * 1000);
+    }
+    stop = true;
+    await Promise.all([...floodLoops, pageLoop]);
+    agent.destroy();
+    const loopDelay = await new Promise<number>((resolve) => {
+      child.once('message', (m) => resolve((m as { loopDelayMaxMs: number }).loopDelayMaxMs));
+      child.send('loop-delay');
+    });
+    const succeeded = victim.filter((v) => v.status === 200);
+    const victimStatuses = count(victim.map((v) => ({ status: v.status, body: null })));
+    const floodStatuses = [...flood].map(([s, n]) => `${s}×${n}`).join(' ');
+    figure(
+      `2d ${WORKERS} workers on ${FLOOD_ADDRESSES} addresses logging in, a real user on a fifth`,
+      `the user's logins: ${succeeded.length} of ${VICTIM_ATTEMPTS} (${Math.round((100 * succeeded.length) / VICTIM_ATTEMPTS)}%; ${victimStatuses}), ` +
+        `p50 ${percentile(
+          succeeded.map((v) => v.ms),
+          50,
+        ).toFixed(0)} ms, max ${Math.max(...victim.map((v) => v.ms)).toFixed(0)} ms; ` +
+        `the workers': ${floodStatuses}`,
+    );
+    figure(
+      '2e GET / during that flood',
+      `p50 ${percentile(page, 50).toFixed(1)} ms, p99 ${percentile(page, 99).toFixed(1)} ms, max ${Math.max(...page).toFixed(1)} ms over ${page.length} requests; the service's longest event-loop delay ${loopDelay.toFixed(0)} ms`,
+    );
+  } finally {
+    child.disconnect();
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {

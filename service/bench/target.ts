@@ -11,6 +11,7 @@ import { materialiseAbsences } from '../src/attendance';
 import { addAccount, addAttendance, addClass, issueToken } from '../src/fixtures';
 import { defaultLimits } from '../src/limits';
 import { startService } from '../src/server';
+import { webRoot } from './webRoot';
 
 const CLASSES_TODAY = 8;
 const HASHER = { email: 'hasher@bench.local', password: 'Bench#Pass1' };
@@ -20,19 +21,6 @@ const NOW = new Date('2025-03-12T10:00:00Z');
 // The reporter's classes count from the start of a term of 16 weeks.
 const TERM_START = new Date('2024-11-20T00:00:00Z');
 const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'];
-
-function webRoot(dir: string): string {
-  const dist = path.resolve(__dirname, '..', '..', 'dist');
-  if (fs.existsSync(path.join(dist, 'index.html'))) return dist;
-  const root = path.join(dir, 'web');
-  fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
-  fs.writeFileSync(
-    path.join(root, 'index.html'),
-    '<!doctype html><title>Quorvane</title><script src="/_expo/static/js/app.js" defer></script>',
-  );
-  fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'app.js'), 'x'.repeat(2_000_000));
-  return root;
-}
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'));
@@ -44,9 +32,11 @@ async function main(): Promise<void> {
     now: () => NOW,
     adminEmail: 'bench-admin@bench.local',
     webRoot: webRoot(dir),
-    // The flood below comes from one address: the login limiter is opened wide so that what is
-    // measured is the hashing itself.
+    // The flood below comes from one address and one account: the login limiter and the
+    // queue's places per address and account are opened wide so that what is measured is the
+    // hashing itself.
     loginLimit: { max: 1_000_000, windowMs: 60_000 },
+    limits: { hashQueuePerAddress: 1000, hashQueuePerAccount: 1000, loginsPerMinute: 1_000_000 },
   });
   let peakRss = 0;
   const sampler = setInterval(() => {

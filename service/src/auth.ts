@@ -12,6 +12,7 @@ import {
 } from './accounts';
 import { type Context, signedIn } from './context';
 import { ApiError, forbidden, unauthorised } from './errors';
+import { busy } from './hashing';
 import type { CountedKey } from './limiter';
 import { verifyPassword } from './security';
 import { isKnownLoginAddress, issueSession, rememberLoginAddress, revokeToken } from './sessions';
@@ -54,12 +55,15 @@ const registerSchema = {
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config, limiter } = ctx;
-  const { max, accountMax = max * 10 } = config.loginLimit;
+  const { max, accountMax = max * 10, addressMax = max * 20 } = config.loginLimit;
 
   /**
-   * The keys a login counts under. The client address is capped at `max`; the account at
-   * `accountMax`, except from an address it logged in from before, so that guessing from
-   * elsewhere cannot lock its owner out of the places they use.
+   * The keys a login counts its failures under. A client address and account together are
+   * capped at `max`, so one client guessing cannot shut anyone else out, however many share its
+   * address (a campus behind one NAT address or one proxy). The address alone has a much higher
+   * cap, and the account alone one across addresses; neither applies where this account logged
+   * in successfully within the token lifetime, so its owner is never locked out of the places
+   * they use, and an address counts only what strangers to it try.
    */
   const loginKeys = async (
     request: FastifyRequest,
@@ -76,7 +80,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         config.tokenDays * 86_400_000,
       ));
     return [
-      { key: `ip:${request.ip}`, max },
+      { key: `ip-account:${request.ip}|${email}`, max },
+      ...(known ? [] : [{ key: `ip:${request.ip}`, max: addressMax }]),
       { key: `account:${email}`, max: known ? Infinity : accountMax },
     ];
   };
@@ -86,6 +91,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: loginSchema },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
+      const owners = { address: request.ip, account: email };
+      // A login the hashing queue would refuse is refused before it costs a statement.
+      if (!ctx.hashing.admits(owners)) throw busy();
       const account = await findAccountByEmail(store, request.body.email.toLowerCase());
       // Counted before the password is checked: parallel guesses are capped as well.
       const attempt = await limiter.begin(await loginKeys(request, email, account?.id));
@@ -96,16 +104,31 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           limiter.windowSeconds,
         );
       }
+      // Right passwords in a loop would keep the hashing busy: an account logs in only so
+      // often. Read before the hash, counted on success (logins already under way may end
+      // beyond the cap by the few places the account can hold in the hashing queue).
+      const loginKey = `login:${email}`;
+      if (await ctx.logins.isAtLimit(loginKey, config.limits.loginsPerMinute)) {
+        await attempt.giveBack(); // no password was checked: the attempt does not count
+        throw new ApiError(
+          429,
+          'Too many logins to this account; please wait a minute and try again',
+          ctx.logins.windowSeconds,
+        );
+      }
       const hashToCheck = account?.password_hash ?? decoyHash(config.scryptCost);
       let matches: boolean;
       try {
-        matches = await ctx.hashing.run(() => verifyPassword(request.body.password, hashToCheck));
+        matches = await ctx.hashing.run(
+          () => verifyPassword(request.body.password, hashToCheck),
+          owners,
+        );
       } catch (error) {
-        await attempt.succeeded(); // no password was checked: the attempt does not count
+        await attempt.giveBack(); // no password was checked: the attempt does not count
         throw error;
       }
       if (!account || !matches) throw unauthorised('The e-mail address or the password is wrong');
-      await attempt.succeeded();
+      await Promise.all([attempt.giveBack(), ctx.logins.record(loginKey)]);
       const now = config.now();
       await rememberLoginAddress(store, account.id, request.ip, now);
       const token = await issueSession(store, account.id, now, {
@@ -150,7 +173,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         }
       }
       const created = await createAccount(store, account, config.scryptCost, config.now(), (work) =>
-        ctx.hashing.run(work),
+        ctx.hashing.run(work, { address: request.ip, account: account.email }),
       );
       return reply.code(201).send({ message: 'Account created', user: created });
     },

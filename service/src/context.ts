@@ -25,6 +25,8 @@ export interface Context {
   registrations: RateLimiter;
   /** Corrections per account, over an hour (corrections.ts). */
   corrections: RateLimiter;
+  /** Successful logins per account, over a minute. */
+  logins: RateLimiter;
   hashing: HashingQueue;
   /** The department's local date, time and weekday right now. */
   local(): LocalNow;
@@ -43,7 +45,13 @@ export function makeContext(store: Store, config: ServiceConfig): Context {
     limiter: new RateLimiter(config.loginLimit.windowMs, config.now, attempts),
     registrations: new RateLimiter(3600 * 1000, config.now, attempts),
     corrections: new RateLimiter(3600 * 1000, config.now, attempts),
-    hashing: new HashingQueue(limits.hashConcurrency, limits.hashQueue),
+    logins: new RateLimiter(60 * 1000, config.now, attempts),
+    hashing: new HashingQueue({
+      concurrency: limits.hashConcurrency,
+      maxWaiting: limits.hashQueue,
+      perAddress: limits.hashQueuePerAddress,
+      perAccount: limits.hashQueuePerAccount,
+    }),
     local: () => localNow(config.now(), config.timeZone),
     guard(...roles: Role[]) {
       return async (request: FastifyRequest) => {

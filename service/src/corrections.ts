@@ -168,7 +168,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
       try {
         return await correct(me, Number(request.params.id), request.body);
       } catch (error) {
-        await attempt.succeeded();
+        await attempt.giveBack();
         throw error;
       }
     },

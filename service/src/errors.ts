@@ -76,14 +76,55 @@ export function clientError(error: Error & { code?: string }, socket: Socket): v
   } else if (error.code === 'HPE_HEADER_OVERFLOW') {
     message = 'The request line or headers are too large';
   }
-  const body = JSON.stringify({ message });
   if (socket.writable) {
+    const head = Object.entries(refusalHeaders(message))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head}\r\n${refusalBody(message)}`,
     );
   }
   socket.destroy();
+}
+
+const refusalBody = (message: string) => JSON.stringify({ message });
+
+/** The headers of a refusal written outside Fastify: the API's own, and the connection ends. */
+function refusalHeaders(message: string): Record<string, string> {
+  return {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(refusalBody(message))),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  };
+}
+
+/**
+ * Node answers an `Expect` other than 100-continue itself, with an empty 417, unless the server
+ * listens for it: this answers in the API's shape and ends the connection.
+ */
+export function refuseExpectation(server: http.Server): void {
+  server.on('checkExpectation', (_request, response: http.ServerResponse) => {
+    const message = 'The Expect header is not supported; send the request without it';
+    response.writeHead(417, refusalHeaders(message));
+    response.end(refusalBody(message));
+  });
+}
+
+/**
+ * Node refuses an HTTP/1.1 request without Host by an empty 400 unless told not to
+ * (`requireHostHeader: false`); this hook refuses it in the API's shape and closes.
+ */
+export function refuseMissingHost(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      reply.header('connection', 'close');
+      done(badRequest('The request has no Host header'));
+      return;
+    }
+    done();
+  });
 }
 
 export function installErrorHandling(

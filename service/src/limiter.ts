@@ -17,6 +17,8 @@ export interface AttemptCounts {
   take(keys: CountedKey[], since: number, at: number): Promise<boolean>;
   /** Takes back the attempt added at `at` under these keys. */
   giveBack(keys: string[], at: number): Promise<void>;
+  /** How many attempts the key holds after `since`. */
+  count(key: string, since: number): Promise<number>;
 }
 
 export class MemoryAttemptCounts implements AttemptCounts {
@@ -38,6 +40,10 @@ export class MemoryAttemptCounts implements AttemptCounts {
     return true;
   }
 
+  async count(key: string, since: number): Promise<number> {
+    return this.recent(key, since).length;
+  }
+
   async giveBack(keys: string[], at: number): Promise<void> {
     for (const key of keys) {
       const list = this.times.get(key);
@@ -47,9 +53,9 @@ export class MemoryAttemptCounts implements AttemptCounts {
   }
 }
 
-/** One attempt under way: settle it once, as a success (given back) or a failure (kept). */
+/** One attempt under way: given back when it should not count (a success, or nothing checked), else kept. */
 export interface Attempt {
-  succeeded(): Promise<void>;
+  giveBack(): Promise<void>;
 }
 
 export class RateLimiter {
@@ -64,7 +70,21 @@ export class RateLimiter {
     const at = this.now().getTime();
     if (!(await this.counts.take(keys, at - this.windowMs, at))) return null;
     const names = keys.map((k) => k.key);
-    return { succeeded: () => this.counts.giveBack(names, at) };
+    return { giveBack: () => this.counts.giveBack(names, at) };
+  }
+
+  /**
+   * For what counts only once it has happened (successful logins): whether the key is at `max`
+   * now, read without taking anything, and `record` to count one afterwards.
+   */
+  async isAtLimit(key: string, max: number): Promise<boolean> {
+    const now = this.now().getTime();
+    return (await this.counts.count(key, now - this.windowMs)) >= max;
+  }
+
+  async record(key: string): Promise<void> {
+    const at = this.now().getTime();
+    await this.counts.take([{ key, max: Infinity }], at - this.windowMs, at);
   }
 
   get windowSeconds(): number {

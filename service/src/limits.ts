@@ -23,6 +23,12 @@ export interface ServiceLimits {
   hashConcurrency: number;
   /** Password checks waiting for a slot; beyond this the request gets 503 at once. */
   hashQueue: number;
+  /** Places one client address may hold in that queue. */
+  hashQueuePerAddress: number;
+  /** Places one account may hold in that queue. */
+  hashQueuePerAccount: number;
+  /** Successful logins per account per minute; beyond, 429 before any password is checked. */
+  loginsPerMinute: number;
   /** Self-registrations from one client address per hour. */
   registrationsPerHour: number;
   /** Classes one representative may keep. */
@@ -45,6 +51,9 @@ export function defaultLimits(overrides: Partial<ServiceLimits> = {}): ServiceLi
     // Two leaves the other libuv threads to file reads; each hash needs 128 MiB.
     hashConcurrency: Math.min(2, os.availableParallelism()),
     hashQueue: 16,
+    hashQueuePerAddress: 4,
+    hashQueuePerAccount: 2,
+    loginsPerMinute: 20,
     registrationsPerHour: 20,
     classesPerCr: 100,
     tokensPerAccount: 10,
@@ -59,6 +68,9 @@ export function defaultLimits(overrides: Partial<ServiceLimits> = {}): ServiceLi
   for (const name of [
     'requestTimeoutMs',
     'hashConcurrency',
+    'hashQueuePerAddress',
+    'hashQueuePerAccount',
+    'loginsPerMinute',
     'classesPerCr',
     'tokensPerAccount',
     'correctionsPerHour',
@@ -103,6 +115,9 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): ServiceLimits {
     maxConnectionsPerAddress: whole(env, 'QUORVANE_MAX_CONNECTIONS_PER_ADDRESS'),
     hashConcurrency: whole(env, 'QUORVANE_HASH_CONCURRENCY'),
     hashQueue: whole(env, 'QUORVANE_HASH_QUEUE'),
+    hashQueuePerAddress: whole(env, 'QUORVANE_HASH_QUEUE_PER_ADDRESS'),
+    hashQueuePerAccount: whole(env, 'QUORVANE_HASH_QUEUE_PER_ACCOUNT'),
+    loginsPerMinute: whole(env, 'QUORVANE_LOGINS_PER_MINUTE'),
     registrationsPerHour: whole(env, 'QUORVANE_REGISTRATIONS_PER_HOUR'),
     classesPerCr: whole(env, 'QUORVANE_CLASSES_PER_CR'),
     tokensPerAccount: whole(env, 'QUORVANE_TOKENS_PER_ACCOUNT'),

@@ -18,14 +18,34 @@ export class CommandError extends Error {
   }
 }
 
-/** Runs a command's main function: a setting or command error is one line on stderr and exit 1. */
+/** Runs a command's main function: any failure is one line on stderr and exit 1. */
 export function runCommand(main: () => Promise<void>): void {
-  main().catch((error: unknown) => {
+  const fail = (error: unknown) => {
     if (error instanceof ConfigError) console.error(`Invalid setting: ${error.message}`);
     else if (error instanceof CommandError) console.error(error.message);
-    else console.error(error);
+    else console.error(`Failed: ${failureLine(error)}`);
     process.exit(error instanceof CommandError ? error.exitCode : 1);
-  });
+  };
+  // Until the command is up, a failure outside its promise (a driver's stray error) is one
+  // line as well; afterwards Node's own handling applies again.
+  process.on('uncaughtException', fail);
+  process.on('unhandledRejection', fail);
+  main().then(() => {
+    process.off('uncaughtException', fail);
+    process.off('unhandledRejection', fail);
+  }, fail);
+}
+
+/**
+ * An unforeseen failure (the database refusing a statement, a broken connection) as one line:
+ * its code and message, never a stack trace, which tells an operator nothing they can act on.
+ */
+function failureLine(error: unknown): string {
+  const message = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && !message.includes(code)
+    ? `${message.trim()} (${code})`
+    : message.trim();
 }
 
 /** The reason inside a system or SQLite error, without the path it repeats. */

@@ -22,6 +22,8 @@ export function networkOptions(limits: ServiceLimits) {
       // Headers must come within the request time-out too; Node checks both this often.
       headersTimeout: Math.min(limits.requestTimeoutMs, 20_000),
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.requestTimeoutMs / 4)),
+      // A request without Host is refused by refuseMissingHost, in the API's shape.
+      requireHostHeader: false,
     },
   };
 }

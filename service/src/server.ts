@@ -11,11 +11,14 @@ import { type Context, makeContext } from './context';
 import { correctionRoutes } from './corrections';
 import { departmentSettingsRoutes } from './departmentSettings';
 import {
+  ApiError,
   badRequest,
   clientError,
   describeSchemaIssue,
   frameworkError,
   installErrorHandling,
+  refuseExpectation,
+  refuseMissingHost,
 } from './errors';
 import { transportHeaders } from './headers';
 import { holidayRoutes } from './holidays';
@@ -77,6 +80,8 @@ export async function buildServer(
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     done();
   });
+  refuseMissingHost(app);
+  refuseExpectation(app.server);
 
   if (config.limits.trustProxy !== false) transportHeaders(app);
   const appShell = config.webRoot ? await serveWebBuild(app, config.webRoot) : undefined;
@@ -113,6 +118,17 @@ export interface FirstAdmin {
  * address has no account yet), or, with no settings and no administrator, a generated one.
  */
 export async function ensureFirstAdmin(ctx: Context): Promise<FirstAdmin | null> {
+  try {
+    return await createFirstAdmin(ctx);
+  } catch (error) {
+    // Instances started at once on one empty database all try; the address is unique, so one
+    // wins and the others find its administrator on looking again.
+    if (!(error instanceof ApiError && /already exists/.test(error.message))) throw error;
+    return createFirstAdmin(ctx);
+  }
+}
+
+async function createFirstAdmin(ctx: Context): Promise<FirstAdmin | null> {
   const { store, config } = ctx;
   if (config.adminEmail) {
     const exists = await findAccountByEmail(store, config.adminEmail);

@@ -27,8 +27,12 @@ export interface ServiceConfig {
   now: () => Date;
   /** scrypt cost N (a power of two); only tests lower it. */
   scryptCost: number;
-  /** Failed logins per client address within the window; accountMax (default 10 × max) per account. */
-  loginLimit: { max: number; windowMs: number; accountMax?: number };
+  /**
+   * Failed logins within the window: `max` per client address and account; `addressMax`
+   * (default 20 × max) per client address, for accounts that did not log in from it before;
+   * `accountMax` (default 10 × max) per account, from addresses it did not log in from.
+   */
+  loginLimit: { max: number; windowMs: number; accountMax?: number; addressMax?: number };
   /** Fastify request logging; off unless asked for. */
   logger: boolean;
   /** Guards against abuse: proxy, time-outs, connection caps, hashing queue, quotas (limits.ts). */
@@ -104,6 +108,14 @@ function checkConfig(config: ServiceConfig): void {
   if (!Number.isFinite(config.tokenDays) || config.tokenDays <= 0 || config.tokenDays > 3650) {
     throw new ConfigError(
       `QUORVANE_TOKEN_DAYS must be a number above 0 and at most 3650, not ${config.tokenDays}`,
+    );
+  }
+  // Opened as a path, "postgres://user:password@host/db" would become a tree of SQLite files
+  // named after the credentials, and the operator would believe the service ran on PostgreSQL.
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(config.database)?.[1];
+  if (scheme !== undefined) {
+    throw new ConfigError(
+      `QUORVANE_DB is a file path, not a URL (${scheme}://…); a PostgreSQL database is given as QUORVANE_DATABASE_URL`,
     );
   }
   if (config.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {

@@ -51,6 +51,14 @@ export class StoreAttemptCounts implements AttemptCounts {
     return taken;
   }
 
+  async count(key: string, since: number): Promise<number> {
+    const row = await this.store.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM login_attempts WHERE key = ? AND at > ?',
+      [key, since],
+    );
+    return Number(row?.n ?? 0);
+  }
+
   async giveBack(keys: string[], at: number): Promise<void> {
     await this.store.transaction(async (tx) => {
       for (const key of lockOrder(keys)) await tx.lock(`attempts:${key}`);

@@ -62,7 +62,11 @@ const right = (email: string) => ({ email, password: PASSWORD });
 
 describe('1. parallel guesses are limited too', () => {
   test('of 50 simultaneous logins at most the limit are checked; the right password at the end gets no token', async () => {
-    h = await harness({ loginLimit: { max: 10, windowMs: 15 * 60 * 1000 } });
+    // A hashing queue wide enough for all fifty: what is measured is the login limit.
+    h = await harness({
+      loginLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+      limits: { hashQueue: 50, hashQueuePerAddress: 50, hashQueuePerAccount: 50 },
+    });
     await h.cr('target@school.test');
     const bodies = Array.from({ length: 50 }, (_, i) =>
       i === 46 ? right('target@school.test') : wrong('target@school.test'),
@@ -152,7 +156,7 @@ describe('2. no lockout of the real user', () => {
   });
 
   test('X-Forwarded-For is ignored unless the proxy is trusted', async () => {
-    h = await harness();
+    h = await harness({ loginLimit: { max: 10, windowMs: 15 * 60 * 1000, addressMax: 10 } });
     for (let i = 0; i < 10; i++)
       await h.call('POST', '/api/login', {
         body: wrong(`x${i}@school.test`),
@@ -166,7 +170,11 @@ describe('2. no lockout of the real user', () => {
   });
 
   test('distributed guessing against one account is capped for addresses it never used', async () => {
-    h = await harness({ loginLimit: { max: 10, windowMs: 15 * 60 * 1000 } });
+    // A queue wide enough for the parallel guesses: what is measured is the account's cap.
+    h = await harness({
+      loginLimit: { max: 10, windowMs: 15 * 60 * 1000 },
+      limits: { hashQueue: 100, hashQueuePerAddress: 10, hashQueuePerAccount: 100 },
+    });
     await h.cr('prize@school.test');
     // Ten addresses, ten guesses each: the account's cap (100) is reached.
     for (let a = 0; a < 10; a++)
@@ -180,7 +188,8 @@ describe('2. no lockout of the real user', () => {
       ip: '127.0.2.1',
     });
     expect(next.status).toBe(429);
-  });
+    // A hundred logins, each a few transactions on one account's keys: room on a loaded PostgreSQL.
+  }, 20_000);
 });
 
 describe('3. password hashing cannot starve the service', () => {
@@ -367,6 +376,52 @@ describe('7. errors keep one shape', () => {
   });
 });
 
+describe("7b. Node's own refusals keep the shape, carry the API's headers and close", () => {
+  test.each([
+    ['a request without Host', 'GET /api/classes HTTP/1.1\r\n\r\n', 400, /Host/],
+    [
+      'an Expect the service does not meet',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+      417,
+      /Expect/,
+    ],
+    ['a request line that is not HTTP', 'BLAH\r\n\r\n', 400, /could not be read/],
+    [
+      'headers over the size limit',
+      `GET /api/classes HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      400,
+      /too large/,
+    ],
+  ])('%s', async (_label, text, status, message) => {
+    h = await harness();
+    // Keep-alive asked for: the server still closes.
+    const { reply, closedBy } = await rawExchange(
+      portOf(h),
+      text.replace('\r\n', '\r\nConnection: keep-alive\r\n'),
+      3000,
+    );
+    expect(closedBy).toBe('server');
+    const [head] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff/i);
+    expect(head).toMatch(/\r\ncache-control: no-store/i);
+    expect(head).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(jsonBodyOf(reply)).toEqual({ message: expect.stringMatching(message) });
+  });
+
+  test('HTTP/1.0 needs no Host, and Expect: 100-continue still works', async () => {
+    h = await harness();
+    const old = await rawExchange(portOf(h), 'GET /api/classes HTTP/1.0\r\n\r\n');
+    expect(old.reply).toMatch(/^HTTP\/1\.1 401 /);
+    const body = JSON.stringify({ email: 'a@school.test', password: 'Wrong#Pass9' });
+    const continued = await rawExchange(
+      portOf(h),
+      `POST /api/login HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    expect(continued.reply).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 401 /);
+  });
+});
+
 describe('8. sign-out ends the session on the service', () => {
   test('POST logout revokes the token at once, even one just read into the cache', async () => {
     h = await harness();
@@ -535,6 +590,15 @@ describe('the settings of these guards', () => {
       { QUORVANE_REQUEST_TIMEOUT: '5', QUORVANE_CLASSES_PER_CR: '40' },
       { requestTimeoutMs: 5000, classesPerCr: 40 },
     ],
+    [{}, { hashQueue: 16, hashQueuePerAddress: 4, hashQueuePerAccount: 2, loginsPerMinute: 20 }],
+    [
+      {
+        QUORVANE_HASH_QUEUE_PER_ADDRESS: '3',
+        QUORVANE_HASH_QUEUE_PER_ACCOUNT: '1',
+        QUORVANE_LOGINS_PER_MINUTE: '5',
+      },
+      { hashQueuePerAddress: 3, hashQueuePerAccount: 1, loginsPerMinute: 5 },
+    ],
   ])('%j reads as %j', (env, expected) => {
     expect(configFromEnv(env as NodeJS.ProcessEnv).limits).toMatchObject(expected);
   });
@@ -543,6 +607,8 @@ describe('the settings of these guards', () => {
     [{ QUORVANE_TRUST_PROXY: 'yes please' }, /QUORVANE_TRUST_PROXY/],
     [{ QUORVANE_HASH_QUEUE: '-1' }, /QUORVANE_HASH_QUEUE must be a whole number/],
     [{ QUORVANE_CLASSES_PER_CR: '0' }, /classesPerCr must be at least 1/],
+    [{ QUORVANE_DB: 'postgres://quorvane:pw@127.0.0.1/quorvane' }, /QUORVANE_DATABASE_URL/],
+    [{ QUORVANE_HASH_QUEUE_PER_ADDRESS: '0' }, /hashQueuePerAddress must be at least 1/],
   ])('%j is refused', (env, message) => {
     expect(() => configFromEnv(env as NodeJS.ProcessEnv)).toThrow(message);
   });

@@ -147,25 +147,96 @@ describe('login limiter', () => {
   const fail = (email: string, ip?: string) =>
     h.call('POST', '/api/login', { body: { email, password: 'Wrong#Pass9' }, ip });
 
-  test('ten failures from one address block it for the window, right password or not', async () => {
+  // Failures within the window: ten per (address, account); thirty per address from accounts
+  // that never logged in there (set low here to keep the table quick); a hundred per account.
+  const A = '127.0.0.3';
+  const B = '127.0.0.4';
+  type Attack = { email: string; from: string; times: number }[];
+  const strangers = (n: number, from: string): Attack =>
+    Array.from({ length: n }, (_, i) => ({ email: `stranger${i}@school.test`, from, times: 1 }));
+  test.each<[string, Attack, { from: string; usedBefore: boolean }, number]>([
+    [
+      'ten failures on an unknown address from A leave another account free at A',
+      [{ email: 'nobody@school.test', from: A, times: 10 }],
+      { from: A, usedBefore: false },
+      200,
+    ],
+    [
+      'ten failures on the account from A close it at A',
+      [{ email: 'gus@school.test', from: A, times: 10 }],
+      { from: A, usedBefore: false },
+      429,
+    ],
+    [
+      '...even for its owner who logged in from A before',
+      [{ email: 'gus@school.test', from: A, times: 10 }],
+      { from: A, usedBefore: true },
+      429,
+    ],
+    [
+      '...but not at B',
+      [{ email: 'gus@school.test', from: A, times: 10 }],
+      { from: B, usedBefore: false },
+      200,
+    ],
+    [
+      'nine failures on the account from A leave it open at A',
+      [{ email: 'gus@school.test', from: A, times: 9 }],
+      { from: A, usedBefore: false },
+      200,
+    ],
+    [
+      'thirty strangers failing from A close A to an account new there',
+      strangers(30, A),
+      { from: A, usedBefore: false },
+      429,
+    ],
+    [
+      '...not to one that logged in from A before',
+      strangers(30, A),
+      { from: A, usedBefore: true },
+      200,
+    ],
+    ['...and not B', strangers(30, A), { from: B, usedBefore: false }, 200],
+    ['twenty-nine strangers leave A open', strangers(29, A), { from: A, usedBefore: false }, 200],
+  ])('%s', async (_label, attack, victim, status) => {
+    await h.close();
+    h = await harness({ loginLimit: { max: 10, windowMs: 15 * 60 * 1000, addressMax: 30 } });
     await h.cr('gus@school.test');
-    for (let i = 0; i < 10; i++) expect((await fail(`stranger${i}@school.test`)).status).toBe(401);
-    const blocked = await h.call('POST', '/api/login', {
-      body: { email: 'gus@school.test', password: PASSWORD },
+    const login = () =>
+      h.call('POST', '/api/login', {
+        body: { email: 'gus@school.test', password: PASSWORD },
+        ip: victim.from,
+      });
+    if (victim.usedBefore) expect((await login()).status).toBe(200);
+    for (const { email, from, times } of attack)
+      for (let i = 0; i < times; i++) expect((await fail(email, from)).status).toBe(401);
+    const reply = await login();
+    expect(reply.status).toBe(status);
+    if (status === 429) {
+      expect(reply.body).toEqual({ message: expect.stringMatching(/too many failed/i) });
+      expect(reply.headers['retry-after']).toBe('900');
+      // The window passes and the way is open again.
+      h.clock.advance(15 * 60 * 1000 + 1000);
+      expect((await login()).status).toBe(200);
+    }
+  });
+
+  test('behind a trusted proxy the client address is the one forwarded', async () => {
+    await h.close();
+    h = await harness({
+      loginLimit: { max: 10, windowMs: 15 * 60 * 1000, addressMax: 30 },
+      limits: { trustProxy: ['127.0.0.1'] },
     });
-    expect(blocked.status).toBe(429);
-    expect(blocked.body).toEqual({ message: expect.stringMatching(/too many/i) });
-    // Another client address is not affected.
-    const other = await h.call('POST', '/api/login', {
-      body: { email: 'gus@school.test', password: PASSWORD },
-      ip: '127.0.0.2',
-    });
-    expect(other.status).toBe(200);
-    h.clock.advance(15 * 60 * 1000 + 1000);
-    const later = await h.call('POST', '/api/login', {
-      body: { email: 'gus@school.test', password: PASSWORD },
-    });
-    expect(later.status).toBe(200);
+    await h.cr('gus@school.test');
+    const as = (forwarded: string, password: string) =>
+      h.call('POST', '/api/login', {
+        body: { email: 'gus@school.test', password },
+        headers: { 'x-forwarded-for': forwarded },
+      });
+    for (let i = 0; i < 10; i++) await as('203.0.113.9', 'Wrong#Pass9');
+    expect((await as('203.0.113.9', PASSWORD)).status).toBe(429);
+    expect((await as('198.51.100.7', PASSWORD)).status).toBe(200);
   });
 
   test('failures for one e-mail from many addresses hit the account cap, but not where its owner logs in', async () => {
@@ -186,6 +257,32 @@ describe('login limiter', () => {
     expect((await ok('127.0.0.6')).status).toBe(429);
     // ...while one it logged in from before still gets in.
     expect((await ok('127.0.0.9')).status).toBe(200);
+  });
+
+  test('an account logs in at most loginsPerMinute times a minute; failures do not count there', async () => {
+    await h.close();
+    h = await harness({ limits: { loginsPerMinute: 3 } });
+    await h.cr('jo@school.test');
+    const login = (password = PASSWORD, ip?: string) =>
+      h.call('POST', '/api/login', { body: { email: 'jo@school.test', password }, ip });
+    for (let i = 0; i < 3; i++) {
+      expect((await fail('jo@school.test')).status).toBe(401);
+      expect((await login()).status).toBe(200);
+    }
+    const refused = await login(PASSWORD, '127.0.0.5');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ message: expect.stringMatching(/too many logins/i) });
+    expect(refused.headers['retry-after']).toBe('60');
+    // Refused before the password is checked: a wrong one gets the same answer.
+    expect((await login('Wrong#Pass9')).status).toBe(429);
+    // Another account is not affected; a minute later this one logs in again.
+    await h.cr('kim@school.test');
+    const kim = await h.call('POST', '/api/login', {
+      body: { email: 'kim@school.test', password: PASSWORD },
+    });
+    expect(kim.status).toBe(200);
+    h.clock.advance(60_000 + 1000);
+    expect((await login()).status).toBe(200);
   });
 
   test('successful logins are not counted', async () => {

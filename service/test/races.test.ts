@@ -87,7 +87,8 @@ describe('marks sent at once', () => {
 });
 
 test('one address registered at once in several spellings makes one account', async () => {
-  h = await harness();
+  // Places in the hashing queue for all twelve: what is measured is the one account.
+  h = await harness({ limits: { hashQueuePerAddress: 12, hashQueuePerAccount: 12 } });
   const spellings = ['jo@school.test', 'JO@School.test', '  jo@school.TEST '];
   const replies = await Promise.all(
     Array.from({ length: 12 }, (_, i) =>
@@ -132,7 +133,13 @@ test('logins at once keep the cap of live tokens, each numbered once', async () 
   // Wide enough for twenty logins at once: what is measured is the cap of tokens.
   h = await harness({
     loginLimit: { max: 100, windowMs: 60_000 },
-    limits: { tokensPerAccount: 3, hashQueue: PARALLEL },
+    limits: {
+      tokensPerAccount: 3,
+      hashQueue: PARALLEL,
+      hashQueuePerAddress: PARALLEL,
+      hashQueuePerAccount: PARALLEL,
+      loginsPerMinute: PARALLEL,
+    },
   });
   const { account } = await h.cr('many@school.test');
   const replies = await atOnce(() =>

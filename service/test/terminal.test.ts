@@ -39,9 +39,10 @@ function launch(
   args: string[],
   env: Record<string, string>,
   as?: { uid: number; gid: number },
+  cwd = repoRoot,
 ): ChildProcess {
   return spawn(process.execPath, [tsxCli, script, ...args], {
-    cwd: repoRoot,
+    cwd,
     env: cleanEnv(env),
     stdio: ['ignore', 'pipe', 'pipe'],
     ...as,
@@ -75,8 +76,9 @@ function run(
   args: string[],
   env: Record<string, string>,
   as?: { uid: number; gid: number },
+  cwd?: string,
 ): Promise<Outcome> {
-  return collect(launch(script, args, env, as));
+  return collect(launch(script, args, env, as, cwd));
 }
 
 /** Runs a long-lived command until its output matches `ready`, then stops it as Ctrl+C would. */
@@ -160,6 +162,32 @@ describe('a setting the service cannot use is one line naming its variable', () 
     expectOneLineFailure(outcome, message);
     // The password of a setting never reaches the terminal.
     expect(outcome.stderr).not.toContain(PASSWORD);
+  });
+});
+
+describe('a URL in QUORVANE_DB is refused with one line naming QUORVANE_DATABASE_URL', () => {
+  test.concurrent.each([
+    ['service', SERVICE, [], 'postgres://quorvane:Secret%40Pass9@127.0.0.1:5432/quorvane'],
+    ['service', SERVICE, [], 'postgresql://quorvane:Secret%40Pass9@db.internal/quorvane'],
+    ['service', SERVICE, [], 'mysql://quorvane:Secret%40Pass9@127.0.0.1/quorvane'],
+    ['service', SERVICE, [], 'file:///var/lib/quorvane/quorvane.db'],
+    ['admin list', ADMIN, ['list'], 'postgres://quorvane:Secret%40Pass9@127.0.0.1:5432/quorvane'],
+  ])('%s with %s', async (_command, script, args, url) => {
+    // Run where the service would have made its SQLite tree, which must stay empty.
+    const cwd = fs.mkdtempSync(path.join(dir, 'cwd-'));
+    const outcome = await run(
+      script as string,
+      args as string[],
+      { QUORVANE_DB: url as string, QUORVANE_PORT: '0' },
+      undefined,
+      cwd,
+    );
+    expectOneLineFailure(
+      outcome,
+      /^Invalid setting: QUORVANE_DB is a file path, not a URL \([a-z]+:\/\/…\); .*QUORVANE_DATABASE_URL$/,
+    );
+    expect(outcome.stderr).not.toContain('Secret');
+    expect(fs.readdirSync(cwd)).toEqual([]);
   });
 });
 

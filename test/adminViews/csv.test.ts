@@ -15,7 +15,15 @@ describe('a cell', () => {
     ['a plus', '+1 555', "'+1 555"],
     ['a minus', '-2', "'-2"],
     ['an at sign', '@cmd', "'@cmd"],
-    ['a leading tab', '\tx', "'\tx"],
+    ['a leading tab', '\tx', '"\'\tx"'],
+    ['a semicolon', 'Lab;B', '"Lab;B"'],
+    ['a tab inside', 'Lab\tB', '"Lab\tB"'],
+    ['a formula after a semicolon', "Lab;=cmd|' /C calc'!A0;", "\"Lab;'=cmd|' /C calc'!A0;\""],
+    ['a formula after a tab', 'a\t@SUM(1)', '"a\t\'@SUM(1)"'],
+    ['a formula on a second line', 'a\n+1', '"a\n\'+1"'],
+    ['a minus after a comma', 'Byte,-1', '"Byte,\'-1"'],
+    ['a formula after a semicolon, a space and a quote', 'a; "=1', '"a; ""\'=1"'],
+    ['a minus inside a word', 'Jean-Luc', 'Jean-Luc'],
     ['a leading carriage return', '\rx', '"\'\rx"'],
     ['a formula with a comma', '=A1,B1', '"\'=A1,B1"'],
     ['an equals sign inside', 'a=b', 'a=b'],
@@ -25,6 +33,77 @@ describe('a cell', () => {
     ['the empty text', '', ''],
   ])('%s', (_label, cell, written) => {
     expect(oneCell(cell)).toBe(written);
+  });
+});
+
+/**
+ * A file as a spreadsheet reads it when it splits on `separator`: a field that starts with a
+ * quote runs to its closing quote (doubled quotes are one, line breaks are part of it), any
+ * other field to the next separator or line end; CRLF outside quotes ends a record.
+ */
+function cellsAsRead(text: string, separator: string): string[][] {
+  const records: string[][] = [[]];
+  let at = 0;
+  while (at < text.length) {
+    let cell = '';
+    if (text[at] === '"') {
+      for (at++; at < text.length; at++) {
+        if (text[at] === '"' && text[at + 1] === '"') {
+          cell += '"';
+          at++;
+        } else if (text[at] === '"') break;
+        else cell += text[at];
+      }
+      at++;
+    }
+    while (at < text.length && text[at] !== separator && !text.startsWith('\r\n', at))
+      cell += text[at++];
+    records[records.length - 1].push(cell);
+    if (text[at] === separator) at++;
+    else if (text.startsWith('\r\n', at)) {
+      at += 2;
+      if (at < text.length) records.push([]);
+    }
+  }
+  return records;
+}
+
+describe('no cell starts a formula, whichever separator the spreadsheet splits on', () => {
+  const hostile = [
+    "Lab;=cmd|' /C calc'!A0;",
+    '=HYPERLINK("http://x.test","y")',
+    'a,+1',
+    'a;-2;b',
+    'a\t@SUM(1)',
+    '\t=1',
+    '\r=1',
+    'x\r\n=1',
+    '"=1"',
+    '";=1',
+    'Lab, "A";=B',
+    'a;"=1',
+    'a; =1',
+    ' -1',
+    'ends with;',
+  ];
+  const exported = toCsv(
+    ['date', 'class', 'teacher', 'room'],
+    hostile.map((text) => ['2025-03-12', text, text, `B-${text}`]),
+  ).slice(BOM.length);
+  // A tab or line break first counts as what follows it: some programs drop leading blanks.
+  const startsFormula = (cell: string) => /^\s*[=+\-@]/.test(cell);
+
+  test.each([',', ';', '\t'])('split on %j', (separator) => {
+    const cells = cellsAsRead(exported, separator).flat();
+    expect(cells.filter(startsFormula)).toEqual([]);
+    // And by a reader that knows no quotes at all, line by line.
+    const naive = exported.split(/\r\n|\r|\n/).flatMap((line) => line.split(separator));
+    expect(naive.filter(startsFormula)).toEqual([]);
+  });
+
+  test('read on its own separator, every text comes back with only the marks added', () => {
+    const [, ...rows] = cellsAsRead(exported, ',');
+    expect(rows.map((row) => row[1].replace(/'(?=[=+\-@\t\r])/g, ''))).toEqual(hostile);
   });
 });
 
