@@ -5,11 +5,21 @@ import type { Page } from 'playwright-core';
 import { DateTimeHelper } from '../src/res/components/Datetime_helper';
 import { weekBuckets } from '../src/utils/weeks';
 import { addClassFor, newCr } from './api';
-import { labelledControl, signIn, snapshot } from './browser';
+import { banner, field, goBack, labelledControl, signIn, snapshot } from './browser';
+import { isoDateDaysAgo, shownDate } from './dates';
 import { appSessionPerTest } from './session';
 import { world } from './world';
 
 const app = appSessionPerTest();
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** Pictures of the current screen on a phone and on a desktop browser. */
+async function snapshotBothSizes(page: Page, name: string): Promise<void> {
+  await snapshot(page, name);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await snapshot(page, `${name}-wide`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
 
 /** RFC 4180 fields back out of the exported text (byte-order mark and CRLF included). */
 function parseCsv(text: string): string[][] {
@@ -106,7 +116,8 @@ describe("the administrator's views", () => {
     const all = await download(page, () =>
       page.getByRole('button', { name: 'Export CSV' }).click(),
     );
-    expect(all.name).toMatch(/^attendance-hana-history-\d{4}-\d\d-\d\d-\d{4}-\d\d-\d\d\.csv$/);
+    // No range chosen: the name says so, not the first and last dates found.
+    expect(all.name).toBe('attendance-hana-history-all-classes-all-dates.csv');
     expect(all.rows[0]).toEqual([
       'date',
       'class',
@@ -115,6 +126,9 @@ describe("the administrator's views", () => {
       'status',
       'arrived',
       'left',
+      'reason',
+      'corrected',
+      'entered offline',
     ]);
 
     await page.getByRole('button', { name: 'Algorithms' }).click();
@@ -176,5 +190,82 @@ describe("the administrator's views", () => {
       ),
     ).toBe(true);
     await snapshot(page, 'admin-teacher-page');
+  });
+
+  it('after a correction, the exports hold what the screens show, named by class and range', async () => {
+    const { page } = app.current();
+    const cr = world().exportCr;
+    const from = isoDateDaysAgo(zone, 10);
+    const to = isoDateDaysAgo(zone, 0);
+    const weekAgo = isoDateDaysAgo(zone, 7);
+    await signIn(page, world().admin.email, world().admin.password);
+    await page.getByRole('button', { name: cr.name }).click();
+    await field(page, 'From date').fill(from);
+    await field(page, 'To date').fill(to);
+    await page.getByRole('button', { name: 'Apply range' }).click();
+    await page.getByRole('button', { name: 'Networks' }).click();
+    await page.getByText('Attendance History').waitFor();
+    // The detail's fields show the range its list was loaded over.
+    await expect(field(page, 'From date').inputValue()).resolves.toBe(from);
+    await expect(field(page, 'To date').inputValue()).resolves.toBe(to);
+
+    const held = page.getByRole('button', { name: new RegExp(`^Date: ${shownDate(weekAgo)} `) });
+    await held.getByText('Arrived: 9:28 AM').waitFor();
+    await held.click();
+    await page.getByRole('button', { name: 'Correct Record' }).click();
+    await labelledControl(page, 'Arrival').click();
+    await field(page, 'Hour').fill('9');
+    await field(page, 'Minute').fill('25');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page
+      .locator('textarea[aria-label="Reason for the correction"]:visible')
+      .fill('The paper register says 9:25');
+    await page.getByRole('button', { name: 'Save Correction' }).click();
+    await banner(page, 'Record corrected').waitFor();
+    await goBack(page);
+    await held.getByText('Arrived: 9:25 AM').waitFor();
+    await held.getByText('Corrected', { exact: true }).waitFor();
+    await snapshotBothSizes(page, 'report-detail-after-correction');
+
+    // Each card's text, as the rows of the file would draw it.
+    const cards = page.getByRole('button', { name: /^Date: / });
+    const shown = (await cards.allTextContents()).map((text) => text.trim());
+    const drawn = (r: string[]) =>
+      [
+        `Date: ${DateTimeHelper.formatDate(r[0])}`,
+        `Arrived: ${DateTimeHelper.formatTime(r[5] || null)}`,
+        `Left: ${DateTimeHelper.formatTime(r[6] || null)}`,
+        r[7] ? `Reason: ${r[7]}` : '',
+        r[8] === 'yes' ? 'Corrected' : '',
+        r[9] === 'yes' ? 'entered offline' : '',
+        r[4].toUpperCase(),
+      ].join('');
+    const detail = await download(page, () =>
+      page.getByRole('button', { name: 'Export CSV' }).last().click(),
+    );
+    expect(detail.name).toBe(`attendance-esme-export-networks-${from}-${to}.csv`);
+    const rows = detail.rows.slice(1);
+    expect(rows.map(drawn)).toEqual(shown);
+    expect(rows.find((r) => r[0] === weekAgo)).toEqual([
+      weekAgo,
+      'Networks',
+      'Dr. Okafor',
+      'Computer Science',
+      // 25 minutes after the start: the service counts it late.
+      'late',
+      '09:25',
+      '10:10',
+      '',
+      'yes',
+      'no',
+    ]);
+
+    // The list's export, after the list was read again, holds the corrected record too.
+    await goBack(page);
+    const list = await download(page, () =>
+      page.getByRole('button', { name: 'Export CSV' }).first().click(),
+    );
+    expect(list.name).toBe(`attendance-esme-export-all-classes-${from}-${to}.csv`);
+    expect(list.rows.slice(1)).toEqual(rows);
   });
 });

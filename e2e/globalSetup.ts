@@ -5,7 +5,7 @@ import path from 'node:path';
 import { appendChange } from '../service/src/audit';
 import { addAccount, addAttendance, addClass } from '../service/src/fixtures';
 import { startService, type RunningService } from '../service/src/server';
-import { buildWeb, webBuildIsStale } from '../service/src/webbuild';
+import { buildWeb, finishWebBuild, webBuildIsStale } from '../service/src/webbuild';
 import { isoDateDaysAgo, weekdayIn } from './dates';
 import { publishWorld, type E2eAccount } from './world';
 
@@ -21,6 +21,8 @@ export default async function globalSetup(): Promise<void> {
   if (webBuildIsStale(repoRoot, dist)) {
     const result = buildWeb(repoRoot, { quiet: true });
     if (!result.ok) throw new Error(`The web build failed: ${result.detail}`);
+  } else {
+    finishWebBuild(dist);
   }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-e2e-'));
@@ -49,6 +51,12 @@ export default async function globalSetup(): Promise<void> {
     name: 'Corin Correction',
     email: 'corin@e2e.test',
     password: 'Corin#2026pass',
+  };
+  const exportCr: E2eAccount = {
+    id: 0,
+    name: 'Esme Export',
+    email: 'esme@e2e.test',
+    password: 'Esme#2026pass',
   };
   const departureCr: E2eAccount = {
     id: 0,
@@ -110,6 +118,7 @@ export default async function globalSetup(): Promise<void> {
         for (const [account, department] of [
           [holidayCr, 'Information Technology'],
           [correctionCr, 'Computer Science'],
+          [exportCr, 'Computer Science'],
         ] as const) {
           const created = await addAccount(
             db,
@@ -122,7 +131,7 @@ export default async function globalSetup(): Promise<void> {
             { scryptCost: config.scryptCost },
           );
           account.id = created.id;
-          await addClass(
+          const networks = await addClass(
             db,
             created.id,
             {
@@ -135,6 +144,14 @@ export default async function globalSetup(): Promise<void> {
             },
             threeWeeksAgo,
           );
+          if (account === exportCr) {
+            await addAttendance(db, {
+              classId: networks.id,
+              date: isoDateDaysAgo(timeZone, 7),
+              arrivedTime: '09:28:00',
+              leftTime: '10:10:00',
+            });
+          }
         }
         // A meeting a week ago whose times have seconds, its arrival sent later from a phone.
         const dara = await addAccount(
@@ -190,5 +207,13 @@ export default async function globalSetup(): Promise<void> {
     (await service.store.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [admin.email]))
       ?.id ?? 0;
   globalThis.__quorvaneE2e = { service, dataDir };
-  publishWorld({ origin: service.url, admin, historyCr, holidayCr, correctionCr, departureCr });
+  publishWorld({
+    origin: service.url,
+    admin,
+    historyCr,
+    holidayCr,
+    correctionCr,
+    exportCr,
+    departureCr,
+  });
 }

@@ -18,6 +18,8 @@ export interface E2eWorld {
    */
   holidayCr: E2eAccount;
   correctionCr: E2eAccount;
+  /** As those, with its meeting of a week ago held (9:28 to 10:10), for the export journey. */
+  exportCr: E2eAccount;
   /**
    * A representative whose class "Compilers" met a week ago: arrival 09:04:37 (sent later from a
    * phone without signal), departure 10:12:19.

@@ -13,7 +13,7 @@ import {
   stopOnSignals,
 } from '../service/src/main';
 import { configFromEnv } from '../service/src/settings';
-import { buildWeb, precompressBuild, webBuildIsStale, webBuildLog } from '../service/src/webbuild';
+import { buildWeb, finishWebBuild, webBuildIsStale, webBuildLog } from '../service/src/webbuild';
 
 const repoRoot = path.resolve(__dirname, '..');
 const distDir = path.join(repoRoot, 'dist');
@@ -23,8 +23,8 @@ function prepareWebBuild(): string | undefined {
   const log = path.relative(repoRoot, webBuildLog(repoRoot));
   if (!webBuildIsStale(repoRoot, distDir)) {
     console.log('The web app in dist/ is up to date.');
-    // A build made before compressed copies were written gets them now (quick when present).
-    precompressBuild(distDir);
+    // A build made before the worker's list and the compressed copies were written gets them now.
+    finishWebBuild(distDir);
     return distDir;
   }
   console.log(`Building the web app (this can take a minute; the details go to ${log})...`);
@@ -41,7 +41,7 @@ function prepareWebBuild(): string | undefined {
   for (const line of lines.slice(-SHOWN_LOG_LINES)) console.error(`  ${line}`);
   if (fs.existsSync(path.join(distDir, 'index.html'))) {
     console.error('Serving the previous build from dist/, which is older than the sources.\n');
-    precompressBuild(distDir);
+    finishWebBuild(distDir);
     return distDir;
   }
   console.error('Starting the service without the web app: only /api/ is available.\n');

@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/browser';
 import { startService } from '../../service/src/server';
-import { precompressBuild } from '../../service/src/webbuild';
+import { finishWebBuild } from '../../service/src/webbuild';
 
 export interface LighthouseFigures {
   scores: Record<string, number | null>;
@@ -44,8 +44,8 @@ function freePort(): Promise<number> {
 }
 
 export async function auditLoginPage(dist: string): Promise<LighthouseFigures> {
-  // As `npm start` does: the compressed copies beside each file, which the service sends.
-  precompressBuild(dist);
+  // As `npm start` does: the worker's file list and the compressed copies the service sends.
+  finishWebBuild(dist);
   const service = await startService({ port: 0, database: ':memory:', webRoot: dist });
   const port = await freePort();
   const browser = await chromium.launch({

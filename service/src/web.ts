@@ -17,12 +17,26 @@ export function isAppPath(pathname: string): boolean {
 
 const isApi = (pathname: string) => pathname === '/api' || pathname.startsWith('/api/');
 
-// Bundles under _expo/static carry a content hash in their names; the rest must be rechecked.
+// Bundles (under _expo/static, named name-<hash>.js) and assets (name.<hash>.png, with their
+// @2x variants) carry a content hash in their names: a new build gives them new names, so a
+// browser may keep them for good. Everything else (index.html, sw.js, favicon.ico) is rechecked.
+const HASHED_ASSET = /\.[0-9a-f]{32}(@[\d.]+x)?\.\w+$/;
+
+/** Whether the build's file at this path from the site's root never changes under its name. */
+export function isHashedFile(relative: string): boolean {
+  return relative.startsWith('_expo/static/') || HASHED_ASSET.test(relative);
+}
+
 function cacheHeaders(reply: FastifyReply, file: string, root: string) {
-  const relative = path.relative(root, file).split(path.sep).join('/');
+  // The compressed twin sent in the file's place (x.ttf.br) is cached as the file is.
+  const relative = path
+    .relative(root, file)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   reply.header(
     'cache-control',
-    relative.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    isHashedFile(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
 }
 

@@ -1,6 +1,7 @@
 // Keeping the app's web build (dist/) no older than its sources, for `npm start`, and writing
 // the compressed copies (.br, .gz) that the service sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -84,8 +85,61 @@ export function buildWeb(repoRoot: string, options: { quiet?: boolean } = {}): W
         : `expo export exited with status ${result.status}`,
     );
   }
-  precompressBuild(path.join(repoRoot, 'dist'));
+  finishWebBuild(path.join(repoRoot, 'dist'));
   return { ok: true, detail: 'built', logFile, seconds };
+}
+
+/**
+ * What follows the export, also on a build made before these steps existed: the service
+ * worker's file list, then the compressed copies.
+ */
+export function finishWebBuild(distDir: string): void {
+  writeServiceWorker(distDir);
+  precompressBuild(distDir);
+}
+
+const WORKER = 'sw.js';
+// The worker's one line the build writes (public/sw.js says what it holds).
+const BUILD_LINE = /^const BUILD = .*$/m;
+// Not kept by the worker: its own script, the compressed twins, the export's metadata.
+const NOT_KEPT = /(^sw\.js|\.br|\.gz|^metadata\.json|\.map)$/;
+
+/** Every file of the build the worker keeps, as a path from the site's root, sorted. */
+export function filesToKeep(distDir: string): string[] {
+  const found: string[] = [];
+  const visit = (dir: string, prefix: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const relative = `${prefix}${entry.name}`;
+      if (entry.isDirectory()) visit(path.join(dir, entry.name), `${relative}/`);
+      else if (!NOT_KEPT.test(relative)) found.push(`/${relative}`);
+    }
+  };
+  visit(distDir, '');
+  return found.sort();
+}
+
+/**
+ * Writes the build's version (a digest of every kept file's path and content) and file list
+ * into dist/sw.js, so a browser sees a changed worker exactly when a file changed. Answers
+ * the version; undefined when the build has no worker (exported without public/sw.js).
+ */
+export function writeServiceWorker(distDir: string): string | undefined {
+  const worker = path.join(distDir, WORKER);
+  if (!fs.existsSync(worker)) return undefined;
+  const source = fs.readFileSync(worker, 'utf8');
+  if (!BUILD_LINE.test(source))
+    throw new Error(`${worker} has no "const BUILD = " line to fill in`);
+  const files = filesToKeep(distDir);
+  const digest = crypto.createHash('sha256');
+  for (const file of files) {
+    digest.update(`${file}\0`);
+    digest.update(fs.readFileSync(path.join(distDir, file)));
+  }
+  const version = digest.digest('hex').slice(0, 16);
+  const line = `const BUILD = ${JSON.stringify({ version, files })};`;
+  const written = source.replace(BUILD_LINE, () => line);
+  if (written !== source) fs.writeFileSync(worker, written);
+  return version;
 }
 
 const COMPRESSIBLE = new Set([

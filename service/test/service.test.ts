@@ -6,7 +6,7 @@ import path from 'node:path';
 import http from 'node:http';
 import { addClass } from '../src/fixtures';
 import { startService } from '../src/server';
-import { precompressBuild, webBuildIsStale } from '../src/webbuild';
+import { finishWebBuild, precompressBuild, webBuildIsStale } from '../src/webbuild';
 import zlib from 'node:zlib';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 
@@ -200,6 +200,80 @@ describe('web build', () => {
     for (const file of ['tiny.txt.br', 'tiny.txt.gz', 'photo.jpg.br'])
       expect(fs.existsSync(path.join(dist, file))).toBe(false);
     expect(precompressBuild(dist)).toBe(0);
+  });
+
+  /** A small build as the export writes it: hashed bundles and assets beside unhashed files. */
+  function exportedBuild(dist: string) {
+    const hash = 'ccfde6006e9455de632ab9b84796a249';
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>Quorvane</title>',
+      'favicon.ico': 'icon',
+      'metadata.json': '{}',
+      [`_expo/static/js/web/index-${hash}.js`]: `console.log(${JSON.stringify('x'.repeat(2000))})`,
+      [`assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.${hash}.png`]:
+        'png',
+      [`assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.${hash}@2x.png`]:
+        'png',
+      [`assets/assets/icons/MaterialIcons.${hash}.ttf`]: 'font '.repeat(400),
+      'sw.js': '// the worker\nconst BUILD = null; // written by the build step\nself.x = 1;\n',
+    };
+    for (const [file, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
+      fs.writeFileSync(path.join(dist, file), text);
+    }
+    return hash;
+  }
+
+  const workerBuild = (dist: string) =>
+    JSON.parse(
+      /^const BUILD = (.*);$/m.exec(fs.readFileSync(path.join(dist, 'sw.js'), 'utf8'))![1],
+    ) as { version: string; files: string[] };
+
+  test('hashed bundles and assets are immutable; the page, the worker and the rest are rechecked', async () => {
+    const dist = path.join(dir, 'dist');
+    const hash = exportedBuild(dist);
+    finishWebBuild(dist);
+    h = await harness({ webRoot: dist });
+    const assets = 'assets/node_modules/@react-navigation/elements/lib/module/assets';
+    const cases: [string, string][] = [
+      [`/_expo/static/js/web/index-${hash}.js`, 'public, max-age=31536000, immutable'],
+      [`/${assets}/back-icon.${hash}.png`, 'public, max-age=31536000, immutable'],
+      [`/${assets}/back-icon.${hash}@2x.png`, 'public, max-age=31536000, immutable'],
+      [`/assets/assets/icons/MaterialIcons.${hash}.ttf`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/reports/class', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/favicon.ico', 'no-cache'],
+    ];
+    const seen: [string, string][] = [];
+    for (const [url] of cases) {
+      const reply = await h.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      seen.push([url, String(reply.headers['cache-control'])]);
+    }
+    expect(seen).toEqual(cases);
+  });
+
+  test("the worker gets the build's files and a version that changes with any of them", () => {
+    const dist = path.join(dir, 'dist');
+    const hash = exportedBuild(dist);
+    finishWebBuild(dist);
+    const first = workerBuild(dist);
+    expect(first.files).toEqual([
+      `/_expo/static/js/web/index-${hash}.js`,
+      `/assets/assets/icons/MaterialIcons.${hash}.ttf`,
+      `/assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.${hash}.png`,
+      `/assets/node_modules/@react-navigation/elements/lib/module/assets/back-icon.${hash}@2x.png`,
+      '/favicon.ico',
+      '/index.html',
+    ]);
+    expect(fs.readFileSync(path.join(dist, 'sw.js'), 'utf8')).toMatch(/\nself\.x = 1;\n$/);
+    // Done again on the same build (npm start on an up-to-date dist/): the same worker.
+    finishWebBuild(dist);
+    expect(workerBuild(dist)).toEqual(first);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Quorvane 2</title>');
+    finishWebBuild(dist);
+    expect(workerBuild(dist).version).not.toBe(first.version);
   });
 
   test('the build is stale when missing or older than a source file', () => {

@@ -1,7 +1,7 @@
 import { errorText } from '../Data/app_excaption';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { AttendanceRecord } from '../model/AttendanceRecord';
-import { History } from '../model/ReportModel';
+import { History, type ClassReport } from '../model/ReportModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { serviceTime, wholeNumber } from '../res/timeText';
@@ -129,6 +129,15 @@ export class CorrectionViewModel extends ChangeNotifier {
   shownEntry(entry: History): History {
     const record = this._latest.get(entry.attendanceId);
     return record ? History.fromRecord(record, entry) : entry;
+  }
+
+  /**
+   * The report as its screens show it: `history` (all of the report's, or the part shown) with
+   * this run's corrections. Exports are built from it, so a file never holds the times from
+   * before a correction the screen already shows.
+   */
+  shownReport(report: ClassReport, history: readonly History[] = report.history): ClassReport {
+    return { ...report, history: history.map((entry) => this.shownEntry(entry)) } as ClassReport;
   }
 
   /**

@@ -1,6 +1,5 @@
 import type { BuildContext } from '../navigation/BuildContext';
-import { FetchDataException } from '../Data/app_excaption';
-import { RequestTimeoutError } from '../Data/network/NetworkApiServices';
+import { isNetworkFailure } from '../Data/network/networkFailure';
 import {
   readStoredToken,
   REMINDERS_ASKED_KEY,
@@ -31,6 +30,8 @@ import {
   stateText,
 } from './classDayState';
 
+export { isNetworkFailure };
+
 export const SUCCESS_TEXT: Record<MarkKind, string> = {
   arrived: 'Arrived Time added..',
   left: 'Left Time added...',
@@ -45,22 +46,6 @@ export interface KeepOffer {
 }
 
 const REMINDER_CHECK_MS = 15_000;
-
-// How browsers word a request that never reached the service (Chromium, Firefox, WebKit).
-const BROWSER_NETWORK_FAILURE =
-  /^(Failed to fetch|NetworkError when attempting to fetch resource\.|Load failed)$/;
-
-/**
- * Only these failures may be kept for later: "No Internet Connection", the time-out, and a
- * browser's own report of a request that never left; a refusal by the service never is.
- */
-export function isNetworkFailure(error: unknown): boolean {
-  return (
-    error instanceof RequestTimeoutError ||
-    (error instanceof FetchDataException && error.message === 'No Internet Connection') ||
-    (error instanceof TypeError && BROWSER_NETWORK_FAILURE.test(error.message))
-  );
-}
 
 /**
  * The class representative's day: where each of today's meetings stands (from today's classes,

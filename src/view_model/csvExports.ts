@@ -10,22 +10,32 @@ export interface ExportTable {
   rows: CsvCell[][];
 }
 
-function spanOf(dates: string[], range?: { from?: string; to?: string }) {
-  const sorted = [...dates].sort();
-  return {
-    from: range?.from ?? sorted[0] ?? 'all',
-    to: range?.to ?? sorted[sorted.length - 1] ?? 'all',
-  };
+/** A date range as a file name part: both ends, one of them, or "all-dates" for none. */
+export function rangeFileNamePart(range: { from?: string; to?: string } = {}): string {
+  if (range.from && range.to) return `${range.from}-${range.to}`;
+  if (range.from) return `from-${range.from}`;
+  if (range.to) return `until-${range.to}`;
+  return 'all-dates';
 }
 
-/** One row per meeting of every report shown, newest first within each class. */
-export async function reportsTable(
-  reports: readonly ClassReport[],
-  cr: string,
-  range?: { from?: string; to?: string },
-): Promise<ExportTable> {
-  const { fileNamePart } = await import('../utils/csv');
-  const rows = reports.flatMap((report) =>
+const REPORT_HEADER = [
+  'date',
+  'class',
+  'teacher',
+  'department',
+  'status',
+  'arrived',
+  'left',
+  'reason',
+  'corrected',
+  'entered offline',
+];
+
+const yesNo = (value: boolean) => (value ? 'yes' : 'no');
+
+/** One row per meeting of each report, in the order the reports and their histories hold. */
+function reportRows(reports: readonly ClassReport[]): CsvCell[][] {
+  return reports.flatMap((report) =>
     report.history.map((entry) => [
       entry.date,
       report.className,
@@ -34,16 +44,45 @@ export async function reportsTable(
       entry.status,
       hhmm(entry.arrivedTime),
       hhmm(entry.leftTime),
+      entry.reason ?? null,
+      yesNo(entry.corrected),
+      yesNo(entry.enteredOffline),
     ]),
   );
-  const { from, to } = spanOf(
-    rows.map((row) => row[0] as string),
-    range,
-  );
+}
+
+/**
+ * The report list's export: every meeting of every class shown, as the screen holds them; the
+ * file is named after the representative and the range the list was loaded over.
+ */
+export async function reportsTable(
+  reports: readonly ClassReport[],
+  cr: string,
+  range?: { from?: string; to?: string },
+): Promise<ExportTable> {
+  const { fileNamePart } = await import('../utils/csv');
   return {
-    fileName: `attendance-${fileNamePart(cr)}-${from}-${to}.csv`,
-    header: ['date', 'class', 'teacher', 'department', 'status', 'arrived', 'left'],
-    rows,
+    fileName: `attendance-${fileNamePart(cr)}-all-classes-${rangeFileNamePart(range)}.csv`,
+    header: REPORT_HEADER,
+    rows: reportRows(reports),
+  };
+}
+
+/**
+ * A class report's export: the meetings its screen shows (`report.history` as shown, within
+ * the range chosen); the file is named after the representative, the class and that range.
+ */
+export async function classReportTable(
+  report: ClassReport,
+  cr: string,
+  range?: { from?: string; to?: string },
+): Promise<ExportTable> {
+  const { fileNamePart } = await import('../utils/csv');
+  const name = `${fileNamePart(cr)}-${fileNamePart(report.className)}`;
+  return {
+    fileName: `attendance-${name}-${rangeFileNamePart(range)}.csv`,
+    header: REPORT_HEADER,
+    rows: reportRows([report]),
   };
 }
 
@@ -97,6 +136,7 @@ export async function teacherMeetingsTable(
       'status',
       'arrived',
       'left',
+      'reason',
     ],
     rows: meetings.map((m) => [
       m.date,
@@ -110,6 +150,7 @@ export async function teacherMeetingsTable(
       m.status,
       hhmm(m.arrivalTime),
       hhmm(m.departureTime),
+      m.reason ?? null,
     ]),
   };
 }

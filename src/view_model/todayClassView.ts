@@ -1,3 +1,4 @@
+import { isNetworkFailure } from '../Data/network/networkFailure';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import { Status } from '../Data/response/status';
 import type { ScheduleModel } from '../model/ScheduleModel';
@@ -12,6 +13,12 @@ export class todayClassView extends ChangeNotifier {
   private readonly _loads = new LatestLoad();
 
   todayClassResponse: ApiResponse<ScheduleModel[]> = ApiResponse.loading();
+  /**
+   * When the latest load failed for want of a network: today's classes as read earlier today on
+   * this device, and when. The home shows them beside the error, so a representative in a dead
+   * zone can still open a class and keep a mark in the outbox. Undefined otherwise.
+   */
+  kept: { classes: ScheduleModel[]; readAt: Date } | undefined;
   private _started = false;
 
   private _setResponse(response: ApiResponse<ScheduleModel[]>): void {
@@ -26,12 +33,22 @@ export class todayClassView extends ChangeNotifier {
     this._setResponse(ApiResponse.loading());
     this._myRepo.Showclass().then(
       (classes) => {
-        if (isNewest()) this._setResponse(ApiResponse.completed(classes));
+        if (!isNewest()) return;
+        this.kept = undefined;
+        this._setResponse(ApiResponse.completed(classes));
       },
-      (error: unknown) => {
-        if (isNewest()) this._setResponse(ApiResponse.failed(error));
+      async (error: unknown) => {
+        const kept = isNetworkFailure(error) ? await this._myRepo.keptToday() : undefined;
+        if (!isNewest()) return;
+        this.kept = kept;
+        this._setResponse(ApiResponse.failed(error));
       },
     );
+  }
+
+  /** Starts the first load unless one was started already (a screen opened by its address). */
+  async loadOnce(): Promise<void> {
+    if (!this._started) await this.ShowtodayClass();
   }
 
   /**
@@ -39,17 +56,14 @@ export class todayClassView extends ChangeNotifier {
    * runs, and a read that fails leaves it as it was (the next refresh tries again). With no
    * list shown yet it is a load like the first.
    */
-  /** Starts the first load unless one was started already (a screen opened by its address). */
-  async loadOnce(): Promise<void> {
-    if (!this._started) await this.ShowtodayClass();
-  }
-
   async refresh(): Promise<void> {
     if (this.todayClassResponse.status !== Status.COMPLETED) return this.ShowtodayClass();
     const isNewest = this._loads.begin();
     this._myRepo.Showclass().then(
       (classes) => {
-        if (isNewest()) this._setResponse(ApiResponse.completed(classes));
+        if (!isNewest()) return;
+        this.kept = undefined;
+        this._setResponse(ApiResponse.completed(classes));
       },
       () => undefined,
     );

@@ -294,12 +294,16 @@ describe('ScheduleView', () => {
     await act(async () => navigation.navigate('ScheduleView'));
     await screen.findByText('Algebra');
 
-    server.reply({ body: {}, delayMs: 200 });
+    // The delete's reply is held until the screen is closed, however slow the machine.
+    let release!: () => void;
+    const closed = new Promise<void>((resolve) => (release = resolve));
+    server.reply(() => closed.then(() => ({ body: {} })));
     fireEvent.press(screen.getByRole('button', { name: 'Delete Algebra' }));
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(server.requests).toHaveLength(2));
     await act(async () => navigation.goBack());
     expect(stack()).toEqual(['Homescreen']);
+    release();
 
     expect(await screen.findByText('Schedule Deleted Successfully')).toBeTruthy();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));

@@ -147,6 +147,36 @@ describe('Homescreen body', () => {
     }
   });
 
+  const onHoliday = (cls: object) => ({
+    ...cls,
+    attendance: {
+      status: 'holiday',
+      arrival_time: null,
+      departure_time: null,
+      reason: 'Founders day',
+    },
+  });
+  it.each([
+    ['every class', [onHoliday(physics), onHoliday(chemistry)], 'Today is a holiday: Founders day'],
+    [
+      'one of two classes',
+      [onHoliday(physics), chemistry],
+      '1 of them falls on a holiday: Founders day',
+    ],
+  ])('on a holiday of %s, says so below the count', async (_name, body, line) => {
+    server.reply({ body });
+    renderHome();
+    expect(await screen.findByText('You have 2 classes scheduled for today')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it('names no holiday on an ordinary day', async () => {
+    server.reply({ body: [physics, chemistry] });
+    renderHome();
+    await screen.findByText('You have 2 classes scheduled for today');
+    expect(screen.queryByText(/holiday/)).toBeNull();
+  });
+
   it('uses the plural wording for a single class', async () => {
     renderHome();
     expect(await screen.findByText('You have 1 classes scheduled for today')).toBeOnTheScreen();

@@ -1,7 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { Status } from '../../src/Data/response/status';
 import type { ScheduleModel } from '../../src/model/ScheduleModel';
-import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
+import { KEPT_TODAY_KEY, todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { todayClassView } from '../../src/view_model/todayClassView';
+import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest, type StubReply } from '../support/stubServer';
 import { until } from '../support/waiting';
@@ -183,5 +186,86 @@ describe('todayClassView.ShowtodayClass', () => {
     expect(loading.status).toBe(Status.LOADING);
     expect(Object.isFrozen(model.todayClassResponse)).toBe(true);
     expect(model.todayClassResponse).not.toBe(loading);
+  });
+});
+
+describe("today's classes without a network", () => {
+  const earlierToday = () => {
+    const at = new Date();
+    at.setHours(0, 5, 0, 0);
+    return at;
+  };
+  const yesterday = () => new Date(Date.now() - 24 * 3600 * 1000);
+
+  /** A list read online by `email` at `readAt`; then the network is gone. */
+  async function keptThenOffline(email: string, readAt: () => Date) {
+    await storeSession({ token: 'tok-1', email });
+    server.reply({ body: [physics] });
+    await new todayClassRepo().Showclass(readAt);
+    // The list is written to the device on the side of the reply.
+    let written = false;
+    const look = () =>
+      void AsyncStorage.getItem(KEPT_TODAY_KEY).then((text) => (written = text !== null));
+    await until(() => {
+      look();
+      return written;
+    });
+    await pointAtClosedPort();
+  }
+
+  it('fails as before and keeps beside the error the list read earlier today on this device', async () => {
+    await keptThenOffline('cr@school.test', earlierToday);
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model)).toEqual({
+      status: Status.ERROR,
+      classes: undefined,
+      message: 'Error During Communication: No Internet Connection',
+    });
+    expect(model.kept?.classes.map((c) => c.toString())).toEqual([
+      'ScheduleModel(id: 7, class: Physics, teacher: Dr. Rahman, day: Monday)',
+    ]);
+    expect(model.kept?.readAt).toEqual(earlierToday());
+  });
+
+  it.each([
+    ['read on another day', 'cr@school.test', yesterday],
+    ['read by another account', 'other@school.test', earlierToday],
+  ])('keeps no list %s', async (_name, email, readAt) => {
+    await keptThenOffline(email, readAt);
+    await storeSession({ email: 'cr@school.test' });
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model)).toEqual({
+      status: Status.ERROR,
+      classes: undefined,
+      message: 'Error During Communication: No Internet Connection',
+    });
+    expect(model.kept).toBeUndefined();
+  });
+
+  it('keeps no list beside a refusal by the service', async () => {
+    await storeSession({ token: 'tok-1', email: 'cr@school.test' });
+    server.reply({ body: [physics] });
+    await model.ShowtodayClass();
+    await settled();
+    server.reply({ status: 401, body: { message: 'Sign in again' } });
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model).message).toBe('Unauthorised Request: Sign in again');
+    expect(model.kept).toBeUndefined();
+  });
+
+  it('drops the kept list once the service answers again', async () => {
+    await keptThenOffline('cr@school.test', earlierToday);
+    await model.ShowtodayClass();
+    await settled();
+    expect(model.kept).toBeDefined();
+    server.reply({ body: [chemistry] });
+    overrideServiceBaseUrl(server.baseUrl);
+    await model.ShowtodayClass();
+    await settled();
+    expect(summary(model).classes).toHaveLength(1);
+    expect(model.kept).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { themedStyles, useColors } from '../useTheme';
@@ -17,6 +17,15 @@ const LAYERS = [
 const HEIGHT = 160;
 const AXIS = 18;
 const TOP = 14;
+const PADDING = 8;
+/** Before the card is measured (the first frame), the chart takes this width. */
+const FIRST_WIDTH = 240;
+// SVG text does not take react-native-web's font, which Text elements get: on the web the
+// labels name the same system font stack; phones draw SVG text in the system font anyway.
+const LABEL_FONT =
+  Platform.OS === 'web'
+    ? '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif'
+    : undefined;
 
 const total = (week: WeekBucket) => week.present + week.late + week.absent + week.cancelled;
 
@@ -39,9 +48,13 @@ export function chartSummary(weeks: readonly WeekBucket[]): string {
 export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
   const colors = useColors();
   const styles = useStyles();
-  const { width: screenWidth } = useWindowDimensions();
   const [chosen, setChosen] = useState<number | undefined>(undefined);
-  const width = Math.max(240, Math.min(screenWidth - 24, 720));
+  // As wide as its card: the card takes the width of the column it is in.
+  const [width, setWidth] = useState(FIRST_WIDTH);
+  const measure = (event: LayoutChangeEvent) => {
+    const inner = Math.floor(event.nativeEvent.layout.width - 2 * PADDING);
+    if (inner > 0 && inner !== width) setWidth(inner);
+  };
   const max = Math.max(1, ...weeks.map(total));
   const slot = width / Math.max(1, weeks.length);
   const barWidth = Math.max(2, Math.min(36, slot * 0.7));
@@ -51,7 +64,7 @@ export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
   const shown = chosen === undefined ? undefined : weeks[chosen];
 
   return (
-    <View style={styles.box}>
+    <View style={styles.box} onLayout={measure}>
       <View accessible accessibilityRole="image" accessibilityLabel={chartSummary(weeks)}>
         <Svg width={width} height={HEIGHT} testID="weekly-chart">
           <Line
@@ -98,6 +111,7 @@ export function WeeklyChart({ weeks }: { weeks: readonly WeekBucket[] }) {
                     x={i * slot + slot / 2}
                     y={HEIGHT - 4}
                     fontSize={10}
+                    fontFamily={LABEL_FONT}
                     fill={colors.muted}
                     textAnchor="middle"
                   >
@@ -128,7 +142,7 @@ const useStyles = themedStyles((colors) => ({
   box: {
     backgroundColor: colors.surface,
     borderRadius: 12,
-    padding: 8,
+    padding: PADDING,
     marginVertical: 8,
     alignItems: 'flex-start',
   },

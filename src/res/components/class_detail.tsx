@@ -12,6 +12,9 @@ import { EntryNotes, OpensChangeLog, useShownEntry } from './historyEntry';
 import type { DateRange } from './DateRangeFields';
 import { EnteredOfflineTag } from './enteredOfflineTag';
 import { historyInRange, ReportDetailExtras } from './reportExtras';
+import { useRead, useWatch } from '../../observable/registry';
+import { CorrectionViewModel } from '../../view_model/CorrectionViewModel';
+import { AttendanceViewModel } from '../../view_model/reportViewModel';
 
 /**
  * The colour of an attendance status, whatever its letter case, in a scheme's palette (the
@@ -75,8 +78,13 @@ export function ClassDetailScreen({
   const { report, crId } = route.params;
   // An administrator always opens a representative's reports by its id; the CR's own have none.
   const forAdministrator = crId !== undefined;
-  const [range, setRange] = useState<DateRange>({});
-  const history = useMemo(() => historyInRange(report.history, range), [report, range]);
+  // The range the report list was loaded over, which this report's history already keeps to.
+  const listRange = useRead(AttendanceViewModel).range;
+  const [range, setRange] = useState<DateRange>(() => ({ ...listRange }));
+  // What the cards show (this run's corrections included) is what the export and chart take.
+  const correction = useWatch(CorrectionViewModel);
+  const inRange = useMemo(() => historyInRange(report.history, range), [report, range]);
+  const history = correction.shownReport(report, inRange).history;
   return (
     <CentredColumn maxWidth={LIST_WIDTH}>
       <View style={styles.body}>

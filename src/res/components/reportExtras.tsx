@@ -8,7 +8,8 @@ import { useRead, useRegistry, useWatch } from '../../observable/registry';
 import { userInfo } from '../../providers/userProvider';
 import { utils } from '../../utils/utils';
 import { UserViewModel } from '../../view_model/CrViewModel';
-import { reportsTable, saveTable } from '../../view_model/csvExports';
+import { CorrectionViewModel } from '../../view_model/CorrectionViewModel';
+import { classReportTable, reportsTable, saveTable } from '../../view_model/csvExports';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';
 import { DateRangeFields, type DateRange } from './DateRangeFields';
 import { ExportCsvButton } from './ExportCsvButton';
@@ -38,14 +39,23 @@ export function ReportListExport({
   const context = useBuildContext();
   const crName = useCrName(crId);
   const model = useRead(AttendanceViewModel);
+  const correction = useRead(CorrectionViewModel);
   const range = model.range ?? {};
   const load = (chosen: DateRange) =>
     void (crId === undefined ? model.loadReports(chosen) : model.fetchReportsCr(crId, chosen));
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, styles.listBar]}>
       <DateRangeFields value={range} onApply={load} />
       <ExportCsvButton
-        onExport={async () => saveTable(await reportsTable(reports, crName, range))}
+        onExport={async () =>
+          saveTable(
+            await reportsTable(
+              reports.map((report) => correction.shownReport(report)),
+              crName,
+              range,
+            ),
+          )
+        }
         onError={(message) => utils.flashbarError(message, context)}
       />
     </View>
@@ -64,7 +74,7 @@ export function historyInRange(history: readonly History[], range: DateRange): r
 
 /**
  * Beside the class report: an optional date range for its history, its export and a bar per
- * week. `history` is the report's history within `range`.
+ * week. `history` is the report's history within `range`, as the screen shows it.
  */
 export function ReportDetailExtras({
   report,
@@ -88,7 +98,7 @@ export function ReportDetailExtras({
         <DateRangeFields value={range} onApply={onRange} />
         <ExportCsvButton
           disabled={history.length === 0}
-          onExport={async () => saveTable(await reportsTable([shown], crName, range))}
+          onExport={async () => saveTable(await classReportTable(shown, crName, range))}
           onError={(message) => utils.flashbarError(message, context)}
         />
       </View>
@@ -97,4 +107,9 @@ export function ReportDetailExtras({
   );
 }
 
-const styles = StyleSheet.create({ bar: { paddingHorizontal: 12, paddingTop: 8, gap: 8 } });
+const styles = StyleSheet.create({
+  // As wide as the cards around it: the detail's cards fill its column, the list's cards
+  // keep 12 from its edges.
+  bar: { paddingTop: 8, gap: 8 },
+  listBar: { paddingHorizontal: 12 },
+});

@@ -1,9 +1,10 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
 import { Status } from '../../Data/response/status';
 import type { ScheduleModel } from '../../model/ScheduleModel';
 import type { BuildContext } from '../../navigation/BuildContext';
+import { Icon } from '../../ui/Icon';
 import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/DrawerScaffold';
 import { RefreshControl } from '../../platform/RefreshControl';
 import { useRowsInWindow } from '../../ui/rowsInWindow';
@@ -17,12 +18,14 @@ import {
   EmptyView,
   ErrorView,
   Greeting,
+  ReloadButton,
   usePullToRefresh,
 } from '../../res/components/homeParts';
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { themedStyles } from '../../res/useTheme';
+import { twelveHourText, twoDigits } from '../../res/timeText';
+import { themedStyles, useColors } from '../../res/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';
 import { todayClassView } from '../../view_model/todayClassView';
@@ -85,44 +88,55 @@ function TodayClasses() {
   const firstCards = useRowsInWindow(170);
 
   const response = today.todayClassResponse;
-  // Each completed load tells the day's state what the service now says.
+  // Each completed load tells the day's state what the service now says; without a network,
+  // the list read earlier today does.
   useTodayIntoDay();
+  const kept = today.kept;
+  const list = (classes: ScheduleModel[], notice?: ReactNode) => (
+    // The greeting, heading and count stay put; the cards scroll below them.
+    <CentredColumn maxWidth={LIST_WIDTH}>
+      <View style={styles.column}>
+        {notice}
+        <ListHeader name={session.name} classes={classes} />
+        <ReminderNotices context={context} />
+        <FlatList
+          style={styles.list}
+          data={classes}
+          initialNumToRender={firstCards}
+          keyExtractor={(_record, index) => String(index)}
+          renderItem={({ item }) => <ClassCard record={item} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          // Short lists must still take the pull-to-refresh gesture.
+          alwaysBounceVertical
+          overScrollMode="always"
+          contentContainerStyle={styles.listContent}
+        />
+      </View>
+    </CentredColumn>
+  );
   switch (response.status) {
     case Status.COMPLETED: {
       const classes = response.data ?? [];
-      return classes.length === 0 ? (
-        <NoClassesToday onReload={_reloadData} />
-      ) : (
-        // The greeting, heading and count stay put; the cards scroll below them.
-        <CentredColumn maxWidth={LIST_WIDTH}>
-          <View style={styles.column}>
-            <ListHeader name={session.name} count={classes.length} />
-            <ReminderNotices context={context} />
-            <FlatList
-              style={styles.list}
-              data={classes}
-              initialNumToRender={firstCards}
-              keyExtractor={(_record, index) => String(index)}
-              renderItem={({ item }) => <ClassCard record={item} />}
-              refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-              // Short lists must still take the pull-to-refresh gesture.
-              alwaysBounceVertical
-              overScrollMode="always"
-              contentContainerStyle={styles.listContent}
-            />
-          </View>
-        </CentredColumn>
-      );
+      return classes.length === 0 ? <NoClassesToday onReload={_reloadData} /> : list(classes);
     }
-    case Status.ERROR:
+    case Status.ERROR: {
+      const message = response.message || 'Something went wrong';
+      // Without a network, the list read earlier today stays usable below the error.
+      if (kept && kept.classes.length > 0) {
+        return list(
+          kept.classes,
+          <KeptListNotice message={message} readAt={kept.readAt} onReload={_reloadData} />,
+        );
+      }
       return (
         <ErrorView
           icon="error-outline"
-          message={response.message || 'Something went wrong'}
+          message={message}
           onReload={_reloadData}
           onLogInAgain={response.sessionEnded ? () => logInAgain(context) : undefined}
         />
       );
+    }
     default:
       return (
         <Centered>
@@ -158,6 +172,31 @@ function NoClassesToday({ onReload }: { onReload: () => void }) {
             onPress: () => context.navigator.push('ScheduleView'),
           };
   return <EmptyView message="No classes today" onReload={onReload} nextStep={nextStep} />;
+}
+
+/** Above a list kept on the device: the load's error with "Reload", and when the list was read. */
+function KeptListNotice({
+  message,
+  readAt,
+  onReload,
+}: {
+  message: string;
+  readAt: Date;
+  onReload: () => void;
+}) {
+  const styles = useStyles();
+  const colors = useColors();
+  const time = twelveHourText(readAt.getHours(), twoDigits(readAt.getMinutes()));
+  return (
+    <View style={styles.notice}>
+      <View style={styles.noticeRow}>
+        <Icon name="error-outline" size={24} color={colors.red} />
+        <Text style={styles.noticeText}>{message}</Text>
+      </View>
+      <Text style={styles.kept}>{`Today's classes as read at ${time}`}</Text>
+      <ReloadButton onPress={onReload} />
+    </View>
+  );
 }
 
 function HomeDrawer({ context }: { context: BuildContext }) {
@@ -197,15 +236,31 @@ function HomeDrawer({ context }: { context: BuildContext }) {
   );
 }
 
-function ListHeader({ name, count }: { name: string; count: number }) {
+/**
+ * Below the count on a holiday (the service gives each class of a holiday the state "holiday"
+ * with its reason): the day is named one, or how many of the classes it takes.
+ */
+export function holidayLine(classes: readonly ScheduleModel[]): string | undefined {
+  const off = classes.filter((c) => c.attendance?.status === 'holiday');
+  if (off.length === 0) return undefined;
+  const reason = off[0].attendance?.reason;
+  const why = reason ? `: ${reason}` : '';
+  return off.length === classes.length
+    ? `Today is a holiday${why}`
+    : `${off.length} of them ${off.length === 1 ? 'falls' : 'fall'} on a holiday${why}`;
+}
+
+function ListHeader({ name, classes }: { name: string; classes: readonly ScheduleModel[] }) {
   const styles = useStyles();
+  const holiday = holidayLine(classes);
   return (
     <View style={styles.header}>
       <Greeting title="Welcome Back!" name={name} />
       <Text style={styles.heading} accessibilityRole="header">
         Today Classes
       </Text>
-      <Text style={styles.count}>{`You have ${count} classes scheduled for today`}</Text>
+      <Text style={styles.count}>{`You have ${classes.length} classes scheduled for today`}</Text>
+      {holiday ? <Text style={styles.holiday}>{holiday}</Text> : null}
     </View>
   );
 }
@@ -241,4 +296,16 @@ const useStyles = themedStyles((colors) => ({
   header: { paddingTop: 16 },
   heading: { fontSize: 24, fontWeight: 'bold', color: colors.onSurface, marginTop: 20 },
   count: { fontSize: 14, color: colors.muted, marginTop: 4, marginBottom: 6 },
+  notice: {
+    marginTop: 12,
+    padding: 12,
+    gap: 8,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    alignItems: 'flex-start',
+  },
+  noticeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  noticeText: { flexShrink: 1, fontSize: 14, color: colors.onSurface },
+  kept: { fontSize: 14, color: colors.muted },
+  holiday: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface, marginBottom: 6 },
 }));

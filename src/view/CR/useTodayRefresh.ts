@@ -33,10 +33,16 @@ export function useTodayRefresh(refresh: () => void): void {
 
 /** Tells the day's state what each read of today's classes gave (the home and marking screens). */
 export function useTodayIntoDay(): void {
-  const response = useWatch(todayClassView).todayClassResponse;
+  const today = useWatch(todayClassView);
+  const response = today.todayClassResponse;
+  // Without a network, the list read earlier today on this device stands in for the service's.
+  const kept = today.kept;
   const day = useRead(CrDay);
   useEffect(() => {
     if (response.status === Status.COMPLETED) day.todayLoaded(response.data ?? []);
-    if (response.status === Status.ERROR) day.todayFailed();
-  }, [response, day]);
+    if (response.status === Status.ERROR) {
+      if (kept) day.todayLoaded(kept.classes);
+      else day.todayFailed();
+    }
+  }, [response, kept, day]);
 }

@@ -14,6 +14,7 @@ import { Centered, ErrorView } from '../../res/components/homeParts';
 import { WeeklyChartOf } from '../../res/components/LazyWeeklyChart';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { themedStyles, useColors } from '../../res/useTheme';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { utils } from '../../utils/utils';
 import { saveTable, teacherMeetingsTable } from '../../view_model/csvExports';
 import { TeacherMeetingsViewModel } from '../../view_model/teachersModel';
@@ -102,7 +103,7 @@ export function TeacherDetailScreen({
 
   return (
     <FlatList
-      style={styles.list}
+      style={[styles.list, centredColumn(LIST_WIDTH)]}
       contentContainerStyle={styles.listContent}
       data={report.meetings}
       keyExtractor={(m, i) => `${m.date}:${m.className}:${i}`}

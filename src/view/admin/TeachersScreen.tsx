@@ -11,6 +11,7 @@ import { Centered, ErrorView, usePullToRefresh } from '../../res/components/home
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { themedStyles, useColors } from '../../res/useTheme';
 import { cardLabel } from '../../ui/accessibleName';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
 import { RANGE_PRESETS } from '../../utils/ranges';
 import { utils } from '../../utils/utils';
@@ -79,7 +80,7 @@ export function TeachersScreen() {
   );
 
   return (
-    <View style={styles.body}>
+    <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
       <View style={styles.controls}>
         <ChoiceChips
           choices={RANGE_PRESETS}

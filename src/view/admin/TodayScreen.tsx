@@ -16,6 +16,7 @@ import { Centered, ErrorView, usePullToRefresh } from '../../res/components/home
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import type { Palette } from '../../res/theme';
 import { themedStyles, useColors } from '../../res/useTheme';
+import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
 import { countByState, groupMeetings, STATE_LABELS } from '../../utils/todayGroups';
 import { AdminTodayViewModel } from '../../view_model/adminTodayModel';
@@ -126,7 +127,7 @@ export function AdminTodayScreen() {
 
   if (!model.today) {
     return (
-      <View style={styles.body}>
+      <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
         {filters}
         {model.errorMessage !== undefined ? (
           <ErrorView
@@ -145,7 +146,7 @@ export function AdminTodayScreen() {
   }
 
   return (
-    <View style={styles.body}>
+    <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
       {filters}
       <View style={styles.counts} accessibilityRole="summary">
         {COUNTED.filter((s) => counts[s] > 0 || s === 'awaiting').map((state) => (
