@@ -255,6 +255,22 @@ describe('the change log and its correction', () => {
     expect(screen.getAllByText('12 Mar 2025, 10:05 AM')).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'only the seconds changed: to the second',
+      '10:28:14',
+      '10:28:00',
+      '10:28:14 AM → 10:28:00 AM',
+    ],
+    ['the minute changed: to the minute', '10:28:14', '10:40:00', '10:28 AM → 10:40 AM'],
+    ['a time set: to the minute', null, '10:40:19', '- → 10:40 AM'],
+  ])('shows a departure change, %s', async (_case, before, after, shown) => {
+    await storeSession({ token: 'tok-admin', role: 'admin' });
+    server.reply({ body: { changes: [change({ field: 'departure_time', before, after })] } });
+    await openLog();
+    expect(await screen.findByText(`Departure: ${shown}`)).toBeTruthy();
+  });
+
   it('loads the next page when the list is scrolled to its end, with a loading row meanwhile', async () => {
     await storeSession({ token: 'tok-admin', role: 'admin' });
     server.reply((request) =>

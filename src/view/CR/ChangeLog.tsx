@@ -14,7 +14,7 @@ import { ReloadButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../res/useTheme';
-import { dayAndTimeText } from '../../res/timeText';
+import { dayAndTimeText, twelveHourText, wholeNumber } from '../../res/timeText';
 import { ChangeLogViewModel, mayCorrect } from '../../view_model/ChangeLogViewModel';
 import { CorrectionForm } from './CorrectionForm';
 
@@ -38,6 +38,23 @@ function valueText(field: string, value: string | undefined): string {
   return field.endsWith('_time') ? DateTimeHelper.formatTime(value) : value;
 }
 
+/**
+ * The change's two values. Times read to the minute, as everywhere; to the second when only the
+ * seconds changed, so the row never reads "4:28 AM → 4:28 AM".
+ */
+function valuesText(field: string, before: string | undefined, after: string | undefined) {
+  const texts = [valueText(field, before), valueText(field, after)];
+  if (texts[0] !== texts[1] || !before || !after || before === after) return texts;
+  return [secondsText(before), secondsText(after)];
+}
+
+/** "10:28:14" → "10:28:14 AM". */
+function secondsText(time: string): string {
+  const [hourText, minute, second = '00'] = time.split(':');
+  const hour = wholeNumber(hourText);
+  return hour === undefined ? time : twelveHourText(hour, `${minute}:${second}`);
+}
+
 /** When a change was made, on the department's clock (as the values it changed are). */
 function atText(iso: string, clock: DepartmentClock): string {
   const at = new Date(iso);
@@ -56,7 +73,7 @@ function ChangeRow({ change, clock }: { change: AttendanceChange; clock: Departm
         <Text style={styles.at}>{atText(change.at, clock)}</Text>
       </View>
       <Text style={styles.line}>
-        {`${field}: ${valueText(change.field, change.before)} → ${valueText(change.field, change.after)}`}
+        {`${field}: ${valuesText(change.field, change.before, change.after).join(' → ')}`}
       </Text>
       <Text style={styles.line}>{`Reason: ${change.reason}`}</Text>
       <Text style={styles.by}>
