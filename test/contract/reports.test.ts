@@ -4,6 +4,7 @@ import { BadRequestException, errorText } from '../../src/Data/app_excaption';
 import type { ClassReport } from '../../src/model/ReportModel';
 import { DateTimeHelper } from '../../src/res/components/Datetime_helper';
 import { AttendanceRepository } from '../../src/resiporsitory/ReportRepo';
+import { classes_respo } from '../../src/resiporsitory/addClasses_respo';
 import { addAttendance } from '../../service/src/fixtures';
 import { signIn, startRealService } from './contractService';
 import { failureOf } from '../support/waiting';
@@ -71,7 +72,7 @@ async function crWithHistory(email: string) {
     leftTime: '10:30:00',
   });
   await addAttendance(db, { classId: monday.id, date: '2025-03-03', arrivedTime: '09:25:00' });
-  return cr;
+  return { ...cr, algorithmsId: monday.id };
 }
 
 const expectedReports = [
@@ -151,6 +152,21 @@ describe('reports', () => {
       expect(reports.map(shownOf)).toEqual(expectedReports);
     },
   );
+
+  it('a class deleted from the schedule is still read, with its history, as off the schedule', async () => {
+    const { token, algorithmsId } = await crWithHistory('deleted.class@dept.test');
+    await signIn(token);
+    await new classes_respo().deleteClass(algorithmsId);
+
+    const reports = await new AttendanceRepository().fetchReports();
+
+    const byName = [...reports].sort((a, b) => a.className.localeCompare(b.className));
+    expect(byName.map((r) => [r.className, r.onSchedule])).toEqual([
+      ['Algorithms', false],
+      ['Compilers', true],
+    ]);
+    expect(shownOf(byName[0]).history).toEqual(expectedReports[0].history);
+  });
 
   it.each([
     {
