@@ -7,7 +7,7 @@
 // Records are read from the covering (class_id, date, ...) index, class by class, and counted
 // per spelling and status.
 import type { FastifyInstance } from 'fastify';
-import { materialiseAbsences, type Status } from './attendance';
+import { CORRECTED, materialiseAbsences, type Status } from './attendance';
 import { calendarDate } from './calendar';
 import { addDays, localNow } from './clock';
 import type { Context } from './context';
@@ -272,12 +272,17 @@ export interface TeacherMeeting {
   arrival_time: string | null;
   departure_time: string | null;
   reason: string | null;
+  /** Once any correction was made to the record. */
+  corrected: boolean;
+  /** The arrival or the departure was sent later from a phone that had no signal. */
+  entered_offline: boolean;
 }
 
 const teacherMeetingsSql = (dialect: Dialect) => `
   SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name, c.room,
          c.start_time, c.end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
-         a.arrived_time, a.left_time, a.reason
+         a.arrived_time, a.left_time, a.reason, ${CORRECTED} AS corrected,
+         (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline
   FROM classes c JOIN users u ON u.id = c.cr_id
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
   WHERE ${dialect.inJsonTexts('c.teacher_name', '@names')}
@@ -293,8 +298,14 @@ async function spellingsOf(store: Store, name: string): Promise<string[]> {
   return rows.map((row) => row.teacher_name).filter((stored) => teacherKey(stored) === key);
 }
 
-type MeetingRow = Omit<TeacherMeeting, 'cr' | 'arrival_time' | 'departure_time'> & {
+type MeetingRow = Omit<
+  TeacherMeeting,
+  'cr' | 'arrival_time' | 'departure_time' | 'corrected' | 'entered_offline'
+> & {
   cr_id: number;
+  // 0/1 or true/false, as the engine gives booleans.
+  corrected: unknown;
+  entered_offline: unknown;
   cr_name: string;
   arrived_time: string | null;
   left_time: string | null;
@@ -310,12 +321,16 @@ export async function meetingsOfTeacher(
   const rows = await store.all<MeetingRow>(teacherMeetingsSql(store.dialect), { ...filter, names });
   return {
     summary: mergeByTeacher(totals)[0] ?? null,
-    meetings: rows.map(({ cr_id, cr_name, arrived_time, left_time, ...row }) => ({
-      ...row,
-      cr: { id: cr_id, name: cr_name },
-      arrival_time: arrived_time,
-      departure_time: left_time,
-    })),
+    meetings: rows.map(
+      ({ cr_id, cr_name, arrived_time, left_time, corrected, entered_offline, ...row }) => ({
+        ...row,
+        cr: { id: cr_id, name: cr_name },
+        arrival_time: arrived_time,
+        departure_time: left_time,
+        corrected: !!corrected,
+        entered_offline: !!entered_offline,
+      }),
+    ),
   };
 }
 
@@ -390,6 +405,8 @@ const meetingsSchema = {
               arrival_time: nullableText,
               departure_time: nullableText,
               reason: nullableText,
+              corrected: { type: 'boolean' },
+              entered_offline: { type: 'boolean' },
             },
           },
         },

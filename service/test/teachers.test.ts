@@ -1,4 +1,5 @@
 // Punctuality per teacher across every representative's classes, over a date range.
+import { appendChange } from '../src/audit';
 import { addAttendance, addClass } from '../src/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
@@ -223,6 +224,40 @@ describe("a teacher's meetings", () => {
     const reply = await meetings('?teacher=Prof.%20Later');
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ teacher_name: 'Prof. Later', summary: null, meetings: [] });
+  });
+
+  test('each meeting says whether it was corrected and whether a mark was entered offline', async () => {
+    const range = '?teacher=Dr.%20Byte&from=2025-02-01&to=2025-03-31';
+    const late = (await meetings(range)).body.meetings.find((m: any) => m.date === '2025-02-26');
+    // A correction's row is what makes a record "corrected" (its values may stay as they were).
+    await appendChange(
+      h.app.quorvane.store,
+      { attendance_id: late.attendance_id, class_id: late.class_id, date: late.date },
+      {
+        kind: 'correction',
+        field: 'departure_time',
+        before: '10:55:00',
+        after: '11:00:00',
+        reason: 'Typo',
+      },
+      { id: 1, name: 'Head', role: 'admin' },
+      new Date('2025-03-12T07:00:00Z'),
+    );
+    const shown = (await meetings(range)).body.meetings.map((m: any) => [
+      m.date,
+      m.status,
+      m.corrected,
+      m.entered_offline,
+    ]);
+    expect(shown).toEqual([
+      ['2025-03-12', 'late', false, false],
+      ['2025-03-12', 'cancelled', false, false],
+      ['2025-03-05', 'absent', false, false],
+      ['2025-03-05', 'present', false, false],
+      ['2025-02-26', 'late', true, true],
+      ['2025-02-19', 'present', false, true],
+      ['2025-02-12', 'holiday', false, false],
+    ]);
   });
 
   test('a blank teacher is refused', async () => {

@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from '../platform/json';
 import {
   asObject,
+  optionalBoolean,
   optionalNumber,
   optionalText,
   requiredArray,
@@ -99,6 +100,9 @@ export class TeacherMeeting {
     readonly arrivalTime: string | undefined,
     readonly departureTime: string | undefined,
     readonly reason: string | undefined,
+    /** Additions; false when an older service leaves them out. */
+    readonly corrected: boolean = false,
+    readonly enteredOffline: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -127,6 +131,8 @@ export class TeacherMeeting {
       optionalText(o, 'arrival_time'),
       optionalText(o, 'departure_time'),
       optionalText(o, 'reason'),
+      optionalBoolean(o, 'corrected', false),
+      optionalBoolean(o, 'entered_offline', false),
     );
   }
 }

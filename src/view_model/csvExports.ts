@@ -137,6 +137,8 @@ export async function teacherMeetingsTable(
       'arrived',
       'left',
       'reason',
+      'corrected',
+      'entered offline',
     ],
     rows: meetings.map((m) => [
       m.date,
@@ -151,6 +153,8 @@ export async function teacherMeetingsTable(
       hhmm(m.arrivalTime),
       hhmm(m.departureTime),
       m.reason ?? null,
+      yesNo(m.corrected),
+      yesNo(m.enteredOffline),
     ]),
   };
 }

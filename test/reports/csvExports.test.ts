@@ -1,5 +1,11 @@
 import { ClassReport } from '../../src/model/ReportModel';
-import { classReportTable, rangeFileNamePart, reportsTable } from '../../src/view_model/csvExports';
+import { TeacherMeeting } from '../../src/model/TeacherReport';
+import {
+  classReportTable,
+  rangeFileNamePart,
+  reportsTable,
+  teacherMeetingsTable,
+} from '../../src/view_model/csvExports';
 import { historyEntry, report } from './reportFixtures';
 
 const networks = ClassReport.fromJson(
@@ -81,4 +87,37 @@ test('the report list names the representative and its range, for all its classe
   const table = await reportsTable([networks, networks], 'Olga Ivanova');
   expect(table.fileName).toBe('attendance-olga-ivanova-all-classes-all-dates.csv');
   expect(table.rows).toHaveLength(4);
+});
+
+test("a teacher's meetings carry whether each was corrected or entered offline", async () => {
+  const meeting = (date: string, corrected?: boolean, entered_offline?: boolean) =>
+    TeacherMeeting.fromJson({
+      attendance_id: 1,
+      date,
+      class_id: 4,
+      class_name: 'Networks',
+      teacher_name: 'Dr. Byte',
+      room: 'B-12',
+      start_time: '09:30:00',
+      end_time: '11:00:00',
+      department: 'Computer Science',
+      cr: { id: 2, name: 'Olga' },
+      status: 'late',
+      arrival_time: '09:45:12',
+      departure_time: null,
+      reason: null,
+      ...(corrected === undefined ? {} : { corrected, entered_offline }),
+    });
+  const table = await teacherMeetingsTable(
+    'Dr. Byte',
+    [meeting('2025-03-12', true, false), meeting('2025-03-05', false, true), meeting('2025-02-26')],
+    { from: '2025-02-01', to: '2025-03-31' },
+  );
+  expect(table.header.slice(-3)).toEqual(['reason', 'corrected', 'entered offline']);
+  // A reply without the two keys (an older service) reads as neither.
+  expect(table.rows.map((row) => [row[0], ...row.slice(-2)])).toEqual([
+    ['2025-03-12', 'yes', 'no'],
+    ['2025-03-05', 'no', 'yes'],
+    ['2025-02-26', 'no', 'no'],
+  ]);
 });
