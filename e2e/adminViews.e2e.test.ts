@@ -5,21 +5,21 @@ import type { Page } from 'playwright-core';
 import { DateTimeHelper } from '../src/res/components/Datetime_helper';
 import { weekBuckets } from '../src/utils/weeks';
 import { addClassFor, newCr } from './api';
-import { banner, field, goBack, labelledControl, signIn, snapshot } from './browser';
+import {
+  banner,
+  field,
+  goBack,
+  labelledControl,
+  signIn,
+  snapshot,
+  snapshotBothSizes,
+} from './browser';
 import { isoDateDaysAgo, shownDate } from './dates';
 import { appSessionPerTest } from './session';
 import { world } from './world';
 
 const app = appSessionPerTest();
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-
-/** Pictures of the current screen on a phone and on a desktop browser. */
-async function snapshotBothSizes(page: Page, name: string): Promise<void> {
-  await snapshot(page, name);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await snapshot(page, `${name}-wide`);
-  await page.setViewportSize({ width: 390, height: 844 });
-}
 
 /** RFC 4180 fields back out of the exported text (byte-order mark and CRLF included). */
 function parseCsv(text: string): string[][] {

@@ -92,6 +92,15 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
 }
 
+/** Pictures of the current screen on a phone (390×844) and on a desktop browser (1280×800). */
+export async function snapshotBothSizes(page: Page, name: string): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await snapshot(page, name);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await snapshot(page, `${name}-wide`);
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
 /**
  * The visible input with this accessibility label. Screens beneath the top one stay in the page
  * (hidden), so a label alone can match a field of the login screen under the registration form.

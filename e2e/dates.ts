@@ -22,6 +22,28 @@ export function isoDateDaysAgo(timeZone: string, days: number, at: Date = new Da
   return `${p.year}-${p.month}-${p.day}`;
 }
 
+/** Seconds since midnight in the zone. */
+export function secondsNowIn(timeZone: string, at: Date = new Date()): number {
+  const [h, m, s] = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  })
+    .format(at)
+    .split(':')
+    .map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+/** HH:MM:SS of a second since midnight. */
+export function hms(seconds: number): string {
+  return [seconds / 3600, (seconds % 3600) / 60, seconds % 60]
+    .map((n) => String(Math.floor(n)).padStart(2, '0'))
+    .join(':');
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** YYYY-MM-DD as the report screens show it: "5 Mar 2025". */

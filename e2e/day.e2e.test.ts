@@ -1,6 +1,6 @@
 import { addClassFor, newCr, reportsOf } from './api';
 import { banner, goBack, signIn, snapshot } from './browser';
-import { weekdayIn } from './dates';
+import { hms, secondsNowIn, weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
 
 const app = appSessionPerTest();
@@ -15,24 +15,7 @@ const clockText = (at: Date) =>
     hour12: true,
   }).format(at);
 
-/** Seconds since midnight in the zone, and HH:MM:SS of such a second. */
-const secondsNow = () => {
-  const [h, m, s] = new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
-    .format(new Date())
-    .split(':')
-    .map(Number);
-  return h * 3600 + m * 60 + s;
-};
-const hms = (seconds: number) =>
-  [seconds / 3600, (seconds % 3600) / 60, seconds % 60]
-    .map((n) => String(Math.floor(n)).padStart(2, '0'))
-    .join(':');
+const secondsNow = () => secondsNowIn(zone);
 
 describe("a class representative's day", () => {
   it('marks while offline, sees "Waiting to send", and the card shows the tap once back online', async () => {

@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 
 import { addClassFor, correctFor, markArrivalFor, newCr } from './api';
-import { goBack, signIn, snapshot } from './browser';
-import { isoDateDaysAgo, shownDate, weekdayIn } from './dates';
+import { eventually, goBack, signIn, snapshot, snapshotBothSizes } from './browser';
+import { hms, isoDateDaysAgo, secondsNowIn, shownDate, weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
 import { world } from './world';
 
@@ -18,47 +18,13 @@ const pathOf = (page: Page) => {
 };
 const visit = (page: Page, path: string) => page.goto(new URL(path, page.url()).toString());
 
-/** Pictures of the current screen on a phone and on a desktop browser. */
-async function snapshotBothSizes(page: Page, name: string): Promise<void> {
-  await snapshot(page, name);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await snapshot(page, `${name}-wide`);
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 /** Where a control's right edge lies (the closed side menu sits left of the window). */
 const rightEdge = async (locator: ReturnType<Page['locator']>) => {
   const box = await locator.boundingBox();
   return box ? box.x + box.width : 0;
 };
 
-/** Polls `check` until it holds, for at most ten seconds. */
-async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** Seconds since midnight in the zone the service and the browser share. */
-const secondsNow = () => {
-  const [h, m, s] = new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
-    .format(new Date())
-    .split(':')
-    .map(Number);
-  return h * 3600 + m * 60 + s;
-};
-const hms = (seconds: number) =>
-  [seconds / 3600, (seconds % 3600) / 60, seconds % 60]
-    .map((n) => String(Math.floor(n)).padStart(2, '0'))
-    .join(':');
+const secondsNow = () => secondsNowIn(zone);
 
 /** A class of today's weekday that runs until midnight. */
 const allDay = (class_name: string, teacher_name: string, start_time = '00:00:00') => ({

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { startService, type RunningService } from '../service/src/server';
-import { launchBrowser, signIn, snapshot } from './browser';
+import { launchBrowser, signIn, snapshot, snapshotBothSizes } from './browser';
 import { isoDateDaysAgo, weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
 import { world } from './world';
@@ -29,15 +29,6 @@ async function expectInCentredColumn(page: Page, card: Locator) {
   expect(x + width).toBeLessThanOrEqual(column.right);
   // Centred: as far from the column's left edge as from its right.
   expect(Math.abs(x - column.left - (column.right - (x + width)))).toBeLessThanOrEqual(2);
-}
-
-/** Pictures at 390×844 and 1280×800. */
-async function snapshotBothSizes(page: Page, name: string) {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await snapshot(page, name);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await snapshot(page, `${name}-wide`);
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 async function openDrawerItem(page: Page, name: string) {

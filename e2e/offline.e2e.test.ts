@@ -7,21 +7,13 @@ import type { Page, Response } from 'playwright-core';
 import { startService, type RunningService } from '../service/src/server';
 import { finishWebBuild } from '../service/src/webbuild';
 import { addClassFor, newCr, reportsOf } from './api';
-import { banner, eventually, goBack, launchBrowser, signIn, snapshot } from './browser';
+import { banner, eventually, goBack, launchBrowser, signIn, snapshotBothSizes } from './browser';
 import { weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
 
 const app = appSessionPerTest();
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const dist = path.resolve(__dirname, '..', 'dist');
-
-/** Pictures of the current screen on a phone and on a desktop browser. */
-async function snapshotBothSizes(page: Page, name: string): Promise<void> {
-  await snapshot(page, name);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await snapshot(page, `${name}-wide`);
-  await page.setViewportSize({ width: 390, height: 844 });
-}
 
 /** Until the service worker controls the page (it has kept every file of the build by then). */
 async function workerInCharge(page: Page): Promise<void> {

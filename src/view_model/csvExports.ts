@@ -18,20 +18,30 @@ export function rangeFileNamePart(range: { from?: string; to?: string } = {}): s
   return 'all-dates';
 }
 
-const REPORT_HEADER = [
-  'date',
-  'class',
-  'teacher',
-  'department',
-  'status',
-  'arrived',
-  'left',
-  'reason',
-  'corrected',
-  'entered offline',
-];
+/** How a meeting went, the same columns in every export of meetings. */
+const OUTCOME_HEADER = ['status', 'arrived', 'left', 'reason', 'corrected', 'entered offline'];
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
+
+function outcomeCells(meeting: {
+  status: string;
+  arrived: string | undefined;
+  left: string | undefined;
+  reason: string | undefined;
+  corrected: boolean;
+  enteredOffline: boolean;
+}): CsvCell[] {
+  return [
+    meeting.status,
+    hhmm(meeting.arrived),
+    hhmm(meeting.left),
+    meeting.reason ?? null,
+    yesNo(meeting.corrected),
+    yesNo(meeting.enteredOffline),
+  ];
+}
+
+const REPORT_HEADER = ['date', 'class', 'teacher', 'department', ...OUTCOME_HEADER];
 
 /** One row per meeting of each report, in the order the reports and their histories hold. */
 function reportRows(reports: readonly ClassReport[]): CsvCell[][] {
@@ -41,12 +51,14 @@ function reportRows(reports: readonly ClassReport[]): CsvCell[][] {
       report.className,
       report.teacherName,
       report.department,
-      entry.status,
-      hhmm(entry.arrivedTime),
-      hhmm(entry.leftTime),
-      entry.reason ?? null,
-      yesNo(entry.corrected),
-      yesNo(entry.enteredOffline),
+      ...outcomeCells({
+        status: entry.status,
+        arrived: entry.arrivedTime,
+        left: entry.leftTime,
+        reason: entry.reason,
+        corrected: entry.corrected,
+        enteredOffline: entry.enteredOffline,
+      }),
     ]),
   );
 }
@@ -133,12 +145,7 @@ export async function teacherMeetingsTable(
       'room',
       'start',
       'end',
-      'status',
-      'arrived',
-      'left',
-      'reason',
-      'corrected',
-      'entered offline',
+      ...OUTCOME_HEADER,
     ],
     rows: meetings.map((m) => [
       m.date,
@@ -149,12 +156,14 @@ export async function teacherMeetingsTable(
       m.room,
       hhmm(m.startTime),
       hhmm(m.endTime),
-      m.status,
-      hhmm(m.arrivalTime),
-      hhmm(m.departureTime),
-      m.reason ?? null,
-      yesNo(m.corrected),
-      yesNo(m.enteredOffline),
+      ...outcomeCells({
+        status: m.status,
+        arrived: m.arrivalTime,
+        left: m.departureTime,
+        reason: m.reason,
+        corrected: m.corrected,
+        enteredOffline: m.enteredOffline,
+      }),
     ]),
   };
 }
