@@ -120,6 +120,30 @@ describe('the web app without a network', () => {
   });
 });
 
+/**
+ * While a new version of the page's service worker waits, stops the running old one, as the
+ * browser does with an idle worker. (A worker that the test tools are attached to never counts
+ * as idle, and an old version hands over to a new one that has asked to take over only once it
+ * is idle or stopped. Stopping it changes nothing else: a version that has not asked to take
+ * over still waits.)
+ */
+async function stopOldWorkerWhileNewWaits(page: Page): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  try {
+    const versions = new Promise<{ versionId: string; status: string; runningStatus: string }[]>(
+      (resolve) => devtools.once('ServiceWorker.workerVersionUpdated', (e) => resolve(e.versions)),
+    );
+    await devtools.send('ServiceWorker.enable');
+    const all = await versions;
+    const old = all.find((v) => v.status === 'activated' && v.runningStatus === 'running');
+    if (old && all.some((v) => v.status === 'installed')) {
+      await devtools.send('ServiceWorker.stopWorker', { versionId: old.versionId });
+    }
+  } finally {
+    await devtools.detach();
+  }
+}
+
 /** Which build the page runs: the test's second build marks its index.html. */
 const buildMark = (page: Page) =>
   page.evaluate(
@@ -201,12 +225,11 @@ describe('a new build of the web app', () => {
       });
       await page.reload();
       // (It loads once more by itself on the way, which may interrupt a look.)
-      await eventually('the tab runs the new build', async () =>
-        buildMark(page).then(
-          (mark) => mark === 'second',
-          () => false,
-        ),
-      );
+      await eventually('the tab runs the new build', async () => {
+        if ((await buildMark(page).catch(() => 'loading')) === 'second') return true;
+        await stopOldWorkerWhileNewWaits(page);
+        return false;
+      });
       await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
       expect(await buildMark(page)).toBe('second');
       expect((await keptPaths(page)).filter((p) => p === '/index.html')).toHaveLength(1);
