@@ -3,7 +3,8 @@
 // with the service's own fixtures; every reply then travels over a real socket and is read by
 // the app's own repositories and records.
 import type { Account } from '../../service/src/routes/accounts';
-import type { NewClass, ScheduleEntry } from '../../service/src/routes/classes';
+import type { NewClass } from '../../service/src/routes/classes';
+import type { ScheduleEntry } from '../../service/src/routes/schedule';
 import { addAccount, addClass, issueToken } from '../../service/src/cli/fixtures';
 import { startService, type RunningService } from '../../service/src/http/server';
 import { type TestDatabase, testDatabase } from '../../service/test/engines/testDatabase';

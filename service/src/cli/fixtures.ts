@@ -6,19 +6,10 @@ import {
   type RegistrationInput,
   validateRegistration,
 } from '../routes/accounts';
-import {
-  putRecord,
-  statusOfArrival,
-  type AttendanceRecord,
-  type Status,
-} from '../routes/attendance';
-import {
-  insertClass,
-  type NewClass,
-  ownClass,
-  type ScheduleEntry,
-  validateClass,
-} from '../routes/classes';
+import { putRecord, statusOfArrival, type AttendanceRecord } from '../routes/attendance';
+import type { Status } from '../rules/meetingStates';
+import { ownClass, type ScheduleEntry } from '../routes/schedule';
+import { insertClass, type NewClass, validateClass } from '../routes/classes';
 import { newToken, tokenHash } from '../http/security';
 import { DEFAULT_SCRYPT_COST } from '../http/settings';
 import type { Queries } from '../store/store';

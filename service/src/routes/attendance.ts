@@ -16,15 +16,13 @@ import {
   secondsOf,
   timeOf,
 } from '../rules/clock';
-import { ownClass, type ScheduleEntry } from './classes';
+import { ownClass, type ScheduleEntry } from './schedule';
 import { type Context, signedIn } from './context';
 import { badRequest, notFound } from '../http/errors';
 import { idempotencyKey, once, type Outcome } from './idempotency';
 import { markedInstant } from '../rules/markedAt';
+import type { Status } from '../rules/meetingStates';
 import type { Dialect, Queries, Store, Transaction } from '../store/store';
-
-/** Held meetings are present, late or absent; cancelled and holiday meetings did not happen. */
-export type Status = 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
 
 export interface AttendanceRecord {
   attendance_id: number;

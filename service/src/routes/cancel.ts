@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonProperty, reasonText } from './audit';
 import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './attendance';
 import { calendarDate, holidayOn } from '../rules/calendar';
-import { ownClass } from './classes';
+import { ownClass } from './schedule';
 import { addDays, dayOfDate } from '../rules/clock';
 import { type Context, signedIn } from './context';
 import { badRequest } from '../http/errors';

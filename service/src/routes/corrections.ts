@@ -4,15 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonProperty, reasonText } from './audit';
 import type { Account } from './accounts';
-import {
-  type AttendanceRecord,
-  recordOf,
-  type Status,
-  statusOfArrival,
-  visibleRecord,
-} from './attendance';
+import { type AttendanceRecord, recordOf, statusOfArrival, visibleRecord } from './attendance';
 import { idParams } from './classes';
 import { secondsOf, timeOf } from '../rules/clock';
+import { type Status, teacherCame } from '../rules/meetingStates';
 import { type Context, signedIn } from './context';
 import { ApiError, badRequest, forbidden } from '../http/errors';
 
@@ -84,7 +79,7 @@ export function correctedValues(
 ): CorrectedValues {
   const status = CORRECTABLE.find((s) => s === body.status.trim());
   if (!status) throw badRequest(`status must be one of ${CORRECTABLE.join(', ')}`);
-  const arrives = status === 'present' || status === 'late';
+  const arrives = teacherCame(status);
   const keep = (value: string | null) => (arrives ? value : null);
   const arrived_time =
     body.arrival_time === undefined

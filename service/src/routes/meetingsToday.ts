@@ -3,93 +3,14 @@
 // that ended unmarked reads as absent whether or not its absent record is stored yet.
 import type { FastifyInstance } from 'fastify';
 import { DEPARTMENTS, SHIFTS } from './accounts';
-import type { Status } from './attendance';
+import { type MeetingState, meetingStateToday, type Status } from '../rules/meetingStates';
 import { holidayOn } from '../rules/calendar';
-import { dayNumber, type LocalNow, localNow, secondsOf } from '../rules/clock';
+import { dayNumber, localNow } from '../rules/clock';
 import type { Context } from './context';
 import { badRequest } from '../http/errors';
 import type { Store } from '../store/store';
 import { sliceSizeFor } from '../http/turns';
 import { serialisedInSlices } from '../http/replyInSlices';
-
-export type MeetingState =
-  'upcoming' | 'awaiting' | 'in_progress' | 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
-
-export interface MeetingClock {
-  startTime: string;
-  endTime: string;
-  /** The department's local time now, HH:MM:SS. */
-  now: string;
-  lateMinutes: number;
-}
-
-/**
- * The one rule of a meeting's state today. A stored record decides (a correction or a
- * cancellation outranks the clock); without one: a holiday, else upcoming before the start,
- * in progress up to and including the late threshold, awaiting a mark past it, absent once
- * the meeting has ended.
- */
-export function meetingState(
-  status: Status | null,
-  onHoliday: boolean,
-  clock: MeetingClock,
-): MeetingState {
-  if (status) return status;
-  if (onHoliday) return 'holiday';
-  const now = secondsOf(clock.now);
-  if (now >= secondsOf(clock.endTime)) return 'absent';
-  const start = secondsOf(clock.startTime);
-  if (now < start) return 'upcoming';
-  if (now <= start + clock.lateMinutes * 60) return 'in_progress';
-  return 'awaiting';
-}
-
-/** What the rule of a meeting's state reads from a class and its record of today. */
-export interface MeetingRowOfToday {
-  status: Status | null;
-  start_time: string;
-  end_time: string;
-  created_at: string;
-}
-
-/**
- * The state of a class's meeting today, as every reader of today (the administrator's Today,
- * the representative's classes) gives it; null when the class does not meet today after all:
- * one created after today's meeting had ended first meets next week (as for absences).
- */
-export function meetingStateToday(
-  row: MeetingRowOfToday,
-  onHoliday: boolean,
-  now: Date,
-  today: LocalNow,
-  timeZone: string,
-  lateMinutes: number,
-): MeetingState | null {
-  // Only a class made in the last two days can have been made after its meeting of today.
-  const recent = new Date(now.getTime() - 2 * 24 * 3600 * 1000).toISOString();
-  if (row.created_at >= recent && firstMeetingIsLater(row, today.date, timeZone)) return null;
-  return meetingState(row.status, onHoliday, {
-    startTime: row.start_time,
-    endTime: row.end_time,
-    now: today.time,
-    lateMinutes,
-  });
-}
-
-/**
- * The second of the department's day at which a meeting without a record next changes state
- * (its start, the end of its late threshold, its end); undefined once none is left today.
- */
-export function nextStateChange(
-  row: Pick<MeetingRowOfToday, 'start_time' | 'end_time'>,
-  nowSeconds: number,
-  lateMinutes: number,
-): number | undefined {
-  const start = secondsOf(row.start_time);
-  return [start, start + lateMinutes * 60 + 1, secondsOf(row.end_time)].find(
-    (second) => second > nowSeconds,
-  );
-}
 
 export interface TodayMeeting {
   class_id: number;
@@ -216,12 +137,6 @@ export async function meetingsToday(
     }
     return { date: today.date, meetings };
   });
-}
-
-/** As for absences: a class created after today's meeting had ended first meets next week. */
-function firstMeetingIsLater(row: MeetingRowOfToday, today: string, timeZone: string): boolean {
-  const created = localNow(new Date(row.created_at), timeZone);
-  return created.date > today || (created.date === today && created.time >= row.end_time);
 }
 
 function choice(value: string | undefined, field: string, choices: string[]): string | null {

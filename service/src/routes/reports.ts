@@ -5,7 +5,8 @@
 // the same records.
 import type { FastifyInstance } from 'fastify';
 import { findAccount } from './accounts';
-import { type AttendanceRecord, CORRECTED, materialiseAbsences, type Status } from './attendance';
+import { type AttendanceRecord, CORRECTED, materialiseAbsences } from './attendance';
+import { didNotTakePlace, type Status } from '../rules/meetingStates';
 import { calendarDate } from '../rules/calendar';
 import { type Context, signedIn } from './context';
 import { localInstant } from './departmentSettings';
@@ -70,7 +71,7 @@ interface Summary {
 }
 
 function count(summary: Summary, status: Status): void {
-  if (status === 'cancelled' || status === 'holiday') {
+  if (didNotTakePlace(status)) {
     summary.total_cancelled++;
     return;
   }

@@ -7,7 +7,8 @@
 // Records are read from the covering (class_id, date, ...) index, class by class, and counted
 // per spelling and status.
 import type { FastifyInstance } from 'fastify';
-import { CORRECTED, materialiseAbsences, type Status } from './attendance';
+import { CORRECTED, materialiseAbsences } from './attendance';
+import { isHeld, type Status, teacherCame } from '../rules/meetingStates';
 import { calendarDate } from '../rules/calendar';
 import { addDays, localNow } from '../rules/clock';
 import type { Context } from './context';
@@ -99,10 +100,8 @@ function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): v
       bySpelling.set(row.teacher_name, totals);
     }
     totals[row.status] += row.n;
-    if (row.status === 'present' || row.status === 'late' || row.status === 'absent') {
-      totals.meetings_held += row.n;
-    }
-    if (row.status === 'present' || row.status === 'late') {
+    if (isHeld(row.status)) totals.meetings_held += row.n;
+    if (teacherCame(row.status)) {
       totals.departures_before_end += row.left_early;
     }
     // An on-time arrival that the service learnt of only later is worth a second look.
