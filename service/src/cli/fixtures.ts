@@ -1,11 +1,7 @@
 // Building data without going through HTTP: for tests (the app's too), the benchmark and the
 // demo data. Everything passes the same validation as the routes.
-import {
-  type Account,
-  createAccount,
-  type RegistrationInput,
-  validateRegistration,
-} from '../routes/accounts';
+import { createAccount } from '../routes/accounts';
+import { type Account, type RegistrationInput, validateRegistration } from '../rules/accounts';
 import { putRecord, statusOfArrival, type AttendanceRecord } from '../routes/attendance';
 import type { Status } from '../rules/meetingStates';
 import { ownClass, type ScheduleEntry } from '../routes/schedule';

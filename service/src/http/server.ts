@@ -1,12 +1,8 @@
 // Building and starting the attendance service; the entry points for main.ts, the start
 // script, the benchmark and every test.
 import Fastify, { type FastifyInstance } from 'fastify';
-import {
-  type Account,
-  createAccount,
-  findAccountByEmail,
-  validateRegistration,
-} from '../routes/accounts';
+import { createAccount, findAccountByEmail } from '../routes/accounts';
+import { type Account, validateRegistration } from '../rules/accounts';
 import { attendanceRoutes, materialiseAbsences } from '../routes/attendance';
 import { changeRoutes } from '../routes/audit';
 import { authRoutes } from '../routes/auth';
@@ -16,8 +12,6 @@ import { type Context, makeContext } from '../routes/context';
 import { correctionRoutes } from '../routes/corrections';
 import { departmentSettingsRoutes } from '../routes/departmentSettings';
 import {
-  ApiError,
-  badRequest,
   clientError,
   describeSchemaIssue,
   frameworkError,
@@ -25,6 +19,7 @@ import {
   refuseExpectation,
   refuseMissingHost,
 } from './errors';
+import { ApiError, badRequest } from '../rules/refusals';
 import { transportHeaders } from './headers';
 import { holidayRoutes } from '../routes/holidays';
 import { capConnections, networkOptions } from './network';

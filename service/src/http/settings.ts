@@ -1,6 +1,6 @@
 // Settings of the attendance service: one typed object, read from the environment by main.ts
 // and built directly by tests, which inject a clock and a cheaper password hash.
-import { validateRegistration } from '../routes/accounts';
+import { validateRegistration } from '../rules/accounts';
 import {
   ConfigError,
   givenSettings,
@@ -10,16 +10,12 @@ import {
 } from './envSettings';
 import { defaultLimits, limitsFromEnv, type ServiceLimits } from './limits';
 import { generatePassword } from './security';
+import type { StoreSettings } from '../store/open';
 
-export interface ServiceConfig {
+/** The database (StoreSettings) and the rest of the service's settings. */
+export interface ServiceConfig extends StoreSettings {
   port: number;
   host: string;
-  /** SQLite file, or ':memory:'; used when no databaseUrl is set. */
-  database: string;
-  /** postgres://… selects PostgreSQL, shared by every instance; unset: the SQLite file. */
-  databaseUrl?: string;
-  /** Connections each instance keeps open to PostgreSQL. */
-  databasePoolSize: number;
   /** IANA zone of the department; decides what "today" and "now" mean for classes. */
   timeZone: string;
   /** Minutes after a class's start during which an arrival still counts as present. */

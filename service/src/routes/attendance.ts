@@ -2,10 +2,10 @@
 // per class and meeting date; meetings nobody marked become "absent" records, or "holiday" ones
 // on a holiday (materialiseAbsences).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Account } from './accounts';
+import type { Account } from '../rules/accounts';
 import { holidayOn } from '../rules/calendar';
 import { classRanges } from './classRanges';
-import { sliceSizeFor } from '../http/turns';
+import { sliceSizeFor } from '../store/turns';
 import {
   addDays,
   dayNumber,
@@ -18,7 +18,7 @@ import {
 } from '../rules/clock';
 import { ownClass, type ScheduleEntry } from './schedule';
 import { type Context, signedIn } from './context';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest, notFound } from '../rules/refusals';
 import { idempotencyKey, once, type Outcome } from './idempotency';
 import { markedInstant } from '../rules/markedAt';
 import type { Status } from '../rules/meetingStates';

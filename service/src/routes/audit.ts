@@ -2,11 +2,11 @@
 // one row per changed field, written in the same transaction as the change itself. The table's
 // triggers refuse any UPDATE or DELETE. GET /api/attendance/:id/changes reads it.
 import type { FastifyInstance } from 'fastify';
-import type { Account } from './accounts';
+import type { Account } from '../rules/accounts';
 import { visibleRecord } from './attendance';
 import { idParams } from './classes';
 import { type Context, signedIn } from './context';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../rules/refusals';
 import type { Queries } from '../store/store';
 import { cleanText } from '../rules/text';
 

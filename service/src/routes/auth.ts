@@ -1,17 +1,14 @@
 // POST /api/login, POST /api/register and POST /api/logout.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accountOfRequest, bearerToken, createAccount, findAccountByEmail } from './accounts';
 import {
   type Account,
-  accountOfRequest,
-  bearerToken,
-  createAccount,
-  findAccountByEmail,
   type RegistrationInput,
   requestedRole,
   validateRegistration,
-} from './accounts';
+} from '../rules/accounts';
 import { type Context, signedIn } from './context';
-import { ApiError, forbidden, unauthorised } from '../http/errors';
+import { ApiError, forbidden, unauthorised } from '../rules/refusals';
 import { busy } from '../http/hashing';
 import type { CountedKey } from '../http/limiter';
 import { verifyPassword } from '../http/security';

@@ -7,7 +7,7 @@ import { calendarDate, holidayOn } from '../rules/calendar';
 import { ownClass } from './schedule';
 import { addDays, dayOfDate } from '../rules/clock';
 import { type Context, signedIn } from './context';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../rules/refusals';
 
 export const CANCEL_DAYS_AHEAD = 60;
 

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DAYS, type Day, dayNumber, localNow, secondsOf } from '../rules/clock';
 import { type Context, signedIn } from './context';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest } from '../rules/refusals';
 import { materialiseAbsences } from './attendance';
 import type { Queries, Store } from '../store/store';
 import { cleanText } from '../rules/text';

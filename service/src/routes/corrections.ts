@@ -3,13 +3,13 @@
 // representative only its own, and only today's. Each changed field leaves a row in the trail.
 import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonProperty, reasonText } from './audit';
-import type { Account } from './accounts';
+import type { Account } from '../rules/accounts';
 import { type AttendanceRecord, recordOf, statusOfArrival, visibleRecord } from './attendance';
 import { idParams } from './classes';
 import { secondsOf, timeOf } from '../rules/clock';
 import { type Status, teacherCame } from '../rules/meetingStates';
 import { type Context, signedIn } from './context';
-import { ApiError, badRequest, forbidden } from '../http/errors';
+import { ApiError, badRequest, forbidden } from '../rules/refusals';
 
 const CORRECTABLE: readonly Status[] = ['present', 'late', 'absent', 'cancelled'];
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;

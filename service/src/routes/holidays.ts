@@ -4,7 +4,7 @@
 // holidays, and deleting one turns its holidays back into absences (or into another holiday
 // that still covers the date). Each such change leaves a row in the trail.
 import type { FastifyInstance } from 'fastify';
-import { type Account, DEPARTMENTS } from './accounts';
+import { type Account, DEPARTMENTS } from '../rules/accounts';
 import { appendChange, type ChangedRecord, reasonProperty, reasonText } from './audit';
 import { materialiseAbsences } from './attendance';
 import { calendarDate, holidayOn } from '../rules/calendar';
@@ -12,7 +12,7 @@ import { addDays } from '../rules/clock';
 import { idParams } from './classes';
 import type { Context } from './context';
 import { signedIn } from './context';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest, notFound } from '../rules/refusals';
 import type { Queries, Store } from '../store/store';
 
 export const MAX_HOLIDAY_DAYS = 366;

@@ -2,14 +2,14 @@
 // administrators, each with the state it is in at this moment. Nothing is written: a meeting
 // that ended unmarked reads as absent whether or not its absent record is stored yet.
 import type { FastifyInstance } from 'fastify';
-import { DEPARTMENTS, SHIFTS } from './accounts';
+import { DEPARTMENTS, SHIFTS } from '../rules/accounts';
 import { type MeetingState, meetingStateToday, type Status } from '../rules/meetingStates';
 import { holidayOn } from '../rules/calendar';
 import { dayNumber, localNow } from '../rules/clock';
 import type { Context } from './context';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../rules/refusals';
 import type { Store } from '../store/store';
-import { sliceSizeFor } from '../http/turns';
+import { sliceSizeFor } from '../store/turns';
 import { serialisedInSlices } from '../http/replyInSlices';
 
 export interface TodayMeeting {

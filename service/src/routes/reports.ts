@@ -10,7 +10,7 @@ import { didNotTakePlace, type Status } from '../rules/meetingStates';
 import { calendarDate } from '../rules/calendar';
 import { type Context, signedIn } from './context';
 import { localInstant } from './departmentSettings';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { badRequest, forbidden, notFound } from '../rules/refusals';
 import type { Store } from '../store/store';
 
 export interface DateRange {

@@ -1,7 +1,7 @@
 // A representative's classes as the schedule holds them: the weekly list, and one class of it
 // looked up for a mark, a cancellation or a deletion (another's class, or a deleted one, is 404).
 import type { Day } from '../rules/clock';
-import { notFound } from '../http/errors';
+import { notFound } from '../rules/refusals';
 import type { Queries } from '../store/store';
 
 export interface ScheduleEntry {

@@ -12,10 +12,10 @@ import { isHeld, type Status, teacherCame } from '../rules/meetingStates';
 import { calendarDate } from '../rules/calendar';
 import { addDays, localNow } from '../rules/clock';
 import type { Context } from './context';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../rules/refusals';
 import { departmentQuery } from './meetingsToday';
 import type { Dialect, Store } from '../store/store';
-import { sliceSizeFor } from '../http/turns';
+import { sliceSizeFor } from '../store/turns';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;
