@@ -2,6 +2,8 @@
 // administrators, each with the state it is in at this moment. Nothing is written: a meeting
 // that ended unmarked reads as absent whether or not its absent record is stored yet.
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { Id, NullableId, NullableText, QueryText, Reply, type Static, Text } from '../http/fields';
 import { DEPARTMENTS, SHIFTS } from '../rules/accounts';
 import { type MeetingState, meetingStateToday, type Status } from '../rules/meetingStates';
 import { holidayOn } from '../rules/calendar';
@@ -12,22 +14,24 @@ import type { Store } from '../store/store';
 import { sliceSizeFor } from '../store/turns';
 import { serialisedInSlices } from '../http/replyInSlices';
 
-export interface TodayMeeting {
-  class_id: number;
-  class_name: string;
-  teacher_name: string;
-  room: string;
-  start_time: string;
-  end_time: string;
-  department: string;
-  shift: string;
-  cr: { id: number; name: string };
-  state: MeetingState;
-  arrival_time: string | null;
-  departure_time: string | null;
-  attendance_id: number | null;
-  reason: string | null;
-}
+const MeetingReply = Reply({
+  class_id: Id,
+  class_name: Text,
+  teacher_name: Text,
+  room: Text,
+  start_time: Text,
+  end_time: Text,
+  department: Text,
+  shift: Text,
+  cr: Reply({ id: Id, name: Text }),
+  state: Type.Unsafe<MeetingState>(Text),
+  arrival_time: NullableText,
+  departure_time: NullableText,
+  attendance_id: NullableId,
+  reason: NullableText,
+});
+
+export type TodayMeeting = Static<typeof MeetingReply>;
 
 interface MeetingRow {
   class_id: number;
@@ -150,48 +154,20 @@ function choice(value: string | undefined, field: string, choices: string[]): st
 export const departmentQuery = (value: string | undefined) =>
   choice(value, 'department', DEPARTMENTS);
 
-const text = { type: 'string' };
-const nullableText = { type: ['string', 'null'] };
-
-const meetingSchema = {
-  type: 'object',
-  properties: {
-    class_id: { type: 'integer' },
-    class_name: text,
-    teacher_name: text,
-    room: text,
-    start_time: text,
-    end_time: text,
-    department: text,
-    shift: text,
-    cr: { type: 'object', properties: { id: { type: 'integer' }, name: text } },
-    state: text,
-    arrival_time: nullableText,
-    departure_time: nullableText,
-    attendance_id: { type: ['integer', 'null'] },
-    reason: nullableText,
-  },
-};
+const TodayQuery = Type.Object({
+  department: Type.Optional(QueryText),
+  shift: Type.Optional(QueryText),
+});
 
 const todaySchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      department: { type: 'string', maxLength: 100 },
-      shift: { type: 'string', maxLength: 100 },
-    },
-  },
-  response: {
-    200: {
-      type: 'object',
-      properties: { date: text, meetings: { type: 'array', items: meetingSchema } },
-    },
-  },
+  querystring: TodayQuery,
+  response: { 200: Reply({ date: Text, meetings: Type.Array(MeetingReply) }) },
 };
 
 export function todayRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config } = ctx;
-  app.get<{ Querystring: { department?: string; shift?: string } }>(
+  // Written a slice at a time (a Buffer), so typed by its query alone.
+  app.get<{ Querystring: Static<typeof TodayQuery> }>(
     '/api/attendance/today',
     { onRequest: ctx.guard('admin'), schema: todaySchema },
     async (request, reply) => {
@@ -199,7 +175,7 @@ export function todayRoutes(app: FastifyInstance, ctx: Context): void {
         department: departmentQuery(request.query.department),
         shift: choice(request.query.shift, 'shift', SHIFTS),
       });
-      return serialisedInSlices(reply, meetingSchema, today, 'meetings');
+      return serialisedInSlices(reply, MeetingReply, today, 'meetings');
     },
   );
 }
