@@ -2,7 +2,8 @@
 // demo data. Everything passes the same validation as the routes.
 import { createAccount } from '../routes/accounts';
 import { type Account, type RegistrationInput, validateRegistration } from '../rules/accounts';
-import { putRecord, statusOfArrival, type AttendanceRecord } from '../routes/attendance';
+import { statusOfArrival } from '../rules/windows';
+import { putRecord, type AttendanceRecord } from '../routes/records';
 import type { Status } from '../rules/meetingStates';
 import { ownClass, type ScheduleEntry } from '../routes/schedule';
 import { insertClass, type NewClass, validateClass } from '../routes/classes';

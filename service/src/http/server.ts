@@ -3,7 +3,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccount, findAccountByEmail } from '../routes/accounts';
 import { type Account, validateRegistration } from '../rules/accounts';
-import { attendanceRoutes, materialiseAbsences } from '../routes/attendance';
+import { attendanceRoutes } from '../routes/attendance';
+import { materialiseAbsences } from '../routes/absences';
 import { changeRoutes } from '../routes/audit';
 import { authRoutes } from '../routes/auth';
 import { cancelRoutes } from '../routes/cancel';

@@ -3,7 +3,7 @@
 // triggers refuse any UPDATE or DELETE. GET /api/attendance/:id/changes reads it.
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../rules/accounts';
-import { visibleRecord } from './attendance';
+import { visibleRecord } from './records';
 import { idParams } from './classes';
 import { type Context, signedIn } from './context';
 import { badRequest } from '../rules/refusals';

@@ -2,7 +2,7 @@
 // (before it ends) or one up to 60 days ahead. A cancelled meeting is never made absent.
 import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonProperty, reasonText } from './audit';
-import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './attendance';
+import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './records';
 import { calendarDate, holidayOn } from '../rules/calendar';
 import { ownClass } from './schedule';
 import { addDays, dayOfDate } from '../rules/clock';

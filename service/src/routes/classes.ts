@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { DAYS, type Day, dayNumber, localNow, secondsOf } from '../rules/clock';
 import { type Context, signedIn } from './context';
 import { badRequest } from '../rules/refusals';
-import { materialiseAbsences } from './attendance';
+import { materialiseAbsences } from './absences';
 import type { Queries, Store } from '../store/store';
 import { cleanText } from '../rules/text';
 import { todayClassesBody } from './todaysRecords';

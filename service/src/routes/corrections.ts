@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonProperty, reasonText } from './audit';
 import type { Account } from '../rules/accounts';
-import { type AttendanceRecord, recordOf, statusOfArrival, visibleRecord } from './attendance';
+import { statusOfArrival } from '../rules/windows';
+import { type AttendanceRecord, recordOf, visibleRecord } from './records';
 import { idParams } from './classes';
 import { secondsOf, timeOf } from '../rules/clock';
 import { type Status, teacherCame } from '../rules/meetingStates';

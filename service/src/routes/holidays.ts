@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Account, DEPARTMENTS } from '../rules/accounts';
 import { appendChange, type ChangedRecord, reasonProperty, reasonText } from './audit';
-import { materialiseAbsences } from './attendance';
+import { materialiseAbsences } from './absences';
 import { calendarDate, holidayOn } from '../rules/calendar';
 import { addDays } from '../rules/clock';
 import { idParams } from './classes';

@@ -7,7 +7,8 @@
 // Records are read from the covering (class_id, date, ...) index, class by class, and counted
 // per spelling and status.
 import type { FastifyInstance } from 'fastify';
-import { CORRECTED, materialiseAbsences } from './attendance';
+import { materialiseAbsences } from './absences';
+import { CORRECTED } from './records';
 import { isHeld, type Status, teacherCame } from '../rules/meetingStates';
 import { calendarDate } from '../rules/calendar';
 import { addDays, localNow } from '../rules/clock';
