@@ -32,6 +32,12 @@ export const QueryText = Type.String({ maxLength: 100 });
 /** A record id in a path or a query, as digits. */
 export const IdDigits = Type.String({ pattern: '^[0-9]{1,15}$' });
 
+/** The path of a request about one record: /…/:id. */
+export const IdParams = Type.Object({ id: IdDigits });
+
+/** A text field of a request body, bounded before the route's own rule reads it. */
+export const BodyText = Type.String({ maxLength: 300 });
+
 /**
  * An object of a reply. Its type says every property is there, as the service always writes
  * them; its schema names no `required`, so the serializer writes a reply as it always has.

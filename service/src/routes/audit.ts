@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../rules/accounts';
 import { visibleRecord } from './records';
-import { idParams } from './classes';
+import { IdParams } from '../http/fields';
 import { type Context, signedIn } from './context';
 import { badRequest } from '../rules/refusals';
 import type { Queries } from '../store/store';
@@ -158,7 +158,7 @@ export function changeRoutes(app: FastifyInstance, ctx: Context): void {
     {
       onRequest: ctx.guard('cr', 'admin'),
       schema: {
-        params: idParams,
+        params: IdParams,
         querystring: {
           type: 'object',
           properties: {

@@ -2,6 +2,9 @@
 // POST /api/classes, DELETE /api/classes/:id. A deleted class stays on record (deleted_at) with
 // its meetings, for the reports; it is off the schedule, off today's lists and takes no marks.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { BodyText, IdParams, type Static } from '../http/fields';
 import { DAYS, type Day, dayNumber, localNow, secondsOf } from '../rules/clock';
 import { type Context, signedIn } from './context';
 import { badRequest } from '../rules/refusals';
@@ -9,16 +12,24 @@ import { materialiseAbsences } from './absences';
 import type { Queries, Store } from '../store/store';
 import { cleanText } from '../rules/text';
 import { todayClassesBody } from './todaysRecords';
-import { noLongerScheduled, ownClass, scheduleOf, type ScheduleEntry } from './schedule';
+import {
+  noLongerScheduled,
+  ownClass,
+  scheduleOf,
+  type ScheduleEntry,
+  ScheduleEntryReply,
+} from './schedule';
 
-export interface NewClass {
-  class_name: string;
-  teacher_name: string;
-  day: string;
-  start_time: string;
-  end_time: string;
-  room: string;
-}
+const NewClassBody = Type.Object({
+  class_name: BodyText,
+  teacher_name: BodyText,
+  day: BodyText,
+  start_time: BodyText,
+  end_time: BodyText,
+  room: BodyText,
+});
+
+export type NewClass = Static<typeof NewClassBody>;
 
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 
@@ -88,38 +99,12 @@ export function deleteClass(
   });
 }
 
-const text100 = { type: 'string', maxLength: 300 };
-
-export const scheduleEntrySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    class_name: { type: 'string' },
-    teacher_name: { type: 'string' },
-    department: { type: 'string' },
-    start_session: { type: 'string' },
-    end_session: { type: 'string' },
-    day: { type: 'string' },
-    start_time: { type: 'string' },
-    end_time: { type: 'string' },
-    room: { type: 'string' },
-    cr_id: { type: 'integer' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-};
-
-const listSchema = { response: { 200: { type: 'array', items: scheduleEntrySchema } } };
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-};
+const listSchema = { response: { 200: Type.Array(ScheduleEntryReply) } };
 
 export function classRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const crOnly = ctx.guard('cr');
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/api/classes/today', { onRequest: crOnly }, async (request, reply) => {
     const me = signedIn(request);
@@ -137,23 +122,12 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
     scheduleOf(store, signedIn(request).id),
   );
 
-  app.post<{ Body: NewClass }>(
+  typed.post(
     '/api/classes',
     {
       onRequest: crOnly,
       schema: {
-        body: {
-          type: 'object',
-          required: ['class_name', 'teacher_name', 'day', 'start_time', 'end_time', 'room'],
-          properties: {
-            class_name: text100,
-            teacher_name: text100,
-            day: text100,
-            start_time: text100,
-            end_time: text100,
-            room: text100,
-          },
-        },
+        body: NewClassBody,
       },
     },
     async (request, reply) => {
@@ -178,9 +152,9 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  typed.delete(
     '/api/classes/:id',
-    { onRequest: crOnly, schema: { params: idParams } },
+    { onRequest: crOnly, schema: { params: IdParams } },
     async (request) => {
       const entry = await ownClass(store, signedIn(request).id, Number(request.params.id));
       await deleteClass(store, entry, ctx.config.now(), ctx.config.timeZone);

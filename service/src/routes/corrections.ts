@@ -6,7 +6,7 @@ import { appendChange, reasonProperty, reasonText } from './audit';
 import type { Account } from '../rules/accounts';
 import { statusOfArrival } from '../rules/windows';
 import { type AttendanceRecord, recordOf, visibleRecord } from './records';
-import { idParams } from './classes';
+import { IdParams } from '../http/fields';
 import { secondsOf, timeOf } from '../rules/clock';
 import { type Status, teacherCame } from '../rules/meetingStates';
 import { type Context, signedIn } from './context';
@@ -25,7 +25,7 @@ interface CorrectionBody {
 const nullableTime = { type: ['string', 'null'], maxLength: 100 };
 
 const correctionSchema = {
-  params: idParams,
+  params: IdParams,
   body: {
     type: 'object',
     required: ['status', 'reason'],

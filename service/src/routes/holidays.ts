@@ -9,7 +9,7 @@ import { appendChange, type ChangedRecord, reasonProperty, reasonText } from './
 import { materialiseAbsences } from './absences';
 import { calendarDate, holidayOn } from '../rules/calendar';
 import { addDays } from '../rules/clock';
-import { idParams } from './classes';
+import { IdParams } from '../http/fields';
 import type { Context } from './context';
 import { signedIn } from './context';
 import { badRequest, notFound } from '../rules/refusals';
@@ -263,7 +263,7 @@ export function holidayRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete<{ Params: { id: string } }>(
     '/api/holidays/:id',
-    { onRequest: adminOnly, schema: { params: idParams, response: { 200: changeReply } } },
+    { onRequest: adminOnly, schema: { params: IdParams, response: { 200: changeReply } } },
     async (request) => {
       const id = Number(request.params.id);
       const holiday = await liveHoliday(store, id);

@@ -1,24 +1,28 @@
 // A representative's classes as the schedule holds them: the weekly list, and one class of it
 // looked up for a mark, a cancellation or a deletion (another's class, or a deleted one, is 404).
+import { Type } from '@sinclair/typebox';
+import { Id, Reply, type Static, Text } from '../http/fields';
 import type { Day } from '../rules/clock';
 import { notFound } from '../rules/refusals';
 import type { Queries } from '../store/store';
 
-export interface ScheduleEntry {
-  id: number;
-  class_name: string;
-  teacher_name: string;
-  department: string;
-  start_session: string;
-  end_session: string;
-  day: Day;
-  start_time: string;
-  end_time: string;
-  room: string;
-  cr_id: number;
-  created_at: string;
-  updated_at: string;
-}
+export const ScheduleEntryReply = Reply({
+  id: Id,
+  class_name: Text,
+  teacher_name: Text,
+  department: Text,
+  start_session: Text,
+  end_session: Text,
+  day: Type.Unsafe<Day>(Text),
+  start_time: Text,
+  end_time: Text,
+  room: Text,
+  cr_id: Id,
+  created_at: Text,
+  updated_at: Text,
+});
+
+export type ScheduleEntry = Static<typeof ScheduleEntryReply>;
 
 // Department and session are the owner's, so they follow any change of the account.
 const SCHEDULE_SELECT = `
