@@ -1,31 +1,34 @@
 // One teacher's meetings over a range, every spelling of the name, newest first.
+import { Type } from '@sinclair/typebox';
+import { Flag, Id, NullableText, Reply, type Static, Text } from '../http/fields';
 import { CORRECTED } from './records';
-import { type Status } from '../rules/meetingStates';
+import type { Status } from '../rules/meetingStates';
 import type { Dialect, Store } from '../store/store';
-
 import { teacherKey } from '../rules/teacherRange';
 import { mergeByTeacher, type TeacherFilter, type TeacherRow, totalsOf } from './teacherTotals';
 
-export interface TeacherMeeting {
-  attendance_id: number;
-  date: string;
-  class_id: number;
-  class_name: string;
-  teacher_name: string;
-  room: string;
-  start_time: string;
-  end_time: string;
-  department: string;
-  cr: { id: number; name: string };
-  status: Status;
-  arrival_time: string | null;
-  departure_time: string | null;
-  reason: string | null;
+export const TeacherMeetingReply = Reply({
+  attendance_id: Id,
+  date: Text,
+  class_id: Id,
+  class_name: Text,
+  teacher_name: Text,
+  room: Text,
+  start_time: Text,
+  end_time: Text,
+  department: Text,
+  cr: Reply({ id: Id, name: Text }),
+  status: Type.Unsafe<Status>(Text),
+  arrival_time: NullableText,
+  departure_time: NullableText,
+  reason: NullableText,
   /** Once any correction was made to the record. */
-  corrected: boolean;
+  corrected: Flag,
   /** The arrival or the departure was sent later from a phone that had no signal. */
-  entered_offline: boolean;
-}
+  entered_offline: Flag,
+});
+
+export type TeacherMeeting = Static<typeof TeacherMeetingReply>;
 
 const teacherMeetingsSql = (dialect: Dialect) => `
   SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name, c.room,

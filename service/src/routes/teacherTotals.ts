@@ -2,6 +2,7 @@
 // most MAX_RANGE_DAYS days) per range of spellings, grouped by the name as written; spellings
 // are merged afterwards. Records are read from the covering (class_id, date, ...) index, class
 // by class, and counted per spelling and status.
+import { Count, NullableNumber, Reply, type Static, Text } from '../http/fields';
 import { isHeld, type Status, teacherCame } from '../rules/meetingStates';
 import type { Dialect, Store } from '../store/store';
 import { sliceSizeFor } from '../store/turns';
@@ -143,26 +144,28 @@ async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<Tota
   });
 }
 
-interface TotalsRow {
-  teacher_name: string;
-  meetings_held: number;
-  present: number;
-  late: number;
-  absent: number;
-  cancelled: number;
-  holiday: number;
-  late_seconds: number;
-  departures_before_end: number;
-  /** Present (on-time) arrivals that were entered offline. */
-  on_time_entered_offline: number;
-}
-
-export interface TeacherRow extends Omit<TotalsRow, 'late_seconds'> {
+export const TeacherRowReply = Reply({
+  teacher_name: Text,
+  meetings_held: Count,
+  present: Count,
+  late: Count,
+  absent: Count,
+  cancelled: Count,
+  holiday: Count,
   /** present / meetings held, 0 to 1; null when no meeting was held. */
-  on_time_rate: number | null;
+  on_time_rate: NullableNumber,
   /** Mean minutes after the start over the late arrivals, one decimal; null without any. */
-  average_minutes_late: number | null;
-}
+  average_minutes_late: NullableNumber,
+  departures_before_end: Count,
+  /** Present (on-time) arrivals that were entered offline. */
+  on_time_entered_offline: Count,
+});
+
+export type TeacherRow = Static<typeof TeacherRowReply>;
+
+type TotalsRow = Omit<TeacherRow, 'on_time_rate' | 'average_minutes_late'> & {
+  late_seconds: number;
+};
 
 const COUNTS = [
   'meetings_held',

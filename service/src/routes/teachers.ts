@@ -3,107 +3,54 @@
 // (teacherTotals.ts), and one teacher's meetings (teacherMeetings.ts). A teacher is a name,
 // matched without regard to letter case and surrounding blanks (rules/teacherRange.ts).
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { BodyText, NullableText, QueryText, Reply, type Static, Text } from '../http/fields';
 import { materialiseAbsences } from './absences';
 import { localNow } from '../rules/clock';
 import type { Context } from './context';
 import { badRequest } from '../rules/refusals';
 import { departmentQuery } from './meetingsToday';
 import { rangeOfQuery } from '../rules/teacherRange';
-import { meetingsOfTeacher } from './teacherMeetings';
-import { teacherReport } from './teacherTotals';
-const integer = { type: 'integer' };
-const text = { type: 'string' };
-const nullableText = { type: ['string', 'null'] };
-const nullableNumber = { type: ['number', 'null'] };
-
-const teacherRowSchema = {
+import { meetingsOfTeacher, TeacherMeetingReply } from './teacherMeetings';
+import { teacherReport, type TeacherRow, TeacherRowReply } from './teacherTotals';
+// As it has always been written: the teachers' rows and the summary both as an object or null.
+const TeacherRowOrNull = Type.Unsafe<TeacherRow | null>({
+  ...TeacherRowReply,
   type: ['object', 'null'],
-  properties: {
-    teacher_name: text,
-    meetings_held: integer,
-    present: integer,
-    late: integer,
-    absent: integer,
-    cancelled: integer,
-    holiday: integer,
-    on_time_rate: nullableNumber,
-    average_minutes_late: nullableNumber,
-    departures_before_end: integer,
-    on_time_entered_offline: integer,
-  },
-};
+});
 
-const rangeReply = { from: text, to: text, today: text, department: nullableText };
+const rangeReply = { from: Text, to: Text, today: Text, department: NullableText };
 const rangeQuery = {
-  from: { type: 'string', maxLength: 100 },
-  to: { type: 'string', maxLength: 100 },
-  department: { type: 'string', maxLength: 100 },
+  from: Type.Optional(QueryText),
+  to: Type.Optional(QueryText),
+  department: Type.Optional(QueryText),
 };
 
 const teachersSchema = {
-  querystring: { type: 'object', properties: rangeQuery },
-  response: {
-    200: {
-      type: 'object',
-      properties: { ...rangeReply, teachers: { type: 'array', items: teacherRowSchema } },
-    },
-  },
+  querystring: Type.Object(rangeQuery),
+  response: { 200: Reply({ ...rangeReply, teachers: Type.Array(TeacherRowOrNull) }) },
 };
 
 const meetingsSchema = {
-  querystring: {
-    type: 'object',
-    required: ['teacher'],
-    properties: { ...rangeQuery, teacher: { type: 'string', maxLength: 300 } },
-  },
+  querystring: Type.Object({ ...rangeQuery, teacher: BodyText }),
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        ...rangeReply,
-        teacher_name: text,
-        summary: teacherRowSchema,
-        meetings: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              attendance_id: integer,
-              date: text,
-              class_id: integer,
-              class_name: text,
-              teacher_name: text,
-              room: text,
-              start_time: text,
-              end_time: text,
-              department: text,
-              cr: { type: 'object', properties: { id: integer, name: text } },
-              status: text,
-              arrival_time: nullableText,
-              departure_time: nullableText,
-              reason: nullableText,
-              corrected: { type: 'boolean' },
-              entered_offline: { type: 'boolean' },
-            },
-          },
-        },
-      },
-    },
+    200: Reply({
+      ...rangeReply,
+      teacher_name: Text,
+      summary: TeacherRowOrNull,
+      meetings: Type.Array(TeacherMeetingReply),
+    }),
   },
 };
-
-interface RangeQuery {
-  from?: string;
-  to?: string;
-  department?: string;
-}
 
 export function teacherRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config } = ctx;
   const adminOnly = ctx.guard('admin');
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // Meetings that ended unmarked count as absent: their records are made first.
-  const filterOf = async (query: RangeQuery) => {
+  const filterOf = async (query: Static<typeof teachersSchema.querystring>) => {
     const now = config.now();
     const today = localNow(now, config.timeZone).date;
     const filter = { ...rangeOfQuery(query, today), department: departmentQuery(query.department) };
@@ -111,7 +58,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: Context): void {
     return { today, filter };
   };
 
-  app.get<{ Querystring: RangeQuery }>(
+  typed.get(
     '/api/reports/teachers',
     { onRequest: adminOnly, schema: teachersSchema },
     async (request) => {
@@ -120,7 +67,7 @@ export function teacherRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Querystring: RangeQuery & { teacher: string } }>(
+  typed.get(
     '/api/reports/teachers/meetings',
     { onRequest: adminOnly, schema: meetingsSchema },
     async (request) => {
