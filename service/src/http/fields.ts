@@ -26,8 +26,8 @@ export const NullableText = nullable(Type.String());
 export const NullableId = nullable(Type.Integer());
 export const NullableNumber = nullable(Type.Number());
 
-/** A date or a time given in a query: read by the route's own rule, so only bounded here. */
-export const QueryText = Type.String({ maxLength: 100 });
+/** A date, a time or a choice in a query or a body: read by the route's own rule, so only bounded here. */
+export const ShortText = Type.String({ maxLength: 100 });
 
 /** A record id in a path or a query, as digits. */
 export const IdDigits = Type.String({ pattern: '^[0-9]{1,15}$' });
@@ -37,6 +37,14 @@ export const IdParams = Type.Object({ id: IdDigits });
 
 /** A text field of a request body, bounded before the route's own rule reads it. */
 export const BodyText = Type.String({ maxLength: 300 });
+export const NullableBodyText = nullable(BodyText);
+export const NullableShortText = nullable(ShortText);
+
+/** A class id in a request body. */
+export const BodyId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+/** Why a record was changed (a cancellation, a correction, a holiday). */
+export const Reason = Type.String({ maxLength: 1000 });
 
 /**
  * An object of a reply. Its type says every property is there, as the service always writes

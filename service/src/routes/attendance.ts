@@ -1,6 +1,8 @@
 // Marking a teacher's arrival and departure: POST /api/attendance/arrived and /left. One record
 // per class and meeting date (records.ts); meetings nobody marked become "absent" records, or
 // "holiday" ones on a holiday (absences.ts).
+import { Type } from '@sinclair/typebox';
+import { BodyId, type Static } from '../http/fields';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from '../rules/accounts';
 import { holidayOn } from '../rules/calendar';
@@ -20,22 +22,14 @@ import {
 } from './records';
 import type { Queries } from '../store/store';
 
-const markBody = {
-  body: {
-    type: 'object',
-    required: ['class_id'],
-    properties: {
-      class_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      marked_at: { type: 'string', maxLength: 64 },
-    },
-  },
-};
-
-interface MarkBody {
-  class_id: number;
+const MarkBodySchema = Type.Object({
+  class_id: BodyId,
   /** The tap's instant, for a mark sent later from a device without signal. */
-  marked_at?: string;
-}
+  marked_at: Type.Optional(Type.String({ maxLength: 64 })),
+});
+const markBody = { body: MarkBodySchema };
+
+type MarkBody = Static<typeof MarkBodySchema>;
 
 /**
  * The instant a mark stands for, and its wall-clock reading in the department's zone. A mark

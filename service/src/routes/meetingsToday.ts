@@ -3,7 +3,7 @@
 // that ended unmarked reads as absent whether or not its absent record is stored yet.
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { Id, NullableId, NullableText, QueryText, Reply, type Static, Text } from '../http/fields';
+import { Id, NullableId, NullableText, ShortText, Reply, type Static, Text } from '../http/fields';
 import { DEPARTMENTS, SHIFTS } from '../rules/accounts';
 import { type MeetingState, meetingStateToday, type Status } from '../rules/meetingStates';
 import { holidayOn } from '../rules/calendar';
@@ -155,8 +155,8 @@ export const departmentQuery = (value: string | undefined) =>
   choice(value, 'department', DEPARTMENTS);
 
 const TodayQuery = Type.Object({
-  department: Type.Optional(QueryText),
-  shift: Type.Optional(QueryText),
+  department: Type.Optional(ShortText),
+  shift: Type.Optional(ShortText),
 });
 
 const todaySchema = {

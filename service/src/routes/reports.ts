@@ -12,7 +12,7 @@ import {
   Id,
   IdDigits,
   NullableText,
-  QueryText,
+  ShortText,
   Reply,
   type Static,
   Text,
@@ -193,8 +193,8 @@ export async function reportsOf(
 
 const ReportQuery = Type.Object({
   cr_id: Type.Optional(IdDigits),
-  from: Type.Optional(QueryText),
-  to: Type.Optional(QueryText),
+  from: Type.Optional(ShortText),
+  to: Type.Optional(ShortText),
 });
 
 const reportSchema = {

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { BodyText, NullableText, QueryText, Reply, type Static, Text } from '../http/fields';
+import { BodyText, NullableText, ShortText, Reply, type Static, Text } from '../http/fields';
 import { materialiseAbsences } from './absences';
 import { localNow } from '../rules/clock';
 import type { Context } from './context';
@@ -22,9 +22,9 @@ const TeacherRowOrNull = Type.Unsafe<TeacherRow | null>({
 
 const rangeReply = { from: Text, to: Text, today: Text, department: NullableText };
 const rangeQuery = {
-  from: Type.Optional(QueryText),
-  to: Type.Optional(QueryText),
-  department: Type.Optional(QueryText),
+  from: Type.Optional(ShortText),
+  to: Type.Optional(ShortText),
+  department: Type.Optional(ShortText),
 };
 
 const teachersSchema = {
