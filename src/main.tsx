@@ -33,9 +33,9 @@ import { phoneLinking, webLinking, type KnownSession } from './navigation/webLin
 import { reminderNotifications } from './platform/reminderNotifications';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
-import { serviceBaseUrl } from './res/baseUrl';
-import type { Palette } from './res/theme';
-import { ThemeProvider, themedStyles, useColors } from './res/useTheme';
+import { serviceBaseUrl } from './Data/network/baseUrl';
+import type { Palette } from './base/theme';
+import { ThemeProvider, themedStyles, useColors } from './base/useTheme';
 import { lazyScreen } from './ui/lazyScreen';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
@@ -78,13 +78,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The screens before sign-in are in the first download; the rest come in one chunk, fetched
 // when one of its screens is first shown.
-type SignedInScreens = typeof import('./view/signedInScreens');
+type SignedInScreens = typeof import('./wiring/signedInScreens');
 /**
  * The shared models of the screens after sign-in: their code comes with the screens', and a
  * screen is drawn only once they are registered.
  */
 const signedInModels = modelGroup(() =>
-  import('./view/signedInScreens').then((chunk) => [
+  import('./wiring/signedInScreens').then((chunk) => [
     chunk.AddSchedule,
     chunk.ScheduleClassView,
     chunk.todayClassView,
@@ -115,7 +115,7 @@ const signedIn = <P extends object>(pick: (chunk: SignedInScreens) => ComponentT
   lazyScreen<P>(() =>
     signedInModels
       .load()
-      .then(() => import('./view/signedInScreens'))
+      .then(() => import('./wiring/signedInScreens'))
       .then(pick),
   );
 

@@ -1,10 +1,10 @@
 // The administrator's screens: loaded together, once signed in (see src/main.tsx).
-export { Signupscreen as CreateAccountScreen } from './admin/CreateAdmin';
-export { AdminHomeScreen } from './admin/HomeScreen';
-export { HolidaysScreen } from './admin/Holidays';
-export { AdminTodayScreen } from './admin/TodayScreen';
-export { TeacherDetailScreen } from './admin/TeacherDetailScreen';
-export { TeachersScreen } from './admin/TeachersScreen';
+export { Signupscreen as CreateAccountScreen } from '../view/admin/CreateAdmin';
+export { AdminHomeScreen } from '../view/admin/HomeScreen';
+export { HolidaysScreen } from '../view/admin/Holidays';
+export { AdminTodayScreen } from '../view/admin/TodayScreen';
+export { TeacherDetailScreen } from '../view/admin/TeacherDetailScreen';
+export { TeachersScreen } from '../view/admin/TeachersScreen';
 
 // The shared models whose code comes with these screens (registered with them, see src/main.tsx).
 export { AdminTodayViewModel } from '../view_model/adminTodayModel';

@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
-import { themedStyles, useColors } from '../useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 
 const avatar = require('../../../assets/pic.jpg');
 
