@@ -1,5 +1,5 @@
 import type { ClassReport } from '../model/ReportModel';
-import type { TeacherMeeting, TeachersReport } from '../model/TeacherReport';
+import type { TeacherMeeting, TeachersReport } from '../model/TeachersReport';
 import type { CsvCell } from '../base/csv';
 
 const hhmm = (time: string | undefined) => (time ? time.slice(0, 5) : null);

@@ -7,7 +7,7 @@ export { TeacherDetailScreen } from '../view/admin/TeacherDetailScreen';
 export { TeachersScreen } from '../view/admin/TeachersScreen';
 
 // The shared models whose code comes with these screens (registered with them, see src/main.tsx).
-export { AdminTodayViewModel } from '../view_model/adminTodayModel';
+export { AdminTodayViewModel } from '../view_model/AdminTodayViewModel';
 export { UserViewModel } from '../view_model/CrViewModel';
 export { HolidaysViewModel } from '../view_model/HolidaysViewModel';
-export { TeacherMeetingsViewModel, TeachersViewModel } from '../view_model/teachersModel';
+export { TeacherMeetingsViewModel, TeachersViewModel } from '../view_model/TeachersViewModel';

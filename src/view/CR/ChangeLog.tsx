@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { getStatusColor } from '../../res/components/class_detail';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { EntryNotes, useShownEntry } from '../parts/historyEntry';
-import { ReloadButton } from '../parts/homeParts';
+import { ReloadButton } from '../parts/loadStates';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';

@@ -20,7 +20,7 @@ import {
   Greeting,
   ReloadButton,
   usePullToRefresh,
-} from '../parts/homeParts';
+} from '../parts/loadStates';
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../parts/LoadingIndicator';

@@ -9,7 +9,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useBuildContext } from '../../ui/useBuildContext';
 import { cardLabel } from '../../ui/accessibleName';
 import { useRowsInWindow } from '../../ui/rowsInWindow';
-import { LogInAgainButton } from '../parts/homeParts';
+import { LogInAgainButton } from '../parts/loadStates';
 import { Reportcard } from '../../res/components/reportCard';
 import { ReportListExport } from '../parts/reportExtras';
 import { logInAgain } from '../logInAgain';

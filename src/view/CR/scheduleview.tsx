@@ -10,7 +10,7 @@ import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../ui/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
-import { LogInAgainButton, NextStepButton } from '../parts/homeParts';
+import { LogInAgainButton, NextStepButton } from '../parts/loadStates';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { logInAgain } from '../logInAgain';
 import { themedStyles, useColors } from '../../base/useTheme';

@@ -9,7 +9,7 @@ import { useBuildContext } from '../../ui/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { asItems, departments, LabeledField } from '../parts/formFields';
-import { ReloadButton } from '../parts/homeParts';
+import { ReloadButton } from '../parts/loadStates';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';

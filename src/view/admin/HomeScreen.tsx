@@ -10,7 +10,7 @@ import { useRead, useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../ui/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { AdminCRCard } from '../../res/components/Cr_card';
-import { Centered, EmptyView, ErrorView, Greeting, usePullToRefresh } from '../parts/homeParts';
+import { Centered, EmptyView, ErrorView, Greeting, usePullToRefresh } from '../parts/loadStates';
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
 import { themedStyles, useColors } from '../../base/useTheme';

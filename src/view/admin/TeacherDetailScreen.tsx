@@ -4,20 +4,20 @@ import { FlatList, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import { useBuildContext } from '../../ui/useBuildContext';
-import type { TeacherMeeting } from '../../model/TeacherReport';
+import type { TeacherMeeting } from '../../model/TeachersReport';
 import { useRead, useWatch } from '../../observable/registry';
 import { cardStyle } from '../parts/adminParts';
 import { getStatusColor } from '../../res/components/class_detail';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { ExportCsvButton } from '../parts/ExportCsvButton';
-import { Centered, ErrorView } from '../parts/homeParts';
+import { Centered, ErrorView } from '../parts/loadStates';
 import { WeeklyChartOf } from '../parts/LazyWeeklyChart';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { utils } from '../../utils/utils';
 import { saveTable, teacherMeetingsTable } from '../../view_model/csvExports';
-import { TeacherMeetingsViewModel } from '../../view_model/teachersModel';
+import { TeacherMeetingsViewModel } from '../../view_model/TeachersViewModel';
 import { TeacherFigures } from './TeachersScreen';
 
 function MeetingCard({ meeting }: { meeting: TeacherMeeting }) {

@@ -2,12 +2,12 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { useBuildContext } from '../../ui/useBuildContext';
-import type { TeacherRow } from '../../model/TeacherReport';
+import type { TeacherRow } from '../../model/TeachersReport';
 import { useRead, useWatch } from '../../observable/registry';
 import { RefreshControl } from '../../platform/RefreshControl';
 import { cardStyle, ChoiceChips, DEPARTMENT_CHOICES } from '../parts/adminParts';
 import { ExportCsvButton } from '../parts/ExportCsvButton';
-import { Centered, ErrorView, usePullToRefresh } from '../parts/homeParts';
+import { Centered, ErrorView, usePullToRefresh } from '../parts/loadStates';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { cardLabel } from '../../ui/accessibleName';
@@ -16,7 +16,7 @@ import { Dropdown } from '../../ui/Dropdown';
 import { RANGE_PRESETS } from '../../base/ranges';
 import { utils } from '../../utils/utils';
 import { saveTable, teachersTable } from '../../view_model/csvExports';
-import { TeachersViewModel } from '../../view_model/teachersModel';
+import { TeachersViewModel } from '../../view_model/TeachersViewModel';
 
 export const percent = (rate: number | undefined) =>
   rate === undefined ? '–' : `${Math.round(rate * 100)}%`;

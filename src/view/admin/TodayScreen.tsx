@@ -7,14 +7,14 @@ import { useRead, useWatch } from '../../observable/registry';
 import { RefreshControl } from '../../platform/RefreshControl';
 import { cardStyle, DEPARTMENT_CHOICES, SHIFT_CHOICES, Tally } from '../parts/adminParts';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
-import { Centered, ErrorView, usePullToRefresh } from '../parts/homeParts';
+import { Centered, ErrorView, usePullToRefresh } from '../parts/loadStates';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import type { Palette } from '../../base/theme';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
 import { countByState, groupMeetings, STATE_LABELS } from '../../view_model/todayGroups';
-import { AdminTodayViewModel } from '../../view_model/adminTodayModel';
+import { AdminTodayViewModel } from '../../view_model/AdminTodayViewModel';
 
 /** While the screen is shown, its list is brought up to date this often. */
 export const TODAY_REFRESH_MS = 60_000;

@@ -1,5 +1,5 @@
 import { errorText } from '../Data/app_excaption';
-import type { TeacherMeetings, TeachersReport } from '../model/TeacherReport';
+import type { TeacherMeetings, TeachersReport } from '../model/TeachersReport';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { LatestLoad } from '../observable/LatestLoad';
