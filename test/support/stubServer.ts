@@ -30,6 +30,8 @@ export interface StubServer {
   /** The service base URL of this stub, ending in /api/. */
   baseUrl: string;
   requests: RecordedRequest[];
+  /** How many replies have been sent in full (handed to the socket). */
+  readonly answered: number;
   /** Replaces the handler for the next requests. */
   reply(handler: StubHandler | StubReply): void;
   close(): Promise<void>;
@@ -45,6 +47,7 @@ export async function startStubServer(
   let current: StubHandler = typeof handler === 'function' ? handler : () => handler;
   const requests: RecordedRequest[] = [];
   const open = new Set<ServerResponse>();
+  let answered = 0;
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -73,7 +76,7 @@ export async function startStubServer(
         ...(reply.raw === undefined ? { 'Content-Type': 'application/json' } : {}),
         ...reply.headers,
       });
-      res.end(payload);
+      res.end(payload, () => answered++);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -84,6 +87,9 @@ export async function startStubServer(
   return {
     baseUrl,
     requests,
+    get answered() {
+      return answered;
+    },
     reply(next) {
       current = typeof next === 'function' ? next : () => next;
     },
@@ -124,6 +130,9 @@ export function stubServerPerTest(initial: StubHandler | StubReply = { body: {} 
     },
     get requests() {
       return running().requests;
+    },
+    get answered() {
+      return running().answered;
     },
     reply: (handler) => running().reply(handler),
     /** Closes the stub early, for a test of a service that is gone. */

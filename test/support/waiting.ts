@@ -16,6 +16,14 @@ export async function until(condition: () => boolean, timeoutMs = 5000): Promise
   }
 }
 
+/**
+ * Lets what is already on its way finish: a reply handed to a socket of this process, and the
+ * promises it settles, without moving any clock (a few turns of the event loop).
+ */
+export async function settle(turns = 10): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** The failure of `promise`; fails the test when it succeeds instead. */
 export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   try {
