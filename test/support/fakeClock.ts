@@ -38,3 +38,35 @@ export async function untilElapsing(
     await elapse(stepMs);
   }
 }
+
+/** Every timer function, and the rest of what Jest can fake besides `Date`. */
+const allButDate = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+/**
+ * Stops the calendar at `at` for each test of the calling file: `Date` reads that instant
+ * throughout, while timers run as usual. For screens whose outcome depends on the date and
+ * the time of day, so that a run just before midnight reads the same as one at noon.
+ */
+export function fixedDatePerTest(at: Date): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: at, doNotFake: [...allButDate] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+}
