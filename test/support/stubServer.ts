@@ -22,6 +22,18 @@ export interface StubReply {
   headers?: Record<string, string>;
   /** Milliseconds to wait before answering; `Infinity` never answers. */
   delayMs?: number;
+  /** Answers only once this has settled (see `heldReply`). */
+  heldBy?: Promise<unknown>;
+}
+
+/**
+ * A late reply without a clock: the reply `{ ...reply, heldBy }` stays outstanding until the
+ * test calls `release()`.
+ */
+export function heldReply(): { heldBy: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const heldBy = new Promise<void>((resolve) => (release = resolve));
+  return { heldBy, release };
 }
 
 export type StubHandler = (request: RecordedRequest) => StubReply | Promise<StubReply>;
@@ -64,6 +76,7 @@ export async function startStubServer(
       res.on('close', () => open.delete(res));
       const reply = await current(recorded);
       if (reply.delayMs === Infinity) return;
+      if (reply.heldBy) await reply.heldBy;
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       if (res.destroyed) return;
       const payload =
