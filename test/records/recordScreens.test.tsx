@@ -1,6 +1,6 @@
 // The screens of cancelled meetings, change logs, corrections and holidays, against a stub
 // service: what they show, what they send, and what a refusal looks like.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ClassReport } from '../../src/model/ReportModel';
@@ -11,7 +11,8 @@ import { deviceDate } from '../../src/res/timeText';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';
-import { stubServerPerTest } from '../support/stubServer';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
 import { attendance, wire } from './recordFixtures';
 
 /** The screens draw in the light scheme outside a ThemeProvider, as these tests render them. */
@@ -94,7 +95,7 @@ describe('the marking screen\'s "Class cancelled"', () => {
     fireEvent.changeText(screen.getByLabelText('Reason'), 'Teacher ill');
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Cancel Class')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(markingRequests()).toEqual([]);
   });
 
@@ -273,11 +274,12 @@ describe('the change log and its correction', () => {
 
   it('loads the next page when the list is scrolled to its end, with a loading row meanwhile', async () => {
     await storeSession({ token: 'tok-admin', role: 'admin' });
+    const late = heldReply();
     server.reply((request) =>
       request.path.includes('after=')
         ? {
             body: { changes: [change({ id: 5, reason: 'Third look' })], next_after: null },
-            delayMs: 200,
+            ...late,
           }
         : {
             body: {
@@ -292,6 +294,7 @@ describe('the change log and its correction', () => {
 
     fireEvent(screen.getByTestId('change-log'), 'endReached');
     expect(await screen.findByText('Loading more changes...')).toBeTruthy();
+    late.release();
     expect(await screen.findByText('Reason: Third look')).toBeTruthy();
     expect(screen.queryByText('Loading more changes...')).toBeNull();
     expect(screen.getAllByText(/^Reason: /)).toHaveLength(3);
@@ -671,7 +674,7 @@ describe('the holidays screen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Delete Spring break' }));
     expect(screen.getByText('Delete Holiday')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(server.requests.map((r) => r.method)).toEqual(['GET']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete Spring break' }));

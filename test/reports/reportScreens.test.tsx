@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -13,7 +13,8 @@ import { palettes } from '../../src/res/theme';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { CorrectionViewModel } from '../../src/view_model/CorrectionViewModel';
 import { storeSession } from '../support/resetDevice';
-import { stubServerPerTest } from '../support/stubServer';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
 import { renderApp } from '../support/renderApp';
 import { renderScreens } from '../support/screenHarness';
 import { historyEntry, report, reportWithout, summary } from './reportFixtures';
@@ -162,9 +163,13 @@ describe('AttendanceScreen', () => {
   });
 
   it('shows a progress indicator until the reply arrives', async () => {
-    server.reply({ delayMs: 300, body: { data: [] } });
+    const late = heldReply();
+    server.reply({ ...late, body: { data: [] } });
     renderApp('AttendanceScreen');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    late.release();
     await screen.findByText('No Reports Found');
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
@@ -220,7 +225,7 @@ describe('AttendanceScreen', () => {
     await act(async () => navigation.goBack());
     expect(await screen.findByRole('button', { name: 'Compilers' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Data Structures' })).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(server.requests.map((r) => r.path)).toEqual(['reports']);
   });
 });

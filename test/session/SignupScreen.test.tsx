@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { TextInput } from 'react-native';
 
 import { renderScreens } from '../support/screenHarness';
-import { stubServerPerTest } from '../support/stubServer';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
 import { Signupscreen } from '../../src/view/authView/SignupScreen';
 
 /** The registration screen, pushed above a login screen as the login screen does. */
@@ -134,12 +134,14 @@ describe('with the service', () => {
   });
 
   it('shows the progress indicator while the request runs, then "Account is Created.." and a new login screen', async () => {
-    server.reply({ status: 201, body: {}, delayMs: 300 });
+    const late = heldReply();
+    server.reply({ status: 201, body: {}, ...late });
     const { stack } = await renderSignup();
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
 
     await waitFor(() => expect(screen.queryByText('SignUp')).toBeNull());
     expect(screen.getByRole('button', { name: 'SignUp' })).toBeBusy();
+    late.release();
     expect(await screen.findByText('Account is Created..')).toBeOnTheScreen();
     expect(screen.getByText('SignUp')).toBeOnTheScreen();
 
