@@ -10,7 +10,7 @@ import { palettes } from '../../src/res/theme';
 import { deviceDate } from '../../src/res/timeText';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';
-import { renderApp } from '../support/renderApp';
+import { renderApp, sessionRead } from '../support/renderApp';
 import { heldReply, stubServerPerTest } from '../support/stubServer';
 import { everyReplyRead } from '../support/replies';
 import { attendance, wire } from './recordFixtures';
@@ -87,6 +87,8 @@ describe('the marking screen\'s "Class cancelled"', () => {
     expect(wire(markingRequests())).toEqual([
       ['POST', 'attendance/cancel', { class_id: 7, reason: 'Teacher ill' }],
     ]);
+    // What the cancellation sets off after its banner ends inside the test.
+    await everyReplyRead(server);
   });
 
   it('sends nothing when the dialog is cancelled', async () => {
@@ -156,8 +158,9 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
       }),
     );
 
-  it('shows cancelled and holiday entries in the neutral colour with their reason, and tags corrections', () => {
+  it('shows cancelled and holiday entries in the neutral colour with their reason, and tags corrections', async () => {
     registry = renderApp('ClassDetailScreen', { report: detail() }).registry;
+    await sessionRead(registry);
     expect(colorOf(screen.getByText('CANCELLED'))).toBe(colors.grey);
     expect(colorOf(screen.getByText('HOLIDAY'))).toBe(colors.grey);
     expect(screen.getByText('Reason: Teacher ill')).toBeTruthy();
@@ -171,7 +174,7 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
     // [who opened it, crId, the tag of the entry sent later]
     ['an administrator', 12n, 'entered offline — reached the service at 10:42 AM'],
     ['the representative', undefined, 'entered offline'],
-  ])('tells %s when an offline entry reached the service', (_who, crId, tag) => {
+  ])('tells %s when an offline entry reached the service', async (_who, crId, tag) => {
     const offline = classReport(
       report({
         history: [
@@ -187,6 +190,7 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
       }),
     );
     registry = renderApp('ClassDetailScreen', { report: offline, crId }).registry;
+    await sessionRead(registry);
     const card = screen.getByRole('button', { name: '26 Mar 2025, present' });
     expect(within(card).getByText(tag)).toBeTruthy();
     expect(screen.getAllByText(/^entered offline/)).toHaveLength(1);
@@ -195,6 +199,7 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
   it("opens an entry's change log when it is tapped", async () => {
     server.reply({ body: { changes: [change()] } });
     registry = renderApp('ClassDetailScreen', { report: detail() }).registry;
+    await sessionRead(registry);
     fireEvent.press(await screen.findByRole('button', { name: '5 Mar 2025, present' }));
     expect(await screen.findByText('Status: absent → present')).toBeTruthy();
     expect(screen.getByText('Change Log')).toBeTruthy();
@@ -227,6 +232,7 @@ describe('the change log and its correction', () => {
     registry = renderApp('ClassDetailScreen', {
       report: classReport(report({ history: [entry] })),
     }).registry;
+    await sessionRead(registry);
     fireEvent.press(screen.getByRole('button', { name: /present|absent|late|cancelled/ }));
     await screen.findByText('Change Log');
   }
@@ -524,6 +530,7 @@ describe('the change log and its correction', () => {
         { status: 'present', departure_time: '10:40:00', reason: 'Left at 10:40' },
       ],
     ]);
+    await everyReplyRead(server);
   });
 
   it('shows a status change and the times it clears', async () => {
@@ -541,6 +548,7 @@ describe('the change log and its correction', () => {
       'Arrival: 9:05 AM → -',
       'Departure: 10:28 AM → -',
     ]);
+    await everyReplyRead(server);
   });
 
   it("keeps the form open and shows the service's refusal", async () => {
@@ -562,6 +570,7 @@ describe('the change log and its correction', () => {
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Save Correction' })).toBeTruthy();
     expect(screen.getByText('ABSENT')).toBeTruthy();
+    await everyReplyRead(server);
   });
 });
 
@@ -656,6 +665,7 @@ describe('the holidays screen', () => {
       department: null,
       reason: 'Eid',
     });
+    await everyReplyRead(server);
   });
 
   it('deletes a holiday only after the confirmation', async () => {
@@ -684,5 +694,6 @@ describe('the holidays screen', () => {
       ['GET', 'holidays', undefined],
       ['DELETE', 'holidays/5', undefined],
     ]);
+    await everyReplyRead(server);
   });
 });

@@ -86,12 +86,14 @@ describe('with the service', () => {
   });
 
   it('sends the untouched form as three empty texts and four nulls', async () => {
-    await renderSignup();
+    const { stack } = await renderSignup();
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0].method).toBe('POST');
     expect(server.requests[0].path).toBe('register');
     expect(server.requests[0].body).toBe(untouchedBody);
+    // The sign-up runs to its end (a new login screen) inside the test.
+    await waitFor(() => expect(stack()).toEqual(['LoginScreen', 'LoginScreen']));
   });
 
   it('sends what was typed and chosen, blanks and a reversed session included', async () => {
@@ -206,6 +208,8 @@ describe('on its own', () => {
     focus.mockClear();
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     expect(focus).not.toHaveBeenCalled();
+    // It sends the form instead; with no service here, that ends in an error banner.
+    expect(await screen.findByText(/^Error During Communication: /)).toBeOnTheScreen();
   });
 
   describe('the year lists', () => {

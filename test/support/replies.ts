@@ -9,7 +9,12 @@ import { settle, until } from './waiting';
  */
 export async function everyReplyRead(server: StubServer): Promise<void> {
   await act(async () => {
-    await until(() => server.answered === server.requests.length);
-    await settle();
+    // Twice in a row nothing new: a reply read may have sent the next request (a reload).
+    for (let quiet = 0; quiet < 2;) {
+      const seen = server.requests.length;
+      await until(() => server.answered === server.requests.length);
+      await settle();
+      quiet = server.requests.length === seen ? quiet + 1 : 0;
+    }
   });
 }
