@@ -310,6 +310,7 @@ describe('the change log and its correction', () => {
       'attendance/41/changes',
       'attendance/41/changes?after=4',
     ]);
+    await everyReplyRead(server);
   });
 
   it('shows a failed next page below the rows, and Reload asks for it again', async () => {
@@ -358,6 +359,7 @@ describe('the change log and its correction', () => {
     await openLog(entryJson({ date }));
     await screen.findByText('No changes yet');
     expect(screen.queryByRole('button', { name: 'Correct Record' }) !== null).toBe(offered);
+    await everyReplyRead(server);
   });
 
   describe("in the department's zone, whatever the phone's", () => {
@@ -395,6 +397,7 @@ describe('the change log and its correction', () => {
       await waitFor(() =>
         expect(screen.queryByRole('button', { name: 'Correct Record' }) !== null).toBe(offered),
       );
+      await everyReplyRead(server);
     });
 
     it('shows when each change was made on its clock, and says so once', async () => {
