@@ -10,6 +10,7 @@ import { palettes } from '../../src/res/theme';
 import { deviceDate } from '../../src/res/timeText';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';
+import { fixedDatePerTest } from '../support/fakeClock';
 import { renderApp, sessionRead } from '../support/renderApp';
 import { heldReply, stubServerPerTest } from '../support/stubServer';
 import { everyReplyRead } from '../support/replies';
@@ -366,7 +367,9 @@ describe('the change log and its correction', () => {
     const dateIn = (timeZone: string, at: Date) =>
       new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
     // UTC+14 and UTC−11 are a day and an hour apart: one of them has another date than the phone.
-    const now = new Date();
+    // The phone's clock stands still at one instant, so the zone chosen is the same in every run.
+    const now = new Date('2025-03-12T12:00:00Z');
+    fixedDatePerTest(now);
     const zone = ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find(
       (z) => dateIn(z, now) !== deviceDate(now),
     )!;
@@ -415,7 +418,8 @@ describe('the change log and its correction', () => {
         year: 'numeric',
         hour: 'numeric',
         minute: '2-digit',
-        hour12: true,
+        // 12:05 AM, not the 0:05 AM of en-GB's own hour cycle.
+        hourCycle: 'h12',
       })
         .format(new Date(at))
         .replace(/ (am|pm)$/i, (m) => m.toUpperCase());
