@@ -7,7 +7,8 @@ describe('Status', () => {
     ['completed', () => ApiResponse.completed(['a']), 'Status.COMPLETED'],
     ['error', () => ApiResponse.error<string[]>('Invalid Request: Not Found'), 'Status.ERROR'],
   ])('the status of a %s envelope reads %j', (_kind, make, text) => {
-    expect(statusText(make().status)).toBe(text);
+    const { status } = make();
+    expect(status && statusText(status)).toBe(text);
   });
 });
 
