@@ -75,8 +75,3 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
-
-// The screens' waits (findBy…, waitFor) give up after 4 s rather than 1. They end as soon as
-// what they wait for shows; the limit only decides when a test that will fail says so, and on
-// a machine busy with other work a reply from the local stub can take longer than a second.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 4000 });
