@@ -118,6 +118,32 @@ function surelyOnlyShortIntegers(text: string): boolean {
   return true;
 }
 
+/**
+ * True when every number literal of `text` (outside its strings) is an integer of at most 15
+ * digits, by a loop over the characters that skips strings: exact where the searches above
+ * are fooled by look-alikes in strings. Malformed text may pass; `JSON.parse` then refuses it.
+ */
+function onlyShortIntegers(text: string): boolean {
+  let digits = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
+      const end = closingQuote(text, i);
+      if (end < 0) return true;
+      i = end;
+      digits = 0;
+    } else if (c <= 0x39 && c >= 0x30) {
+      if (++digits > 15) return false;
+    } else if (c === 0x2e /* . */ || (digits > 0 && (c | 0x20) === 0x65) /* e E */) {
+      return false;
+    } else {
+      digits = 0;
+    }
+  }
+  return true;
+}
+
 /** The index of the '"' that closes the string opened at `open`, or -1 when none does. */
 function closingQuote(text: string, open: number): number {
   let end = text.indexOf('"', open + 1);
@@ -223,10 +249,13 @@ export const jsonReaders = {
   searched(text: string): JsonValue | undefined {
     return surelyOnlyShortIntegers(text) ? (JSON.parse(text) as JsonValue) : undefined;
   },
+  /** `JSON.parse` alone; undefined when a loop over the characters finds another number. */
+  scanned(text: string): JsonValue | undefined {
+    return onlyShortIntegers(text) ? (JSON.parse(text) as JsonValue) : undefined;
+  },
   /**
    * `JSON.parse` of the text with its other numbers written as marked strings, then a walk that
-   * turns those into JsonNumbers; undefined where the text cannot be rewritten so. A text with
-   * no such number (one the searches were fooled on) comes back unchanged: `JSON.parse` alone.
+   * turns those into JsonNumbers; undefined where the text cannot be rewritten so.
    */
   rewritten(text: string): JsonValue | undefined {
     const rewritten = withNumbersAsStrings(text);
@@ -246,11 +275,11 @@ export const jsonReaders = {
  * value counts (at the place of the first), as in `JSON.parse`.
  *
  * Replies whose numbers are all short integers (nearly all of the service's) go through plain
- * `JSON.parse` after the engine's own searches (in Chromium a tenth to a third of its time).
- * Any other text, and one whose strings hold a look-alike that fools the searches ("2E1"), is
- * rewritten by a loop over its characters with its other numbers as marked strings, parsed by
- * `JSON.parse` and walked (about 3× in all, about 2× where nothing needed rewriting);
- * lossless-json (7–10×) reads the rare text that cannot be rewritten so. (`JSON.parse` with a reviver reading
+ * `JSON.parse` after the engine's own searches (in Chromium a tenth to a third of its time);
+ * where those are fooled by a look-alike in a string, a loop over the characters (about
+ * 0.7× of `JSON.parse`) decides. A text with other numbers is rewritten with those numbers as
+ * marked strings, parsed by `JSON.parse` and walked (about 3× in all); lossless-json (7–10×)
+ * reads the rare text that cannot be rewritten so. (`JSON.parse` with a reviver reading
  * `context.source` would be exact too, but it calls a function per value: in Chromium it is
  * slower than lossless-json, 10–18× plain `JSON.parse`, and Hermes lacks it: `npm run
  * bench:web -- --only json` prints all of them.) The readers agree on every text but absurd
@@ -258,7 +287,12 @@ export const jsonReaders = {
  * RangeError) before `JSON.parse` does.
  */
 export function decodeJson(text: string): JsonValue {
-  return jsonReaders.searched(text) ?? jsonReaders.rewritten(text) ?? jsonReaders.lossless(text);
+  return (
+    jsonReaders.searched(text) ??
+    jsonReaders.scanned(text) ??
+    jsonReaders.rewritten(text) ??
+    jsonReaders.lossless(text)
+  );
 }
 
 /** Writes a request body as standard JSON text. */

@@ -8,6 +8,7 @@ import {
   jsonKind,
   renderJson,
   type JsonObject,
+  type JsonValue,
 } from '../../src/platform/json';
 import { JSON_CORPUS, decodeCorpus, describeValue } from './jsonCorpus';
 
@@ -308,27 +309,45 @@ describe('every reader gives the same values', () => {
     'bare point',
   ];
 
-  // The engine's searches are fooled by look-alikes in strings (never by a real number).
-  it("plain JSON.parse after the engine's searches takes the texts whose numbers are all short integers, and agrees on them", () => {
-    const expected = lossless();
-    const outcomes = decodeCorpus(jsonReaders.searched);
-    const declined = Object.keys(outcomes).filter(
-      (name) => JSON.stringify(outcomes[name]) === '{"declined":true}',
-    );
-    expect(declined.sort()).toEqual(
+  it.each<[string, (text: string) => JsonValue | undefined, string[]]>([
+    [
+      'the character loop',
+      jsonReaders.scanned,
+      [
+        ...otherNumbers,
+        'point first',
+        'a number as a key',
+        'a number as a key after white space',
+        'a malformed real among good ones',
+      ],
+    ],
+    // The engine's searches are fooled by look-alikes in strings (never by a real number).
+    [
+      "the engine's searches",
+      jsonReaders.searched,
       [
         ...otherNumbers,
         'numbers inside strings do not count',
         'a real imitated in a string',
         'a number as a key after white space',
         'a malformed real among good ones',
-      ].sort(),
-    );
-    const taken = Object.keys(outcomes).filter((name) => !declined.includes(name));
-    expect(Object.fromEntries(taken.map((name) => [name, outcomes[name]]))).toEqual(
-      Object.fromEntries(taken.map((name) => [name, expected[name]])),
-    );
-  });
+      ],
+    ],
+  ])(
+    'plain JSON.parse after %s takes the texts whose numbers are all short integers, and agrees on them',
+    (_name, reader, expectedDeclined) => {
+      const expected = lossless();
+      const outcomes = decodeCorpus(reader);
+      const declined = Object.keys(outcomes).filter(
+        (name) => JSON.stringify(outcomes[name]) === '{"declined":true}',
+      );
+      expect(declined.sort()).toEqual([...expectedDeclined].sort());
+      const taken = Object.keys(outcomes).filter((name) => !declined.includes(name));
+      expect(Object.fromEntries(taken.map((name) => [name, outcomes[name]]))).toEqual(
+        Object.fromEntries(taken.map((name) => [name, expected[name]])),
+      );
+    },
+  );
 
   it('rewriting other numbers as strings declines only what could change the outcome, and agrees on the rest', () => {
     const expected = lossless();
@@ -379,15 +398,15 @@ describe('every reader gives the same values', () => {
       );
       return kind === 3 ? `[${items.join(',')}]` : `{${items.join(',')}}`;
     };
-    const taken = { searched: 0, rewritten: 0, rewrittenOnly: 0 };
+    const taken = { searched: 0, scanned: 0, rewritten: 0, rewrittenOnly: 0 };
     for (let i = 0; i < 2000; i++) {
       const json = `${pick(SPACE)}${value(0)}${pick(SPACE)}`;
       const expected = describeValue(jsonReaders.lossless(json));
-      for (const name of ['searched', 'rewritten'] as const) {
+      for (const name of ['searched', 'scanned', 'rewritten'] as const) {
         const fast = jsonReaders[name](json);
         if (fast === undefined) continue;
         taken[name]++;
-        if (name === 'rewritten' && jsonReaders.searched(json) === undefined) taken.rewrittenOnly++;
+        if (name === 'rewritten' && jsonReaders.scanned(json) === undefined) taken.rewrittenOnly++;
         expect({ json, value: describeValue(fast) }).toEqual({ json, value: expected });
       }
       expect(describeValue(decodeJson(json))).toEqual(expected);
@@ -395,7 +414,7 @@ describe('every reader gives the same values', () => {
     // The texts are varied enough to send each reader both ways.
     expect(taken.searched).toBeGreaterThan(200);
     expect(taken.searched).toBeLessThan(1800);
-    expect(taken.rewritten).toBeGreaterThan(taken.searched);
+    expect(taken.scanned).toBeGreaterThan(taken.searched);
     expect(taken.rewrittenOnly).toBeGreaterThan(100);
   });
 

@@ -4,7 +4,7 @@ import { jsonReaders, type JsonObject, type JsonValue } from '../../src/platform
 // The readers give a short integer as a plain number and other literals as JsonNumbers; a
 // record reading a field must see the same value either way.
 const readers: [string, (text: string) => JsonValue | undefined][] = [
-  ['JSON.parse', jsonReaders.searched],
+  ['JSON.parse', jsonReaders.scanned],
   ['lossless-json', jsonReaders.lossless],
 ];
 
@@ -73,7 +73,7 @@ describe('field readers read a number the same from either reader', () => {
       },
     ],
   ])('%s (only lossless-json takes it)', (literal, expected) => {
-    expect(fieldsOf(jsonReaders.searched, literal)).toBe('declined');
+    expect(fieldsOf(jsonReaders.scanned, literal)).toBe('declined');
     expect(fieldsOf(jsonReaders.lossless, literal)).toEqual(expected);
   });
 
