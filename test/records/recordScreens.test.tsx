@@ -403,7 +403,7 @@ describe('the change log and its correction', () => {
         year: 'numeric',
         hour: 'numeric',
         minute: '2-digit',
-        hour12: true,
+        hourCycle: 'h12', // en-GB's hour12 writes midnight as "0:05 am"
       })
         .format(new Date(at))
         .replace(/ (am|pm)$/i, (m) => m.toUpperCase());
