@@ -1,5 +1,5 @@
 import type { BuildContext } from '../navigation/BuildContext';
-import { isNetworkFailure } from '../Data/network/networkFailure';
+import { isNetworkFailure } from '../domain/failures';
 import {
   readStoredToken,
   REMINDERS_ASKED_KEY,
@@ -29,8 +29,6 @@ import {
   reminderTimes,
   stateText,
 } from './classDayState';
-
-export { isNetworkFailure };
 
 export const SUCCESS_TEXT: Record<MarkKind, string> = {
   arrived: 'Arrived Time added..',

@@ -1,7 +1,9 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
+import { useBuildContext } from '../../navigation/useBuildContext';
 import { Icon, type IconName } from '../../ui/Icon';
+import { logInAgain } from '../../view/logInAgain';
 import { themedStyles, useColors } from '../useTheme';
 
 const avatar = require('../../../assets/pic.jpg');
@@ -77,6 +79,16 @@ export function LogInAgainButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/**
+ * "Log in again" below a failed load whose failure says the session has ended (reloading alone
+ * would fail again); nothing for any other outcome.
+ */
+export function LogInAgainWhenEnded({ failure }: { failure?: { sessionEnded: boolean } }) {
+  const context = useBuildContext();
+  if (!failure?.sessionEnded) return null;
+  return <LogInAgainButton onPress={() => logInAgain(context)} />;
+}
+
 interface ReloadViewProps {
   message: string;
   onReload: () => void;
@@ -85,7 +97,8 @@ interface ReloadViewProps {
 
 /**
  * A failed load: a red icon, what went wrong, and "Reload"; "Log in again" beside it when
- * `onLogInAgain` is given (the session has ended, so reloading alone would fail again).
+ * `onLogInAgain` is given or `failure` says the session has ended (reloading alone would fail
+ * again).
  */
 export function ErrorView({
   icon,
@@ -93,9 +106,11 @@ export function ErrorView({
   onReload,
   filled,
   onLogInAgain,
+  failure,
 }: ReloadViewProps & {
   icon: IconName;
   onLogInAgain?: () => void;
+  failure?: { sessionEnded: boolean };
 }) {
   const colors = useColors();
   const styles = useStyles();
@@ -105,7 +120,11 @@ export function ErrorView({
       <Text style={styles.errorText}>{message}</Text>
       <View style={styles.actions}>
         <ReloadButton onPress={onReload} filled={filled} />
-        {onLogInAgain ? <LogInAgainButton onPress={onLogInAgain} /> : null}
+        {onLogInAgain ? (
+          <LogInAgainButton onPress={onLogInAgain} />
+        ) : (
+          <LogInAgainWhenEnded failure={failure} />
+        )}
       </View>
     </Centered>
   );

@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { getStatusColor } from '../../res/components/class_detail';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { EntryNotes, useShownEntry } from '../../res/components/historyEntry';
-import { ReloadButton } from '../../res/components/homeParts';
+import { LogInAgainWhenEnded, ReloadButton } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../res/useTheme';
@@ -97,6 +97,7 @@ function NoRows({ onReload }: { onReload: () => void }) {
             style={styles.errorText}
           >{`Error: ${changes.message || 'Something went wrong'}`}</Text>
           <ReloadButton onPress={onReload} />
+          <LogInAgainWhenEnded failure={changes} />
         </View>
       );
     default:

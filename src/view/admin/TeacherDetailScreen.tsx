@@ -69,6 +69,7 @@ export function TeacherDetailScreen({
         message={model.errorMessage}
         onReload={() => void reader.load(teacher, { from, to, department })}
         filled
+        failure={model.failure}
       />
     );
   }

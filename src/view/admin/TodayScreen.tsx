@@ -12,7 +12,12 @@ import {
   Tally,
 } from '../../res/components/adminParts';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
-import { Centered, ErrorView, usePullToRefresh } from '../../res/components/homeParts';
+import {
+  Centered,
+  ErrorView,
+  LogInAgainWhenEnded,
+  usePullToRefresh,
+} from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import type { Palette } from '../../res/theme';
 import { themedStyles, useColors } from '../../res/useTheme';
@@ -135,6 +140,7 @@ export function AdminTodayScreen() {
             message={model.errorMessage}
             onReload={() => void reload()}
             filled
+            failure={model.failure}
           />
         ) : (
           <Centered>
@@ -163,6 +169,7 @@ export function AdminTodayScreen() {
           {model.errorMessage}
         </Text>
       ) : null}
+      <LogInAgainWhenEnded failure={model.failure} />
       <SectionList
         style={styles.list}
         // Reachable from the keyboard: the cards hold nothing focusable, and a day longer than the
