@@ -13,6 +13,8 @@ const apiClient = ['src/Data', 'src/res/AppUrl.ts', 'src/res/baseUrl.ts'];
 const records = ['src/model'];
 const codec = ['src/platform/json.ts'];
 const seams = ['src/platform'];
+// The rules themselves (time, meeting states, failure kinds): pure, so every floor may use them.
+const domain = ['src/domain'];
 
 /** Each zone: the files of `target` never import from `from`. */
 const layerZones = [
@@ -57,6 +59,12 @@ const layerZones = [
     target: codec,
     from: records,
     message: 'The JSON codec lies below the records.',
+  },
+  {
+    target: domain,
+    from: 'src',
+    except: ['./domain'],
+    message: 'The rules stand on nothing else of the app: every floor may use them.',
   },
 ];
 
