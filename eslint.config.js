@@ -52,7 +52,7 @@ const layerZones = [
   {
     target: ['src/res/theme.ts', 'src/res/useTheme.tsx', 'src/res/timeText.ts'],
     from: 'src',
-    except: ['./res/theme.ts', './res/useTheme.tsx', './res/timeText.ts'],
+    except: ['./res/theme.ts', './res/useTheme.tsx', './res/timeText.ts', './domain'],
     message: 'The theme and the time-and-number texts stand on nothing else of the app.',
   },
   {

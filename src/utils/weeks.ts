@@ -1,3 +1,5 @@
+import { didNotTakePlace } from '../domain/meetingStates';
+
 /** The weeks of a date range, Monday first, with each week's meetings by outcome. */
 export interface WeekBucket {
   /** The Monday of the week, YYYY-MM-DD. */
@@ -32,11 +34,8 @@ function outcomeOf(status: string): Outcome | undefined {
       return 'late';
     case 'absent':
       return 'absent';
-    case 'cancelled':
-    case 'holiday':
-      return 'cancelled';
     default:
-      return undefined;
+      return didNotTakePlace(status) ? 'cancelled' : undefined;
   }
 }
 

@@ -2,7 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo } from 'react';
 import { SectionList, Text, View } from 'react-native';
 
-import type { MeetingState, TodayMeeting } from '../../model/AdminToday';
+import { hueOfState, MEETING_STATES, STATE_LABELS } from '../../domain/meetingStates';
+import type { TodayMeeting } from '../../model/AdminToday';
 import { useRead, useWatch } from '../../observable/registry';
 import { RefreshControl } from '../../platform/RefreshControl';
 import {
@@ -19,43 +20,18 @@ import {
   usePullToRefresh,
 } from '../../res/components/homeParts';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import type { Palette } from '../../res/theme';
 import { themedStyles, useColors } from '../../res/useTheme';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
-import { countByState, groupMeetings, STATE_LABELS } from '../../utils/todayGroups';
+import { countByState, groupMeetings } from '../../utils/todayGroups';
 import { AdminTodayViewModel } from '../../view_model/adminTodayModel';
 
 /** While the screen is shown, its list is brought up to date this often. */
 export const TODAY_REFRESH_MS = 60_000;
 
-function stateColor(colors: Palette, state: MeetingState): string {
-  switch (state) {
-    case 'awaiting':
-      return colors.red;
-    case 'upcoming':
-      return colors.muted;
-    case 'in_progress':
-      return colors.accent;
-    default:
-      return colors.status[state];
-  }
-}
-
-const COUNTED: MeetingState[] = [
-  'awaiting',
-  'upcoming',
-  'in_progress',
-  'present',
-  'late',
-  'absent',
-  'cancelled',
-  'holiday',
-];
-
 function MeetingRow({ meeting }: { meeting: TodayMeeting }) {
   const styles = useStyles();
-  const color = stateColor(useColors(), meeting.state);
+  const color = useColors()[hueOfState(meeting.state)];
   return (
     <View style={styles.card} testID="today-meeting">
       <View style={styles.cardTop}>
@@ -155,12 +131,12 @@ export function AdminTodayScreen() {
     <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
       {filters}
       <View style={styles.counts} accessibilityRole="summary">
-        {COUNTED.filter((s) => counts[s] > 0 || s === 'awaiting').map((state) => (
+        {MEETING_STATES.filter((s) => counts[s] > 0 || s === 'awaiting').map((state) => (
           <Tally
             key={state}
             label={STATE_LABELS[state]}
             count={counts[state]}
-            color={stateColor(colors, state)}
+            color={colors[hueOfState(state)]}
           />
         ))}
       </View>
