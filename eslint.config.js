@@ -50,10 +50,10 @@ const layerZones = [
     message: 'Records and the JSON codec lie below the other platform seams.',
   },
   {
-    target: ['src/res/theme.ts', 'src/res/useTheme.tsx', 'src/res/timeText.ts'],
+    target: ['src/res/theme.ts', 'src/res/useTheme.tsx'],
     from: 'src',
-    except: ['./res/theme.ts', './res/useTheme.tsx', './res/timeText.ts', './domain'],
-    message: 'The theme and the time-and-number texts stand on nothing else of the app.',
+    except: ['./res/theme.ts', './res/useTheme.tsx', './domain'],
+    message: 'The theme stands on nothing else of the app but the rules.',
   },
   {
     target: codec,

@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { ListLoad } from '../observable/ListLoad';
 import { MeetingRecords } from '../resiporsitory/MeetingRecordRepo';
 import { SettingsRepo } from '../resiporsitory/SettingsRepo';
-import { deviceDate, twoDigits } from '../res/timeText';
+import { deviceDate, twoDigits } from '../domain/time';
 
 /**
  * Who may correct a record from its change log: an administrator any record, a class

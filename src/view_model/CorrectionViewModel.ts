@@ -5,7 +5,7 @@ import type { AttendanceRecord } from '../model/AttendanceRecord';
 import { History, type ClassReport } from '../model/ReportModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { serviceTime, wholeNumber } from '../res/timeText';
+import { serviceTime, wholeNumber } from '../domain/time';
 import { MeetingRecords, type CorrectionBody } from '../resiporsitory/MeetingRecordRepo';
 import { utils } from '../utils/utils';
 import { ChangeLogViewModel } from './ChangeLogViewModel';

@@ -5,7 +5,7 @@ import type { Holiday } from '../model/HolidayModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { ListLoad } from '../observable/ListLoad';
-import { isCalendarDate } from '../res/timeText';
+import { isCalendarDate } from '../domain/time';
 import { HolidayRepository, type NewHoliday } from '../resiporsitory/HolidayRepo';
 import { utils } from '../utils/utils';
 import { reasonProblem } from './reasonRule';

@@ -1,9 +1,8 @@
 import { askedNow, openQuestions, type QuestionKind, questionText } from '../domain/reminders';
-import { secondsOfDay } from '../domain/time';
 import type { DepartmentClock } from '../model/DepartmentSettings';
 import type { OutboxEntry } from '../model/OutboxEntry';
 import type { TodayAttendance } from '../model/TodayAttendance';
-import { twelveHourText, wholeNumber } from '../res/timeText';
+import { secondsOfDay, twelveHourOf } from '../domain/time';
 
 /** A class of today as the card, the marking screen and the reminders see it. */
 export interface ClassOfToday {
@@ -20,9 +19,7 @@ export interface ClassOfToday {
 
 /** "10:02:00" → "10:02 AM"; the text itself when it is not a time. */
 export function clockText(time: string): string {
-  const [hourText, minuteText] = time.split(':');
-  const hour = wholeNumber(hourText ?? '');
-  return hour === undefined || minuteText === undefined ? time : twelveHourText(hour, minuteText);
+  return twelveHourOf(time) ?? time;
 }
 
 /**

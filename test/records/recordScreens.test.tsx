@@ -7,7 +7,7 @@ import { ClassReport } from '../../src/model/ReportModel';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { decodeJson } from '../../src/platform/json';
 import { palettes } from '../../src/res/theme';
-import { deviceDate } from '../../src/res/timeText';
+import { deviceDate } from '../../src/domain/time';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';

@@ -8,7 +8,7 @@ import { useWatch } from '../../observable/registry';
 import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
 import { useBuildContext } from '../../navigation/useBuildContext';
 import { themedStyles, useColors } from '../../res/useTheme';
-import { readTwelveHour, twelveHourText, twoDigits } from '../../res/timeText';
+import { readTwelveHour, twelveHourText, twoDigits } from '../../domain/time';
 import { AddSchedule } from '../../view_model/addclassModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 

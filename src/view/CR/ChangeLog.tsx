@@ -14,7 +14,7 @@ import { LogInAgainWhenEnded, ReloadButton } from '../../res/components/homePart
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../res/useTheme';
-import { dayAndTimeText, twelveHourText, wholeNumber } from '../../res/timeText';
+import { dayAndTimeText, twelveHourText, wholeNumber } from '../../domain/time';
 import { ChangeLogViewModel, mayCorrect } from '../../view_model/ChangeLogViewModel';
 import { CorrectionForm } from './CorrectionForm';
 

@@ -24,7 +24,7 @@ import {
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { twelveHourText, twoDigits } from '../../res/timeText';
+import { twelveHourText, twoDigits } from '../../domain/time';
 import { themedStyles, useColors } from '../../res/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';
