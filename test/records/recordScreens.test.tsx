@@ -60,7 +60,7 @@ describe('the marking screen\'s "Class cancelled"', () => {
     await screen.findByText('Lecturer');
   }
 
-  it('sits below the specified controls', async () => {
+  it('comes last, below "Mark Manually" and the marking buttons', async () => {
     await openMarking();
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(labels.slice(-2)).toEqual(['Mark Manually', 'Class cancelled']);
