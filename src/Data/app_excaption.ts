@@ -1,4 +1,4 @@
-import { type FailureKind, failureKindOf } from '../domain/failures';
+import type { FailureKind } from '../domain/failures';
 
 /**
  * The system's own error values. Only the API client creates them; the text shown is always
@@ -42,14 +42,6 @@ export class UnauthorisedException extends AppException {
   ) {
     super(message, 'Unauthorised Request', status === 401 ? 'sessionEnded' : 'refused');
   }
-}
-
-/**
- * Whether a failure says the session is gone (expired, revoked, or never valid): the
- * service answered 401, so only a new login helps.
- */
-export function isSessionEnded(error: unknown): boolean {
-  return failureKindOf(error) === 'sessionEnded';
 }
 
 /**
