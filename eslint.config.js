@@ -5,15 +5,16 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The app's floors, top to bottom. A file may import its own floor and those below.
-const screens = ['src/main.tsx', 'src/view', 'src/res/components'];
-const uiHosts = ['src/ui', 'src/navigation/useBuildContext.ts'];
+const screens = ['src/main.tsx', 'src/wiring', 'src/view', 'src/res/components'];
+const uiHosts = ['src/ui'];
 const viewModels = ['src/view_model', 'src/providers', 'src/utils'];
 const repositories = ['src/resiporsitory'];
-const apiClient = ['src/Data', 'src/res/AppUrl.ts', 'src/res/baseUrl.ts'];
+const apiClient = ['src/Data', 'src/res/AppUrl.ts'];
 const records = ['src/model'];
 const codec = ['src/platform/json.ts'];
 const seams = ['src/platform'];
-// The rules themselves (time, meeting states, failure kinds): pure, so every floor may use them.
+// The rules themselves (time, meeting states, reminders, failure kinds): pure, so every floor
+// may use them.
 const domain = ['src/domain'];
 
 /** Each zone: the files of `target` never import from `from`. */
@@ -50,10 +51,11 @@ const layerZones = [
     message: 'Records and the JSON codec lie below the other platform seams.',
   },
   {
-    target: ['src/res/theme.ts', 'src/res/useTheme.tsx'],
+    target: 'src/base',
     from: 'src',
-    except: ['./res/theme.ts', './res/useTheme.tsx', './domain'],
-    message: 'The theme stands on nothing else of the app but the rules.',
+    except: ['./base', './domain'],
+    message:
+      'The ground floor (theme, CSV cells, weeks, ranges) stands on nothing else of the app but the rules (src/domain).',
   },
   {
     target: codec,

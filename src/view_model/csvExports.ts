@@ -1,7 +1,7 @@
 import { toTheMinute } from '../domain/time';
 import type { ClassReport } from '../model/ReportModel';
-import type { TeacherMeeting, TeachersReport } from '../model/TeacherReport';
-import type { CsvCell } from '../utils/csv';
+import type { TeacherMeeting, TeachersReport } from '../model/TeachersReport';
+import type { CsvCell } from '../base/csv';
 
 const hhmm = (time: string | undefined) => (time ? toTheMinute(time) : null);
 
@@ -73,7 +73,7 @@ export async function reportsTable(
   cr: string,
   range?: { from?: string; to?: string },
 ): Promise<ExportTable> {
-  const { fileNamePart } = await import('../utils/csv');
+  const { fileNamePart } = await import('../base/csv');
   return {
     fileName: `attendance-${fileNamePart(cr)}-all-classes-${rangeFileNamePart(range)}.csv`,
     header: REPORT_HEADER,
@@ -90,7 +90,7 @@ export async function classReportTable(
   cr: string,
   range?: { from?: string; to?: string },
 ): Promise<ExportTable> {
-  const { fileNamePart } = await import('../utils/csv');
+  const { fileNamePart } = await import('../base/csv');
   const name = `${fileNamePart(cr)}-${fileNamePart(report.className)}`;
   return {
     fileName: `attendance-${name}-${rangeFileNamePart(range)}.csv`,
@@ -134,7 +134,7 @@ export async function teacherMeetingsTable(
   meetings: readonly TeacherMeeting[],
   range: { from: string; to: string },
 ): Promise<ExportTable> {
-  const { fileNamePart } = await import('../utils/csv');
+  const { fileNamePart } = await import('../base/csv');
   return {
     fileName: `attendance-${fileNamePart(teacher)}-${range.from}-${range.to}.csv`,
     header: [
@@ -172,7 +172,7 @@ export async function teacherMeetingsTable(
 /** Writes the table as CSV and hands it to the platform: a download, or the share sheet. */
 export async function saveTable(table: ExportTable): Promise<void> {
   const [{ toCsv }, { saveTextFile }] = await Promise.all([
-    import('../utils/csv'),
+    import('../base/csv'),
     import('../platform/saveTextFile'),
   ]);
   await saveTextFile(table.fileName, toCsv(table.header, table.rows), 'text/csv');

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { ClassReport } from '../../src/model/ReportModel';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { decodeJson } from '../../src/platform/json';
-import { palettes } from '../../src/res/theme';
+import { palettes } from '../../src/base/theme';
 import { deviceDate } from '../../src/domain/time';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';

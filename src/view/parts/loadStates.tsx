@@ -1,10 +1,12 @@
+// What a list screen shows besides its rows: a failed load with "Reload" (and "Log in again" when
+// the session has ended), an empty list with its next step, pull-to-refresh, the homes' greeting.
 import { useCallback, useState, type ReactNode } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { useBuildContext } from '../../navigation/useBuildContext';
 import { Icon, type IconName } from '../../ui/Icon';
-import { logInAgain } from '../../view/logInAgain';
-import { themedStyles, useColors } from '../useTheme';
+import { useBuildContext } from '../../ui/useBuildContext';
+import { themedStyles, useColors } from '../../base/useTheme';
+import { logInAgain } from '../logInAgain';
 
 const avatar = require('../../../assets/pic.jpg');
 

@@ -1,8 +1,8 @@
-import type { TeacherMeetings, TeachersReport } from '../model/TeacherReport';
+import type { TeacherMeetings, TeachersReport } from '../model/TeachersReport';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { ListLoad } from '../observable/ListLoad';
 import { AdminReportsRepository, type RangeFilter } from '../resiporsitory/AdminReportsRepo';
-import { presetRange, type RangePreset } from '../utils/ranges';
+import { presetRange, type RangePreset } from '../base/ranges';
 
 /** A report over a range, loaded the way every list is. */
 abstract class RangeReportModel<T> extends ChangeNotifier {
