@@ -403,7 +403,8 @@ describe('the change log and its correction', () => {
         year: 'numeric',
         hour: 'numeric',
         minute: '2-digit',
-        hour12: true,
+        // 12:05 AM, not the 0:05 AM of en-GB's own hour cycle.
+        hourCycle: 'h12',
       })
         .format(new Date(at))
         .replace(/ (am|pm)$/i, (m) => m.toUpperCase());
