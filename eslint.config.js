@@ -89,6 +89,12 @@ const serviceFloorZones = [
     from: 'service/src/cli',
     message: 'Routes and the HTTP layer never import the commands, the demo data or the fixtures.',
   },
+  {
+    // server.ts puts routes and the HTTP layer together, so it stands above both.
+    target: ['service/src/routes', 'service/src/http', 'service/src/rules', 'service/src/store'],
+    from: 'service/src/server.ts',
+    message: 'Only the commands import the composition root (server.ts).',
+  },
 ];
 
 /** The app and the service meet only on the wire, in tests too. */

@@ -6,7 +6,7 @@ import net from 'node:net';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/browser';
-import { startService } from '../../service/src/http/server';
+import { startService } from '../../service/src/server';
 import { finishWebBuild } from '../../service/src/cli/webbuild';
 
 export interface LighthouseFigures {

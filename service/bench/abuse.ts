@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { addAccount, issueToken } from '../src/cli/fixtures';
-import { startService, type RunningService } from '../src/http/server';
+import { startService, type RunningService } from '../src/server';
 import { DEFAULT_SCRYPT_COST } from '../src/http/settings';
 import { openStore } from '../src/store/open';
 import { webRoot } from './webRoot';

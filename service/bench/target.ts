@@ -10,7 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { materialiseAbsences } from '../src/routes/absences';
 import { addAccount, addAttendance, addClass, issueToken } from '../src/cli/fixtures';
 import { defaultLimits } from '../src/http/limits';
-import { startService } from '../src/http/server';
+import { startService } from '../src/server';
 import { webRoot } from './webRoot';
 
 const CLASSES_TODAY = 8;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { addAccount } from '../src/cli/fixtures';
-import { startService } from '../src/http/server';
+import { startService } from '../src/server';
 import { configFromEnv, type ServiceOptions } from '../src/http/settings';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../src/rules/accounts';
 import { addAccount, issueToken } from '../src/cli/fixtures';
-import { buildServer } from '../src/http/server';
+import { buildServer } from '../src/server';
 import type { ServiceOptions } from '../src/http/settings';
 import type { Store } from '../src/store/store';
 import { testDatabase } from './engines/testDatabase';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { addClass } from '../src/cli/fixtures';
-import { startService } from '../src/http/server';
+import { startService } from '../src/server';
 import { finishWebBuild, precompressBuild, webBuildIsStale } from '../src/cli/webbuild';
 import zlib from 'node:zlib';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';

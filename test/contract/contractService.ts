@@ -6,7 +6,7 @@ import type { Account } from '../../service/src/rules/accounts';
 import type { NewClass } from '../../service/src/routes/classes';
 import type { ScheduleEntry } from '../../service/src/routes/schedule';
 import { addAccount, addClass, issueToken } from '../../service/src/cli/fixtures';
-import { startService, type RunningService } from '../../service/src/http/server';
+import { startService, type RunningService } from '../../service/src/server';
 import { type TestDatabase, testDatabase } from '../../service/test/engines/testDatabase';
 import { asObject, requiredText } from '../../src/model/jsonFields';
 import { overrideServiceBaseUrl } from '../../src/Data/network/baseUrl';

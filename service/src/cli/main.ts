@@ -12,7 +12,7 @@ import {
   type RunningService,
   startService,
   type StartOptions,
-} from '../http/server';
+} from '../server';
 
 /** A failure that its message fully explains; printed as one line. */
 export class CommandError extends Error {

@@ -3,7 +3,7 @@
 // cannot succeed says why in one line.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { startService } from '../../src/http/server';
+import { startService } from '../../src/server';
 import { useDatabases } from './databases';
 import { describeWithPostgres } from './describeWithPostgres';
 

@@ -5,7 +5,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import { addAccount, addClass, issueToken } from '../../src/cli/fixtures';
-import { startService, type RunningService } from '../../src/http/server';
+import { startService, type RunningService } from '../../src/server';
 import { startCluster, type PostgresCluster } from './cluster';
 import { describeWithPostgres } from './describeWithPostgres';
 

@@ -1,17 +1,17 @@
 // Building and starting the attendance service; the entry points for main.ts, the start
 // script, the benchmark and every test.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createAccount, findAccountByEmail } from '../routes/accounts';
-import { type Account, validateRegistration } from '../rules/accounts';
-import { attendanceRoutes } from '../routes/attendance';
-import { materialiseAbsences } from '../routes/absences';
-import { changeRoutes } from '../routes/audit';
-import { authRoutes } from '../routes/auth';
-import { cancelRoutes } from '../routes/cancel';
-import { classRoutes } from '../routes/classes';
-import { type Context, makeContext } from '../routes/context';
-import { correctionRoutes } from '../routes/corrections';
-import { departmentSettingsRoutes } from '../routes/departmentSettings';
+import { createAccount, findAccountByEmail } from './routes/accounts';
+import { type Account, validateRegistration } from './rules/accounts';
+import { attendanceRoutes } from './routes/attendance';
+import { materialiseAbsences } from './routes/absences';
+import { changeRoutes } from './routes/audit';
+import { authRoutes } from './routes/auth';
+import { cancelRoutes } from './routes/cancel';
+import { classRoutes } from './routes/classes';
+import { type Context, makeContext } from './routes/context';
+import { correctionRoutes } from './routes/corrections';
+import { departmentSettingsRoutes } from './routes/departmentSettings';
 import {
   clientError,
   describeSchemaIssue,
@@ -19,21 +19,21 @@ import {
   installErrorHandling,
   refuseExpectation,
   refuseMissingHost,
-} from './errors';
-import { ApiError, badRequest } from '../rules/refusals';
-import { transportHeaders } from './headers';
-import { holidayRoutes } from '../routes/holidays';
-import { capConnections, networkOptions } from './network';
-import { reportRoutes } from '../routes/reports';
-import { generatePassword } from './security';
-import { ConfigError } from './envSettings';
-import { defaultConfig, type ServiceOptions } from './settings';
-import { teacherRoutes } from '../routes/teachers';
-import { todayRoutes } from '../routes/meetingsToday';
-import { userRoutes } from '../routes/users';
-import { serveWebBuild } from './web';
-import { openStore } from '../store/open';
-import type { Store } from '../store/store';
+} from './http/errors';
+import { ApiError, badRequest } from './rules/refusals';
+import { transportHeaders } from './http/headers';
+import { holidayRoutes } from './routes/holidays';
+import { capConnections, networkOptions } from './http/network';
+import { reportRoutes } from './routes/reports';
+import { generatePassword } from './http/security';
+import { ConfigError } from './http/envSettings';
+import { defaultConfig, type ServiceOptions } from './http/settings';
+import { teacherRoutes } from './routes/teachers';
+import { todayRoutes } from './routes/meetingsToday';
+import { userRoutes } from './routes/users';
+import { serveWebBuild } from './http/web';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
