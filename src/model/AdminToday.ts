@@ -1,9 +1,11 @@
+import type { RecordId } from '../domain/ids';
 import { MEETING_STATES, type MeetingState, meetingStateOf } from '../domain/meetingStates';
 import type { JsonValue } from '../platform/json';
 import {
   asObject,
   optionalText,
   requiredArray,
+  requiredId,
   requiredInt64,
   requiredObject,
   requiredText,
@@ -19,7 +21,7 @@ function meetingState(text: string): MeetingState {
 /** One meeting of today, of any representative, with the state it is in now. */
 export class TodayMeeting {
   private constructor(
-    readonly classId: bigint,
+    readonly classId: RecordId,
     readonly className: string,
     readonly teacherName: string,
     readonly room: string,
@@ -41,7 +43,7 @@ export class TodayMeeting {
     const o = asObject(json, 'a meeting of today');
     const cr = requiredObject(o, 'cr');
     return new TodayMeeting(
-      requiredInt64(o, 'class_id'),
+      requiredId(o, 'class_id'),
       requiredText(o, 'class_name'),
       requiredText(o, 'teacher_name'),
       requiredText(o, 'room'),

@@ -1,8 +1,10 @@
+import type { RecordId } from '../domain/ids';
 import type { JsonValue } from '../platform/json';
 import {
   asObject,
   optionalBoolean,
   optionalText,
+  requiredId,
   requiredInt64,
   requiredObject,
   requiredText,
@@ -12,7 +14,7 @@ import {
 export class AttendanceRecord {
   private constructor(
     readonly attendanceId: bigint,
-    readonly classId: bigint,
+    readonly classId: RecordId,
     readonly date: string,
     readonly arrivedTime: string | undefined,
     readonly leftTime: string | undefined,
@@ -26,7 +28,7 @@ export class AttendanceRecord {
   static fromJson(json: JsonValue): AttendanceRecord {
     const o = asObject(json, 'an attendance record');
     const attendanceId = requiredInt64(o, 'attendance_id');
-    const classId = requiredInt64(o, 'class_id');
+    const classId = requiredId(o, 'class_id');
     const date = requiredText(o, 'date');
     const arrivedTime = optionalText(o, 'arrived_time');
     const leftTime = optionalText(o, 'left_time');

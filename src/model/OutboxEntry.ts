@@ -1,3 +1,5 @@
+import { isId, type RecordId } from '../domain/ids';
+
 /** Which mark an outbox entry holds: the request it will be sent as. */
 export type MarkKind = 'arrived' | 'left';
 
@@ -7,7 +9,7 @@ export type MarkKind = 'arrived' | 'left';
  * made it, whose token alone may send it.
  */
 export interface OutboxEntry {
-  class_id: number;
+  class_id: RecordId;
   kind: MarkKind;
   /** The tap's instant, ISO 8601 with offset. */
   marked_at: string;
@@ -37,7 +39,7 @@ export function readOutbox(text: string | null): OutboxEntry[] {
     (e): e is OutboxEntry =>
       typeof e === 'object' &&
       e !== null &&
-      Number.isSafeInteger(e.class_id) &&
+      isId(e.class_id) &&
       (e.kind === 'arrived' || e.kind === 'left') &&
       isText(e.marked_at) &&
       isText(e.key) &&

@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import type { JsonNumber, JsonValue } from '../platform/json';
 import { asObject, exactWholeNumber, optionalNumber, optionalText } from './jsonFields';
 import { readTodayAttendance, type TodayAttendance } from './TodayAttendance';
@@ -34,7 +35,7 @@ export class ScheduleModel {
    * exactly, or none for an id that is absent, fractional or too large. A request
    * must never name a neighbouring class in its place.
    */
-  get classId(): number | undefined {
+  get classId(): RecordId | undefined {
     return exactWholeNumber(this.id);
   }
 

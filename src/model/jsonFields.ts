@@ -1,3 +1,4 @@
+import { type RecordId } from '../domain/ids';
 import {
   JsonNumber,
   asJsonNumber,
@@ -60,6 +61,14 @@ export function requiredInt(object: JsonObject, key: string): number {
   if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
   if (!value.isSafeInteger) throw new TypeError(`"${key}" is too large: ${value.source}`);
   return value.toNumber();
+}
+
+/**
+ * A record id (a class, …) in the one form the app keeps it in (see `RecordId`): a JSON
+ * integer that a double holds exactly.
+ */
+export function requiredId(object: JsonObject, key: string): RecordId {
+  return requiredInt(object, key);
 }
 
 const INT64_MIN = -(2n ** 63n);

@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import type { ClassReport, History } from '../model/ReportModel';
 
 /** Every screen of the app and the parameters it is opened with. */
@@ -10,7 +11,7 @@ export type RootStackParamList = {
   Homescreen: undefined;
   ScheduleView: undefined;
   AddClassScreen: undefined;
-  Attendanceview: { className: string; teacherName: string; classId: number };
+  Attendanceview: { className: string; teacherName: string; classId: RecordId };
   /** Reports of the signed-in representative, or of representative `crId` (named `crName`). */
   AttendanceScreen: { crId?: bigint; crName?: string } | undefined;
   /** `crId`: whose report, when an administrator opened it (names the export). */

@@ -1,6 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
+import { idFromDigits } from '../domain/ids';
 import type { RootStackParamList, RouteName } from './routes';
 
 /*
@@ -166,10 +167,11 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       ];
     }
   }
-  const marking = /^\/attendance\/([0-9]{1,15})$/.exec(pathname);
-  if (marking && representative) {
+  const marking = /^\/attendance\/([^/]+)$/.exec(pathname);
+  const classId = marking ? idFromDigits(marking[1]) : undefined;
+  if (classId !== undefined && representative) {
     const params = {
-      classId: Number(marking[1]),
+      classId,
       className: get('class') ?? '',
       teacherName: get('teacher') ?? '',
     };

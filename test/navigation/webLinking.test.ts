@@ -29,6 +29,8 @@ describe('the stack a path opens', () => {
     ['/attendance/7?class=Algebra&teacher=Dr.%20T', cr, ['Homescreen', 'Attendanceview']],
     ['/attendance/7', admin, ['AdminHomeScreen']],
     ['/attendance/seven', cr, ['Homescreen']],
+    ['/attendance/1234567890123456', cr, ['Homescreen']],
+    ['/attendance/7/8', cr, ['Homescreen']],
     ['/reports', cr, ['Homescreen', 'AttendanceScreen']],
     ['/reports/class', cr, ['Homescreen', 'AttendanceScreen']],
     ['/reports?cr=12&name=Sara', admin, ['AdminHomeScreen', 'AttendanceScreen']],

@@ -31,7 +31,7 @@ describe('recordReplyOf', () => {
       message: 'Class cancelled',
       record: {
         attendanceId: 41n,
-        classId: 7n,
+        classId: 7,
         date: '2025-03-12',
         arrivedTime: undefined,
         leftTime: undefined,

@@ -262,6 +262,29 @@ describe('the outbox', () => {
     ]);
   });
 
+  test('an entry stored by the previous build is read and sent as it was made', async () => {
+    // The exact text the previous build wrote: class_id a plain JSON number.
+    const storage = deviceStorage();
+    storage.text =
+      '[{"class_id":7,"kind":"left","marked_at":"2025-03-12T11:30:00+05:00","key":"old-key-1",' +
+      '"account":"olga@school.test","class_name":"Algorithms","teacher_name":"Dr. Byte",' +
+      '"state":"waiting","message":null}]';
+    const net = fakeNetwork();
+    net.online = true;
+    const { outbox } = setUp(storage, net);
+    await outbox.load();
+    await outbox.flush(OLGA);
+    expect(net.accepted).toEqual([
+      {
+        key: 'old-key-1',
+        token: OLGA.token,
+        class_id: 7,
+        kind: 'left',
+        marked_at: '2025-03-12T11:30:00+05:00',
+      },
+    ]);
+  });
+
   test('marks added at the same moment are all kept', async () => {
     const { outbox, storage } = setUp();
     await Promise.all([1, 2, 3].map((id) => outbox.add(mark({ class_id: id }))));
@@ -277,6 +300,10 @@ describe('the outbox', () => {
     ['not JSON', '{oops'],
     ['not a list', '{"a":1}'],
     ['an entry of another shape', '[{"class_id":"7"}]'],
+    [
+      'a class id that is not whole',
+      JSON.stringify([{ ...mark({ class_id: 7.5 }), key: 'k', state: 'waiting', message: null }]),
+    ],
   ])('a stored outbox with %s reads as empty', async (_case, text) => {
     const storage = deviceStorage();
     storage.text = text;

@@ -7,12 +7,7 @@ import path from 'node:path';
 import { openDatabase } from '../store/sqlite';
 import { ConfigError } from '../http/envSettings';
 import { configFromEnv, type ServiceConfig } from '../http/settings';
-import {
-  type FirstAdmin,
-  type RunningService,
-  startService,
-  type StartOptions,
-} from '../server';
+import { type FirstAdmin, type RunningService, startService, type StartOptions } from '../server';
 
 /** A failure that its message fully explains; printed as one line. */
 export class CommandError extends Error {

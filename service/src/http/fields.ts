@@ -32,6 +32,14 @@ export const ShortText = Type.String({ maxLength: 100 });
 /** A record id in a path or a query, as digits. */
 export const IdDigits = Type.String({ pattern: '^[0-9]{1,15}$' });
 
+/**
+ * The id that `IdDigits` admitted, as every route holds an id: at most 15 digits, which a
+ * double holds exactly, the same form as an id in a body (`BodyId`).
+ */
+export function idOf(digits: string): number {
+  return Number(digits);
+}
+
 /** The path of a request about one record: /…/:id. */
 export const IdParams = Type.Object({ id: IdDigits });
 

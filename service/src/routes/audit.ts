@@ -9,6 +9,7 @@ import { visibleRecord } from './records';
 import {
   Id,
   IdParams,
+  idOf,
   NullableId,
   NullableText,
   Reply,
@@ -167,7 +168,7 @@ export function changeRoutes(app: FastifyInstance, ctx: Context): void {
         after: boundedInteger(after, 'after', 0, Number.MAX_SAFE_INTEGER),
         limit: boundedInteger(limit, 'limit', 1, CHANGES_PAGE_LIMIT),
       };
-      const record = await visibleRecord(ctx.store, signedIn(request), Number(request.params.id));
+      const record = await visibleRecord(ctx.store, signedIn(request), idOf(request.params.id));
       return changesOf(ctx.store, record.attendance_id, page);
     },
   );

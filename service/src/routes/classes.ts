@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { BodyText, IdParams, type Static } from '../http/fields';
+import { BodyText, IdParams, idOf, type Static } from '../http/fields';
 import { DAYS, type Day, dayNumber, localNow, secondsOf } from '../rules/clock';
 import { type Context, signedIn } from './context';
 import { badRequest } from '../rules/refusals';
@@ -156,7 +156,7 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/classes/:id',
     { onRequest: crOnly, schema: { params: IdParams } },
     async (request) => {
-      const entry = await ownClass(store, signedIn(request).id, Number(request.params.id));
+      const entry = await ownClass(store, signedIn(request).id, idOf(request.params.id));
       await deleteClass(store, entry, ctx.config.now(), ctx.config.timeZone);
       return { message: 'Class deleted', class: entry };
     },

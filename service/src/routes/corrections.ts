@@ -7,7 +7,7 @@ import { appendChange, reasonText } from './audit';
 import type { Account } from '../rules/accounts';
 import { statusOfArrival } from '../rules/windows';
 import { type AttendanceRecord, recordOf, visibleRecord } from './records';
-import { IdParams, NullableShortText, Reason, ShortText, type Static } from '../http/fields';
+import { IdParams, idOf, NullableShortText, Reason, ShortText, type Static } from '../http/fields';
 import { secondsOf, timeOf } from '../rules/clock';
 import { type Status, teacherCame } from '../rules/meetingStates';
 import { type Context, signedIn } from './context';
@@ -151,7 +151,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
         );
       }
       try {
-        return await correct(me, Number(request.params.id), request.body);
+        return await correct(me, idOf(request.params.id), request.body);
       } catch (error) {
         await attempt.giveBack();
         throw error;

@@ -14,6 +14,7 @@ import {
   Count,
   Id,
   IdParams,
+  idOf,
   NullableShortText,
   NullableText,
   Reason,
@@ -251,7 +252,7 @@ export function holidayRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/holidays/:id',
     { onRequest: adminOnly, schema: { params: IdParams, response: { 200: changeReply } } },
     async (request) => {
-      const id = Number(request.params.id);
+      const id = idOf(request.params.id);
       const holiday = await liveHoliday(store, id);
       if (!holiday) throw notFound(`There is no holiday with id ${id}`);
       const { changed } = await withdrawHoliday(store, holiday, signedIn(request), config.now());

@@ -11,6 +11,7 @@ import {
   Flag,
   Id,
   IdDigits,
+  idOf,
   NullableText,
   ShortText,
   Reply,
@@ -219,7 +220,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       { onRequest: ctx.guard('cr', 'admin'), schema: reportSchema },
       async (request) => {
         const me = signedIn(request);
-        const asked = request.query.cr_id === undefined ? undefined : Number(request.query.cr_id);
+        const asked = request.query.cr_id === undefined ? undefined : idOf(request.query.cr_id);
         let crId: number;
         if (me.role === 'cr') {
           if (asked !== undefined && asked !== me.id)
