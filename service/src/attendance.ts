@@ -21,6 +21,7 @@ import { type Context, signedIn } from './context';
 import { badRequest, notFound } from './errors';
 import { idempotencyKey, once, type Outcome } from './idempotency';
 import { markedInstant } from './markedAt';
+import { liveTerms, meetsOn } from './rules/terms';
 import type { Dialect, Queries, Store, Transaction } from './store/store';
 
 /** Held meetings are present, late or absent; cancelled and holiday meetings did not happen. */
@@ -267,6 +268,7 @@ export async function materialiseAbsences(
   const stamp = now.toISOString();
   const work = async (tx: Transaction) => {
     await tx.lock('holidays', 'shared');
+    const terms = await liveTerms(tx);
     let added = 0;
     for (const entry of await unchecked(tx)) {
       const created = localNow(new Date(entry.created_at), timeZone);
@@ -276,7 +278,15 @@ export async function materialiseAbsences(
         from = addDays(entry.absences_through, 1);
       let date = addDays(from, (dayNumber(entry.day) - dayNumber(dayOfDate(from)) + 7) % 7);
       let through: string | null = null;
-      while (date < today.date || (date === today.date && today.time >= entry.end_time)) {
+      for (
+        ;
+        date < today.date || (date === today.date && today.time >= entry.end_time);
+        date = addDays(date, 7)
+      ) {
+        through = date;
+        // Outside every term there is no meeting, so nothing to book; the date is checked all
+        // the same, so a term added later gives meetings from then on, not for dates past.
+        if (!meetsOn(terms, date)) continue;
         // The representative who owns the class is the one the missing mark is booked to.
         const holiday = await holidayOn(tx, date, entry.department);
         const { changes } = await tx.run(
@@ -294,8 +304,6 @@ export async function materialiseAbsences(
           ],
         );
         added += changes;
-        through = date;
-        date = addDays(date, 7);
       }
       if (through) {
         await tx.run(
@@ -405,6 +413,11 @@ async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBod
   const holiday = await holidayOn(db, at.date, entry.department);
   if (holiday)
     throw badRequest(`${when === 'today' ? 'Today' : at.date} is a holiday: ${holiday.reason}`);
+  if (!meetsOn(await liveTerms(db), at.date)) {
+    throw badRequest(
+      `${when === 'today' ? 'Today' : at.date} is outside the term; classes meet only within a term`,
+    );
+  }
   const opens = secondsOf(entry.start_time) - config.earlyMinutes * 60;
   if (secondsOf(at.time) < opens) {
     throw badRequest(

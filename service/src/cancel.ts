@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonProperty, reasonText } from './audit';
 import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './attendance';
 import { calendarDate, holidayOn } from './calendar';
+import { liveTerms, meetsOn } from './rules/terms';
 import { ownClass } from './classes';
 import { addDays, dayOfDate } from './clock';
 import { type Context, signedIn } from './context';
@@ -67,6 +68,9 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
         }
         const holiday = await holidayOn(tx, date, entry.department);
         if (holiday) throw badRequest(`${date} is a holiday: ${holiday.reason}`);
+        if (!meetsOn(await liveTerms(tx), date)) {
+          throw badRequest(`${date} is outside the term; ${entry.class_name} does not meet then`);
+        }
         const cancellation = {
           classId: entry.id,
           date,

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEPARTMENTS, SHIFTS } from './accounts';
 import type { Status } from './attendance';
 import { holidayOn } from './calendar';
+import { liveTerms, meetsOn } from './rules/terms';
 import { dayNumber, type LocalNow, localNow, secondsOf } from './clock';
 import type { Context } from './context';
 import { badRequest } from './errors';
@@ -160,6 +161,8 @@ export async function meetingsToday(
 ): Promise<{ date: string; meetings: TodayMeeting[] }> {
   const today = localNow(now, timeZone);
   return store.snapshot(async (view) => {
+    // Outside every term no class meets.
+    if (!meetsOn(await liveTerms(view), today.date)) return { date: today.date, meetings: [] };
     const holidays = new Map<string, boolean>();
     const onHoliday = async (department: string) => {
       let on = holidays.get(department);

@@ -27,6 +27,7 @@ import { reportRoutes } from './reports';
 import { generatePassword } from './security';
 import { ConfigError, defaultConfig, type ServiceOptions } from './settings';
 import { teacherRoutes } from './teachers';
+import { termRoutes } from './routes/terms';
 import { todayRoutes } from './meetingsToday';
 import { userRoutes } from './users';
 import { serveWebBuild } from './web';
@@ -98,6 +99,7 @@ export async function buildServer(
   todayRoutes(app, ctx);
   teacherRoutes(app, ctx);
   departmentSettingsRoutes(app, ctx);
+  termRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     if (!given) await store.close();

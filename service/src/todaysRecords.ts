@@ -4,6 +4,7 @@
 import type { Account } from './accounts';
 import type { Status } from './attendance';
 import { HOLIDAY_ON } from './calendar';
+import { meetsOnSql } from './rules/terms';
 import type { ScheduleEntry } from './classes';
 import { type LocalNow, dayNumber, secondsOf } from './clock';
 import { type MeetingState, meetingStateToday, nextStateChange } from './meetingsToday';
@@ -36,6 +37,7 @@ const TODAY_IN_ONE = `
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = ?
   LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
   WHERE c.cr_id = ? AND c.day_number = ? AND c.deleted_at IS NULL
+    AND ${meetsOnSql('CAST(? AS TEXT)')}
   ORDER BY c.start_time, c.id`;
 
 type TodayRow = ScheduleEntry & {
@@ -76,6 +78,7 @@ async function todayInOneStatement(
     owner.department,
     owner.id,
     dayNumber(day),
+    date,
   ]);
   const nowSeconds = secondsOf(clock.local.time);
   // Past the day's last second the date changes, and so does the cache's key.
