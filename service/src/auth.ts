@@ -5,7 +5,9 @@ import {
   accountOfRequest,
   bearerToken,
   createAccount,
+  DEACTIVATED,
   findAccountByEmail,
+  isDeactivated,
   type RegistrationInput,
   requestedRole,
   validateRegistration,
@@ -128,6 +130,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         throw error;
       }
       if (!account || !matches) throw unauthorised('The e-mail address or the password is wrong');
+      // Said only to whoever knows the password, so it tells a guesser nothing.
+      if (await isDeactivated(store, account.id)) {
+        await attempt.giveBack();
+        throw forbidden(DEACTIVATED);
+      }
       await Promise.all([attempt.giveBack(), ctx.logins.record(loginKey)]);
       const now = config.now();
       await rememberLoginAddress(store, account.id, request.ip, now);

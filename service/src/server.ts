@@ -28,6 +28,8 @@ import { generatePassword } from './security';
 import { ConfigError, defaultConfig, type ServiceOptions } from './settings';
 import { teacherRoutes } from './teachers';
 import { termRoutes } from './routes/terms';
+import { accountStatusRoutes } from './routes/accountStatus';
+import { handoverRoutes } from './routes/handovers';
 import { todayRoutes } from './meetingsToday';
 import { userRoutes } from './users';
 import { serveWebBuild } from './web';
@@ -100,6 +102,8 @@ export async function buildServer(
   teacherRoutes(app, ctx);
   departmentSettingsRoutes(app, ctx);
   termRoutes(app, ctx);
+  accountStatusRoutes(app, ctx);
+  handoverRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     if (!given) await store.close();

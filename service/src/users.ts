@@ -1,6 +1,7 @@
 // GET /api/users: the class-representative accounts, for administrators.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
+import { ACTIVE, asActive } from './routes/accountStatus';
 
 const text = { type: 'string' };
 
@@ -27,6 +28,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
                     shift: text,
                     start_session: text,
                     end_session: text,
+                    active: { type: 'boolean' },
                   },
                 },
               },
@@ -36,10 +38,13 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async () => ({
-      users: await ctx.store.all(
-        `SELECT id, name, email, role, department, shift, start_session, end_session
+      users: (
+        await ctx.store.all<{ active: unknown }>(
+          `SELECT id, name, email, role, department, shift, start_session, end_session,
+           ${ACTIVE} AS active
          FROM users WHERE role = 'cr' ORDER BY ${ctx.store.dialect.caseless('name')}, id`,
-      ),
+        )
+      ).map(asActive),
     }),
   );
 }
