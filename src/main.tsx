@@ -95,6 +95,8 @@ const signedInModels = modelGroup(() =>
     chunk.ChangeLogViewModel,
     chunk.CorrectionViewModel,
     chunk.HolidaysViewModel,
+    chunk.TermsViewModel,
+    chunk.CrAccountViewModel,
     chunk.AdminTodayViewModel,
     chunk.TeachersViewModel,
     chunk.TeacherMeetingsViewModel,
@@ -131,6 +133,7 @@ const ChangeLogScreen = signedIn<NativeStackScreenProps<RootStackParamList, 'Cha
   (m) => m.ChangeLogScreen,
 );
 const HolidaysScreen = signedIn<object>((m) => m.HolidaysScreen);
+const TermsScreen = signedIn<object>((m) => m.TermsScreen);
 const AdminTodayScreen = signedIn<object>((m) => m.AdminTodayScreen);
 const TeachersScreen = signedIn<object>((m) => m.TeachersScreen);
 const TeacherDetailScreen = signedIn<
@@ -151,6 +154,7 @@ export const preloadScreens = () =>
       CreateAccountScreen,
       ChangeLogScreen,
       HolidaysScreen,
+      TermsScreen,
       AdminTodayScreen,
       TeachersScreen,
       TeacherDetailScreen,
@@ -274,6 +278,7 @@ export function AppStack({
                 component={HolidaysScreen}
                 options={{ title: 'Holidays' }}
               />
+              <Stack.Screen name="Terms" component={TermsScreen} options={{ title: 'Terms' }} />
               <Stack.Screen
                 name="AdminTodayScreen"
                 component={AdminTodayScreen}

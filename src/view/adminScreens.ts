@@ -2,6 +2,7 @@
 export { Signupscreen as CreateAccountScreen } from './admin/CreateAdmin';
 export { AdminHomeScreen } from './admin/HomeScreen';
 export { HolidaysScreen } from './admin/Holidays';
+export { TermsScreen } from './admin/Terms';
 export { AdminTodayScreen } from './admin/TodayScreen';
 export { TeacherDetailScreen } from './admin/TeacherDetailScreen';
 export { TeachersScreen } from './admin/TeachersScreen';
@@ -10,4 +11,6 @@ export { TeachersScreen } from './admin/TeachersScreen';
 export { AdminTodayViewModel } from '../view_model/adminTodayModel';
 export { UserViewModel } from '../view_model/CrViewModel';
 export { HolidaysViewModel } from '../view_model/HolidaysViewModel';
+export { TermsViewModel } from '../view_model/TermsViewModel';
+export { CrAccountViewModel } from '../view_model/CrAccountViewModel';
 export { TeacherMeetingsViewModel, TeachersViewModel } from '../view_model/teachersModel';
