@@ -1,6 +1,6 @@
 // An account is deactivated, never deleted: its tokens are refused at once, its login is refused
 // with 403, and its classes and history stay.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture, PASSWORD } from './helpers';
 
 let h: Harness;

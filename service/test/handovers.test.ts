@@ -1,5 +1,5 @@
 // A CR's classes, with their history, handed over to another active CR; the move is recorded.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

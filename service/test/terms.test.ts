@@ -1,6 +1,6 @@
 // Terms bound the dates classes meet on: outside every term there is no meeting, no absence and
 // nothing to mark; with no term at all, every week's meeting counts as before.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

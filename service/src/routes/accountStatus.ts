@@ -2,10 +2,10 @@
 // never deleted: its classes and history stay, its tokens go at once (every instance drops its
 // cached sessions when it sees the write), and its login is refused with 403.
 import type { FastifyInstance } from 'fastify';
-import { type Account, findAccount, forgetSessions } from '../accounts';
-import { idParams } from '../classes';
-import { type Context, signedIn } from '../context';
-import { badRequest, notFound } from '../errors';
+import { type Account, findAccount, forgetSessions } from './accounts';
+import { idParams } from './classes';
+import { type Context, signedIn } from './context';
+import { badRequest, notFound } from '../http/errors';
 import type { Queries } from '../store/store';
 
 /** Whether the account `users` row is active, as a column of a SELECT (0/1 or a boolean). */

@@ -2,9 +2,9 @@
 // class representative's classes, with every record and change of them, move to another active
 // representative, and the move is kept (who, when, from and to).
 import type { FastifyInstance } from 'fastify';
-import { idParams } from '../classes';
-import { type Context, signedIn } from '../context';
-import { badRequest } from '../errors';
+import { idParams } from './classes';
+import { type Context, signedIn } from './context';
+import { badRequest } from '../http/errors';
 import type { Transaction } from '../store/store';
 import { type AccountWithStatus, accountWithStatus, noAccount } from './accountStatus';
 

@@ -3,12 +3,12 @@
 // longer lies in a term becomes a cancellation ("Outside the term") with a row in the trail, and
 // a date that enters a term gets its meetings from then on (materialiseAbsences).
 import type { FastifyInstance } from 'fastify';
-import type { Account } from '../accounts';
-import { materialiseAbsences } from '../attendance';
-import { appendChange, type ChangedRecord } from '../audit';
-import { idParams } from '../classes';
-import { type Context, signedIn } from '../context';
-import { notFound } from '../errors';
+import type { Account } from './accounts';
+import { materialiseAbsences } from './attendance';
+import { appendChange, type ChangedRecord } from './audit';
+import { idParams } from './classes';
+import { type Context, signedIn } from './context';
+import { notFound } from '../http/errors';
 import type { Store, Transaction } from '../store/store';
 import {
   liveTerm,

@@ -1,9 +1,9 @@
 // Terms: the spans of dates in which classes meet. The one rule: once any term exists, a class
 // meets only on a date inside one; with no term at all, every date of its weekday is a meeting.
-import { calendarDate } from '../calendar';
-import { badRequest } from '../errors';
+import { calendarDate } from './calendar';
+import { badRequest } from '../http/errors';
 import type { Queries } from '../store/store';
-import { cleanText } from '../text';
+import { cleanText } from './text';
 
 export interface Term {
   id: number;

@@ -1,7 +1,7 @@
 // GET /api/users: the class-representative accounts, for administrators.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from './context';
-import { ACTIVE, asActive } from './routes/accountStatus';
+import { ACTIVE, asActive } from './accountStatus';
 
 const text = { type: 'string' };
 
