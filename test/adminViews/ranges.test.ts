@@ -1,4 +1,4 @@
-import { presetRange } from '../../src/utils/ranges';
+import { presetRange } from '../../src/base/ranges';
 
 const spring = { from: '2025-02-03', to: '2025-06-30' };
 

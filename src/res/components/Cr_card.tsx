@@ -2,8 +2,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
 import { cardLabel } from '../../ui/accessibleName';
-import { themedStyles, useColors } from '../useTheme';
-import { DeactivatedTag } from './deactivatedTag';
+import { themedStyles, useColors } from '../../base/useTheme';
+import { DeactivatedTag } from '../../view/parts/deactivatedTag';
 
 export interface AdminCRCardProps {
   name: string;

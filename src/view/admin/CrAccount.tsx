@@ -3,11 +3,11 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Handover } from '../../model/HandoverModel';
 import { useRead, useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
-import { DeactivatedTag } from '../../res/components/deactivatedTag';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { DeactivatedTag } from '../parts/deactivatedTag';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { Dropdown } from '../../ui/Dropdown';
 import { CrAccountViewModel } from '../../view_model/CrAccountViewModel';
 import { UserViewModel } from '../../view_model/CrViewModel';

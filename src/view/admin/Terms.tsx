@@ -5,14 +5,14 @@ import { Icon } from '../../ui/Icon';
 import { Status } from '../../Data/response/status';
 import type { Term } from '../../model/TermModel';
 import { useRead, useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
-import { LabeledField } from '../../res/components/formFields';
-import { ReloadButton } from '../../res/components/homeParts';
-import { LoadingIndicator } from '../../res/components/LoadingIndicator';
+import { LabeledField } from '../parts/formFields';
+import { ReloadButton } from '../parts/loadStates';
+import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { TermsViewModel } from '../../view_model/TermsViewModel';
 
 function daysText(term: Term): string {

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { themedStyles } from '../useTheme';
+import { themedStyles } from '../../base/useTheme';
 
 /** Beside an account that an administrator has deactivated. */
 export function DeactivatedTag() {
