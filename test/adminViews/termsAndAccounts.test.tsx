@@ -1,6 +1,6 @@
 // The administrator's Terms screen and the controls on a CR's reports (deactivate, activate,
 // hand over), against a stub service: what they show and what they send.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ModelRegistry } from '../../src/observable/registry';
 import { wire } from '../records/recordFixtures';
@@ -96,12 +96,12 @@ describe('the Terms screen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Delete Spring 2025' }));
     expect(screen.getByText('Delete Term')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server.requests.map((r) => r.method)).toEqual(['GET']);
+    expect(screen.queryByText('Delete Term')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete Spring 2025' }));
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText('Term deleted; no record changed')).toBeTruthy();
+    // Cancel sent nothing: the deletion is the only request after the list.
     expect(wire(server.requests).slice(0, 2)).toEqual([
       ['GET', 'terms', undefined],
       ['DELETE', 'terms/4', undefined],
@@ -164,8 +164,7 @@ describe("an administrator's view of a CR", () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Deactivate' }));
     expect(screen.getByText('Deactivate Account')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(screen.queryByText('Deactivate Account')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Deactivate' }));
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
