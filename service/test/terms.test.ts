@@ -3,6 +3,10 @@
 import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
+// Each case starts a service of its own and makes a dozen requests: on a loaded machine that
+// outlasts the default 5 s.
+jest.setTimeout(30_000);
+
 let h: Harness;
 let admin: string;
 afterEach(() => h.close());
