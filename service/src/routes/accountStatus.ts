@@ -2,19 +2,13 @@
 // never deleted: its classes and history stay, its tokens go at once (every instance drops its
 // cached sessions when it sees the write), and its login is refused with 403.
 import type { FastifyInstance } from 'fastify';
-import { type Account, findAccount, forgetSessions } from './accounts';
-import { idParams } from './classes';
-import { type Context, signedIn } from './context';
-import { badRequest, notFound } from '../http/errors';
+import { IdParams, Reply, type Static, Text } from '../http/fields';
+import type { Account } from '../rules/accounts';
+import { badRequest, notFound } from '../rules/refusals';
 import type { Queries } from '../store/store';
-
-/** Whether the account `users` row is active, as a column of a SELECT (0/1 or a boolean). */
-export const ACTIVE = '(deactivated_at IS NULL)';
-
-export const asActive = <T extends { active: unknown }>(row: T): T & { active: boolean } => ({
-  ...row,
-  active: !!row.active,
-});
+import { findAccount, forgetSessions } from './accounts';
+import { type Context, signedIn } from './context';
+import { AccountReply, ACTIVE } from './users';
 
 export type AccountWithStatus = Account & { active: boolean };
 
@@ -33,32 +27,14 @@ export async function accountWithStatus(
 
 export const noAccount = (id: number) => notFound(`There is no account with id ${id}`);
 
-const text = { type: 'string' };
-export const accountSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: text,
-    email: text,
-    role: text,
-    department: text,
-    shift: text,
-    start_session: text,
-    end_session: text,
-    active: { type: 'boolean' },
-  },
-};
-
-const reply = {
-  200: { type: 'object', properties: { message: text, user: accountSchema } },
-};
+const reply = { 200: Reply({ message: Text, user: AccountReply }) };
 
 export function accountStatusRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config } = ctx;
 
-  app.post<{ Params: { id: string } }>(
+  app.post<{ Params: Static<typeof IdParams> }>(
     '/api/users/:id/deactivate',
-    { onRequest: ctx.guard('admin'), schema: { params: idParams, response: reply } },
+    { onRequest: ctx.guard('admin'), schema: { params: IdParams, response: reply } },
     async (request) => {
       const id = Number(request.params.id);
       const me = signedIn(request);
@@ -83,9 +59,9 @@ export function accountStatusRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post<{ Params: Static<typeof IdParams> }>(
     '/api/users/:id/activate',
-    { onRequest: ctx.guard('admin'), schema: { params: idParams, response: reply } },
+    { onRequest: ctx.guard('admin'), schema: { params: IdParams, response: reply } },
     async (request) => {
       const id = Number(request.params.id);
       const at = config.now().toISOString();

@@ -1,11 +1,12 @@
 // POST /api/users/:id/handover {to} and GET /api/users/:id/handovers, for administrators: a
 // class representative's classes, with every record and change of them, move to another active
 // representative, and the move is kept (who, when, from and to).
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { idParams } from './classes';
-import { type Context, signedIn } from './context';
-import { badRequest } from '../http/errors';
+import { BodyId, Count, Id, IdParams, Reply, type Static, Text } from '../http/fields';
+import { badRequest } from '../rules/refusals';
 import type { Transaction } from '../store/store';
+import { type Context, signedIn } from './context';
 import { type AccountWithStatus, accountWithStatus, noAccount } from './accountStatus';
 
 interface HandoverRow {
@@ -34,21 +35,16 @@ const asHandover = (row: HandoverRow) => ({
   classes_moved: Number(row.classes_moved),
 });
 
-const person = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, name: { type: 'string' } },
-};
-const handoverSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    at: { type: 'string' },
-    from: person,
-    to: person,
-    by: person,
-    classes_moved: { type: 'integer' },
-  },
-};
+const Person = Reply({ id: Id, name: Text });
+const HandoverReply = Reply({
+  id: Id,
+  at: Text,
+  from: Person,
+  to: Person,
+  by: Person,
+  classes_moved: Count,
+});
+const HandoverBody = Type.Object({ to: BodyId });
 
 /** Both accounts, their rows locked (PostgreSQL) so a deactivation waits for the move. */
 async function lockedPair(
@@ -74,23 +70,14 @@ async function lockedPair(
 export function handoverRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config } = ctx;
 
-  app.post<{ Params: { id: string }; Body: { to: number } }>(
+  app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof HandoverBody> }>(
     '/api/users/:id/handover',
     {
       onRequest: ctx.guard('admin'),
       schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['to'],
-          properties: { to: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-        },
-        response: {
-          201: {
-            type: 'object',
-            properties: { message: { type: 'string' }, handover: handoverSchema },
-          },
-        },
+        params: IdParams,
+        body: HandoverBody,
+        response: { 201: Reply({ message: Text, handover: HandoverReply }) },
       },
     },
     async (request, reply) => {
@@ -153,18 +140,13 @@ export function handoverRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: Static<typeof IdParams> }>(
     '/api/users/:id/handovers',
     {
       onRequest: ctx.guard('admin'),
       schema: {
-        params: idParams,
-        response: {
-          200: {
-            type: 'object',
-            properties: { handovers: { type: 'array', items: handoverSchema } },
-          },
-        },
+        params: IdParams,
+        response: { 200: Reply({ handovers: Type.Array(HandoverReply) }) },
       },
     },
     async (request) => {

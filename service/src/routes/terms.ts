@@ -2,13 +2,14 @@
 // administrators. A term change never deletes a record: an absence stored on a date that no
 // longer lies in a term becomes a cancellation ("Outside the term") with a row in the trail, and
 // a date that enters a term gets its meetings from then on (materialiseAbsences).
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Account } from './accounts';
-import { materialiseAbsences } from './attendance';
+import { BodyText, Count, Id, IdParams, Reply, type Static, Text } from '../http/fields';
+import type { Account } from '../rules/accounts';
+import { materialiseAbsences } from './absences';
 import { appendChange, type ChangedRecord } from './audit';
-import { idParams } from './classes';
 import { type Context, signedIn } from './context';
-import { notFound } from '../http/errors';
+import { notFound } from '../rules/refusals';
 import type { Store, Transaction } from '../store/store';
 import {
   liveTerm,
@@ -69,27 +70,12 @@ async function existing(tx: Transaction, id: number): Promise<Term> {
   return term;
 }
 
-const termSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    from: { type: 'string' },
-    to: { type: 'string' },
-  },
-};
+const TermReply = Reply({ id: Id, name: Text, from: Text, to: Text });
+const TermsReply = Reply({ terms: Type.Array(TermReply) });
+const TermChangeReply = Reply({ message: Text, term: TermReply, records_changed: Count });
 
-const changeReply = {
-  type: 'object',
-  properties: {
-    message: { type: 'string' },
-    term: termSchema,
-    records_changed: { type: 'integer' },
-  },
-};
-
-const field = { type: 'string', maxLength: 300 };
-const termFields = { name: field, from: field, to: field };
+const NewTermBody = Type.Object({ name: BodyText, from: BodyText, to: BodyText });
+const TermPatchBody = Type.Partial(NewTermBody, { minProperties: 1 });
 
 const cancellations = (n: number) =>
   n === 0
@@ -106,28 +92,14 @@ export function termRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/terms',
     {
       onRequest: ctx.guard('cr', 'admin'),
-      schema: {
-        response: {
-          200: { type: 'object', properties: { terms: { type: 'array', items: termSchema } } },
-        },
-      },
+      schema: { response: { 200: TermsReply } },
     },
     async () => ({ terms: await liveTerms(store) }),
   );
 
   app.post<{ Body: TermBody }>(
     '/api/terms',
-    {
-      onRequest: adminOnly,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'from', 'to'],
-          properties: termFields,
-        },
-        response: { 201: changeReply },
-      },
-    },
+    { onRequest: adminOnly, schema: { body: NewTermBody, response: { 201: TermChangeReply } } },
     async (request, reply) => {
       const input = validateTerm(request.body);
       const me = signedIn(request);
@@ -148,15 +120,11 @@ export function termRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: TermBody }>(
+  app.patch<{ Params: Static<typeof IdParams>; Body: TermBody }>(
     '/api/terms/:id',
     {
       onRequest: adminOnly,
-      schema: {
-        params: idParams,
-        body: { type: 'object', minProperties: 1, properties: termFields },
-        response: { 200: changeReply },
-      },
+      schema: { params: IdParams, body: TermPatchBody, response: { 200: TermChangeReply } },
     },
     async (request) => {
       const id = Number(request.params.id);
@@ -174,9 +142,9 @@ export function termRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: Static<typeof IdParams> }>(
     '/api/terms/:id',
-    { onRequest: adminOnly, schema: { params: idParams, response: { 200: changeReply } } },
+    { onRequest: adminOnly, schema: { params: IdParams, response: { 200: TermChangeReply } } },
     async (request) => {
       const id = Number(request.params.id);
       const me = signedIn(request);

@@ -1,7 +1,7 @@
 // Terms: the spans of dates in which classes meet. The one rule: once any term exists, a class
 // meets only on a date inside one; with no term at all, every date of its weekday is a meeting.
 import { calendarDate } from './calendar';
-import { badRequest } from '../http/errors';
+import { badRequest } from './refusals';
 import type { Queries } from '../store/store';
 import { cleanText } from './text';
 
