@@ -1,3 +1,5 @@
+import { addDays, weekdayOf } from '../domain/time';
+
 export type RangePreset = 'last30' | 'week' | 'month' | 'term';
 
 export const RANGE_PRESETS: { value: RangePreset; label: string }[] = [
@@ -6,10 +8,6 @@ export const RANGE_PRESETS: { value: RangePreset; label: string }[] = [
   { value: 'month', label: 'This month' },
   { value: 'term', label: 'This term' },
 ];
-
-const DAY_MS = 24 * 3600 * 1000;
-const shift = (date: string, days: number) =>
-  new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
 
 /**
  * The dates of a preset ending today (the department's date). A week starts on Monday. "This
@@ -23,8 +21,7 @@ export function presetRange(
 ): { from: string; to: string } {
   switch (preset) {
     case 'week': {
-      const weekday = (new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7;
-      return { from: shift(today, -weekday), to: today };
+      return { from: addDays(today, -weekdayOf(today)), to: today };
     }
     case 'month':
       return { from: `${today.slice(0, 7)}-01`, to: today };
@@ -35,6 +32,6 @@ export function presetRange(
         to: today,
       };
     default:
-      return { from: shift(today, -29), to: today };
+      return { from: addDays(today, -29), to: today };
   }
 }
