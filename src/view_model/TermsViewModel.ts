@@ -5,7 +5,7 @@ import type { Term } from '../model/TermModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { LatestLoad } from '../observable/LatestLoad';
-import { isCalendarDate } from '../base/timeText';
+import { isCalendarDate } from '../domain/time';
 import { TermRepository, type TermFields } from '../resiporsitory/TermRepo';
 import { utils } from '../utils/utils';
 

@@ -1,6 +1,7 @@
 // Terms, deactivated accounts and handovers from the real service, read by the app's
 // repositories and records.
-import { errorText, isSessionEnded, UnauthorisedException } from '../../src/Data/app_excaption';
+import { errorText, UnauthorisedException } from '../../src/Data/app_excaption';
+import { failureKindOf } from '../../src/domain/failures';
 import { auth_res } from '../../src/resiporsitory/auth_respo';
 import { AccountRepository } from '../../src/resiporsitory/AccountRepo';
 import { GetCR } from '../../src/resiporsitory/GetCr';
@@ -83,7 +84,7 @@ describe('accounts', () => {
 
     await signIn(cr.token);
     const ended = await failureOf(new todayClassRepo().Showclass());
-    expect(isSessionEnded(ended)).toBe(true);
+    expect(failureKindOf(ended)).toBe('sessionEnded');
     const refused = await failureOf(
       new auth_res().loginApi({ email: 'graduate@dept.test', password: PASSWORD }),
     );
