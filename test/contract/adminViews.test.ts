@@ -57,7 +57,7 @@ test("today's meetings: every representative's, with state, times and CR", async
   expect(today.date).toBe('2025-03-12');
   expect(today.meetings.map((m) => ({ ...m }))).toEqual([
     {
-      classId: BigInt(algorithms.id),
+      classId: algorithms.id,
       className: 'Algorithms',
       teacherName: 'Dr. Byte',
       room: 'B-12',
@@ -73,7 +73,7 @@ test("today's meetings: every representative's, with state, times and CR", async
       reason: undefined,
     },
     expect.objectContaining({
-      classId: BigInt(networks.id),
+      classId: networks.id,
       crId: BigInt(bilal.account.id),
       state: 'present',
       arrivalTime: '09:41:00',

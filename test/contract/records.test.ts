@@ -67,7 +67,7 @@ describe('cancelling a meeting', () => {
 
     expect(reply.message).toBe('Class cancelled');
     expect(reply.record).toMatchObject({
-      classId: BigInt(cr.wednesday.id),
+      classId: cr.wednesday.id,
       date: '2025-03-12',
       status: 'cancelled',
       reason: 'Teacher at a conference',
