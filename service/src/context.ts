@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Account, accountOfRequest, type Role } from './accounts';
 import { forbidden, unauthorised } from './errors';
 import type { ServiceConfig } from './settings';
+import { ServiceEvents } from './events';
 import { HashingQueue } from './hashing';
 import { RateLimiter } from './limiter';
 import { StoreAttemptCounts } from './storedAttempts';
@@ -28,6 +29,8 @@ export interface Context {
   /** Successful logins per account, over a minute. */
   logins: RateLimiter;
   hashing: HashingQueue;
+  /** Told of what the metrics count beyond requests (events.ts). */
+  events: ServiceEvents;
   /** The department's local date, time and weekday right now. */
   local(): LocalNow;
   /** onRequest hook: a valid token of one of the roles, checked before the body is even read. */
@@ -52,6 +55,7 @@ export function makeContext(store: Store, config: ServiceConfig): Context {
       perAddress: limits.hashQueuePerAddress,
       perAccount: limits.hashQueuePerAccount,
     }),
+    events: new ServiceEvents(),
     local: () => localNow(config.now(), config.timeZone),
     guard(...roles: Role[]) {
       return async (request: FastifyRequest) => {
