@@ -1,6 +1,6 @@
 // A service in a process of its own that stops on SIGTERM as `npm run service` does (main.ts),
 // for the tests of the graceful stop and of a rolling restart behind nginx. One argument, JSON:
-// { database, port?, now?, trustProxy?, setup? }. With `setup` it adds a class representative
+// { database, port?, now?, trustProxy?, webRoot?, setup? }. With `setup` it adds a class representative
 // and CLASSES classes of today, and reports their ids and a token to the parent over IPC; without,
 // only its address.
 import { addAccount, addClass, issueToken } from '../../src/fixtures';
@@ -15,6 +15,8 @@ export interface StoppableOptions {
   /** The instant the service's clock stands at (a Wednesday morning by default). */
   now?: string;
   trustProxy?: string[];
+  /** A web build to serve at /. */
+  webRoot?: string;
   setup?: boolean;
 }
 
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
     scryptCost: 16,
     adminEmail: 'boss@school.test',
     adminPassword: PASSWORD,
+    webRoot: options.webRoot,
     limits: options.trustProxy ? { trustProxy: options.trustProxy } : {},
   });
   stopOnSignals(() => stopGracefully(service.app));
