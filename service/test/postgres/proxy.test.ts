@@ -63,7 +63,7 @@ describeWithNginx('two instances behind nginx with docs/nginx/quorvane.conf', ()
       const url = new URL(route, options.base ?? proxy.https);
       const send = url.protocol === 'https:' ? https.request : http.request;
       const req = send(
-        url,
+        url.href,
         {
           method,
           agent: false,
