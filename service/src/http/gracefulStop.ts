@@ -65,7 +65,9 @@ function settled(lifecycle: Lifecycle, withinMs: number): Promise<boolean> {
  */
 export async function stopGracefully(app: FastifyInstance, graceMs = STOP_GRACE_MS): Promise<void> {
   app.lifecycle.stopping = true;
+  app.log.info({ in_flight: app.lifecycle.inFlight() }, 'stopping');
   const allDone = await settled(app.lifecycle, graceMs);
+  if (!allDone) app.log.warn({ in_flight: app.lifecycle.inFlight() }, 'cutting requests in flight');
   const closing = app.close();
   // Idle keep-alive connections are closed by Fastify; what is left is over time.
   if (!allDone) app.server.closeAllConnections();
