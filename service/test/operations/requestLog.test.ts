@@ -83,6 +83,20 @@ test('debug adds the headers, with Authorization redacted; no secret is in any l
     expect(everything).not.toContain(secret);
 });
 
+test('a failing statement’s parameters never reach the log with its error', async () => {
+  const { h, lines } = await logged('info');
+  // As the PostgreSQL driver reports a refused statement: the query and its values beside it.
+  const refused = Object.assign(new Error('duplicate key value violates unique constraint'), {
+    query: 'INSERT INTO tokens (token_hash, user_id) VALUES ($1, $2)',
+    parameters: ['9f86d081884c7d659a2feaa0c55ad015', 7],
+  });
+  h.app.log.error({ err: refused }, 'statement failed');
+  const line = JSON.parse(lines.at(-1)!);
+  expect(line.err.message).toBe('duplicate key value violates unique constraint');
+  expect(line.err.parameters).toBe('[redacted]');
+  expect(lines.join('\n')).not.toContain('9f86d081884c7d659a2feaa0c55ad015');
+});
+
 test('off writes nothing, yet every reply carries its request id', async () => {
   const { h, lines } = await logged('off');
   const reply = await h.call('GET', '/api/health');

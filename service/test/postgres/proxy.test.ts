@@ -122,7 +122,10 @@ describeWithNginx('two instances behind nginx with docs/nginx/quorvane.conf', ()
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.text).toContain('<title>Quorvane</title>');
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect((await request('GET', '/api/ready')).text).toBe('{"status":"ready"}');
+    const ready = await request('GET', '/api/ready', { headers: { 'x-request-id': 'forged' } });
+    expect(ready.text).toBe('{"status":"ready"}');
+    // The request id is nginx's own ($request_id), not the client's.
+    expect(ready.headers['x-request-id']).toMatch(/^[0-9a-f]{32}$/);
     const today = await request('GET', '/api/classes/today');
     expect(today.status).toBe(200);
     expect(JSON.parse(today.text)).toHaveLength(CLASSES);
