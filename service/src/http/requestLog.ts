@@ -8,8 +8,8 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { compile } from '@fastify/proxy-addr';
 import { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import type { TrustProxy } from '../limits';
-import type { ServiceConfig } from '../settings';
+import type { TrustProxy } from './limits';
+import type { ServiceConfig } from './settings';
 
 const REQUEST_ID = /^[\x21-\x7e]{1,200}$/;
 

@@ -2,7 +2,7 @@
 // Health says the process answers and touches nothing; readiness says this instance should get
 // traffic: the database answers with the schema this build expects and no stop has begun.
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { Context } from './context';
 
 /** Readiness gives up on a database that takes longer than this to answer. */
 export const READY_TIMEOUT_MS = 2_000;

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { backupDatabase, openBackup } from '../../src/cli/backup';
-import { TABLES } from '../../src/copyToPostgres';
-import { addClass } from '../../src/fixtures';
-import { defaultConfig, type ServiceOptions } from '../../src/settings';
+import { TABLES } from '../../src/cli/copyToPostgres';
+import { addClass } from '../../src/cli/fixtures';
+import { defaultConfig, type ServiceOptions } from '../../src/http/settings';
 import { openStore } from '../../src/store/open';
 import type { Store } from '../../src/store/store';
 import { type Engine, testDatabase, type TestDatabase, testEngine } from '../engines/testDatabase';
@@ -53,7 +53,7 @@ const env = (options: ServiceOptions) => {
 async function admin(options: ServiceOptions, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'service/src/admin.ts'), ...args],
+    ['--import', 'tsx', path.join(ROOT, 'service/src/cli/admin.ts'), ...args],
     { cwd: ROOT, env: env(options) },
   );
   return stdout;

@@ -2,8 +2,8 @@
 // route pattern and status with their latencies, login refusals by reason, the hashing queue,
 // idempotent replays, the event-loop delay and (PostgreSQL) the pool; never an e-mail address,
 // a token or an id in a label.
-import { addClass } from '../../src/fixtures';
-import { configFromEnv } from '../../src/settings';
+import { addClass } from '../../src/cli/fixtures';
+import { configFromEnv } from '../../src/http/settings';
 import { testEngine } from '../engines/testDatabase';
 import { harness, type Harness, lecture } from '../helpers';
 

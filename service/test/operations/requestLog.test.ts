@@ -1,8 +1,8 @@
 // The request log as an operator reads it: one JSON line per request with its id, route pattern,
 // status, duration and account; the id a trusted proxy sent is kept and every reply carries it;
 // no token, password or Authorization header ever reaches a line.
-import { addClass } from '../../src/fixtures';
-import { ConfigError, configFromEnv, type LogLevel } from '../../src/settings';
+import { addClass } from '../../src/cli/fixtures';
+import { ConfigError, configFromEnv, type LogLevel } from '../../src/http/settings';
 import { harness, type Harness, lecture, PASSWORD } from '../helpers';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

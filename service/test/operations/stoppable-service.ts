@@ -3,10 +3,10 @@
 // { database, port?, now?, trustProxy?, webRoot?, setup? }. With `setup` it adds a class representative
 // and CLASSES classes of today, and reports their ids and a token to the parent over IPC; without,
 // only its address.
-import { addAccount, addClass, issueToken } from '../../src/fixtures';
+import { addAccount, addClass, issueToken } from '../../src/cli/fixtures';
 import { stopGracefully } from '../../src/http/gracefulStop';
-import { stopOnSignals } from '../../src/main';
-import { startService } from '../../src/server';
+import { stopOnSignals } from '../../src/cli/main';
+import { startService } from '../../src/http/server';
 
 export interface StoppableOptions {
   /** A SQLite file or a postgres:// URL. */
