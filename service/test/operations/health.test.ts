@@ -1,6 +1,7 @@
 // GET /api/health and GET /api/ready as an orchestrator's probes see them: no account needed,
 // never held back by the login limits, and readiness failing, with its reason, when the database
 // does not answer or holds another schema than this build's.
+import { READY_TIMEOUT_MS } from '../../src/routes/health';
 import { harness, type Harness } from '../helpers';
 import { testEngine } from '../engines/testDatabase';
 
@@ -32,6 +33,28 @@ test('a database that fails: health stays 200, readiness is 503 with the reason'
   const ready = await h.call('GET', '/api/ready');
   expect(ready.status).toBe(503);
   expect(ready.body).toEqual({ status: 'not_ready', message: 'The database does not answer' });
+});
+
+test('a database that does not answer: readiness gives up after 2 s with 503', async () => {
+  jest.spyOn(h.app.quorvane.store, 'schema').mockReturnValue(new Promise(() => undefined));
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const reply = h.app.inject({ method: 'GET', url: '/api/ready' });
+    await jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS - 1);
+    let answered = false;
+    void reply.then(() => (answered = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const ready = await reply;
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json()).toEqual({
+      status: 'not_ready',
+      message: 'The database did not answer within 2 s',
+    });
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('a database whose schema is not this build’s is not ready', async () => {
