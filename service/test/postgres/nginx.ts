@@ -32,13 +32,38 @@ export function findNginx(env: Env = process.env): NginxBinary {
   };
 }
 
-/** A port nothing listens on right now. */
+/** The lowest port the system hands out for `listen(0)` and outgoing connections. */
+function ephemeralLow(): number {
+  try {
+    return Number(
+      fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0],
+    );
+  } catch {
+    return 32768;
+  }
+}
+
+/**
+ * A port nothing listens on, for a server that binds it later (nginx, an instance started again
+ * on its port). Below the system's ephemeral range, so that no other test's `listen(0)` or
+ * outgoing connection can take it meanwhile.
+ */
 export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  const low = 10_000;
+  const high = Math.max(low + 1000, ephemeralLow());
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const port = low + Math.floor(Math.random() * (high - low));
+    const server = net.createServer();
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (bound) {
+      await new Promise((resolve) => server.close(resolve));
+      return port;
+    }
+  }
+  throw new Error('no free port below the ephemeral range');
 }
 
 /** Replaces `from` exactly `times` times; a changed example fails here, not silently. */
