@@ -6,7 +6,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { stopGracefully } from '../http/gracefulStop';
 import { openDatabase } from '../store/sqlite';
-import { ConfigError, configFromEnv, type ServiceConfig } from '../http/settings';
+import { ConfigError } from '../http/envSettings';
+import { configFromEnv, type ServiceConfig } from '../http/settings';
 import {
   type FirstAdmin,
   type RunningService,

@@ -3,7 +3,7 @@
 // answer it can act on instead of a refused connection), lets the requests in flight finish for
 // up to STOP_GRACE_MS, and only then closes the listener and the database.
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './errors';
+import { ApiError } from '../rules/refusals';
 
 /** The longest the requests in flight are waited for. */
 export const STOP_GRACE_MS = 10_000;

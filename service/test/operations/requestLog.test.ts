@@ -2,7 +2,8 @@
 // status, duration and account; the id a trusted proxy sent is kept and every reply carries it;
 // no token, password or Authorization header ever reaches a line.
 import { addClass } from '../../src/cli/fixtures';
-import { ConfigError, configFromEnv, type LogLevel } from '../../src/http/settings';
+import { ConfigError } from '../../src/http/envSettings';
+import { configFromEnv, type LogLevel } from '../../src/http/settings';
 import { harness, type Harness, lecture, PASSWORD } from '../helpers';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
