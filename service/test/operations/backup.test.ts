@@ -188,7 +188,7 @@ describe.each(sources)('a service on %s', (source) => {
     for (const target of targetsOf(source)) {
       const into = await freshDatabase(target, `restored-${target}`);
       expect(await admin(into, 'restore', file)).toMatch(
-        /^Restored .+: \d+ rows in 9 tables; every count matches\.\n$/,
+        new RegExp(`^Restored .+: \\d+ rows in ${TABLES.length} tables; every count matches\\.\n$`),
       );
       const restored = await openStore(defaultConfig(into));
       try {
@@ -228,7 +228,7 @@ test('restore refuses a database that holds rows, and a file that is no backup',
   await h.close();
   const file = path.join(dir, 'copy');
   expect(await admin(options, 'backup', file)).toMatch(
-    /^Backed up .+ to .+copy: \d+ rows in 9 tables\.\n$/,
+    new RegExp(`^Backed up .+ to .+copy: \\d+ rows in ${TABLES.length} tables\\.\n$`),
   );
   await expect(admin(options, 'backup', file)).rejects.toMatchObject({
     stderr: expect.stringContaining('already exists; name a new file for the backup.'),
