@@ -90,6 +90,11 @@ const serviceFloorZones = [
     message: 'Routes and the HTTP layer never import the commands, the demo data or the fixtures.',
   },
   {
+    target: 'service/src/http',
+    from: 'service/src/routes',
+    message: 'The HTTP layer lies below the routes: it never imports one.',
+  },
+  {
     // server.ts puts routes and the HTTP layer together, so it stands above both.
     target: ['service/src/routes', 'service/src/http', 'service/src/rules', 'service/src/store'],
     from: 'service/src/server.ts',
