@@ -22,6 +22,7 @@ import {
 } from './errors';
 import { transportHeaders } from './headers';
 import { holidayRoutes } from './holidays';
+import { importRoutes } from './routes/import';
 import { capConnections, networkOptions } from './network';
 import { reportRoutes } from './reports';
 import { generatePassword } from './security';
@@ -98,6 +99,7 @@ export async function buildServer(
   todayRoutes(app, ctx);
   teacherRoutes(app, ctx);
   departmentSettingsRoutes(app, ctx);
+  importRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     if (!given) await store.close();

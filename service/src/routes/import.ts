@@ -1,0 +1,255 @@
+// A department's timetable in one file: POST /api/import/schedule takes a CSV of classes
+// (administrators), answers what each line does and, unless it is a dry run, adds them all in
+// one transaction or none; GET /api/import/schedule.csv writes the schedules in the same form,
+// so an export imports again as unchanged.
+import type { FastifyInstance } from 'fastify';
+import { insertClasses } from '../classes';
+import type { Context } from '../context';
+import { ApiError, badRequest } from '../errors';
+import { departmentQuery } from '../meetingsToday';
+import type { Queries, Store } from '../store/store';
+import { inSlices } from '../turns';
+import { CsvProblem, csvRecords, toCsv } from '../rules/csv';
+import {
+  columnPlaces,
+  type LineOutcome,
+  planTimetable,
+  type ScheduledClass,
+  TIMETABLE_COLUMNS,
+  type TimetableAccount,
+  type TimetableClass,
+  type TimetablePlan,
+  timetableClass,
+} from '../rules/timetable';
+
+/** The largest timetable file taken, in bytes. */
+export const TIMETABLE_MAX_BYTES = 1024 * 1024;
+
+type ReadLine = TimetableClass | Extract<LineOutcome, { outcome: 'error' }>;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The body as text: UTF-8, with or without a byte-order mark (csvRecords drops it). */
+function timetableText(body: unknown): string {
+  if (!Buffer.isBuffer(body)) throw badRequest('Send the timetable as the body, Content-Type text/csv');
+  try {
+    return utf8.decode(body);
+  } catch {
+    throw badRequest('The file is not UTF-8 text; save it as "CSV UTF-8" and send it again');
+  }
+}
+
+/** The file's lines, each read into a class or the first cell that cannot be one. */
+async function readTimetable(text: string): Promise<ReadLine[]> {
+  const lines: ReadLine[] = [];
+  let places: ReturnType<typeof columnPlaces> | undefined;
+  try {
+    for await (const batch of inSlices(csvRecords(text))) {
+      for (const record of batch) {
+        if (!places) places = columnPlaces(record);
+        else lines.push(timetableClass(record, places));
+      }
+    }
+  } catch (error) {
+    if (error instanceof CsvProblem) throw badRequest(`Line ${error.line}: ${error.message}`);
+    throw error;
+  }
+  if (!places) throw badRequest('The file is empty; its first line must be the header');
+  return lines;
+}
+
+const emailsOf = (lines: readonly ReadLine[]) => [
+  ...new Set(lines.flatMap((line) => ('outcome' in line ? [] : [line.cr_email]))),
+];
+
+/** The accounts the file names and the classes on their schedules now. */
+async function schedulesNamed(
+  db: Queries,
+  dialect: Store['dialect'],
+  emails: string[],
+): Promise<{ accounts: Map<string, TimetableAccount>; scheduled: ScheduledClass[] }> {
+  const params = { emails: JSON.stringify(emails) };
+  const rows = await db.all<TimetableAccount & { email: string }>(
+    `SELECT id, email, role FROM users WHERE ${dialect.inJsonTexts('email', '@emails')} ORDER BY id`,
+    params,
+  );
+  const scheduled = await db.all<ScheduledClass>(
+    `SELECT c.cr_id, c.class_name, c.teacher_name, c.day, c.start_time, c.end_time, c.room
+     FROM classes c JOIN users u ON u.id = c.cr_id
+     WHERE c.deleted_at IS NULL AND ${dialect.inJsonTexts('u.email', '@emails')}`,
+    params,
+  );
+  return { accounts: new Map(rows.map((row) => [row.email, row])), scheduled };
+}
+
+interface ImportReply {
+  message: string;
+  lines: LineOutcome[];
+  totals: TimetablePlan['totals'];
+}
+
+const replyOf = (plan: TimetablePlan, message: string): ImportReply => ({
+  message,
+  lines: plan.outcomes,
+  totals: plan.totals,
+});
+
+/** An apply that found lines in error: nothing was added; the reply says which and why. */
+class ImportRefused extends ApiError {
+  constructor(readonly plan: TimetablePlan) {
+    super(
+      400,
+      `Nothing was imported: ${plan.totals.error} ${plan.totals.error === 1 ? 'line is' : 'lines are'} in error`,
+    );
+  }
+}
+
+const addedText = (n: number) => `Imported ${n} ${n === 1 ? 'class' : 'classes'}`;
+
+/**
+ * The file checked against the schedules as they stand, and (unless a dry run) applied: in one
+ * transaction, under the lock of every representative it adds to (the lock an added class
+ * takes), checked again there, so a class added meanwhile is seen. All lines go in, or none.
+ */
+async function importTimetable(ctx: Context, text: string, dryRun: boolean): Promise<ImportReply> {
+  const { store, config } = ctx;
+  const cap = config.limits.classesPerCr;
+  const lines = await readTimetable(text);
+  const emails = emailsOf(lines);
+  const now = await schedulesNamed(store, store.dialect, emails);
+  const checked = planTimetable(lines, now.accounts, now.scheduled, cap);
+  if (dryRun) return replyOf(checked, `${checked.totals.add} to add, ${checked.totals.error} in error`);
+  if (checked.totals.error > 0) throw new ImportRefused(checked);
+  if (checked.adds.length === 0) return replyOf(checked, addedText(0));
+  const owners = [...new Set(checked.adds.map((add) => add.cr_id))].sort((a, b) => a - b);
+  const applied = await store.transaction(async (tx) => {
+    for (const owner of owners) await tx.lock(`cr:${owner}`);
+    const then = await schedulesNamed(tx, store.dialect, emails);
+    const plan = planTimetable(lines, then.accounts, then.scheduled, cap);
+    if (plan.totals.error > 0) throw new ImportRefused(plan);
+    await insertClasses(tx, plan.adds, config.now());
+    return plan;
+  });
+  return replyOf(applied, addedText(applied.totals.add));
+}
+
+const lineSchema = {
+  type: 'object',
+  properties: {
+    line: { type: 'integer' },
+    outcome: { type: 'string' },
+    field: { type: 'string' },
+    message: { type: 'string' },
+  },
+};
+
+const importReplySchema = {
+  type: 'object',
+  properties: {
+    message: { type: 'string' },
+    lines: { type: 'array', items: lineSchema },
+    totals: {
+      type: 'object',
+      properties: {
+        add: { type: 'integer' },
+        unchanged: { type: 'integer' },
+        error: { type: 'integer' },
+      },
+    },
+  },
+};
+
+/** The schedules of a department's (or every) representative, one class a line. */
+async function timetableCsv(store: Store, department: string | null): Promise<string> {
+  const rows = await store.all<ScheduledClass & { email: string }>(
+    `SELECT u.email, c.class_name, c.teacher_name, c.day, c.start_time, c.end_time, c.room
+     FROM classes c JOIN users u ON u.id = c.cr_id
+     WHERE c.deleted_at IS NULL AND u.role = 'cr'
+       AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
+     ORDER BY u.email, c.day_number, c.start_time, c.id`,
+    { department },
+  );
+  return toCsv(
+    TIMETABLE_COLUMNS,
+    rows.map((row) => [
+      row.email,
+      row.class_name,
+      row.teacher_name,
+      row.day,
+      row.start_time,
+      row.end_time,
+      row.room,
+    ]),
+  );
+}
+
+const fileNamePart = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+
+export function importRoutes(app: FastifyInstance, ctx: Context): void {
+  const adminOnly = ctx.guard('admin');
+
+  app.get<{ Querystring: { department?: string } }>(
+    '/api/import/schedule.csv',
+    {
+      onRequest: adminOnly,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { department: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const department = departmentQuery(request.query.department);
+      const name = department ? `timetable-${fileNamePart(department)}.csv` : 'timetable.csv';
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .send(await timetableCsv(ctx.store, department));
+    },
+  );
+
+  // Its own scope: CSV is read here only; every other endpoint still takes JSON alone.
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'text/csv',
+      { parseAs: 'buffer', bodyLimit: TIMETABLE_MAX_BYTES },
+      (request, body, done) => {
+        const charset = /charset=([^;\s]+)/i.exec(request.headers['content-type'] ?? '')?.[1];
+        if (charset && !/^"?utf-?8"?$/i.test(charset))
+          done(badRequest(`The file must be UTF-8 text, not ${charset}`), undefined);
+        else done(null, body);
+      },
+    );
+    scope.setErrorHandler((error, request, reply) => {
+      if (error instanceof ImportRefused)
+        return reply.code(400).send(replyOf(error.plan, error.message));
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        return reply.code(400).send({ message: 'A timetable file may be at most 1 MB' });
+      if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+        return reply.code(400).send({ message: 'Content-Type must be text/csv' });
+      throw error;
+    });
+    scope.post<{ Querystring: { dry_run?: string } }>(
+      '/api/import/schedule',
+      {
+        onRequest: adminOnly,
+        bodyLimit: TIMETABLE_MAX_BYTES,
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { dry_run: { type: 'string', enum: ['true', 'false'] } },
+          },
+          response: { 200: importReplySchema },
+        },
+      },
+      async (request) =>
+        importTimetable(ctx, timetableText(request.body), request.query.dry_run === 'true'),
+    );
+  });
+}

@@ -1,0 +1,265 @@
+// A timetable file's lines as classes: what each cell must hold, and what a line does to the
+// schedules it names (adds a class, finds it there already, or cannot go in). Pure: the
+// accounts and the classes already on the schedules are given.
+import { DAYS, type Day, secondsOf } from '../clock';
+import { ApiError, badRequest } from '../errors';
+import { cleanText, emailProblem, normaliseEmail } from '../text';
+import { type CsvRecord, unguarded } from './csv';
+
+export const TIMETABLE_COLUMNS = [
+  'cr_email',
+  'class_name',
+  'teacher_name',
+  'day',
+  'start_time',
+  'end_time',
+  'room',
+] as const;
+export type TimetableColumn = (typeof TIMETABLE_COLUMNS)[number];
+
+/** Where each column stands in the file's rows, and how many cells the header has. */
+export type ColumnPlaces = Record<TimetableColumn, number> & { width: number };
+
+/** The header's columns, named in any letter case and order; other columns are passed over. */
+export function columnPlaces(header: CsvRecord): ColumnPlaces {
+  const names = header.cells.map((cell) => unguarded(cell).trim().toLowerCase());
+  const places = { width: names.length } as ColumnPlaces;
+  for (const column of TIMETABLE_COLUMNS) {
+    const at = names.indexOf(column);
+    if (at === -1)
+      throw badRequest(
+        `Line 1 (the header) has no ${column} column; it must name ${TIMETABLE_COLUMNS.join(', ')}`,
+      );
+    if (names.indexOf(column, at + 1) !== -1)
+      throw badRequest(`Line 1 (the header) names the ${column} column twice`);
+    places[column] = at;
+  }
+  return places;
+}
+
+/** A line whose cells all hold what they must. */
+export interface TimetableClass {
+  line: number;
+  /** Normalised, as accounts store it. */
+  cr_email: string;
+  class_name: string;
+  teacher_name: string;
+  day: Day;
+  /** HH:MM:SS, 24-hour. */
+  start_time: string;
+  end_time: string;
+  room: string;
+}
+
+export type LineOutcome =
+  | { line: number; outcome: 'add' | 'unchanged' }
+  | { line: number; outcome: 'error'; field?: TimetableColumn; message: string };
+
+type LineError = Extract<LineOutcome, { outcome: 'error' }>;
+
+const H24 = /^(\d{1,2}):([0-5]\d)(?::([0-5]\d))?$/;
+const H12 = /^(\d{1,2}):([0-5]\d)(?::([0-5]\d))?\s*([ap])\.?\s*m\.?$/i;
+
+/** HH:MM, HH:MM:SS, h:mm AM or h:mm:ss PM as HH:MM:SS, or null. */
+export function timetableTime(text: string): string | null {
+  const cell = text.trim();
+  let hour: number;
+  let rest: RegExpExecArray | null = H24.exec(cell);
+  if (rest) {
+    hour = Number(rest[1]);
+    if (hour > 23) return null;
+  } else {
+    rest = H12.exec(cell);
+    if (!rest) return null;
+    hour = Number(rest[1]);
+    if (hour < 1 || hour > 12) return null;
+    hour = (hour % 12) + (rest[4].toLowerCase() === 'p' ? 12 : 0);
+  }
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(hour)}:${rest[2]}:${rest[3] ?? '00'}`;
+}
+
+const LABELS: Record<'class_name' | 'teacher_name' | 'room', string> = {
+  class_name: 'Class name',
+  teacher_name: 'Teacher name',
+  room: 'Room',
+};
+
+function fieldError(line: number, field: TimetableColumn, message: string): LineError {
+  return { line, outcome: 'error', field, message };
+}
+
+/** The class a line describes, or the first cell that cannot be one, in column order. */
+export function timetableClass(
+  record: CsvRecord,
+  places: ColumnPlaces,
+): TimetableClass | LineError {
+  const { line, cells } = record;
+  const { width } = places;
+  if (cells.length > width && cells.slice(width).some((cell) => cell.trim() !== ''))
+    return { line, outcome: 'error', message: `The line has ${cells.length} cells; the header names ${width}` };
+  const cell = (column: TimetableColumn) => unguarded(cells[places[column]] ?? '');
+
+  const cr_email = normaliseEmail(cell('cr_email'));
+  const emailIssue = emailProblem(cr_email);
+  if (emailIssue) return fieldError(line, 'cr_email', emailIssue);
+
+  const texts = {} as Record<keyof typeof LABELS, string>;
+  for (const column of ['class_name', 'teacher_name'] as const) {
+    try {
+      texts[column] = cleanText(cell(column), LABELS[column], 100);
+    } catch (error) {
+      if (error instanceof ApiError) return fieldError(line, column, error.message);
+      throw error;
+    }
+  }
+  const dayCell = cell('day').trim();
+  const day = DAYS.find((d) => d.toLowerCase() === dayCell.toLowerCase());
+  if (!day) return fieldError(line, 'day', `The day must be one of ${DAYS.join(', ')}`);
+  const start_time = timetableTime(cell('start_time'));
+  if (!start_time)
+    return fieldError(line, 'start_time', 'The start time must be written HH:MM, HH:MM:SS or h:mm AM');
+  const end_time = timetableTime(cell('end_time'));
+  if (!end_time)
+    return fieldError(line, 'end_time', 'The end time must be written HH:MM, HH:MM:SS or h:mm AM');
+  if (secondsOf(end_time) <= secondsOf(start_time))
+    return fieldError(line, 'end_time', 'The class must end after it starts');
+  try {
+    texts.room = cleanText(cell('room'), LABELS.room, 100);
+  } catch (error) {
+    if (error instanceof ApiError) return fieldError(line, 'room', error.message);
+    throw error;
+  }
+  return { line, cr_email, ...texts, day, start_time, end_time } as TimetableClass;
+}
+
+export const isLineError = (value: TimetableClass | LineError): value is LineError =>
+  'outcome' in value;
+
+/** A class already on a representative's schedule. */
+export interface ScheduledClass {
+  cr_id: number;
+  class_name: string;
+  teacher_name: string;
+  day: string;
+  start_time: string;
+  end_time: string;
+  room: string;
+}
+
+export interface TimetableAccount {
+  id: number;
+  role: string;
+}
+
+export interface TimetablePlan {
+  outcomes: LineOutcome[];
+  /** The classes to add, each with its owner's id, in line order. */
+  adds: (TimetableClass & { cr_id: number })[];
+  totals: { add: number; unchanged: number; error: number };
+}
+
+// Names compared as people read them: letter case aside (a re-typed "algorithms" is the same
+// class as "Algorithms").
+const caseless = (text: string) => text.toLowerCase();
+
+function sameClass(a: Omit<ScheduledClass, 'cr_id'>, b: Omit<ScheduledClass, 'cr_id'>): boolean {
+  return (
+    a.day === b.day &&
+    a.start_time === b.start_time &&
+    a.end_time === b.end_time &&
+    caseless(a.class_name) === caseless(b.class_name) &&
+    caseless(a.teacher_name) === caseless(b.teacher_name) &&
+    caseless(a.room) === caseless(b.room)
+  );
+}
+
+const overlaps = (a: ScheduledClass, b: ScheduledClass) =>
+  a.day === b.day && a.start_time < b.end_time && b.start_time < a.end_time;
+
+const hhmm = (time: string) => time.slice(0, 5);
+
+/**
+ * What each line does, in line order. A line adds its class unless its representative is
+ * unknown, the class is on that schedule already (unchanged), it overlaps another class of the
+ * same representative (on the schedule or on an earlier line), or the schedule would pass
+ * `cap` classes.
+ */
+export function planTimetable(
+  lines: readonly (TimetableClass | LineError)[],
+  accounts: ReadonlyMap<string, TimetableAccount>,
+  scheduled: readonly ScheduledClass[],
+  cap: number,
+): TimetablePlan {
+  const held = new Map<number, ScheduledClass[]>();
+  for (const entry of scheduled) {
+    const list = held.get(entry.cr_id);
+    if (list) list.push(entry);
+    else held.set(entry.cr_id, [entry]);
+  }
+  const added = new Map<number, (TimetableClass & { cr_id: number })[]>();
+  const outcomes: LineOutcome[] = [];
+  const adds: TimetablePlan['adds'] = [];
+  const totals = { add: 0, unchanged: 0, error: 0 };
+  const note = (outcome: LineOutcome) => {
+    outcomes.push(outcome);
+    totals[outcome.outcome]++;
+  };
+
+  for (const line of lines) {
+    if (isLineError(line)) {
+      note(line);
+      continue;
+    }
+    const account = accounts.get(line.cr_email);
+    if (!account) {
+      note(fieldError(line.line, 'cr_email', `No account has the e-mail address ${line.cr_email}`));
+      continue;
+    }
+    if (account.role !== 'cr') {
+      note(fieldError(line.line, 'cr_email', `${line.cr_email} is not a class representative's account`));
+      continue;
+    }
+    const own = held.get(account.id) ?? [];
+    const earlier = added.get(account.id) ?? [];
+    if (own.some((entry) => sameClass(entry, line))) {
+      note({ line: line.line, outcome: 'unchanged' });
+      continue;
+    }
+    const candidate = { ...line, cr_id: account.id };
+    const twin = earlier.find((other) => sameClass(other, line));
+    if (twin) {
+      note({ line: line.line, outcome: 'error', message: `The line repeats line ${twin.line}` });
+      continue;
+    }
+    const clash: ScheduledClass | undefined =
+      own.find((entry) => overlaps(entry, candidate)) ??
+      earlier.find((other) => overlaps(other, candidate));
+    if (clash) {
+      const where = 'line' in clash ? `on line ${String(clash.line)}` : 'on the schedule';
+      note(
+        fieldError(
+          line.line,
+          'start_time',
+          `The class overlaps ${clash.class_name} (${clash.day} ${hhmm(clash.start_time)}–${hhmm(clash.end_time)}) ${where}, a class of the same representative`,
+        ),
+      );
+      continue;
+    }
+    if (own.length + earlier.length >= cap) {
+      note(
+        fieldError(
+          line.line,
+          'cr_email',
+          `A schedule holds at most ${cap} classes; ${line.cr_email} would have more`,
+        ),
+      );
+      continue;
+    }
+    if (earlier.length === 0) added.set(account.id, [candidate]);
+    else earlier.push(candidate);
+    adds.push(candidate);
+    note({ line: line.line, outcome: 'add' });
+  }
+  return { outcomes, adds, totals };
+}
