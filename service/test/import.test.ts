@@ -322,3 +322,36 @@ describe('the export', () => {
     expect((await exported('?department=Nowhere')).status).toBe(400);
   });
 });
+
+describe('an import racing representatives adding classes', () => {
+  test('at the cap, one of them gets the last place; a refused import adds none of its lines', async () => {
+    const store = h.app.quorvane.store;
+    for (const day of ['Monday', 'Tuesday', 'Thursday'])
+      await addClass(store, cr.id, lecture({ day }), new Date('2025-03-01T00:00:00Z'));
+    // Vera: 4 of 5. Each import adds one of hers and one of Omar's; each add one of hers.
+    const imports = Array.from({ length: 8 }, (_, i) =>
+      upload(
+        file(
+          `omar@school.test,Omar ${i},Dr. Row,Friday,${10 + i}:00,${10 + i}:30,R1`,
+          `vera@school.test,Vera ${i},Dr. Row,Friday,${10 + i}:00,${10 + i}:30,R1`,
+        ),
+        { dryRun: false },
+      ),
+    );
+    const adds = Array.from({ length: 8 }, (_, i) =>
+      h.call('POST', '/api/classes', { token: cr.token, body: lecture({ class_name: `Own ${i}` }) }),
+    );
+    const [imported, added] = await Promise.all([Promise.all(imports), Promise.all(adds)]);
+    const importsIn = imported.filter((r) => r.status === 200).length;
+    const addsIn = added.filter((r) => r.status === 201).length;
+    expect(importsIn + addsIn).toBe(1);
+    for (const refused of imported.filter((r) => r.status !== 200)) {
+      expect(refused.status).toBe(400);
+      expect(refused.body.lines[1]).toMatchObject({ outcome: 'error', field: 'cr_email' });
+    }
+    const names = (await storedClasses()).map((c) => c.class_name);
+    expect(names.filter((n) => /^(Vera|Own) /.test(n))).toHaveLength(1);
+    // Omar's classes came only with an import that went in whole.
+    expect(names.filter((n) => n.startsWith('Omar '))).toHaveLength(importsIn);
+  });
+});
