@@ -48,37 +48,65 @@ async function exported(query = ''): Promise<{ status: number; type: string; tex
 
 describe('each line of a dry run', () => {
   test.each([
-    ['a new class', 'vera@school.test,Databases,Dr. Row,Monday,09:00,10:30,Room 4', { outcome: 'add' }],
+    [
+      'a new class',
+      'vera@school.test,Databases,Dr. Row,Monday,09:00,10:30,Room 4',
+      { outcome: 'add' },
+    ],
     [
       'the class already on the schedule, in other letter case and time form',
       'VERA@school.test,algorithms,DR. BYTE,wednesday,9:30 AM,11:00:00,b-12',
       { outcome: 'unchanged' },
     ],
-    ['a Saturday class in any room', 'vera@school.test,Lab,Ms. Ohm,Saturday,2:00 PM,4:00 PM,Annex hall', { outcome: 'add' }],
+    [
+      'a Saturday class in any room',
+      'vera@school.test,Lab,Ms. Ohm,Saturday,2:00 PM,4:00 PM,Annex hall',
+      { outcome: 'add' },
+    ],
     [
       'an unknown representative',
       'nobody@school.test,Databases,Dr. Row,Monday,09:00,10:30,Room 4',
-      { outcome: 'error', field: 'cr_email', message: 'No account has the e-mail address nobody@school.test' },
+      {
+        outcome: 'error',
+        field: 'cr_email',
+        message: 'No account has the e-mail address nobody@school.test',
+      },
     ],
     [
       "an administrator's address",
       'boss@school.test,Databases,Dr. Row,Monday,09:00,10:30,Room 4',
-      { outcome: 'error', field: 'cr_email', message: "boss@school.test is not a class representative's account" },
+      {
+        outcome: 'error',
+        field: 'cr_email',
+        message: "boss@school.test is not a class representative's account",
+      },
     ],
     [
       'an address mixing Latin and Cyrillic letters',
       've\u0440a@school.test,Databases,Dr. Row,Monday,09:00,10:30,Room 4',
-      { outcome: 'error', field: 'cr_email', message: expect.stringMatching(/must not mix Latin letters/) },
+      {
+        outcome: 'error',
+        field: 'cr_email',
+        message: expect.stringMatching(/must not mix Latin letters/),
+      },
     ],
     [
       'a time that is none',
       'vera@school.test,Databases,Dr. Row,Monday,25:00,26:00,Room 4',
-      { outcome: 'error', field: 'start_time', message: 'The start time must be written HH:MM, HH:MM:SS or h:mm AM' },
+      {
+        outcome: 'error',
+        field: 'start_time',
+        message: 'The start time must be written HH:MM, HH:MM:SS or h:mm AM',
+      },
     ],
     [
       'an hour 13 with AM',
       'vera@school.test,Databases,Dr. Row,Monday,09:00,13:00 AM,Room 4',
-      { outcome: 'error', field: 'end_time', message: 'The end time must be written HH:MM, HH:MM:SS or h:mm AM' },
+      {
+        outcome: 'error',
+        field: 'end_time',
+        message: 'The end time must be written HH:MM, HH:MM:SS or h:mm AM',
+      },
     ],
     [
       'an end before the start',
@@ -98,12 +126,20 @@ describe('each line of a dry run', () => {
     [
       'an unknown day',
       'vera@school.test,Databases,Dr. Row,Funday,09:00,10:30,Room 4',
-      { outcome: 'error', field: 'day', message: expect.stringMatching(/^The day must be one of Monday, .*Sunday$/) },
+      {
+        outcome: 'error',
+        field: 'day',
+        message: expect.stringMatching(/^The day must be one of Monday, .*Sunday$/),
+      },
     ],
     [
       'an invisible character in a teacher name',
       'vera@school.test,Databases,Dr.\u200B Row,Monday,09:00,10:30,Room 4',
-      { outcome: 'error', field: 'teacher_name', message: 'Teacher name must not contain invisible characters' },
+      {
+        outcome: 'error',
+        field: 'teacher_name',
+        message: 'Teacher name must not contain invisible characters',
+      },
     ],
     [
       'a blank class name',
@@ -169,36 +205,77 @@ describe('each line of a dry run', () => {
 describe('the file as spreadsheets write it', () => {
   test.each([
     ['comma-separated with LF', (rows: string[]) => rows.join('\n')],
-    ['semicolon-separated with CRLF and a byte-order mark', (rows: string[]) => '\uFEFF' + rows.map((r) => r.replace(/,/g, ';')).join('\r\n') + '\r\n'],
-  ])('%s: header in any case and order, quoted cells, blank lines passed over', async (_, write) => {
-    const rows = [
-      'Room,CR_Email,Class_Name,Teacher_Name,Day,Start_Time,End_Time,Notes',
-      '"Hall ""A""",vera@school.test,"Data, Bases",Dr. Row,Monday,09:00,10:30,first',
-      '',
-      'Lab 2,omar@school.test,Physik für Alle,Frau Müller,Tuesday,1:15 pm,2:45 pm,',
-    ];
-    const csv = write(rows);
-    const reply = await upload(csv, { dryRun: false });
-    expect(reply.body).toMatchObject({ message: 'Imported 2 classes' });
-    expect(reply.body.lines).toEqual([
-      { line: 2, outcome: 'add' },
-      { line: 4, outcome: 'add' },
-    ]);
-    const stored = await storedClasses();
-    expect(stored.slice(1)).toEqual([
-      expect.objectContaining({ class_name: expect.stringMatching(/^Data[,;] Bases$/), room: 'Hall "A"', day: 'Monday', start_time: '09:00:00' }),
-      expect.objectContaining({ class_name: 'Physik für Alle', room: 'Lab 2', start_time: '13:15:00', end_time: '14:45:00' }),
-    ]);
-  });
+    [
+      'semicolon-separated with CRLF and a byte-order mark',
+      (rows: string[]) => '\uFEFF' + rows.map((r) => r.replace(/,/g, ';')).join('\r\n') + '\r\n',
+    ],
+  ])(
+    '%s: header in any case and order, quoted cells, blank lines passed over',
+    async (_, write) => {
+      const rows = [
+        'Room,CR_Email,Class_Name,Teacher_Name,Day,Start_Time,End_Time,Notes',
+        '"Hall ""A""",vera@school.test,"Data, Bases",Dr. Row,Monday,09:00,10:30,first',
+        '',
+        'Lab 2,omar@school.test,Physik für Alle,Frau Müller,Tuesday,1:15 pm,2:45 pm,',
+      ];
+      const csv = write(rows);
+      const reply = await upload(csv, { dryRun: false });
+      expect(reply.body).toMatchObject({ message: 'Imported 2 classes' });
+      expect(reply.body.lines).toEqual([
+        { line: 2, outcome: 'add' },
+        { line: 4, outcome: 'add' },
+      ]);
+      const stored = await storedClasses();
+      expect(stored.slice(1)).toEqual([
+        expect.objectContaining({
+          class_name: expect.stringMatching(/^Data[,;] Bases$/),
+          room: 'Hall "A"',
+          day: 'Monday',
+          start_time: '09:00:00',
+        }),
+        expect.objectContaining({
+          class_name: 'Physik für Alle',
+          room: 'Lab 2',
+          start_time: '13:15:00',
+          end_time: '14:45:00',
+        }),
+      ]);
+    },
+  );
 
   test.each([
-    ['not UTF-8', Buffer.from(`${HEADER}\nvera@school.test,Caf\xe9,Dr. Row,Monday,09:00,10:30,R1`, 'latin1'), 'text/csv', /not UTF-8 text/],
-    ['another charset', file(), 'text/csv; charset=windows-1252', /must be UTF-8 text, not windows-1252/],
-    ['a header without a room', 'cr_email,class_name,teacher_name,day,start_time,end_time\n', 'text/csv', /^Line 1 \(the header\) has no room column/],
+    [
+      'not UTF-8',
+      Buffer.from(`${HEADER}\nvera@school.test,Caf\xe9,Dr. Row,Monday,09:00,10:30,R1`, 'latin1'),
+      'text/csv',
+      /not UTF-8 text/,
+    ],
+    [
+      'another charset',
+      file(),
+      'text/csv; charset=windows-1252',
+      /must be UTF-8 text, not windows-1252/,
+    ],
+    [
+      'a header without a room',
+      'cr_email,class_name,teacher_name,day,start_time,end_time\n',
+      'text/csv',
+      /^Line 1 \(the header\) has no room column/,
+    ],
     ['a column named twice', `${HEADER},room\n`, 'text/csv', /names the room column twice/],
     ['empty', '', 'text/csv', /The file is empty/],
-    ['a quote never closed', file('vera@school.test,"Databases,Dr. Row,Monday,09:00,10:30,R1'), 'text/csv', /^Line 2: a quoted cell that starts on line 2 is never closed$/],
-    ['JSON instead of CSV', JSON.stringify({ csv: HEADER }), 'application/json', /Content-Type text\/csv/],
+    [
+      'a quote never closed',
+      file('vera@school.test,"Databases,Dr. Row,Monday,09:00,10:30,R1'),
+      'text/csv',
+      /^Line 2: a quoted cell that starts on line 2 is never closed$/,
+    ],
+    [
+      'JSON instead of CSV',
+      JSON.stringify({ csv: HEADER }),
+      'application/json',
+      /Content-Type text\/csv/,
+    ],
     ['plain text', file(), 'text/plain', /Content-Type must be text\/csv/],
   ])('a file that is %s is refused as a whole', async (_, body, type, message) => {
     const { port } = h.app.server.address() as AddressInfo;
@@ -213,7 +290,9 @@ describe('the file as spreadsheets write it', () => {
 
   test('a file over 1 MB is refused; one just under is read', async () => {
     const line = 'vera@school.test,Databases,Dr. Row,Monday,09:00,10:30,Room 4';
-    const under = file(...Array(Math.floor((1024 * 1024 - HEADER.length) / (line.length + 1)) - 1).fill(line));
+    const under = file(
+      ...Array(Math.floor((1024 * 1024 - HEADER.length) / (line.length + 1)) - 1).fill(line),
+    );
     const over = `${under}\n${line}\n${line}`;
     expect(Buffer.byteLength(under)).toBeLessThanOrEqual(1024 * 1024);
     expect(Buffer.byteLength(over)).toBeGreaterThan(1024 * 1024);
@@ -254,10 +333,9 @@ describe('applying', () => {
       totals: { add: 2, unchanged: 1, error: 0 },
     });
     const schedule = await h.call('GET', '/api/classes', { token: cr.token });
-    expect(schedule.body.map((c: { class_name: string; day: string }) => `${c.day} ${c.class_name}`)).toEqual([
-      'Monday Databases',
-      'Wednesday Algorithms',
-    ]);
+    expect(
+      schedule.body.map((c: { class_name: string; day: string }) => `${c.day} ${c.class_name}`),
+    ).toEqual(['Monday Databases', 'Wednesday Algorithms']);
     const again = await upload(good, { dryRun: false });
     expect(again.body.totals).toEqual({ add: 0, unchanged: 3, error: 0 });
     expect(again.body.message).toBe('Imported 0 classes');
@@ -290,9 +368,27 @@ describe('the export', () => {
   test('imports again as unchanged, names guarded against formulas included', async () => {
     const store = h.app.quorvane.store;
     const at = new Date('2025-03-01T00:00:00Z');
-    const names = ['=SUM(A1)', "'=quoted", '+1 Physics', '-5 Revision', '@home', 'Data, Bases; "Intro"', "Rock 'n' roll"];
+    const names = [
+      '=SUM(A1)',
+      "'=quoted",
+      '+1 Physics',
+      '-5 Revision',
+      '@home',
+      'Data, Bases; "Intro"',
+      "Rock 'n' roll",
+    ];
     for (const [i, name] of names.entries())
-      await addClass(store, cr.id, lecture({ class_name: name, day: 'Friday', start_time: `${10 + i}:00:00`, end_time: `${10 + i}:30:00` }), at);
+      await addClass(
+        store,
+        cr.id,
+        lecture({
+          class_name: name,
+          day: 'Friday',
+          start_time: `${10 + i}:00:00`,
+          end_time: `${10 + i}:30:00`,
+        }),
+        at,
+      );
     const csv = await exported();
     expect(csv.status).toBe(200);
     expect(csv.type).toBe('text/csv; charset=utf-8');
@@ -339,7 +435,10 @@ describe('an import racing representatives adding classes', () => {
       ),
     );
     const adds = Array.from({ length: 8 }, (_, i) =>
-      h.call('POST', '/api/classes', { token: cr.token, body: lecture({ class_name: `Own ${i}` }) }),
+      h.call('POST', '/api/classes', {
+        token: cr.token,
+        body: lecture({ class_name: `Own ${i}` }),
+      }),
     );
     const [imported, added] = await Promise.all([Promise.all(imports), Promise.all(adds)]);
     const importsIn = imported.filter((r) => r.status === 200).length;

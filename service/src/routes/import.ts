@@ -13,14 +13,14 @@ import { CsvProblem, csvRecords, toCsv } from '../rules/csv';
 import {
   columnPlaces,
   type LineOutcome,
-  planTimetable,
   type ScheduledClass,
   TIMETABLE_COLUMNS,
   type TimetableAccount,
   type TimetableClass,
-  type TimetablePlan,
+  TimetablePlanner,
   timetableClass,
 } from '../rules/timetable';
+import { serialisedInSlices } from '../replyInSlices';
 
 /** The largest timetable file taken, in bytes. */
 export const TIMETABLE_MAX_BYTES = 1024 * 1024;
@@ -31,7 +31,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The body as text: UTF-8, with or without a byte-order mark (csvRecords drops it). */
 function timetableText(body: unknown): string {
-  if (!Buffer.isBuffer(body)) throw badRequest('Send the timetable as the body, Content-Type text/csv');
+  if (!Buffer.isBuffer(body))
+    throw badRequest('Send the timetable as the body, Content-Type text/csv');
   try {
     return utf8.decode(body);
   } catch {
@@ -62,41 +63,56 @@ const emailsOf = (lines: readonly ReadLine[]) => [
   ...new Set(lines.flatMap((line) => ('outcome' in line ? [] : [line.cr_email]))),
 ];
 
-/** The accounts the file names and the classes on their schedules now. */
-async function schedulesNamed(
+/** Representatives whose schedules one statement reads: at most this many times the cap rows. */
+const OWNERS_PER_READ = 20;
+
+/**
+ * The lines planned against the accounts they name and the schedules of those accounts as they
+ * stand, read and planned a slice at a time.
+ */
+async function plan(
   db: Queries,
   dialect: Store['dialect'],
-  emails: string[],
-): Promise<{ accounts: Map<string, TimetableAccount>; scheduled: ScheduledClass[] }> {
-  const params = { emails: JSON.stringify(emails) };
-  const rows = await db.all<TimetableAccount & { email: string }>(
-    `SELECT id, email, role FROM users WHERE ${dialect.inJsonTexts('email', '@emails')} ORDER BY id`,
-    params,
+  lines: readonly ReadLine[],
+  cap: number,
+): Promise<TimetablePlanner> {
+  const emails = emailsOf(lines);
+  const accounts = await db.all<TimetableAccount & { email: string }>(
+    `SELECT id, email, role FROM users WHERE ${dialect.inJsonTexts('email', '@emails')}`,
+    { emails: JSON.stringify(emails) },
   );
-  const scheduled = await db.all<ScheduledClass>(
-    `SELECT c.cr_id, c.class_name, c.teacher_name, c.day, c.start_time, c.end_time, c.room
-     FROM classes c JOIN users u ON u.id = c.cr_id
-     WHERE c.deleted_at IS NULL AND ${dialect.inJsonTexts('u.email', '@emails')}`,
-    params,
-  );
-  return { accounts: new Map(rows.map((row) => [row.email, row])), scheduled };
+  const planner = new TimetablePlanner(new Map(accounts.map((row) => [row.email, row])), cap);
+  const owners = accounts
+    .filter((account) => account.role === 'cr')
+    .map((account) => account.email);
+  for await (const group of inSlices(owners, OWNERS_PER_READ)) {
+    const held = await db.all<ScheduledClass>(
+      `SELECT c.cr_id, c.class_name, c.teacher_name, c.day, c.start_time, c.end_time, c.room
+       FROM classes c JOIN users u ON u.id = c.cr_id
+       WHERE c.deleted_at IS NULL AND ${dialect.inJsonTexts('u.email', '@emails')}`,
+      { emails: JSON.stringify(group) },
+    );
+    for (const entry of held) planner.hold(entry);
+  }
+  for await (const batch of inSlices(lines)) for (const line of batch) planner.take(line);
+  return planner;
 }
 
 interface ImportReply {
   message: string;
+  totals: TimetablePlanner['totals'];
   lines: LineOutcome[];
-  totals: TimetablePlan['totals'];
 }
 
-const replyOf = (plan: TimetablePlan, message: string): ImportReply => ({
+const replyOf = (plan: TimetablePlanner, message: string): ImportReply => ({
   message,
-  lines: plan.outcomes,
   totals: plan.totals,
+  lines: plan.outcomes,
 });
 
 /** An apply that found lines in error: nothing was added; the reply says which and why. */
 class ImportRefused extends ApiError {
-  constructor(readonly plan: TimetablePlan) {
+  constructor(readonly plan: TimetablePlanner) {
     super(
       400,
       `Nothing was imported: ${plan.totals.error} ${plan.totals.error === 1 ? 'line is' : 'lines are'} in error`,
@@ -115,20 +131,19 @@ async function importTimetable(ctx: Context, text: string, dryRun: boolean): Pro
   const { store, config } = ctx;
   const cap = config.limits.classesPerCr;
   const lines = await readTimetable(text);
-  const emails = emailsOf(lines);
-  const now = await schedulesNamed(store, store.dialect, emails);
-  const checked = planTimetable(lines, now.accounts, now.scheduled, cap);
-  if (dryRun) return replyOf(checked, `${checked.totals.add} to add, ${checked.totals.error} in error`);
+  const checked = await plan(store, store.dialect, lines, cap);
+  if (dryRun)
+    return replyOf(checked, `${checked.totals.add} to add, ${checked.totals.error} in error`);
   if (checked.totals.error > 0) throw new ImportRefused(checked);
   if (checked.adds.length === 0) return replyOf(checked, addedText(0));
   const owners = [...new Set(checked.adds.map((add) => add.cr_id))].sort((a, b) => a - b);
+  // The slices inside give the event loop turns; other statements wait for the transaction.
   const applied = await store.transaction(async (tx) => {
     for (const owner of owners) await tx.lock(`cr:${owner}`);
-    const then = await schedulesNamed(tx, store.dialect, emails);
-    const plan = planTimetable(lines, then.accounts, then.scheduled, cap);
-    if (plan.totals.error > 0) throw new ImportRefused(plan);
-    await insertClasses(tx, plan.adds, config.now());
-    return plan;
+    const planned = await plan(tx, store.dialect, lines, cap);
+    if (planned.totals.error > 0) throw new ImportRefused(planned);
+    await insertClasses(tx, planned.adds, config.now());
+    return planned;
   });
   return replyOf(applied, addedText(applied.totals.add));
 }
@@ -143,11 +158,11 @@ const lineSchema = {
   },
 };
 
+// `lines` last: the reply is written a slice of its lines at a time (replyInSlices.ts).
 const importReplySchema = {
   type: 'object',
   properties: {
     message: { type: 'string' },
-    lines: { type: 'array', items: lineSchema },
     totals: {
       type: 'object',
       properties: {
@@ -156,6 +171,7 @@ const importReplySchema = {
         error: { type: 'integer' },
       },
     },
+    lines: { type: 'array', items: lineSchema },
   },
 };
 
@@ -248,8 +264,13 @@ export function importRoutes(app: FastifyInstance, ctx: Context): void {
           response: { 200: importReplySchema },
         },
       },
-      async (request) =>
-        importTimetable(ctx, timetableText(request.body), request.query.dry_run === 'true'),
+      async (request, reply) =>
+        serialisedInSlices(
+          reply,
+          lineSchema,
+          await importTimetable(ctx, timetableText(request.body), request.query.dry_run === 'true'),
+          'lines',
+        ),
     );
   });
 }

@@ -114,7 +114,10 @@ export function* csvRecords(text: string, separator = separatorOf(text)): Genera
         i++;
         for (;;) {
           if (i >= body.length)
-            throw new CsvProblem(startLine, `a quoted cell that starts on line ${startLine} is never closed`);
+            throw new CsvProblem(
+              startLine,
+              `a quoted cell that starts on line ${startLine} is never closed`,
+            );
           const char = body[i];
           if (char === '"') {
             if (body[i + 1] === '"') {
@@ -130,10 +133,16 @@ export function* csvRecords(text: string, separator = separatorOf(text)): Genera
           i++;
         }
       }
-      while (i < body.length && body[i] !== separator && body[i] !== '\n' && body[i] !== '\r') {
-        cell += body[i];
-        i++;
-      }
+      let end = i;
+      while (
+        end < body.length &&
+        body[end] !== separator &&
+        body[end] !== '\n' &&
+        body[end] !== '\r'
+      )
+        end++;
+      cell += body.slice(i, end);
+      i = end;
       cells.push(cell);
       cell = '';
       if (i >= body.length) ended = true;

@@ -97,7 +97,11 @@ export function timetableClass(
   const { line, cells } = record;
   const { width } = places;
   if (cells.length > width && cells.slice(width).some((cell) => cell.trim() !== ''))
-    return { line, outcome: 'error', message: `The line has ${cells.length} cells; the header names ${width}` };
+    return {
+      line,
+      outcome: 'error',
+      message: `The line has ${cells.length} cells; the header names ${width}`,
+    };
   const cell = (column: TimetableColumn) => unguarded(cells[places[column]] ?? '');
 
   const cr_email = normaliseEmail(cell('cr_email'));
@@ -118,7 +122,11 @@ export function timetableClass(
   if (!day) return fieldError(line, 'day', `The day must be one of ${DAYS.join(', ')}`);
   const start_time = timetableTime(cell('start_time'));
   if (!start_time)
-    return fieldError(line, 'start_time', 'The start time must be written HH:MM, HH:MM:SS or h:mm AM');
+    return fieldError(
+      line,
+      'start_time',
+      'The start time must be written HH:MM, HH:MM:SS or h:mm AM',
+    );
   const end_time = timetableTime(cell('end_time'));
   if (!end_time)
     return fieldError(line, 'end_time', 'The end time must be written HH:MM, HH:MM:SS or h:mm AM');
@@ -152,114 +160,114 @@ export interface TimetableAccount {
   role: string;
 }
 
-export interface TimetablePlan {
-  outcomes: LineOutcome[];
-  /** The classes to add, each with its owner's id, in line order. */
-  adds: (TimetableClass & { cr_id: number })[];
-  totals: { add: number; unchanged: number; error: number };
-}
-
 // Names compared as people read them: letter case aside (a re-typed "algorithms" is the same
 // class as "Algorithms").
-const caseless = (text: string) => text.toLowerCase();
-
-function sameClass(a: Omit<ScheduledClass, 'cr_id'>, b: Omit<ScheduledClass, 'cr_id'>): boolean {
-  return (
-    a.day === b.day &&
-    a.start_time === b.start_time &&
-    a.end_time === b.end_time &&
-    caseless(a.class_name) === caseless(b.class_name) &&
-    caseless(a.teacher_name) === caseless(b.teacher_name) &&
-    caseless(a.room) === caseless(b.room)
-  );
-}
-
-const overlaps = (a: ScheduledClass, b: ScheduledClass) =>
-  a.day === b.day && a.start_time < b.end_time && b.start_time < a.end_time;
+const classKey = (c: Omit<ScheduledClass, 'cr_id'>) =>
+  [c.day, c.start_time, c.end_time, c.class_name, c.teacher_name, c.room]
+    .join('\u0000')
+    .toLowerCase();
 
 const hhmm = (time: string) => time.slice(0, 5);
 
-/**
- * What each line does, in line order. A line adds its class unless its representative is
- * unknown, the class is on that schedule already (unchanged), it overlaps another class of the
- * same representative (on the schedule or on an earlier line), or the schedule would pass
- * `cap` classes.
- */
-export function planTimetable(
-  lines: readonly (TimetableClass | LineError)[],
-  accounts: ReadonlyMap<string, TimetableAccount>,
-  scheduled: readonly ScheduledClass[],
-  cap: number,
-): TimetablePlan {
-  const held = new Map<number, ScheduledClass[]>();
-  for (const entry of scheduled) {
-    const list = held.get(entry.cr_id);
-    if (list) list.push(entry);
-    else held.set(entry.cr_id, [entry]);
-  }
-  const added = new Map<number, (TimetableClass & { cr_id: number })[]>();
-  const outcomes: LineOutcome[] = [];
-  const adds: TimetablePlan['adds'] = [];
-  const totals = { add: 0, unchanged: 0, error: 0 };
-  const note = (outcome: LineOutcome) => {
-    outcomes.push(outcome);
-    totals[outcome.outcome]++;
-  };
+/** One representative's schedule as the file is read: what it holds, and what the file adds. */
+interface Schedule {
+  keys: Map<string, number | null>;
+  /** By day: the classes held and added so far, with the line that added each (null: held). */
+  days: Map<string, { start: string; end: string; entry: ScheduledClass; line: number | null }[]>;
+  size: number;
+}
 
-  for (const line of lines) {
-    if (isLineError(line)) {
-      note(line);
-      continue;
-    }
-    const account = accounts.get(line.cr_email);
-    if (!account) {
-      note(fieldError(line.line, 'cr_email', `No account has the e-mail address ${line.cr_email}`));
-      continue;
-    }
-    if (account.role !== 'cr') {
-      note(fieldError(line.line, 'cr_email', `${line.cr_email} is not a class representative's account`));
-      continue;
-    }
-    const own = held.get(account.id) ?? [];
-    const earlier = added.get(account.id) ?? [];
-    if (own.some((entry) => sameClass(entry, line))) {
-      note({ line: line.line, outcome: 'unchanged' });
-      continue;
-    }
-    const candidate = { ...line, cr_id: account.id };
-    const twin = earlier.find((other) => sameClass(other, line));
-    if (twin) {
-      note({ line: line.line, outcome: 'error', message: `The line repeats line ${twin.line}` });
-      continue;
-    }
-    const clash: ScheduledClass | undefined =
-      own.find((entry) => overlaps(entry, candidate)) ??
-      earlier.find((other) => overlaps(other, candidate));
-    if (clash) {
-      const where = 'line' in clash ? `on line ${String(clash.line)}` : 'on the schedule';
-      note(
-        fieldError(
-          line.line,
-          'start_time',
-          `The class overlaps ${clash.class_name} (${clash.day} ${hhmm(clash.start_time)}–${hhmm(clash.end_time)}) ${where}, a class of the same representative`,
-        ),
-      );
-      continue;
-    }
-    if (own.length + earlier.length >= cap) {
-      note(
-        fieldError(
-          line.line,
-          'cr_email',
-          `A schedule holds at most ${cap} classes; ${line.cr_email} would have more`,
-        ),
-      );
-      continue;
-    }
-    if (earlier.length === 0) added.set(account.id, [candidate]);
-    else earlier.push(candidate);
-    adds.push(candidate);
-    note({ line: line.line, outcome: 'add' });
+/**
+ * What each line does, a line at a time, in line order. A line adds its class unless its
+ * representative is unknown, the class is on that schedule already (unchanged), it overlaps
+ * another class of the same representative (on the schedule or on an earlier line), or the
+ * schedule would pass `cap` classes.
+ */
+export class TimetablePlanner {
+  private readonly schedules = new Map<number, Schedule>();
+  readonly outcomes: LineOutcome[] = [];
+  /** The classes to add, each with its owner's id, in line order. */
+  readonly adds: (TimetableClass & { cr_id: number })[] = [];
+  readonly totals = { add: 0, unchanged: 0, error: 0 };
+
+  constructor(
+    private readonly accounts: ReadonlyMap<string, TimetableAccount>,
+    private readonly cap: number,
+  ) {}
+
+  /** A class on a schedule already; all of them are held before the first line is taken. */
+  hold(entry: ScheduledClass): void {
+    this.place(this.scheduleOf(entry.cr_id), entry, null);
   }
-  return { outcomes, adds, totals };
+
+  private scheduleOf(crId: number): Schedule {
+    let schedule = this.schedules.get(crId);
+    if (!schedule) {
+      schedule = { keys: new Map(), days: new Map(), size: 0 };
+      this.schedules.set(crId, schedule);
+    }
+    return schedule;
+  }
+
+  private place(schedule: Schedule, entry: ScheduledClass, line: number | null): void {
+    const key = classKey(entry);
+    if (!schedule.keys.has(key)) schedule.keys.set(key, line);
+    const day = schedule.days.get(entry.day);
+    const placed = { start: entry.start_time, end: entry.end_time, entry, line };
+    if (day) day.push(placed);
+    else schedule.days.set(entry.day, [placed]);
+    schedule.size++;
+  }
+
+  private note(outcome: LineOutcome): void {
+    this.outcomes.push(outcome);
+    this.totals[outcome.outcome]++;
+  }
+
+  take(line: TimetableClass | LineError): void {
+    if (isLineError(line)) return this.note(line);
+    const at = line.line;
+    const account = this.accounts.get(line.cr_email);
+    if (!account)
+      return this.note(
+        fieldError(at, 'cr_email', `No account has the e-mail address ${line.cr_email}`),
+      );
+    if (account.role !== 'cr')
+      return this.note(
+        fieldError(at, 'cr_email', `${line.cr_email} is not a class representative's account`),
+      );
+    const schedule = this.scheduleOf(account.id);
+    const key = classKey(line);
+    if (schedule.keys.has(key)) {
+      const twin = schedule.keys.get(key);
+      if (twin === null || twin === undefined) return this.note({ line: at, outcome: 'unchanged' });
+      return this.note({ line: at, outcome: 'error', message: `The line repeats line ${twin}` });
+    }
+    const clash = schedule.days
+      .get(line.day)
+      ?.find((other) => line.start_time < other.end && other.start < line.end_time);
+    if (clash) {
+      const { class_name, day, start_time, end_time } = clash.entry;
+      const where = clash.line === null ? 'on the schedule' : `on line ${clash.line}`;
+      return this.note(
+        fieldError(
+          at,
+          'start_time',
+          `The class overlaps ${class_name} (${day} ${hhmm(start_time)}–${hhmm(end_time)}) ${where}, a class of the same representative`,
+        ),
+      );
+    }
+    if (schedule.size >= this.cap)
+      return this.note(
+        fieldError(
+          at,
+          'cr_email',
+          `A schedule holds at most ${this.cap} classes; ${line.cr_email} would have more`,
+        ),
+      );
+    const added = { ...line, cr_id: account.id };
+    this.place(schedule, added, at);
+    this.adds.push(added);
+    this.note({ line: at, outcome: 'add' });
+  }
 }
