@@ -95,6 +95,7 @@ const signedInModels = modelGroup(() =>
     chunk.ChangeLogViewModel,
     chunk.CorrectionViewModel,
     chunk.HolidaysViewModel,
+    chunk.TimetableImportViewModel,
     chunk.AdminTodayViewModel,
     chunk.TeachersViewModel,
     chunk.TeacherMeetingsViewModel,
@@ -131,6 +132,7 @@ const ChangeLogScreen = signedIn<NativeStackScreenProps<RootStackParamList, 'Cha
   (m) => m.ChangeLogScreen,
 );
 const HolidaysScreen = signedIn<object>((m) => m.HolidaysScreen);
+const ImportTimetableScreen = signedIn<object>((m) => m.ImportTimetableScreen);
 const AdminTodayScreen = signedIn<object>((m) => m.AdminTodayScreen);
 const TeachersScreen = signedIn<object>((m) => m.TeachersScreen);
 const TeacherDetailScreen = signedIn<
@@ -151,6 +153,7 @@ export const preloadScreens = () =>
       CreateAccountScreen,
       ChangeLogScreen,
       HolidaysScreen,
+      ImportTimetableScreen,
       AdminTodayScreen,
       TeachersScreen,
       TeacherDetailScreen,
@@ -273,6 +276,11 @@ export function AppStack({
                 name="Holidays"
                 component={HolidaysScreen}
                 options={{ title: 'Holidays' }}
+              />
+              <Stack.Screen
+                name="ImportTimetable"
+                component={ImportTimetableScreen}
+                options={{ title: 'Import timetable' }}
               />
               <Stack.Screen
                 name="AdminTodayScreen"
