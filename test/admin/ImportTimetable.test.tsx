@@ -107,6 +107,7 @@ test('a clean file: "Import 2 classes" imports it, with progress meanwhile', asy
     'POST import/schedule',
   ]);
   expect(server.requests[1].body).toBe(CSV);
+  expect(rows()).toEqual(['2 Added', '3 Unchanged', '4 Added']);
   expect(screen.queryByRole('button', { name: 'Import 2 classes' })).toBeNull();
 });
 

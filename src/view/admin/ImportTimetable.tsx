@@ -15,10 +15,12 @@ export const COLUMNS_TEXT =
   'A CSV file (UTF-8, comma or semicolon separated) with a header row naming cr_email, class_name, teacher_name, day, start_time, end_time and room. Nothing is stored until you import.';
 
 const OUTCOME_TEXT = { add: 'Add', unchanged: 'Unchanged', error: 'Error' } as const;
+/** Once imported, a line that was to add a class has added it. */
+const IMPORTED_TEXT = { ...OUTCOME_TEXT, add: 'Added' } as const;
 
 const classesText = (n: number) => `${n} ${n === 1 ? 'class' : 'classes'}`;
 
-function LineRow({ line }: { line: ImportLine }) {
+function LineRow({ line, imported }: { line: ImportLine; imported: boolean }) {
   const styles = useStyles();
   const colors = useColors();
   const tone =
@@ -27,7 +29,7 @@ function LineRow({ line }: { line: ImportLine }) {
     <View style={styles.row} accessibilityLabel={`Line ${line.line}`}>
       <Text style={[styles.cell, styles.lineCell]}>{line.line}</Text>
       <Text style={[styles.cell, styles.outcomeCell, { color: tone }]}>
-        {OUTCOME_TEXT[line.outcome]}
+        {(imported ? IMPORTED_TEXT : OUTCOME_TEXT)[line.outcome]}
       </Text>
       <Text style={[styles.cell, styles.fieldCell]}>{line.field ?? ''}</Text>
       <Text style={[styles.cell, styles.messageCell]}>{line.message ?? ''}</Text>
@@ -106,14 +108,18 @@ function ImportControls() {
           />
         </View>
       ) : null}
-      {report && report.lines.length > 0 ? (
-        <View style={[styles.row, styles.headingRow]}>
-          <Text style={[styles.heading, styles.lineCell]}>Line</Text>
-          <Text style={[styles.heading, styles.outcomeCell]}>Outcome</Text>
-          <Text style={[styles.heading, styles.fieldCell]}>Field</Text>
-          <Text style={[styles.heading, styles.messageCell]}>Message</Text>
-        </View>
-      ) : null}
+    </View>
+  );
+}
+
+function TableHeading() {
+  const styles = useStyles();
+  return (
+    <View style={[styles.row, styles.headingRow]}>
+      <Text style={[styles.heading, styles.lineCell]}>Line</Text>
+      <Text style={[styles.heading, styles.outcomeCell]}>Outcome</Text>
+      <Text style={[styles.heading, styles.fieldCell]}>Field</Text>
+      <Text style={[styles.heading, styles.messageCell]}>Message</Text>
     </View>
   );
 }
@@ -130,14 +136,20 @@ export function ImportTimetableScreen() {
     reset.reset();
   }, [reset]);
   const lines = model.report ? linesErrorsFirst(model.report.lines) : [];
+  const imported = model.step === 'imported';
   return (
     <FlatList
       style={styles.screen}
       contentContainerStyle={styles.content}
       data={lines}
       keyExtractor={(line) => String(line.line)}
-      renderItem={({ item }) => <LineRow line={item} />}
-      ListHeaderComponent={<ImportControls />}
+      renderItem={({ item }) => <LineRow line={item} imported={imported} />}
+      ListHeaderComponent={
+        <>
+          <ImportControls />
+          {lines.length > 0 ? <TableHeading /> : null}
+        </>
+      }
       initialNumToRender={30}
     />
   );
@@ -146,7 +158,7 @@ export function ImportTimetableScreen() {
 const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
   content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 900, alignSelf: 'center' },
-  card: { backgroundColor: colors.surface, borderRadius: 15, padding: 16, gap: 8, marginBottom: 4 },
+  card: { backgroundColor: colors.surface, borderRadius: 15, padding: 16, gap: 8, marginBottom: 8 },
   centered: { alignItems: 'center', marginTop: 4 },
   detail: { fontSize: 14, color: colors.muted },
   fileName: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
@@ -162,11 +174,12 @@ const useStyles = themedStyles((colors) => ({
     backgroundColor: colors.surface,
     paddingHorizontal: 8,
   },
-  headingRow: { marginTop: 8, paddingHorizontal: 0 },
+  headingRow: { borderTopLeftRadius: 8, borderTopRightRadius: 8 },
   heading: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface },
   cell: { fontSize: 14, color: colors.onSurface },
-  lineCell: { width: 48 },
-  outcomeCell: { width: 88 },
-  fieldCell: { width: 96 },
-  messageCell: { flex: 1 },
+  // Fixed columns keep their width whatever their text; the message takes the rest.
+  lineCell: { width: 44, flexShrink: 0 },
+  outcomeCell: { width: 84, flexShrink: 0 },
+  fieldCell: { width: 92, flexShrink: 0 },
+  messageCell: { flex: 1, minWidth: 0 },
 }));
