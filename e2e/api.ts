@@ -1,5 +1,5 @@
-import type { RegistrationInput } from '../service/src/accounts';
-import type { NewClass } from '../service/src/classes';
+import type { RegistrationInput } from '../service/src/routes/accounts';
+import type { NewClass } from '../service/src/routes/classes';
 import { world, type E2eAccount } from './world';
 
 /** Talks to the service directly, to prepare what a browser test starts from. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startService, type RunningService } from '../service/src/server';
+import { startService, type RunningService } from '../service/src/http/server';
 import { banner, goBack, launchBrowser, signIn, snapshot, watchCsp } from './browser';
 import { weekdayIn } from './dates';
 

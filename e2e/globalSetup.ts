@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { appendChange } from '../service/src/audit';
-import { addAccount, addAttendance, addClass } from '../service/src/fixtures';
-import { startService, type RunningService } from '../service/src/server';
-import { buildWeb, finishWebBuild, webBuildIsStale } from '../service/src/webbuild';
+import { appendChange } from '../service/src/routes/audit';
+import { addAccount, addAttendance, addClass } from '../service/src/cli/fixtures';
+import { startService, type RunningService } from '../service/src/http/server';
+import { buildWeb, finishWebBuild, webBuildIsStale } from '../service/src/cli/webbuild';
 import { isoDateDaysAgo, weekdayIn } from './dates';
 import { publishWorld, type E2eAccount } from './world';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startService, type RunningService } from '../service/src/server';
+import { startService, type RunningService } from '../service/src/http/server';
 import { launchBrowser, signIn, snapshot, snapshotBothSizes } from './browser';
 import { isoDateDaysAgo, weekdayIn } from './dates';
 import { appSessionPerTest } from './session';

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { Page, Response } from 'playwright-core';
 
-import { startService, type RunningService } from '../service/src/server';
-import { finishWebBuild } from '../service/src/webbuild';
+import { startService, type RunningService } from '../service/src/http/server';
+import { finishWebBuild } from '../service/src/cli/webbuild';
 import { addClassFor, newCr, reportsOf } from './api';
 import { banner, eventually, goBack, launchBrowser, signIn, snapshotBothSizes } from './browser';
 import { weekdayIn } from './dates';

@@ -1,6 +1,6 @@
 // The web app's service worker: it keeps this build's files (index.html, the bundles, fonts and
 // images) so that the app opens without a network. The export copies this file to dist/; the
-// build step (writeServiceWorker in service/src/webbuild.ts) then writes the build's version and
+// build step (writeServiceWorker in service/src/cli/webbuild.ts) then writes the build's version and
 // file list into the line below. Without that line filled in, installing fails, so a half-made
 // build never takes over.
 //

@@ -2,7 +2,7 @@
 // worker's file list, the compressed copies), as `npm start` makes it.
 import path from 'node:path';
 
-import { buildWeb } from '../service/src/webbuild';
+import { buildWeb } from '../service/src/cli/webbuild';
 
 const repoRoot = path.resolve(__dirname, '..');
 const result = buildWeb(repoRoot, { quiet: true });

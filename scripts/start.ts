@@ -3,7 +3,7 @@
 // own output goes to a log file and is shown only when the export fails.
 import fs from 'node:fs';
 import path from 'node:path';
-import { seedDemo, type DemoLogin } from '../service/src/demo';
+import { seedDemo, type DemoLogin } from '../service/src/cli/demo';
 import {
   checkDatabase,
   checkPort,
@@ -11,9 +11,14 @@ import {
   runCommand,
   startServiceOrExplain,
   stopOnSignals,
-} from '../service/src/main';
-import { configFromEnv } from '../service/src/settings';
-import { buildWeb, finishWebBuild, webBuildIsStale, webBuildLog } from '../service/src/webbuild';
+} from '../service/src/cli/main';
+import { configFromEnv } from '../service/src/http/settings';
+import {
+  buildWeb,
+  finishWebBuild,
+  webBuildIsStale,
+  webBuildLog,
+} from '../service/src/cli/webbuild';
 
 const repoRoot = path.resolve(__dirname, '..');
 const distDir = path.join(repoRoot, 'dist');

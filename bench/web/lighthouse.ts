@@ -6,8 +6,8 @@ import net from 'node:net';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/browser';
-import { startService } from '../../service/src/server';
-import { finishWebBuild } from '../../service/src/webbuild';
+import { startService } from '../../service/src/http/server';
+import { finishWebBuild } from '../../service/src/cli/webbuild';
 
 export interface LighthouseFigures {
   scores: Record<string, number | null>;

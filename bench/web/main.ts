@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { webBuildIsStale } from '../../service/src/webbuild';
+import { webBuildIsStale } from '../../service/src/cli/webbuild';
 import { buildBlankApp } from '../blank/blankApp';
 import { serveBarePage, measureBarePage } from './barePage';
 import * as fixtures from './fixtures';

@@ -7,9 +7,9 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { addAccount, issueToken } from '../src/fixtures';
-import { startService, type RunningService } from '../src/server';
-import { DEFAULT_SCRYPT_COST } from '../src/settings';
+import { addAccount, issueToken } from '../src/cli/fixtures';
+import { startService, type RunningService } from '../src/http/server';
+import { DEFAULT_SCRYPT_COST } from '../src/http/settings';
 import { openStore } from '../src/store/open';
 import { webRoot } from './webRoot';
 

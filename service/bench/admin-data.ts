@@ -1,7 +1,7 @@
 // The data of the administrator's benchmark: 5,000 representatives with 10 classes each
 // (Monday to Friday), five weeks of records before today, 1,500 teachers written in varying
 // letter case. A fixed sequence, so every run measures the same data.
-import { DAYS, addDays, dayNumber, dayOfDate } from '../src/clock';
+import { DAYS, addDays, dayNumber, dayOfDate } from '../src/rules/clock';
 import type { Store } from '../src/store/store';
 
 export const REPRESENTATIVES = 5_000;

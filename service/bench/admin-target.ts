@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { issueToken } from '../src/fixtures';
-import { startService } from '../src/server';
+import { issueToken } from '../src/cli/fixtures';
+import { startService } from '../src/http/server';
 import { buildAdminData, NOW } from './admin-data';
 
 async function main(): Promise<void> {

@@ -257,7 +257,7 @@ function printGoal(outcomes: Outcome[]): void {
 
 export async function engineBench(configurations: Configuration[]): Promise<void> {
   console.log(
-    `\nEngines side by side: each instance its own process (service/src/main.ts, started before any ` +
+    `\nEngines side by side: each instance its own process (service/src/cli/main.ts, started before any ` +
       `timing), the load spread ` +
       `over them round robin; PostgreSQL: a throw-away cluster with fsync, synchronous_commit and ` +
       `full_page_writes on, a pool of ${POOL_SIZE} per instance.`,

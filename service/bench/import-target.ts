@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { addAccount, issueToken } from '../src/fixtures';
-import { startService } from '../src/server';
+import { addAccount, issueToken } from '../src/cli/fixtures';
+import { startService } from '../src/http/server';
 import { IMPORT_BENCH_CRS, importBenchEmail } from './importData';
 
 const NOW = new Date('2025-03-12T10:00:00Z');

@@ -1,10 +1,10 @@
 // Instances of the service for the benchmark, each its own process running the service's own
-// entry (service/src/main.ts, configured by QUORVANE_* variables as an operator would), on
+// entry (service/src/cli/main.ts, configured by QUORVANE_* variables as an operator would), on
 // 127.0.0.1 and a free port. Start-up (tsx compiling the sources) is over before any timing.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 
-const ENTRY = path.join(__dirname, '..', 'src', 'main.ts');
+const ENTRY = path.join(__dirname, '..', 'src', 'cli', 'main.ts');
 const PROBE = path.join(__dirname, 'loopDelayProbe.ts');
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;

@@ -3,7 +3,7 @@
 // SQLite file the parent made its accounts in, serving the web build at "/". Sends its address
 // over IPC and answers "loop-delay" (loopDelayProbe.ts); stops when the parent disconnects.
 import './loopDelayProbe';
-import { startService } from '../src/server';
+import { startService } from '../src/http/server';
 
 async function main(): Promise<void> {
   const [database, web] = process.argv.slice(2);

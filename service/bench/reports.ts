@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { materialiseAbsences } from '../src/attendance';
+import { materialiseAbsences } from '../src/routes/attendance';
 import { openSqliteStore } from '../src/store/sqlite';
-import { addAccount, addClass } from '../src/fixtures';
-import { reportsOf } from '../src/reports';
+import { addAccount, addClass } from '../src/cli/fixtures';
+import { reportsOf } from '../src/routes/reports';
 
 const NOW = new Date('2025-03-12T12:00:00Z');
 

@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { materialiseAbsences } from '../src/attendance';
-import { addAccount, addAttendance, addClass, issueToken } from '../src/fixtures';
-import { defaultLimits } from '../src/limits';
-import { startService } from '../src/server';
+import { materialiseAbsences } from '../src/routes/attendance';
+import { addAccount, addAttendance, addClass, issueToken } from '../src/cli/fixtures';
+import { defaultLimits } from '../src/http/limits';
+import { startService } from '../src/http/server';
 import { webRoot } from './webRoot';
 
 const CLASSES_TODAY = 8;

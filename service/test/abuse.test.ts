@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { addAccount } from '../src/fixtures';
-import { startService } from '../src/server';
-import { configFromEnv, type ServiceOptions } from '../src/settings';
+import { addAccount } from '../src/cli/fixtures';
+import { startService } from '../src/http/server';
+import { configFromEnv, type ServiceOptions } from '../src/http/settings';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 
 let h: Harness;

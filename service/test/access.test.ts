@@ -1,7 +1,7 @@
 // Who may call what: every endpoint against every kind of caller, in one table.
-import type { Account } from '../src/accounts';
-import { addClass, addAttendance, issueToken } from '../src/fixtures';
-import { declareHoliday } from '../src/holidays';
+import type { Account } from '../src/routes/accounts';
+import { addClass, addAttendance, issueToken } from '../src/cli/fixtures';
+import { declareHoliday } from '../src/routes/holidays';
 import { harness, type Harness, lecture, PASSWORD } from './helpers';
 
 type Caller = 'none' | 'expired' | 'crA' | 'crB' | 'admin';

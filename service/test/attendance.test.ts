@@ -1,5 +1,5 @@
 // Marking arrival and departure, and the reports built from the records, absences included.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 // What one instance keeps in memory must not outlive a change another instance makes to a
 // shared database: on a shared store that cannot tell whether others wrote, a revoked token and
 // a deleted class are gone at once (with change notifications: postgres/instances.test.ts).
-import { addClass } from '../src/fixtures';
+import { addClass } from '../src/cli/fixtures';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/store';
 import { harness, type Harness, lecture } from './helpers';

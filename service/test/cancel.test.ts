@@ -1,5 +1,5 @@
 // Calling off a meeting, and the window in which an arrival may be marked.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

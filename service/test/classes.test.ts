@@ -1,5 +1,5 @@
 // The schedule: adding, listing, today's classes in the department's zone, deleting.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { expectScheduleEntry, harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

@@ -1,6 +1,6 @@
 // Correcting a record, who may do it when, and the append-only trail every change leaves.
-import type { Account } from '../src/accounts';
-import { addAttendance, addClass } from '../src/fixtures';
+import type { Account } from '../src/routes/accounts';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

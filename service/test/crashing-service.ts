@@ -1,8 +1,8 @@
 // A service in a process of its own, for the tests that kill it with SIGKILL. Arguments: the
 // database (a SQLite file or a postgres:// URL) and, optionally, the instant its clock stands at.
 // Reports its address, a token and its classes to the parent over IPC.
-import { addAccount, addClass, issueToken } from '../src/fixtures';
-import { startService } from '../src/server';
+import { addAccount, addClass, issueToken } from '../src/cli/fixtures';
+import { startService } from '../src/http/server';
 
 const [database, clock] = process.argv.slice(2);
 const NOW = new Date(clock ?? '2025-03-12T08:00:00Z');

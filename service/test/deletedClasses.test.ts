@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { addAccount, addAttendance, addClass } from '../src/fixtures';
+import { addAccount, addAttendance, addClass } from '../src/cli/fixtures';
 import { migrations, openSqliteStore, SqliteStore } from '../src/store/sqlite';
 import { sqliteOnlyTest } from './engines/testDatabase';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';

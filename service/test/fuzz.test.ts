@@ -2,7 +2,7 @@
 // service never answers 5xx (503 "busy" aside, which the queue sizes here never reach), every
 // reply is JSON, and every error is exactly {"message": "..."}.
 import * as fc from 'fast-check';
-import { issueToken } from '../src/fixtures';
+import { issueToken } from '../src/cli/fixtures';
 import { harness, type Harness } from './helpers';
 
 let h: Harness;

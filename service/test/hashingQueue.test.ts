@@ -1,8 +1,8 @@
 // The hashing queue's fairness: who waits, who is refused at once, and who is served next, for
 // arrivals from a few addresses and accounts. The hashes are promises the test settles, so every
 // case is a fixed sequence of events, bounded in count.
-import { addAccount } from '../src/fixtures';
-import { HashingQueue, type HashOwners } from '../src/hashing';
+import { addAccount } from '../src/cli/fixtures';
+import { HashingQueue, type HashOwners } from '../src/http/hashing';
 import { harness, type Harness, PASSWORD } from './helpers';
 
 type Arrival = [address: string, account?: string];

@@ -3,10 +3,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { Account } from '../src/accounts';
-import { addAccount, issueToken } from '../src/fixtures';
-import { buildServer } from '../src/server';
-import type { ServiceOptions } from '../src/settings';
+import type { Account } from '../src/routes/accounts';
+import { addAccount, issueToken } from '../src/cli/fixtures';
+import { buildServer } from '../src/http/server';
+import type { ServiceOptions } from '../src/http/settings';
 import type { Store } from '../src/store/store';
 import { testDatabase } from './engines/testDatabase';
 

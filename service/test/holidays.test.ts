@@ -1,5 +1,5 @@
 // Holidays of the whole school or of one department: the meetings on them are never absent.
-import { addClass } from '../src/fixtures';
+import { addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

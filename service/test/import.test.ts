@@ -2,7 +2,7 @@
 // apply adds every class or none, that a second import of the same file adds nothing, and that
 // the export reads back as unchanged. Runs on both engines.
 import type { AddressInfo } from 'node:net';
-import { addClass } from '../src/fixtures';
+import { addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

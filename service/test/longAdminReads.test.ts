@@ -1,6 +1,6 @@
 // The administrator's reads over more classes than one slice takes: every meeting and every
 // record is in the reply once, in order, across the slices.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 // Hundreds of classes and their records, one statement each: seconds on PostgreSQL.

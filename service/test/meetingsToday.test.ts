@@ -1,6 +1,6 @@
 // Today across every representative, for administrators: the state of each meeting follows
 // the clock and the records.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { addClass } from '../src/fixtures';
-import { STORED_REFUSALS_PER_DAY } from '../src/idempotency';
+import { addClass } from '../src/cli/fixtures';
+import { STORED_REFUSALS_PER_DAY } from '../src/routes/idempotency';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 // Requests that race for one thing, sent at once: the database decides, so the rules hold
 // however many requests (or instances of the service) there are. Each loser gets the answer it
 // would have got had it come second.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture, PASSWORD } from './helpers';
 
 let h: Harness;

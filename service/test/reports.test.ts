@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { materialiseAbsences } from '../src/attendance';
+import { materialiseAbsences } from '../src/routes/attendance';
 import { migrations, openSqliteStore, SqliteStore } from '../src/store/sqlite';
-import { addAccount, addAttendance, addClass } from '../src/fixtures';
-import { reportsOf } from '../src/reports';
+import { addAccount, addAttendance, addClass } from '../src/cli/fixtures';
+import { reportsOf } from '../src/routes/reports';
 import { sqliteOnlyTest } from './engines/testDatabase';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 

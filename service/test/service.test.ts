@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { addClass } from '../src/fixtures';
-import { startService } from '../src/server';
-import { finishWebBuild, precompressBuild, webBuildIsStale } from '../src/webbuild';
+import { addClass } from '../src/cli/fixtures';
+import { startService } from '../src/http/server';
+import { finishWebBuild, precompressBuild, webBuildIsStale } from '../src/cli/webbuild';
 import zlib from 'node:zlib';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 

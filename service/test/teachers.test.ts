@@ -1,6 +1,6 @@
 // Punctuality per teacher across every representative's classes, over a date range.
-import { appendChange } from '../src/audit';
-import { addAttendance, addClass } from '../src/fixtures';
+import { appendChange } from '../src/routes/audit';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

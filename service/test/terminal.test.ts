@@ -5,16 +5,16 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { passwordProblem } from '../src/accounts';
+import { passwordProblem } from '../src/routes/accounts';
 import { openSqliteStore } from '../src/store/sqlite';
-import { addAccount, issueToken } from '../src/fixtures';
-import { generatePassword } from '../src/security';
+import { addAccount, issueToken } from '../src/cli/fixtures';
+import { generatePassword } from '../src/http/security';
 import { harness, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const tsxCli = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const SERVICE = path.join(repoRoot, 'service', 'src', 'main.ts');
-const ADMIN = path.join(repoRoot, 'service', 'src', 'admin.ts');
+const SERVICE = path.join(repoRoot, 'service', 'src', 'cli', 'main.ts');
+const ADMIN = path.join(repoRoot, 'service', 'src', 'cli', 'admin.ts');
 // Every spawned command finishes (or is stopped) well within this.
 const COMMAND_MS = 30_000;
 jest.setTimeout(90_000);

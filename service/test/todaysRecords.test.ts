@@ -1,5 +1,5 @@
 // What today's classes say about their meeting ("attendance"), and the department's settings.
-import { addAttendance, addClass } from '../src/fixtures';
+import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;

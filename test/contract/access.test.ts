@@ -7,7 +7,7 @@ import { GetCR } from '../../src/resiporsitory/GetCr';
 import { AttendanceRepository } from '../../src/resiporsitory/ReportRepo';
 import { ScheduleClass } from '../../src/resiporsitory/ScheduleClassRepo';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
-import { issueToken } from '../../service/src/fixtures';
+import { issueToken } from '../../service/src/cli/fixtures';
 import { signIn, startRealService } from './contractService';
 import { failureOf } from '../support/waiting';
 

@@ -2,7 +2,7 @@
 // today across representatives, the teachers report, one teacher's meetings; and what a CR gets.
 import { errorText } from '../../src/Data/app_excaption';
 import { AdminReportsRepository } from '../../src/resiporsitory/AdminReportsRepo';
-import { addAttendance } from '../../service/src/fixtures';
+import { addAttendance } from '../../service/src/cli/fixtures';
 import { signIn, startRealService } from './contractService';
 
 const service = startRealService();

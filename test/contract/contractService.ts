@@ -2,10 +2,10 @@
 // database of the run's engine (SQLite in memory, or PostgreSQL: see jest.config.js) and a clock the test holds, and the app pointed at it. Data is put in
 // with the service's own fixtures; every reply then travels over a real socket and is read by
 // the app's own repositories and records.
-import type { Account } from '../../service/src/accounts';
-import type { NewClass, ScheduleEntry } from '../../service/src/classes';
-import { addAccount, addClass, issueToken } from '../../service/src/fixtures';
-import { startService, type RunningService } from '../../service/src/server';
+import type { Account } from '../../service/src/routes/accounts';
+import type { NewClass, ScheduleEntry } from '../../service/src/routes/classes';
+import { addAccount, addClass, issueToken } from '../../service/src/cli/fixtures';
+import { startService, type RunningService } from '../../service/src/http/server';
 import { type TestDatabase, testDatabase } from '../../service/test/engines/testDatabase';
 import { asObject, requiredText } from '../../src/model/jsonFields';
 import { overrideServiceBaseUrl } from '../../src/res/baseUrl';

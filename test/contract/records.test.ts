@@ -5,7 +5,7 @@ import { HolidayRepository } from '../../src/resiporsitory/HolidayRepo';
 import { MeetingRecords } from '../../src/resiporsitory/MeetingRecordRepo';
 import { AttendanceRepository } from '../../src/resiporsitory/ReportRepo';
 import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
-import { appendChange } from '../../service/src/audit';
+import { appendChange } from '../../service/src/routes/audit';
 import { signIn, startRealService } from './contractService';
 import { failureOf } from '../support/waiting';
 

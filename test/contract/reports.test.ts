@@ -5,7 +5,7 @@ import type { ClassReport } from '../../src/model/ReportModel';
 import { DateTimeHelper } from '../../src/res/components/Datetime_helper';
 import { AttendanceRepository } from '../../src/resiporsitory/ReportRepo';
 import { classes_respo } from '../../src/resiporsitory/addClasses_respo';
-import { addAttendance } from '../../service/src/fixtures';
+import { addAttendance } from '../../service/src/cli/fixtures';
 import { signIn, startRealService } from './contractService';
 import { failureOf } from '../support/waiting';
 

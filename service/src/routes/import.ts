@@ -3,12 +3,12 @@
 // one transaction or none; GET /api/import/schedule.csv writes the schedules in the same form,
 // so an export imports again as unchanged.
 import type { FastifyInstance } from 'fastify';
-import { insertClasses } from '../classes';
-import type { Context } from '../context';
-import { ApiError, badRequest } from '../errors';
-import { departmentQuery } from '../meetingsToday';
+import { insertClasses } from './classes';
+import type { Context } from './context';
+import { ApiError, badRequest } from '../http/errors';
+import { departmentQuery } from './meetingsToday';
 import type { Queries, Store } from '../store/store';
-import { inSlices } from '../turns';
+import { inSlices } from '../http/turns';
 import { CsvProblem, csvRecords, toCsv } from '../rules/csv';
 import {
   columnPlaces,
@@ -20,7 +20,7 @@ import {
   TimetablePlanner,
   timetableClass,
 } from '../rules/timetable';
-import { serialisedInSlices } from '../replyInSlices';
+import { serialisedInSlices } from '../http/replyInSlices';
 
 /** The largest timetable file taken, in bytes. */
 export const TIMETABLE_MAX_BYTES = 1024 * 1024;

@@ -1,9 +1,9 @@
 // A timetable file's lines as classes: what each cell must hold, and what a line does to the
 // schedules it names (adds a class, finds it there already, or cannot go in). Pure: the
 // accounts and the classes already on the schedules are given.
-import { DAYS, type Day, secondsOf } from '../clock';
-import { ApiError, badRequest } from '../errors';
-import { cleanText, emailProblem, normaliseEmail } from '../text';
+import { DAYS, type Day, secondsOf } from './clock';
+import { ApiError, badRequest } from '../http/errors';
+import { cleanText, emailProblem, normaliseEmail } from './text';
 import { type CsvRecord, unguarded } from './csv';
 
 export const TIMETABLE_COLUMNS = [

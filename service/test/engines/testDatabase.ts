@@ -3,7 +3,7 @@
 // run's throw-away cluster, dropped when the test is done with it.
 import { randomBytes } from 'node:crypto';
 import postgres from 'postgres';
-import type { ServiceOptions } from '../../src/settings';
+import type { ServiceOptions } from '../../src/http/settings';
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -3,7 +3,7 @@
 // cannot succeed says why in one line.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { startService } from '../../src/server';
+import { startService } from '../../src/http/server';
 import { useDatabases } from './databases';
 import { describeWithPostgres } from './describeWithPostgres';
 
@@ -11,7 +11,7 @@ jest.setTimeout(90_000);
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..');
 const tsxCli = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const SERVICE = path.join(repoRoot, 'service', 'src', 'main.ts');
+const SERVICE = path.join(repoRoot, 'service', 'src', 'cli', 'main.ts');
 
 interface Outcome {
   code: number | null;

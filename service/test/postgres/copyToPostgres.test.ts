@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { StoreAttemptCounts } from '../../src/storedAttempts';
+import { StoreAttemptCounts } from '../../src/http/storedAttempts';
 import { openPostgresStore } from '../../src/store/postgres';
 import { migrations as sqliteMigrations, openSqliteStore } from '../../src/store/sqlite';
 import type { Store } from '../../src/store/store';
@@ -15,7 +15,7 @@ import { describeWithPostgres } from './describeWithPostgres';
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..');
 const tsxCli = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const ADMIN = path.join(repoRoot, 'service', 'src', 'admin.ts');
+const ADMIN = path.join(repoRoot, 'service', 'src', 'cli', 'admin.ts');
 
 function admin(env: Record<string, string>, ...args: string[]) {
   // A fresh terminal's environment: none of the developer's QUORVANE_* settings.

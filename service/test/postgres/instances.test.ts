@@ -4,8 +4,8 @@
 // mark it acknowledged.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
-import { addAccount, addClass, issueToken } from '../../src/fixtures';
-import { startService, type RunningService } from '../../src/server';
+import { addAccount, addClass, issueToken } from '../../src/cli/fixtures';
+import { startService, type RunningService } from '../../src/http/server';
 import { startCluster, type PostgresCluster } from './cluster';
 import { describeWithPostgres } from './describeWithPostgres';
 

@@ -1,6 +1,6 @@
 // Attempt counts kept in the database behave as the in-memory ones, and hold across instances.
-import { type AttemptCounts, type CountedKey, MemoryAttemptCounts } from '../../src/limiter';
-import { StoreAttemptCounts } from '../../src/storedAttempts';
+import { type AttemptCounts, type CountedKey, MemoryAttemptCounts } from '../../src/http/limiter';
+import { StoreAttemptCounts } from '../../src/http/storedAttempts';
 import { openPostgresStore } from '../../src/store/postgres';
 import { openSqliteStore } from '../../src/store/sqlite';
 import type { Store } from '../../src/store/store';

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CommandError } from './main';
-import { openPostgresStore, shownUrl } from './store/postgres';
-import { migrations as sqliteMigrations } from './store/sqlite';
-import type { Queries, Store, Transaction } from './store/store';
+import { openPostgresStore, shownUrl } from '../store/postgres';
+import { migrations as sqliteMigrations } from '../store/sqlite';
+import type { Queries, Store, Transaction } from '../store/store';
 
 /** Parents before children, so every foreign key finds its row. */
 const TABLES = [

@@ -4,13 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import { DEPARTMENTS, SHIFTS } from './accounts';
 import type { Status } from './attendance';
-import { holidayOn } from './calendar';
-import { dayNumber, type LocalNow, localNow, secondsOf } from './clock';
+import { holidayOn } from '../rules/calendar';
+import { dayNumber, type LocalNow, localNow, secondsOf } from '../rules/clock';
 import type { Context } from './context';
-import { badRequest } from './errors';
-import type { Store } from './store/store';
-import { sliceSizeFor } from './turns';
-import { serialisedInSlices } from './replyInSlices';
+import { badRequest } from '../http/errors';
+import type { Store } from '../store/store';
+import { sliceSizeFor } from '../http/turns';
+import { serialisedInSlices } from '../http/replyInSlices';
 
 export type MeetingState =
   'upcoming' | 'awaiting' | 'in_progress' | 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';

@@ -6,11 +6,11 @@
 import type { FastifyInstance } from 'fastify';
 import { findAccount } from './accounts';
 import { type AttendanceRecord, CORRECTED, materialiseAbsences, type Status } from './attendance';
-import { calendarDate } from './calendar';
+import { calendarDate } from '../rules/calendar';
 import { type Context, signedIn } from './context';
 import { localInstant } from './departmentSettings';
-import { badRequest, forbidden, notFound } from './errors';
-import type { Store } from './store/store';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import type { Store } from '../store/store';
 
 export interface DateRange {
   from: string;

@@ -3,9 +3,9 @@
 // on a holiday (materialiseAbsences).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from './accounts';
-import { holidayOn } from './calendar';
+import { holidayOn } from '../rules/calendar';
 import { classRanges } from './classRanges';
-import { sliceSizeFor } from './turns';
+import { sliceSizeFor } from '../http/turns';
 import {
   addDays,
   dayNumber,
@@ -15,13 +15,13 @@ import {
   type LocalNow,
   secondsOf,
   timeOf,
-} from './clock';
+} from '../rules/clock';
 import { ownClass, type ScheduleEntry } from './classes';
 import { type Context, signedIn } from './context';
-import { badRequest, notFound } from './errors';
+import { badRequest, notFound } from '../http/errors';
 import { idempotencyKey, once, type Outcome } from './idempotency';
-import { markedInstant } from './markedAt';
-import type { Dialect, Queries, Store, Transaction } from './store/store';
+import { markedInstant } from '../rules/markedAt';
+import type { Dialect, Queries, Store, Transaction } from '../store/store';
 
 /** Held meetings are present, late or absent; cancelled and holiday meetings did not happen. */
 export type Status = 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';

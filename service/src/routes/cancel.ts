@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonProperty, reasonText } from './audit';
 import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './attendance';
-import { calendarDate, holidayOn } from './calendar';
+import { calendarDate, holidayOn } from '../rules/calendar';
 import { ownClass } from './classes';
-import { addDays, dayOfDate } from './clock';
+import { addDays, dayOfDate } from '../rules/clock';
 import { type Context, signedIn } from './context';
-import { badRequest } from './errors';
+import { badRequest } from '../http/errors';
 
 export const CANCEL_DAYS_AHEAD = 60;
 

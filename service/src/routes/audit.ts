@@ -6,9 +6,9 @@ import type { Account } from './accounts';
 import { visibleRecord } from './attendance';
 import { idParams } from './classes';
 import { type Context, signedIn } from './context';
-import { badRequest } from './errors';
-import type { Queries } from './store/store';
-import { cleanText } from './text';
+import { badRequest } from '../http/errors';
+import type { Queries } from '../store/store';
+import { cleanText } from '../rules/text';
 
 export type ChangeKind = 'cancel' | 'correction' | 'holiday';
 

@@ -7,13 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { type Account, DEPARTMENTS } from './accounts';
 import { appendChange, type ChangedRecord, reasonProperty, reasonText } from './audit';
 import { materialiseAbsences } from './attendance';
-import { calendarDate, holidayOn } from './calendar';
-import { addDays } from './clock';
+import { calendarDate, holidayOn } from '../rules/calendar';
+import { addDays } from '../rules/clock';
 import { idParams } from './classes';
 import type { Context } from './context';
 import { signedIn } from './context';
-import { badRequest, notFound } from './errors';
-import type { Queries, Store } from './store/store';
+import { badRequest, notFound } from '../http/errors';
+import type { Queries, Store } from '../store/store';
 
 export const MAX_HOLIDAY_DAYS = 366;
 

@@ -1,10 +1,10 @@
 // Demo data for `npm start` on an empty database: an administrator, two class representatives,
 // a week of classes (some of them today, around the current time) and a few weeks of history.
 import { addAttendance, addAccount, addClass } from './fixtures';
-import { addDays, dayOfDate, DAYS, type Day, localNow, secondsOf, timeOf } from './clock';
-import type { Context } from './context';
-import { generatePassword } from './security';
-import type { Queries } from './store/store';
+import { addDays, dayOfDate, DAYS, type Day, localNow, secondsOf, timeOf } from '../rules/clock';
+import type { Context } from '../routes/context';
+import { generatePassword } from '../http/security';
+import type { Queries } from '../store/store';
 
 export interface DemoLogin {
   role: string;

@@ -3,9 +3,9 @@
 // the database per account, so they survive a restart and one account's key never answers for
 // another.
 import type { FastifyRequest } from 'fastify';
-import type { Queries, Store } from './store/store';
-import { isUniqueViolation } from './store/transact';
-import { ApiError, badRequest } from './errors';
+import type { Queries, Store } from '../store/store';
+import { isUniqueViolation } from '../store/transact';
+import { ApiError, badRequest } from '../http/errors';
 
 export interface Outcome {
   status: number;

@@ -1,15 +1,20 @@
 // Building and starting the attendance service; the entry points for main.ts, the start
 // script, the benchmark and every test.
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type Account, createAccount, findAccountByEmail, validateRegistration } from './accounts';
-import { attendanceRoutes, materialiseAbsences } from './attendance';
-import { changeRoutes } from './audit';
-import { authRoutes } from './auth';
-import { cancelRoutes } from './cancel';
-import { classRoutes } from './classes';
-import { type Context, makeContext } from './context';
-import { correctionRoutes } from './corrections';
-import { departmentSettingsRoutes } from './departmentSettings';
+import {
+  type Account,
+  createAccount,
+  findAccountByEmail,
+  validateRegistration,
+} from '../routes/accounts';
+import { attendanceRoutes, materialiseAbsences } from '../routes/attendance';
+import { changeRoutes } from '../routes/audit';
+import { authRoutes } from '../routes/auth';
+import { cancelRoutes } from '../routes/cancel';
+import { classRoutes } from '../routes/classes';
+import { type Context, makeContext } from '../routes/context';
+import { correctionRoutes } from '../routes/corrections';
+import { departmentSettingsRoutes } from '../routes/departmentSettings';
 import {
   ApiError,
   badRequest,
@@ -21,18 +26,18 @@ import {
   refuseMissingHost,
 } from './errors';
 import { transportHeaders } from './headers';
-import { holidayRoutes } from './holidays';
-import { importRoutes } from './routes/import';
+import { holidayRoutes } from '../routes/holidays';
+import { importRoutes } from '../routes/import';
 import { capConnections, networkOptions } from './network';
-import { reportRoutes } from './reports';
+import { reportRoutes } from '../routes/reports';
 import { generatePassword } from './security';
 import { ConfigError, defaultConfig, type ServiceOptions } from './settings';
-import { teacherRoutes } from './teachers';
-import { todayRoutes } from './meetingsToday';
-import { userRoutes } from './users';
+import { teacherRoutes } from '../routes/teachers';
+import { todayRoutes } from '../routes/meetingsToday';
+import { userRoutes } from '../routes/users';
 import { serveWebBuild } from './web';
-import { openStore } from './store/open';
-import type { Store } from './store/store';
+import { openStore } from '../store/open';
+import type { Store } from '../store/store';
 
 declare module 'fastify' {
   interface FastifyInstance {

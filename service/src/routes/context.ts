@@ -2,13 +2,13 @@
 // the access guards.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Account, accountOfRequest, type Role } from './accounts';
-import { forbidden, unauthorised } from './errors';
-import type { ServiceConfig } from './settings';
-import { HashingQueue } from './hashing';
-import { RateLimiter } from './limiter';
-import { StoreAttemptCounts } from './storedAttempts';
-import { localNow, type LocalNow } from './clock';
-import type { Store } from './store/store';
+import { forbidden, unauthorised } from '../http/errors';
+import type { ServiceConfig } from '../http/settings';
+import { HashingQueue } from '../http/hashing';
+import { RateLimiter } from '../http/limiter';
+import { StoreAttemptCounts } from '../http/storedAttempts';
+import { localNow, type LocalNow } from '../rules/clock';
+import type { Store } from '../store/store';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,7 +2,7 @@
 // instance of the service counts against one limit. Each key is locked for the check and the
 // insert (locks in sorted order, so two attempts under the same keys never deadlock).
 import type { AttemptCounts, CountedKey } from './limiter';
-import type { Store } from './store/store';
+import type { Store } from '../store/store';
 
 export interface StoredAttemptsOptions {
   /**

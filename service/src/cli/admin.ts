@@ -3,14 +3,14 @@
 // lists them.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createAccount, findAccountByEmail, validateRegistration } from './accounts';
+import { createAccount, findAccountByEmail, validateRegistration } from '../routes/accounts';
 import { copyToPostgres } from './copyToPostgres';
-import { ApiError } from './errors';
+import { ApiError } from '../http/errors';
 import { checkDatabase, CommandError, runCommand } from './main';
-import { generatePassword, hashPassword } from './security';
-import { configFromEnv, type ServiceConfig } from './settings';
-import { openStore } from './store/open';
-import type { Store } from './store/store';
+import { generatePassword, hashPassword } from '../http/security';
+import { configFromEnv, type ServiceConfig } from '../http/settings';
+import { openStore } from '../store/open';
+import type { Store } from '../store/store';
 
 interface CommandContext {
   store: Store;

@@ -12,9 +12,9 @@ import {
   visibleRecord,
 } from './attendance';
 import { idParams } from './classes';
-import { secondsOf, timeOf } from './clock';
+import { secondsOf, timeOf } from '../rules/clock';
 import { type Context, signedIn } from './context';
-import { ApiError, badRequest, forbidden } from './errors';
+import { ApiError, badRequest, forbidden } from '../http/errors';
 
 const CORRECTABLE: readonly Status[] = ['present', 'late', 'absent', 'cancelled'];
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;

@@ -1,7 +1,7 @@
 // GET /api/settings: the department's rules and clock, so the app judges "late", "today" and
 // "now" as the service does rather than by the phone's own zone and clock.
 import type { FastifyInstance } from 'fastify';
-import { localNow } from './clock';
+import { localNow } from '../rules/clock';
 import type { Context } from './context';
 
 /** An instant written as the department's wall-clock time with its offset. */

@@ -2,8 +2,8 @@
 // representatives, which one statement over 50,000 classes made a step of tens or hundreds of
 // milliseconds. Between ranges the event loop has a turn; each range is sized so that it, the
 // caller's statement and what the caller does with its rows, runs about a slice's time (turns.ts).
-import type { Snapshot } from './store/store';
-import type { SliceSize } from './turns';
+import type { Snapshot } from '../store/store';
+import type { SliceSize } from '../http/turns';
 
 export interface ClassRange {
   /** The first and the last class id of the range, both included. */

@@ -1,12 +1,12 @@
 // Accounts: the rules of a valid registration, creation, and reading the bearer token back
 // into an account. Shared by the routes, the first-administrator bootstrap and the fixtures.
 import type { FastifyRequest } from 'fastify';
-import type { Queries, Store } from './store/store';
-import { isUniqueViolation } from './store/transact';
-import { badRequest, unauthorised } from './errors';
-import { hashNow } from './hashing';
-import { hashPassword, tokenHash } from './security';
-import { cleanText, emailProblem, normaliseEmail } from './text';
+import type { Queries, Store } from '../store/store';
+import { isUniqueViolation } from '../store/transact';
+import { badRequest, unauthorised } from '../http/errors';
+import { hashNow } from '../http/hashing';
+import { hashPassword, tokenHash } from '../http/security';
+import { cleanText, emailProblem, normaliseEmail } from '../rules/text';
 
 export type Role = 'cr' | 'admin';
 

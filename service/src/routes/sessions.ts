@@ -1,8 +1,8 @@
 // Login sessions: issuing a token (at most a set number live per account, the oldest revoked
 // first), revoking one at logout, and the addresses an account has logged in from.
 import { forgetSession } from './accounts';
-import { newToken, tokenHash } from './security';
-import type { Store } from './store/store';
+import { newToken, tokenHash } from '../http/security';
+import type { Store } from '../store/store';
 
 export async function issueSession(
   store: Store,

@@ -8,13 +8,13 @@
 // per spelling and status.
 import type { FastifyInstance } from 'fastify';
 import { CORRECTED, materialiseAbsences, type Status } from './attendance';
-import { calendarDate } from './calendar';
-import { addDays, localNow } from './clock';
+import { calendarDate } from '../rules/calendar';
+import { addDays, localNow } from '../rules/clock';
 import type { Context } from './context';
-import { badRequest } from './errors';
+import { badRequest } from '../http/errors';
 import { departmentQuery } from './meetingsToday';
-import type { Dialect, Store } from './store/store';
-import { sliceSizeFor } from './turns';
+import type { Dialect, Store } from '../store/store';
+import { sliceSizeFor } from '../http/turns';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;

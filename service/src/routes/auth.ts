@@ -11,12 +11,12 @@ import {
   validateRegistration,
 } from './accounts';
 import { type Context, signedIn } from './context';
-import { ApiError, forbidden, unauthorised } from './errors';
-import { busy } from './hashing';
-import type { CountedKey } from './limiter';
-import { verifyPassword } from './security';
+import { ApiError, forbidden, unauthorised } from '../http/errors';
+import { busy } from '../http/hashing';
+import type { CountedKey } from '../http/limiter';
+import { verifyPassword } from '../http/security';
 import { isKnownLoginAddress, issueSession, rememberLoginAddress, revokeToken } from './sessions';
-import { normaliseEmail } from './text';
+import { normaliseEmail } from '../rules/text';
 
 // Checked against when the e-mail is unknown, so both failures take the same time.
 const decoyHash = (cost: number) =>

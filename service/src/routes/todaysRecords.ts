@@ -3,11 +3,11 @@
 // ("state"), by the same rule as the administrator's Today.
 import type { Account } from './accounts';
 import type { Status } from './attendance';
-import { HOLIDAY_ON } from './calendar';
+import { HOLIDAY_ON } from '../rules/calendar';
 import type { ScheduleEntry } from './classes';
-import { type LocalNow, dayNumber, secondsOf } from './clock';
+import { type LocalNow, dayNumber, secondsOf } from '../rules/clock';
 import { type MeetingState, meetingStateToday, nextStateChange } from './meetingsToday';
-import type { Queries, Store } from './store/store';
+import type { Queries, Store } from '../store/store';
 
 export interface TodaysAttendance {
   /** The record's id; null for a holiday that has no record yet. */

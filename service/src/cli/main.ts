@@ -4,9 +4,14 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { openDatabase } from './store/sqlite';
-import { ConfigError, configFromEnv, type ServiceConfig } from './settings';
-import { type FirstAdmin, type RunningService, startService, type StartOptions } from './server';
+import { openDatabase } from '../store/sqlite';
+import { ConfigError, configFromEnv, type ServiceConfig } from '../http/settings';
+import {
+  type FirstAdmin,
+  type RunningService,
+  startService,
+  type StartOptions,
+} from '../http/server';
 
 /** A failure that its message fully explains; printed as one line. */
 export class CommandError extends Error {

@@ -2,14 +2,14 @@
 // POST /api/classes, DELETE /api/classes/:id. A deleted class stays on record (deleted_at) with
 // its meetings, for the reports; it is off the schedule, off today's lists and takes no marks.
 import type { FastifyInstance } from 'fastify';
-import { DAYS, type Day, dayNumber, localNow, secondsOf } from './clock';
+import { DAYS, type Day, dayNumber, localNow, secondsOf } from '../rules/clock';
 import { type Context, signedIn } from './context';
-import { badRequest, notFound } from './errors';
+import { badRequest, notFound } from '../http/errors';
 import { materialiseAbsences } from './attendance';
-import type { Queries, Store, Transaction } from './store/store';
-import { cleanText } from './text';
+import type { Queries, Store, Transaction } from '../store/store';
+import { cleanText } from '../rules/text';
 import { todayClassesBody } from './todaysRecords';
-import { nextTurn, SliceTimer } from './turns';
+import { nextTurn, SliceTimer } from '../http/turns';
 
 export interface ScheduleEntry {
   id: number;

@@ -1,6 +1,6 @@
 // Settings of the attendance service: one typed object, read from the environment by main.ts
 // and built directly by tests, which inject a clock and a cheaper password hash.
-import { validateRegistration } from './accounts';
+import { validateRegistration } from '../routes/accounts';
 import { defaultLimits, limitsFromEnv, type ServiceLimits } from './limits';
 import { generatePassword } from './security';
 

@@ -5,12 +5,23 @@ import {
   createAccount,
   type RegistrationInput,
   validateRegistration,
-} from './accounts';
-import { putRecord, statusOfArrival, type AttendanceRecord, type Status } from './attendance';
-import { insertClass, type NewClass, ownClass, type ScheduleEntry, validateClass } from './classes';
-import { newToken, tokenHash } from './security';
-import { DEFAULT_SCRYPT_COST } from './settings';
-import type { Queries } from './store/store';
+} from '../routes/accounts';
+import {
+  putRecord,
+  statusOfArrival,
+  type AttendanceRecord,
+  type Status,
+} from '../routes/attendance';
+import {
+  insertClass,
+  type NewClass,
+  ownClass,
+  type ScheduleEntry,
+  validateClass,
+} from '../routes/classes';
+import { newToken, tokenHash } from '../http/security';
+import { DEFAULT_SCRYPT_COST } from '../http/settings';
+import type { Queries } from '../store/store';
 
 export interface FixtureOptions {
   scryptCost?: number;
