@@ -184,7 +184,9 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
       ),
     );
     const [imported, added] = await Promise.all([Promise.all(imports), Promise.all(adds)]);
-    expect(imported.filter((s) => s === 200).length + added.filter((s) => s === 201).length).toBe(1);
+    expect(imported.filter((s) => s === 200).length + added.filter((s) => s === 201).length).toBe(
+      1,
+    );
     expect(new Set([...imported, ...added].filter((s) => s !== 200 && s !== 201))).toEqual(
       new Set([400]),
     );
