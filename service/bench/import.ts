@@ -68,6 +68,14 @@ async function timeImports(engine: string, target: Started): Promise<Row[]> {
       totals: `${add} add, ${unchanged} unchanged, ${error} error`,
     });
   };
+  // Unmeasured first: the figures are of compiled code, not of the JIT warming up.
+  const warmUp = csv.split('\r\n').slice(0, 500).join('\r\n');
+  for (let i = 0; i < 3; i++)
+    await fetch(`${target.url}/api/import/schedule?dry_run=true`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${target.token}`, 'content-type': 'text/csv' },
+      body: warmUp,
+    }).then((reply) => reply.arrayBuffer());
   await send('dry run', '?dry_run=true');
   await send('apply', '');
   await send('apply again', '');
