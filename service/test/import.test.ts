@@ -453,4 +453,21 @@ describe('an import racing representatives adding classes', () => {
     // Omar's classes came only with an import that went in whole.
     expect(names.filter((n) => n.startsWith('Omar '))).toHaveLength(importsIn);
   });
+
+  test('the same file imported several times at once adds its classes once', async () => {
+    const csv = file(
+      'vera@school.test,Databases,Dr. Row,Monday,09:00,10:30,Room 4',
+      'omar@school.test,Networks,Dr. Packet,Saturday,10:00,11:00,Annex',
+    );
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => upload(csv, { dryRun: false })),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(6).fill(200));
+    expect(replies.map((r) => r.body.totals.add).sort()).toEqual([0, 0, 0, 0, 0, 2]);
+    expect((await storedClasses()).map((c) => c.class_name)).toEqual([
+      'Algorithms',
+      'Databases',
+      'Networks',
+    ]);
+  });
 });
