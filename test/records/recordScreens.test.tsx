@@ -403,7 +403,8 @@ describe('the change log and its correction', () => {
         year: 'numeric',
         hour: 'numeric',
         minute: '2-digit',
-        hour12: true,
+        // h12, not hour12: en-GB's hour12 counts the hour after midnight as 0 ("0:05 am").
+        hourCycle: 'h12',
       })
         .format(new Date(at))
         .replace(/ (am|pm)$/i, (m) => m.toUpperCase());
