@@ -5,11 +5,11 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The app's floors, top to bottom. A file may import its own floor and those below.
-const screens = ['src/main.tsx', 'src/view', 'src/res/components'];
-const uiHosts = ['src/ui', 'src/navigation/useBuildContext.ts'];
+const screens = ['src/main.tsx', 'src/wiring', 'src/view', 'src/res/components'];
+const uiHosts = ['src/ui'];
 const viewModels = ['src/view_model', 'src/providers', 'src/utils'];
 const repositories = ['src/resiporsitory'];
-const apiClient = ['src/Data', 'src/res/AppUrl.ts', 'src/res/baseUrl.ts'];
+const apiClient = ['src/Data', 'src/res/AppUrl.ts'];
 const records = ['src/model'];
 const codec = ['src/platform/json.ts'];
 const seams = ['src/platform'];
@@ -48,10 +48,11 @@ const layerZones = [
     message: 'Records and the JSON codec lie below the other platform seams.',
   },
   {
-    target: ['src/res/theme.ts', 'src/res/useTheme.tsx', 'src/res/timeText.ts'],
+    target: 'src/base',
     from: 'src',
-    except: ['./res/theme.ts', './res/useTheme.tsx', './res/timeText.ts'],
-    message: 'The theme and the time-and-number texts stand on nothing else of the app.',
+    except: ['./base'],
+    message:
+      'The ground floor (theme, time and number texts, CSV cells, weeks, ranges) stands on nothing else of the app.',
   },
   {
     target: codec,

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { palettes, type SchemeName } from '../src/res/theme';
+import { palettes, type SchemeName } from '../src/base/theme';
 import { seriousViolations, type Violation } from './a11y';
 import {
   field,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { DateTimeHelper } from '../src/res/components/Datetime_helper';
-import { weekBuckets } from '../src/utils/weeks';
+import { weekBuckets } from '../src/base/weeks';
 import { addClassFor, newCr } from './api';
 import {
   banner,

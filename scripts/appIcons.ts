@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser';
-import { palettes } from '../src/res/theme';
+import { palettes } from '../src/base/theme';
 
 const OUTPUT = path.resolve(__dirname, '../assets/app');
 

@@ -9,6 +9,7 @@ import {
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
+  type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import * as NativeSplash from 'expo-splash-screen';
@@ -33,10 +34,10 @@ import { phoneLinking, webLinking, type KnownSession } from './navigation/webLin
 import { reminderNotifications } from './platform/reminderNotifications';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
-import { serviceBaseUrl } from './res/baseUrl';
-import type { Palette } from './res/theme';
-import { ThemeProvider, themedStyles, useColors } from './res/useTheme';
-import { lazyScreen } from './ui/lazyScreen';
+import { serviceBaseUrl } from './Data/network/baseUrl';
+import type { Palette } from './base/theme';
+import { ThemeProvider, themedStyles, useColors } from './base/useTheme';
+import { lazyScreen, type LazyScreen } from './ui/lazyScreen';
 import { SplashScreen } from './view/authView/SplashScreen';
 import { LoginScreen } from './view/authView/LoignScreen';
 import { Signupscreen as SelfSignupScreen } from './view/authView/SignupScreen';
@@ -78,13 +79,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The screens before sign-in are in the first download; the rest come in one chunk, fetched
 // when one of its screens is first shown.
-type SignedInScreens = typeof import('./view/signedInScreens');
+type SignedInScreens = typeof import('./wiring/signedInScreens');
 /**
  * The shared models of the screens after sign-in: their code comes with the screens', and a
  * screen is drawn only once they are registered.
  */
 const signedInModels = modelGroup(() =>
-  import('./view/signedInScreens').then((chunk) => [
+  import('./wiring/signedInScreens').then((chunk) => [
     chunk.AddSchedule,
     chunk.ScheduleClassView,
     chunk.todayClassView,
@@ -116,48 +117,89 @@ const signedIn = <P extends object>(pick: (chunk: SignedInScreens) => ComponentT
   lazyScreen<P>(() =>
     signedInModels
       .load()
-      .then(() => import('./view/signedInScreens'))
+      .then(() => import('./wiring/signedInScreens'))
       .then(pick),
   );
 
-const Homescreen = signedIn((m) => m.Homescreen);
-const ScheduleView = signedIn((m) => m.ScheduleView);
-const AddClassScreen = signedIn((m) => m.AddClassScreen);
-const Attendanceview = signedIn((m) => m.Attendanceview);
-const AttendanceScreen = signedIn((m) => m.AttendanceScreen);
-const ClassDetailScreen = signedIn((m) => m.ClassDetailScreen);
-const AdminHomeScreen = signedIn((m) => m.AdminHomeScreen);
-const CreateAccountScreen = signedIn((m) => m.CreateAccountScreen);
-const ChangeLogScreen = signedIn<NativeStackScreenProps<RootStackParamList, 'ChangeLog'>>(
-  (m) => m.ChangeLogScreen,
-);
-const HolidaysScreen = signedIn<object>((m) => m.HolidaysScreen);
-const ImportTimetableScreen = signedIn<object>((m) => m.ImportTimetableScreen);
-const AdminTodayScreen = signedIn<object>((m) => m.AdminTodayScreen);
-const TeachersScreen = signedIn<object>((m) => m.TeachersScreen);
-const TeacherDetailScreen = signedIn<
-  NativeStackScreenProps<RootStackParamList, 'TeacherDetailScreen'>
->((m) => m.TeacherDetailScreen);
+/** How one screen is shown: its title (or the header hidden) and its code. */
+interface ScreenRow<R extends RouteName> {
+  component: ComponentType<NativeStackScreenProps<RootStackParamList, R>>;
+  options:
+    | NativeStackNavigationOptions
+    | ((props: NativeStackScreenProps<RootStackParamList, R>) => NativeStackNavigationOptions);
+  /** Opened with the caller's parameters when it is the first screen (tests start deep in the app). */
+  takesParams?: true;
+}
+
+/** Every screen of the stack, in the navigator's order. */
+const screens: { readonly [R in RouteName]: ScreenRow<R> } = {
+  SplashScreen: { component: SplashScreen, options: { headerShown: false } },
+  LoginScreen: { component: LoginScreen, options: { headerShown: false } },
+  SignupScreen: { component: SelfSignupScreen, options: { headerShown: false } },
+  Homescreen: { component: signedIn((m) => m.Homescreen), options: { title: APP_TITLE } },
+  ScheduleView: {
+    component: signedIn((m) => m.ScheduleView),
+    options: { title: 'Schedule View' },
+  },
+  AddClassScreen: {
+    component: signedIn((m) => m.AddClassScreen),
+    options: { title: 'Add New Schedule' },
+  },
+  Attendanceview: {
+    component: signedIn((m) => m.Attendanceview),
+    options: { title: 'Attendance' },
+    takesParams: true,
+  },
+  AttendanceScreen: {
+    component: signedIn((m) => m.AttendanceScreen),
+    options: { title: 'Attendance Reports' },
+    takesParams: true,
+  },
+  ClassDetailScreen: {
+    component: signedIn((m) => m.ClassDetailScreen),
+    options: ({ route }) => ({ title: route.params.report.className }),
+    takesParams: true,
+  },
+  ChangeLog: {
+    component: signedIn((m) => m.ChangeLogScreen),
+    options: ({ route }) => ({ title: route.params.className }),
+    takesParams: true,
+  },
+  AdminHomeScreen: {
+    component: signedIn((m) => m.AdminHomeScreen),
+    options: { title: 'Admin Dashboard' },
+  },
+  CreateAdmin: {
+    component: signedIn((m) => m.CreateAccountScreen),
+    options: { title: 'Create Account' },
+  },
+  Holidays: { component: signedIn((m) => m.HolidaysScreen), options: { title: 'Holidays' } },
+  ImportTimetable: {
+    component: signedIn((m) => m.ImportTimetableScreen),
+    options: { title: 'Import timetable' },
+  },
+  AdminTodayScreen: {
+    component: signedIn((m) => m.AdminTodayScreen),
+    options: { title: 'Today' },
+  },
+  TeachersScreen: {
+    component: signedIn((m) => m.TeachersScreen),
+    options: { title: 'Teachers' },
+  },
+  TeacherDetailScreen: {
+    component: signedIn((m) => m.TeacherDetailScreen),
+    options: ({ route }) => ({ title: route.params.teacher }),
+    takesParams: true,
+  },
+};
+const screenRows = Object.entries(screens) as [RouteName, ScreenRow<RouteName>][];
 
 /** Fetches the code of every screen after sign-in (tests use it to render them at once). */
 export const preloadScreens = () =>
   Promise.all(
-    [
-      Homescreen,
-      ScheduleView,
-      AddClassScreen,
-      Attendanceview,
-      AttendanceScreen,
-      ClassDetailScreen,
-      AdminHomeScreen,
-      CreateAccountScreen,
-      ChangeLogScreen,
-      HolidaysScreen,
-      ImportTimetableScreen,
-      AdminTodayScreen,
-      TeachersScreen,
-      TeacherDetailScreen,
-    ].map((screen) => screen.preload()),
+    screenRows.map(([, { component }]) =>
+      'preload' in component ? (component as LazyScreen<object>).preload() : undefined,
+    ),
   );
 
 interface AppStackProps {
@@ -183,7 +225,7 @@ export function AppStack({
   onReady,
 }: AppStackProps) {
   const colors = useColors();
-  // Only the first screen is opened with the caller's parameters (tests start deep in the app).
+  // Only the first screen is opened with the caller's parameters.
   const paramsFor = (route: RouteName) =>
     route === initialRouteName ? (initialParams as never) : undefined;
   return (
@@ -208,96 +250,15 @@ export function AppStack({
                 contentStyle: { backgroundColor: colors.background },
               }}
             >
-              <Stack.Screen
-                name="SplashScreen"
-                component={SplashScreen}
-                options={{ headerShown: false }}
-              />
-              <Stack.Screen
-                name="LoginScreen"
-                component={LoginScreen}
-                options={{ headerShown: false }}
-              />
-              <Stack.Screen
-                name="SignupScreen"
-                component={SelfSignupScreen}
-                options={{ headerShown: false }}
-              />
-              <Stack.Screen
-                name="Homescreen"
-                component={Homescreen}
-                options={{ title: APP_TITLE }}
-              />
-              <Stack.Screen
-                name="ScheduleView"
-                component={ScheduleView}
-                options={{ title: 'Schedule View' }}
-              />
-              <Stack.Screen
-                name="AddClassScreen"
-                component={AddClassScreen}
-                options={{ title: 'Add New Schedule' }}
-              />
-              <Stack.Screen
-                name="Attendanceview"
-                component={Attendanceview}
-                options={{ title: 'Attendance' }}
-                initialParams={paramsFor('Attendanceview')}
-              />
-              <Stack.Screen
-                name="AttendanceScreen"
-                component={AttendanceScreen}
-                options={{ title: 'Attendance Reports' }}
-                initialParams={paramsFor('AttendanceScreen')}
-              />
-              <Stack.Screen
-                name="ClassDetailScreen"
-                component={ClassDetailScreen}
-                options={({ route }) => ({ title: route.params.report.className })}
-                initialParams={paramsFor('ClassDetailScreen')}
-              />
-              <Stack.Screen
-                name="ChangeLog"
-                component={ChangeLogScreen}
-                options={({ route }) => ({ title: route.params.className })}
-                initialParams={paramsFor('ChangeLog')}
-              />
-              <Stack.Screen
-                name="AdminHomeScreen"
-                component={AdminHomeScreen}
-                options={{ title: 'Admin Dashboard' }}
-              />
-              <Stack.Screen
-                name="CreateAdmin"
-                component={CreateAccountScreen}
-                options={{ title: 'Create Account' }}
-              />
-              <Stack.Screen
-                name="Holidays"
-                component={HolidaysScreen}
-                options={{ title: 'Holidays' }}
-              />
-              <Stack.Screen
-                name="ImportTimetable"
-                component={ImportTimetableScreen}
-                options={{ title: 'Import timetable' }}
-              />
-              <Stack.Screen
-                name="AdminTodayScreen"
-                component={AdminTodayScreen}
-                options={{ title: 'Today' }}
-              />
-              <Stack.Screen
-                name="TeachersScreen"
-                component={TeachersScreen}
-                options={{ title: 'Teachers' }}
-              />
-              <Stack.Screen
-                name="TeacherDetailScreen"
-                component={TeacherDetailScreen}
-                options={({ route }) => ({ title: route.params.teacher })}
-                initialParams={paramsFor('TeacherDetailScreen')}
-              />
+              {screenRows.map(([name, { component, options, takesParams }]) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={component}
+                  options={options}
+                  initialParams={takesParams ? paramsFor(name) : undefined}
+                />
+              ))}
             </Stack.Navigator>
           </DialogHost>
         </BannerHost>

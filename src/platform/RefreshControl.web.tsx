@@ -6,7 +6,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
-import { themedStyles, useColors } from '../res/useTheme';
+import { themedStyles, useColors } from '../base/useTheme';
 
 /** How far the list must be pulled down, in pixels, to start a refresh. */
 const PULL_THRESHOLD = 64;

@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from './baseUrl';
+import { serviceBaseUrl } from '../Data/network/baseUrl';
 
 /** Absolute URL of every resource of the attendance service. */
 export class AppUrl {

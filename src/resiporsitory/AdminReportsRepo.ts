@@ -1,6 +1,6 @@
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { TodayAcross } from '../model/AdminToday';
-import { TeacherMeetings, TeachersReport } from '../model/TeacherReport';
+import { TeacherMeetings, TeachersReport } from '../model/TeachersReport';
 import { AppUrl } from '../res/AppUrl';
 
 /** Optional query parameters; blank ones are left out. */

@@ -12,7 +12,7 @@ import { Animated, PanResponder, Platform, StyleSheet, Text, View } from 'react-
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
-import { themedStyles, useColors } from '../res/useTheme';
+import { themedStyles, useColors } from '../base/useTheme';
 import type { BannerKind, BannerPresenter } from '../navigation/BuildContext';
 
 /** Slide in and out, each way. */

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { themedStyles } from '../res/useTheme';
+import { themedStyles } from '../base/useTheme';
 import type { ConfirmationRequest, DialogPresenter } from '../navigation/BuildContext';
 
 const DialogContext = createContext<DialogPresenter | null>(null);

@@ -21,7 +21,7 @@ import {
 import { Drawer } from 'react-native-drawer-layout';
 
 import { Icon, type IconName } from './Icon';
-import { themedStyles, useColors } from '../res/useTheme';
+import { themedStyles, useColors } from '../base/useTheme';
 
 const avatar = require('../../assets/pic.jpg');
 

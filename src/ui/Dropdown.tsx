@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { Icon } from './Icon';
-import { themedStyles, useColors } from '../res/useTheme';
+import { themedStyles, useColors } from '../base/useTheme';
 import { labelWithShownText } from './accessibleName';
 
 export interface DropdownItem {

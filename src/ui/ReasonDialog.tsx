@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
-import { themedStyles } from '../res/useTheme';
+import { themedStyles } from '../base/useTheme';
 
 export interface ReasonDialogProps {
   visible: boolean;

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
-import { themedStyles, useColors } from '../res/useTheme';
-import { dialHour, twoDigits } from '../res/timeText';
+import { themedStyles, useColors } from '../base/useTheme';
+import { dialHour, twoDigits } from '../base/timeText';
 
 /** A time of day on the 24-hour clock: hour 0–23, minute 0–59. */
 export interface TimeOfDay {

@@ -1,7 +1,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { themedStyles, useColors } from '../res/useTheme';
+import { themedStyles, useColors } from '../base/useTheme';
 
 /** A screen's code that could not be fetched (on the web each lazy screen is a file of its own). */
 class ScreenLoadError extends Error {}

@@ -2,7 +2,7 @@ import type { BuildContext } from '../navigation/BuildContext';
 import { errorText } from '../Data/app_excaption';
 import type { userInfo } from '../providers/userProvider';
 import { DialogUtils } from '../res/components/Confirm_Dialog';
-import { fills } from '../res/theme';
+import { fills } from '../base/theme';
 import { utils } from '../utils/utils';
 import { CrDay } from '../view_model/CrDay';
 

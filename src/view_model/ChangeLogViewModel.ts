@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { LatestLoad } from '../observable/LatestLoad';
 import { MeetingRecords } from '../resiporsitory/MeetingRecordRepo';
 import { SettingsRepo } from '../resiporsitory/SettingsRepo';
-import { deviceDate, twoDigits } from '../res/timeText';
+import { deviceDate, twoDigits } from '../base/timeText';
 
 /**
  * Who may correct a record from its change log: an administrator any record, a class

@@ -4,7 +4,7 @@ import type { AttendanceRecord } from '../model/AttendanceRecord';
 import { History, type ClassReport } from '../model/ReportModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { serviceTime, wholeNumber } from '../res/timeText';
+import { serviceTime, wholeNumber } from '../base/timeText';
 import { MeetingRecords, type CorrectionBody } from '../resiporsitory/MeetingRecordRepo';
 import { utils } from '../utils/utils';
 import { ChangeLogViewModel } from './ChangeLogViewModel';

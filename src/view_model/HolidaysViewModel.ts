@@ -5,7 +5,7 @@ import type { Holiday } from '../model/HolidayModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { LatestLoad } from '../observable/LatestLoad';
-import { isCalendarDate } from '../res/timeText';
+import { isCalendarDate } from '../base/timeText';
 import { HolidayRepository, type NewHoliday } from '../resiporsitory/HolidayRepo';
 import { utils } from '../utils/utils';
 import { reasonProblem } from './reasonRule';

@@ -1,7 +1,7 @@
 import type { DepartmentClock } from '../model/DepartmentSettings';
 import type { OutboxEntry } from '../model/OutboxEntry';
 import type { TodayAttendance } from '../model/TodayAttendance';
-import { twelveHourText, wholeNumber } from '../res/timeText';
+import { twelveHourText, wholeNumber } from '../base/timeText';
 
 /** A class of today as the card, the marking screen and the reminders see it. */
 export interface ClassOfToday {

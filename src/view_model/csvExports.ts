@@ -1,6 +1,6 @@
 import type { ClassReport } from '../model/ReportModel';
-import type { TeacherMeeting, TeachersReport } from '../model/TeacherReport';
-import type { CsvCell } from '../utils/csv';
+import type { TeacherMeeting, TeachersReport } from '../model/TeachersReport';
+import type { CsvCell } from '../base/csv';
 
 const hhmm = (time: string | undefined) => (time ? time.slice(0, 5) : null);
 
@@ -72,7 +72,7 @@ export async function reportsTable(
   cr: string,
   range?: { from?: string; to?: string },
 ): Promise<ExportTable> {
-  const { fileNamePart } = await import('../utils/csv');
+  const { fileNamePart } = await import('../base/csv');
   return {
     fileName: `attendance-${fileNamePart(cr)}-all-classes-${rangeFileNamePart(range)}.csv`,
     header: REPORT_HEADER,
@@ -89,7 +89,7 @@ export async function classReportTable(
   cr: string,
   range?: { from?: string; to?: string },
 ): Promise<ExportTable> {
-  const { fileNamePart } = await import('../utils/csv');
+  const { fileNamePart } = await import('../base/csv');
   const name = `${fileNamePart(cr)}-${fileNamePart(report.className)}`;
   return {
     fileName: `attendance-${name}-${rangeFileNamePart(range)}.csv`,
@@ -133,7 +133,7 @@ export async function teacherMeetingsTable(
   meetings: readonly TeacherMeeting[],
   range: { from: string; to: string },
 ): Promise<ExportTable> {
-  const { fileNamePart } = await import('../utils/csv');
+  const { fileNamePart } = await import('../base/csv');
   return {
     fileName: `attendance-${fileNamePart(teacher)}-${range.from}-${range.to}.csv`,
     header: [
@@ -171,7 +171,7 @@ export async function teacherMeetingsTable(
 /** Writes the table as CSV and hands it to the platform: a download, or the share sheet. */
 export async function saveTable(table: ExportTable): Promise<void> {
   const [{ toCsv }, { saveTextFile }] = await Promise.all([
-    import('../utils/csv'),
+    import('../base/csv'),
     import('../platform/saveTextFile'),
   ]);
   await saveTextFile(table.fileName, toCsv(table.header, table.rows), 'text/csv');

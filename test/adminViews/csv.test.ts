@@ -1,4 +1,4 @@
-import { fileNamePart, toCsv, type CsvCell } from '../../src/utils/csv';
+import { fileNamePart, toCsv, type CsvCell } from '../../src/base/csv';
 
 const BOM = '\uFEFF';
 const oneCell = (cell: CsvCell) => toCsv(['h'], [[cell]]).slice(BOM.length + 'h\r\n'.length, -2);

@@ -1,4 +1,4 @@
-import { rangeProblem } from '../../src/res/components/DateRangeFields';
+import { rangeProblem } from '../../src/view/parts/DateRangeFields';
 
 test.each([
   ['', '', undefined],

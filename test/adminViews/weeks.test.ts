@@ -1,4 +1,4 @@
-import { weekBuckets } from '../../src/utils/weeks';
+import { weekBuckets } from '../../src/base/weeks';
 
 const bars = (buckets: ReturnType<typeof weekBuckets>) =>
   buckets.map((b) => [b.weekStart, b.present, b.late, b.absent, b.cancelled]);

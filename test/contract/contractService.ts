@@ -8,7 +8,7 @@ import { addAccount, addClass, issueToken } from '../../service/src/cli/fixtures
 import { startService, type RunningService } from '../../service/src/http/server';
 import { type TestDatabase, testDatabase } from '../../service/test/engines/testDatabase';
 import { asObject, requiredText } from '../../src/model/jsonFields';
-import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
+import { overrideServiceBaseUrl } from '../../src/Data/network/baseUrl';
 import { auth_res } from '../../src/resiporsitory/auth_respo';
 import { resetDevice, storeSession } from '../support/resetDevice';
 

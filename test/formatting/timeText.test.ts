@@ -7,7 +7,7 @@ import {
   twelveHourText,
   wallClockText,
   wholeNumber,
-} from '../../src/res/timeText';
+} from '../../src/base/timeText';
 
 describe('wholeNumber', () => {
   it.each([

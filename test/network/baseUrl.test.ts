@@ -4,7 +4,7 @@ import {
   overrideServiceBaseUrl,
   resolveBaseUrl,
   serviceBaseUrl,
-} from '../../src/res/baseUrl';
+} from '../../src/Data/network/baseUrl';
 
 describe('resolveBaseUrl', () => {
   it.each<[string | undefined, string | undefined, string]>([
@@ -71,8 +71,9 @@ describe('the setting of this build', () => {
   it('is read from EXPO_PUBLIC_API_BASE_URL', () => {
     process.env.EXPO_PUBLIC_API_BASE_URL = 'https://attendance.example.edu/api/';
     jest.isolateModules(() => {
-      const fresh =
-        jest.requireActual<typeof import('../../src/res/baseUrl')>('../../src/res/baseUrl');
+      const fresh = jest.requireActual<typeof import('../../src/Data/network/baseUrl')>(
+        '../../src/Data/network/baseUrl',
+      );
       expect(fresh.serviceBaseUrl()).toBe('https://attendance.example.edu/api/');
     });
   });
@@ -80,8 +81,9 @@ describe('the setting of this build', () => {
   it('stops the app with a message naming the setting when unset and not on a page', () => {
     delete process.env.EXPO_PUBLIC_API_BASE_URL;
     jest.isolateModules(() => {
-      const fresh =
-        jest.requireActual<typeof import('../../src/res/baseUrl')>('../../src/res/baseUrl');
+      const fresh = jest.requireActual<typeof import('../../src/Data/network/baseUrl')>(
+        '../../src/Data/network/baseUrl',
+      );
       expect(() => fresh.serviceBaseUrl()).toThrow(/EXPO_PUBLIC_API_BASE_URL is not set/);
     });
   });

@@ -1,5 +1,5 @@
 import { ClassReport } from '../../src/model/ReportModel';
-import { TeacherMeeting } from '../../src/model/TeacherReport';
+import { TeacherMeeting } from '../../src/model/TeachersReport';
 import {
   classReportTable,
   rangeFileNamePart,

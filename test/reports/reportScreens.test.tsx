@@ -9,7 +9,7 @@ import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
 import { ClassDetailScreen, getStatusColor } from '../../src/res/components/class_detail';
 import { AttendanceScreen } from '../../src/view/CR/TeacherReport';
-import { palettes } from '../../src/res/theme';
+import { palettes } from '../../src/base/theme';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { CorrectionViewModel } from '../../src/view_model/CorrectionViewModel';
 import { storeSession } from '../support/resetDevice';

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
+import { overrideServiceBaseUrl } from '../../src/Data/network/baseUrl';
 import { resetDevice } from './resetDevice';
 
 /** One request as the stub server saw it. */

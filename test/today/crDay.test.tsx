@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { ModelRegistry } from '../../src/observable/registry';
-import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
+import { overrideServiceBaseUrl } from '../../src/Data/network/baseUrl';
 import { CrDay } from '../../src/view_model/CrDay';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 import type { ChangeNotifier } from '../../src/observable/ChangeNotifier';
-import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
+import { overrideServiceBaseUrl } from '../../src/Data/network/baseUrl';
 
 /** Calls `read` at every notification of `model` and keeps what it returned. */
 export function recordNotifications<M extends ChangeNotifier, T>(model: M, read: (m: M) => T): T[] {

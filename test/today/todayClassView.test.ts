@@ -4,7 +4,7 @@ import { Status } from '../../src/Data/response/status';
 import type { ScheduleModel } from '../../src/model/ScheduleModel';
 import { KEPT_TODAY_KEY, todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { todayClassView } from '../../src/view_model/todayClassView';
-import { overrideServiceBaseUrl } from '../../src/res/baseUrl';
+import { overrideServiceBaseUrl } from '../../src/Data/network/baseUrl';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest, type StubReply } from '../support/stubServer';
 import { until } from '../support/waiting';

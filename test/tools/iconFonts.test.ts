@@ -33,7 +33,7 @@ describe('the icon fonts', () => {
       }
     }
     expect(used.get('menu')).toBe('ui/DrawerScaffold.tsx'); // the scan sees props and literals
-    expect(used.get('visibility-off')).toBe('res/components/formFields.tsx');
+    expect(used.get('visibility-off')).toBe('view/parts/formFields.tsx');
     const missing = [...used].filter(([name]) => !listed.has(name));
     expect(missing).toEqual([]);
   });

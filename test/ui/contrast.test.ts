@@ -1,4 +1,4 @@
-import { palettes } from '../../src/res/theme';
+import { palettes } from '../../src/base/theme';
 
 /** WCAG's relative luminance of `#RRGGBB`. */
 function luminance(hex: string): number {

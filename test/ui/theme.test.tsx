@@ -8,8 +8,8 @@ import { ClassReport } from '../../src/model/ReportModel';
 import { ModelRegistry } from '../../src/observable/registry';
 import { decodeJson } from '../../src/platform/json';
 import type { RootStackParamList, RouteName } from '../../src/navigation/routes';
-import { palettes, type SchemeName } from '../../src/res/theme';
-import { ThemeProvider } from '../../src/res/useTheme';
+import { palettes, type SchemeName } from '../../src/base/theme';
+import { ThemeProvider } from '../../src/base/useTheme';
 import { historyEntry, report } from '../reports/reportFixtures';
 
 /** The device's light/dark setting, which a test changes while the app runs. */

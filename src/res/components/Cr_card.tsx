@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
 import { cardLabel } from '../../ui/accessibleName';
-import { themedStyles, useColors } from '../useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 
 export interface AdminCRCardProps {
   name: string;

@@ -1,4 +1,4 @@
-import { MONTH_NAMES, twelveHourText, twoDigits, wholeNumber } from '../timeText';
+import { MONTH_NAMES, twelveHourText, twoDigits, wholeNumber } from '../../base/timeText';
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
-import { themedStyles, useColors } from '../useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { Roundbutton } from './Roundbutton';
 
 const START_TITLE = 'Start Attendance';

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { themedStyles, useColors } from '../useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { DateTimeHelper } from './Datetime_helper';
 
 export interface ReportcardProps {

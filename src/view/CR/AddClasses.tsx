@@ -6,9 +6,9 @@ import { labelWithShownText } from '../../ui/accessibleName';
 import { Dropdown } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
 import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
-import { useBuildContext } from '../../navigation/useBuildContext';
-import { themedStyles, useColors } from '../../res/useTheme';
-import { readTwelveHour, twelveHourText, twoDigits } from '../../res/timeText';
+import { useBuildContext } from '../../ui/useBuildContext';
+import { themedStyles, useColors } from '../../base/useTheme';
+import { readTwelveHour, twelveHourText, twoDigits } from '../../base/timeText';
 import { AddSchedule } from '../../view_model/addclassModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 

@@ -3,8 +3,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { useBuildContext } from '../../ui/useBuildContext';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { ReasonDialog } from '../../ui/ReasonDialog';
 import { CancelMeetingViewModel } from '../../view_model/CancelMeetingViewModel';
 import { CrDay } from '../../view_model/CrDay';

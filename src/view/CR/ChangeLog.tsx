@@ -9,12 +9,12 @@ import { useRead, useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../navigation/routes';
 import { getStatusColor } from '../../res/components/class_detail';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
-import { EntryNotes, useShownEntry } from '../../res/components/historyEntry';
-import { ReloadButton } from '../../res/components/homeParts';
-import { LoadingIndicator } from '../../res/components/LoadingIndicator';
+import { EntryNotes, useShownEntry } from '../parts/historyEntry';
+import { ReloadButton } from '../parts/loadStates';
+import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { themedStyles, useColors } from '../../res/useTheme';
-import { dayAndTimeText, twelveHourText, wholeNumber } from '../../res/timeText';
+import { themedStyles, useColors } from '../../base/useTheme';
+import { dayAndTimeText, twelveHourText, wholeNumber } from '../../base/timeText';
 import { ChangeLogViewModel, mayCorrect } from '../../view_model/ChangeLogViewModel';
 import { CorrectionForm } from './CorrectionForm';
 

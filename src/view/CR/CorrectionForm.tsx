@@ -3,9 +3,9 @@ import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import type { History } from '../../model/ReportModel';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { Dropdown } from '../../ui/Dropdown';
 import { TimePicker } from '../../ui/TimePicker';

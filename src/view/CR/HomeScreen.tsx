@@ -9,7 +9,7 @@ import { AccountHeader, DrawerItem, DrawerScaffold, useDrawer } from '../../ui/D
 import { RefreshControl } from '../../platform/RefreshControl';
 import { useRowsInWindow } from '../../ui/rowsInWindow';
 import { useRead, useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { CustomCard } from '../../res/components/customcard';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
@@ -20,12 +20,12 @@ import {
   Greeting,
   ReloadButton,
   usePullToRefresh,
-} from '../../res/components/homeParts';
+} from '../parts/loadStates';
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
-import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { twelveHourText, twoDigits } from '../../res/timeText';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { LoadingIndicator } from '../parts/LoadingIndicator';
+import { twelveHourText, twoDigits } from '../../base/timeText';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';
 import { todayClassView } from '../../view_model/todayClassView';

@@ -5,12 +5,12 @@ import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-na
 import { Icon } from '../../ui/Icon';
 import { useRead, useWatch } from '../../observable/registry';
 import type { RootStackParamList } from '../../navigation/routes';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { themedStyles, useColors } from '../../res/useTheme';
-import { LoadingIndicator } from '../../res/components/LoadingIndicator';
+import { themedStyles, useColors } from '../../base/useTheme';
+import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
 import { CrDay } from '../../view_model/CrDay';
 import { todayClassView } from '../../view_model/todayClassView';

@@ -3,7 +3,7 @@ import { Pressable, Switch, Text, View } from 'react-native';
 import { Icon } from '../../ui/Icon';
 import type { BuildContext } from '../../navigation/BuildContext';
 import { useWatch } from '../../observable/registry';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 
 /** Where a class's meeting stands today: "Not marked", "Arrived 10:02 AM", … */

@@ -1,9 +1,9 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { useWatch } from '../../observable/registry';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 import { clockText } from '../../view_model/classDayState';
 import { MeetingState, ReminderNotices } from './dayParts';

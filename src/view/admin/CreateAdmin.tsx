@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import {
   CrAccountFields,
@@ -12,9 +12,9 @@ import {
   type CrAccountChoices,
   type CrAccountWording,
   useFormStyles,
-} from '../../res/components/formFields';
+} from '../parts/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';

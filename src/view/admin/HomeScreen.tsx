@@ -7,20 +7,14 @@ import { RefreshControl } from '../../platform/RefreshControl';
 import { useRowsInWindow } from '../../ui/rowsInWindow';
 import type { BuildContext } from '../../navigation/BuildContext';
 import { useRead, useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
 import { AdminCRCard } from '../../res/components/Cr_card';
-import {
-  Centered,
-  EmptyView,
-  ErrorView,
-  Greeting,
-  usePullToRefresh,
-} from '../../res/components/homeParts';
+import { Centered, EmptyView, ErrorView, Greeting, usePullToRefresh } from '../parts/loadStates';
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
-import { themedStyles, useColors } from '../../res/useTheme';
-import { LoadingIndicator } from '../../res/components/LoadingIndicator';
+import { themedStyles, useColors } from '../../base/useTheme';
+import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { UserViewModel } from '../../view_model/CrViewModel';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 

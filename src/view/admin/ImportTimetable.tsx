@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import type { ImportLine } from '../../model/TimetableImport';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { useRead, useWatch } from '../../observable/registry';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import {
   linesErrorsFirst,
   TimetableImportViewModel,

@@ -3,21 +3,21 @@ import { useEffect, useMemo } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/routes';
-import { useBuildContext } from '../../navigation/useBuildContext';
-import type { TeacherMeeting } from '../../model/TeacherReport';
+import { useBuildContext } from '../../ui/useBuildContext';
+import type { TeacherMeeting } from '../../model/TeachersReport';
 import { useRead, useWatch } from '../../observable/registry';
-import { cardStyle } from '../../res/components/adminParts';
+import { cardStyle } from '../parts/adminParts';
 import { getStatusColor } from '../../res/components/class_detail';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
-import { ExportCsvButton } from '../../res/components/ExportCsvButton';
-import { Centered, ErrorView } from '../../res/components/homeParts';
-import { WeeklyChartOf } from '../../res/components/LazyWeeklyChart';
-import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { ExportCsvButton } from '../parts/ExportCsvButton';
+import { Centered, ErrorView } from '../parts/loadStates';
+import { WeeklyChartOf } from '../parts/LazyWeeklyChart';
+import { LoadingIndicator } from '../parts/LoadingIndicator';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { utils } from '../../utils/utils';
 import { saveTable, teacherMeetingsTable } from '../../view_model/csvExports';
-import { TeacherMeetingsViewModel } from '../../view_model/teachersModel';
+import { TeacherMeetingsViewModel } from '../../view_model/TeachersViewModel';
 import { TeacherFigures } from './TeachersScreen';
 
 function MeetingCard({ meeting }: { meeting: TeacherMeeting }) {

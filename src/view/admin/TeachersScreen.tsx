@@ -1,22 +1,22 @@
 import { useCallback, useEffect } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
 
-import { useBuildContext } from '../../navigation/useBuildContext';
-import type { TeacherRow } from '../../model/TeacherReport';
+import { useBuildContext } from '../../ui/useBuildContext';
+import type { TeacherRow } from '../../model/TeachersReport';
 import { useRead, useWatch } from '../../observable/registry';
 import { RefreshControl } from '../../platform/RefreshControl';
-import { cardStyle, ChoiceChips, DEPARTMENT_CHOICES } from '../../res/components/adminParts';
-import { ExportCsvButton } from '../../res/components/ExportCsvButton';
-import { Centered, ErrorView, usePullToRefresh } from '../../res/components/homeParts';
-import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { cardStyle, ChoiceChips, DEPARTMENT_CHOICES } from '../parts/adminParts';
+import { ExportCsvButton } from '../parts/ExportCsvButton';
+import { Centered, ErrorView, usePullToRefresh } from '../parts/loadStates';
+import { LoadingIndicator } from '../parts/LoadingIndicator';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { cardLabel } from '../../ui/accessibleName';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
-import { RANGE_PRESETS } from '../../utils/ranges';
+import { RANGE_PRESETS } from '../../base/ranges';
 import { utils } from '../../utils/utils';
 import { saveTable, teachersTable } from '../../view_model/csvExports';
-import { TeachersViewModel } from '../../view_model/teachersModel';
+import { TeachersViewModel } from '../../view_model/TeachersViewModel';
 
 export const percent = (rate: number | undefined) =>
   rate === undefined ? '–' : `${Math.round(rate * 100)}%`;

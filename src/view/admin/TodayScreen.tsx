@@ -5,21 +5,16 @@ import { SectionList, Text, View } from 'react-native';
 import type { MeetingState, TodayMeeting } from '../../model/AdminToday';
 import { useRead, useWatch } from '../../observable/registry';
 import { RefreshControl } from '../../platform/RefreshControl';
-import {
-  cardStyle,
-  DEPARTMENT_CHOICES,
-  SHIFT_CHOICES,
-  Tally,
-} from '../../res/components/adminParts';
+import { cardStyle, DEPARTMENT_CHOICES, SHIFT_CHOICES, Tally } from '../parts/adminParts';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
-import { Centered, ErrorView, usePullToRefresh } from '../../res/components/homeParts';
-import { LoadingIndicator } from '../../res/components/LoadingIndicator';
-import type { Palette } from '../../res/theme';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { Centered, ErrorView, usePullToRefresh } from '../parts/loadStates';
+import { LoadingIndicator } from '../parts/LoadingIndicator';
+import type { Palette } from '../../base/theme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
-import { countByState, groupMeetings, STATE_LABELS } from '../../utils/todayGroups';
-import { AdminTodayViewModel } from '../../view_model/adminTodayModel';
+import { countByState, groupMeetings, STATE_LABELS } from '../../view_model/todayGroups';
+import { AdminTodayViewModel } from '../../view_model/AdminTodayViewModel';
 
 /** While the screen is shown, its list is brought up to date this often. */
 export const TODAY_REFRESH_MS = 60_000;

@@ -4,10 +4,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from '../../ui/Icon';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
-import { LabeledField, StandalonePasswordField } from '../../res/components/formFields';
+import { useBuildContext } from '../../ui/useBuildContext';
+import { LabeledField, StandalonePasswordField } from '../parts/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';

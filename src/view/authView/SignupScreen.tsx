@@ -3,7 +3,7 @@ import { ScrollView, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import {
   CrAccountFields,
@@ -11,9 +11,9 @@ import {
   StandalonePasswordField,
   type CrAccountChoices,
   type CrAccountWording,
-} from '../../res/components/formFields';
+} from '../parts/formFields';
 import { Roundbutton } from '../../res/components/Roundbutton';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';

@@ -4,9 +4,9 @@ import { Animated, Easing, Platform, Text, View, useWindowDimensions } from 'rea
 
 import { Icon } from '../../ui/Icon';
 import type { BuildContext } from '../../navigation/BuildContext';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { userInfo } from '../../providers/userProvider';
-import { themedStyles, useColors } from '../../res/useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 
 const PULSE_MS = 2000;
 const LOADER_MS = 3000;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
-import { themedStyles, useColors } from '../useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 
 /**
  * "Export CSV": builds the table only when pressed (the export code is loaded then, not with

@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
-import type { Palette } from '../theme';
-import { themedStyles } from '../useTheme';
+import type { Palette } from '../../base/theme';
+import { themedStyles } from '../../base/useTheme';
 
 /** A row of choices, one of them chosen; each a button with its state for screen readers. */
 export function ChoiceChips<T extends string>({

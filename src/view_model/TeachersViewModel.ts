@@ -1,10 +1,10 @@
 import { errorText } from '../Data/app_excaption';
-import type { TeacherMeetings, TeachersReport } from '../model/TeacherReport';
+import type { TeacherMeetings, TeachersReport } from '../model/TeachersReport';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { LatestLoad } from '../observable/LatestLoad';
 import { AdminReportsRepository, type RangeFilter } from '../resiporsitory/AdminReportsRepo';
-import { presetRange, type RangePreset } from '../utils/ranges';
+import { presetRange, type RangePreset } from '../base/ranges';
 
 /** A report over a range, loaded with latest-load-wins and a busy flag. */
 abstract class RangeReportModel<T> extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
-import { wallClockText } from '../timeText';
-import { themedStyles } from '../useTheme';
+import { wallClockText } from '../../base/timeText';
+import { themedStyles } from '../../base/useTheme';
 
 /**
  * The tag of a history entry that was sent later from a device without signal; with

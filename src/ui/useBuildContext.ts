@@ -1,11 +1,11 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
-import { useBanners } from '../ui/BannerHost';
-import type { AppNavigator, BuildContext } from './BuildContext';
-import { useDialogs } from '../ui/DialogHost';
+import { useBanners } from './BannerHost';
+import type { AppNavigator, BuildContext } from '../navigation/BuildContext';
+import { useDialogs } from './DialogHost';
 import { useRegistry } from '../observable/registry';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 type StackNavigation = NavigationProp<RootStackParamList> & {
   replace: (name: keyof RootStackParamList, params?: object) => void;

@@ -1,7 +1,7 @@
 // The report screens, which both roles open: loaded together on first use (see src/main.tsx).
 export { ClassDetailScreen } from '../res/components/class_detail';
-export { AttendanceScreen } from './CR/TeacherReport';
-export { ChangeLogScreen } from './CR/ChangeLog';
+export { AttendanceScreen } from '../view/CR/TeacherReport';
+export { ChangeLogScreen } from '../view/CR/ChangeLog';
 
 // The shared models whose code comes with these screens (registered with them, see src/main.tsx).
 export { ChangeLogViewModel } from '../view_model/ChangeLogViewModel';

@@ -1,8 +1,8 @@
 // The class representative's screens: loaded together, once signed in (see src/main.tsx).
-export { AddClassScreen } from './CR/AddClasses';
-export { Attendanceview } from './CR/attendanceView';
-export { Homescreen } from './CR/HomeScreen';
-export { ScheduleView } from './CR/scheduleview';
+export { AddClassScreen } from '../view/CR/AddClasses';
+export { Attendanceview } from '../view/CR/attendanceView';
+export { Homescreen } from '../view/CR/HomeScreen';
+export { ScheduleView } from '../view/CR/scheduleview';
 
 // The shared models whose code comes with these screens (registered with them, see src/main.tsx).
 export { AddSchedule } from '../view_model/addclassModel';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { themedStyles } from '../useTheme';
+import { themedStyles } from '../../base/useTheme';
 
 export interface DateRange {
   from?: string;

@@ -1,6 +1,6 @@
 import { ActivityIndicator } from 'react-native';
 
-import { useColors } from '../useTheme';
+import { useColors } from '../../base/useTheme';
 
 /** The large spinner of a screen whose content is on its way; read out as "Loading". */
 export function LoadingIndicator() {

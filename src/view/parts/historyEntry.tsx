@@ -3,10 +3,10 @@ import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-nat
 
 import type { History } from '../../model/ReportModel';
 import { useWatch } from '../../observable/registry';
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { CorrectionViewModel } from '../../view_model/CorrectionViewModel';
-import { themedStyles } from '../useTheme';
-import { DateTimeHelper } from './Datetime_helper';
+import { themedStyles } from '../../base/useTheme';
+import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { cardLabel } from '../../ui/accessibleName';
 
 /** The entry as it stands after the corrections made in this run of the app. */

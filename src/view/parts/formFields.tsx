@@ -11,7 +11,7 @@ import {
 
 import { Icon, type IconName } from '../../ui/Icon';
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
-import { themedStyles, useColors } from '../useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 
 type TextInputProps = ComponentProps<typeof TextInput>;
 

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useMemo } from 'react';
 import { Text } from 'react-native';
 
-import { themedStyles } from '../useTheme';
-import { weekBuckets, type DatedStatus } from '../../utils/weeks';
+import { themedStyles } from '../../base/useTheme';
+import { weekBuckets, type DatedStatus } from '../../base/weeks';
 
 // The drawing library is loaded with the first chart, not with the app's first screen.
 const WeeklyChart = lazy(() => import('./WeeklyChart').then((m) => ({ default: m.WeeklyChart })));

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Platform, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { themedStyles, useColors } from '../useTheme';
-import type { WeekBucket } from '../../utils/weeks';
-import { DateTimeHelper } from './Datetime_helper';
+import { themedStyles, useColors } from '../../base/useTheme';
+import type { WeekBucket } from '../../base/weeks';
+import { DateTimeHelper } from '../../res/components/Datetime_helper';
 
 // Bottom to top, each in its status colour.
 const LAYERS = [

@@ -1,8 +1,10 @@
+// What a list screen shows besides its rows: a failed load with "Reload" (and "Log in again" when
+// the screen offers it), an empty list with its next step, pull-to-refresh, the homes' greeting.
 import { useCallback, useState, type ReactNode } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
-import { themedStyles, useColors } from '../useTheme';
+import { themedStyles, useColors } from '../../base/useTheme';
 
 const avatar = require('../../../assets/pic.jpg');
 

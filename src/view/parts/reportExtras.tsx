@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useBuildContext } from '../../navigation/useBuildContext';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { useMemo } from 'react';
 
 import type { ClassReport, History } from '../../model/ReportModel';

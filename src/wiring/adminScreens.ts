@@ -1,0 +1,15 @@
+// The administrator's screens: loaded together, once signed in (see src/main.tsx).
+export { Signupscreen as CreateAccountScreen } from '../view/admin/CreateAdmin';
+export { AdminHomeScreen } from '../view/admin/HomeScreen';
+export { HolidaysScreen } from '../view/admin/Holidays';
+export { ImportTimetableScreen } from '../view/admin/ImportTimetable';
+export { AdminTodayScreen } from '../view/admin/TodayScreen';
+export { TeacherDetailScreen } from '../view/admin/TeacherDetailScreen';
+export { TeachersScreen } from '../view/admin/TeachersScreen';
+
+// The shared models whose code comes with these screens (registered with them, see src/main.tsx).
+export { AdminTodayViewModel } from '../view_model/AdminTodayViewModel';
+export { UserViewModel } from '../view_model/CrViewModel';
+export { HolidaysViewModel } from '../view_model/HolidaysViewModel';
+export { TimetableImportViewModel } from '../view_model/TimetableImportViewModel';
+export { TeacherMeetingsViewModel, TeachersViewModel } from '../view_model/TeachersViewModel';
