@@ -9,16 +9,21 @@ let h: Harness;
 let admin: string;
 let cr: { id: number; token: string };
 
-beforeEach(async () => {
+/** Vera and Omar, a cap of 5 classes, and Vera's one class: Wednesday 09:30–11:00. */
+async function twoRepresentatives(): Promise<void> {
   h = await harness({ limits: { classesPerCr: 5 } as never });
   admin = (await h.admin()).token;
   const vera = await h.cr('vera@school.test', { department: 'Computer Science' });
   cr = { id: vera.account.id, token: vera.token };
   await h.cr('omar@school.test', { department: 'Information Technology' });
-  // Vera has one class already: Wednesday 09:30–11:00.
   await addClass(h.app.quorvane.store, cr.id, lecture(), new Date('2025-03-01T00:00:00Z'));
-});
-afterEach(() => h.close());
+}
+
+/** A fresh service for each test of the block (for tests that store something). */
+function freshEach(): void {
+  beforeEach(twoRepresentatives);
+  afterEach(() => h.close());
+}
 
 const HEADER = 'cr_email,class_name,teacher_name,day,start_time,end_time,room';
 
@@ -47,6 +52,10 @@ async function exported(query = ''): Promise<{ status: number; type: string; tex
 }
 
 describe('each line of a dry run', () => {
+  // Dry runs store nothing: one service for the block.
+  beforeAll(twoRepresentatives);
+  afterAll(() => h.close());
+
   test.each([
     [
       'a new class',
@@ -203,6 +212,8 @@ describe('each line of a dry run', () => {
 });
 
 describe('the file as spreadsheets write it', () => {
+  freshEach();
+
   test.each([
     ['comma-separated with LF', (rows: string[]) => rows.join('\n')],
     [
@@ -314,6 +325,8 @@ describe('the file as spreadsheets write it', () => {
 });
 
 describe('applying', () => {
+  freshEach();
+
   const good = file(
     'vera@school.test,Databases,Dr. Row,Monday,09:00,10:30,Room 4',
     'vera@school.test,Algorithms,Dr. Byte,Wednesday,09:30,11:00,B-12',
@@ -365,6 +378,8 @@ describe('applying', () => {
 });
 
 describe('the export', () => {
+  freshEach();
+
   test('imports again as unchanged, names guarded against formulas included', async () => {
     const store = h.app.quorvane.store;
     const at = new Date('2025-03-01T00:00:00Z');
@@ -420,6 +435,8 @@ describe('the export', () => {
 });
 
 describe('an import racing representatives adding classes', () => {
+  freshEach();
+
   test('at the cap, one of them gets the last place; a refused import adds none of its lines', async () => {
     const store = h.app.quorvane.store;
     for (const day of ['Monday', 'Tuesday', 'Thursday'])
