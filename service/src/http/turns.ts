@@ -136,15 +136,15 @@ export function counted<T>(work: () => T): T {
 const BATCH = 64;
 
 /**
- * The items in batches (of `batchSize`), with a turn of the event loop whenever the batches, and what the caller
+ * The items in batches, with a turn of the event loop whenever the batches, and what the caller
  * did with them, have run a slice's time. Leaving the loop early closes `items`.
  */
-export async function* inSlices<T>(items: Iterable<T>, batchSize = BATCH): AsyncGenerator<T[]> {
+export async function* inSlices<T>(items: Iterable<T>): AsyncGenerator<T[]> {
   const timer = new SliceTimer();
   let batch: T[] = [];
   for (const item of items) {
     batch.push(item);
-    if (batch.length < batchSize) continue;
+    if (batch.length < BATCH) continue;
     yield batch;
     batch = [];
     if (timer.spent) {

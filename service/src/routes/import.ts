@@ -3,7 +3,7 @@
 // one transaction or none; GET /api/import/schedule.csv writes the schedules in the same form,
 // so an export imports again as unchanged.
 import type { FastifyInstance } from 'fastify';
-import { insertClasses } from './classes';
+import { insertClasses, scheduleOf } from './classes';
 import type { Context } from './context';
 import { ApiError, badRequest } from '../http/errors';
 import { departmentQuery } from './meetingsToday';
@@ -63,9 +63,6 @@ const emailsOf = (lines: readonly ReadLine[]) => [
   ...new Set(lines.flatMap((line) => ('outcome' in line ? [] : [line.cr_email]))),
 ];
 
-/** Representatives whose schedules one statement reads: at most this many times the cap rows. */
-const OWNERS_PER_READ = 20;
-
 /**
  * The lines planned against the accounts they name and the schedules of those accounts as they
  * stand, read and planned a slice at a time.
@@ -82,17 +79,12 @@ async function plan(
     { emails: JSON.stringify(emails) },
   );
   const planner = new TimetablePlanner(new Map(accounts.map((row) => [row.email, row])), cap);
-  const owners = accounts
-    .filter((account) => account.role === 'cr')
-    .map((account) => account.email);
-  for await (const group of inSlices(owners, OWNERS_PER_READ)) {
-    const held = await db.all<ScheduledClass>(
-      `SELECT c.cr_id, c.class_name, c.teacher_name, c.day, c.start_time, c.end_time, c.room
-       FROM classes c JOIN users u ON u.id = c.cr_id
-       WHERE c.deleted_at IS NULL AND ${dialect.inJsonTexts('u.email', '@emails')}`,
-      { emails: JSON.stringify(group) },
-    );
-    for (const entry of held) planner.hold(entry);
+  // One schedule per statement, by the owner's index: at most the cap's rows each, and a plan
+  // that stays the same however many are read.
+  const owners = accounts.filter((account) => account.role === 'cr');
+  for await (const group of inSlices(owners)) {
+    for (const owner of group)
+      for (const entry of await scheduleOf(db, owner.id)) planner.hold(entry);
   }
   for await (const batch of inSlices(lines)) for (const line of batch) planner.take(line);
   return planner;
