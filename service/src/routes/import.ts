@@ -3,12 +3,13 @@
 // one transaction or none; GET /api/import/schedule.csv writes the schedules in the same form,
 // so an export imports again as unchanged.
 import type { FastifyInstance } from 'fastify';
-import { insertClasses, scheduleOf } from './classes';
+import { insertClasses } from './classes';
+import { scheduleOf } from './schedule';
 import type { Context } from './context';
-import { ApiError, badRequest } from '../http/errors';
+import { ApiError, badRequest } from '../rules/refusals';
 import { departmentQuery } from './meetingsToday';
 import type { Queries, Store } from '../store/store';
-import { inSlices } from '../http/turns';
+import { inSlices } from '../store/turns';
 import { CsvProblem, csvRecords, toCsv } from '../rules/csv';
 import {
   columnPlaces,

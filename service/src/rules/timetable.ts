@@ -2,7 +2,7 @@
 // schedules it names (adds a class, finds it there already, or cannot go in). Pure: the
 // accounts and the classes already on the schedules are given.
 import { DAYS, type Day, secondsOf } from './clock';
-import { ApiError, badRequest } from '../http/errors';
+import { ApiError, badRequest } from './refusals';
 import { cleanText, emailProblem, normaliseEmail } from './text';
 import { type CsvRecord, unguarded } from './csv';
 
