@@ -3,6 +3,8 @@
 // one transaction or none; GET /api/import/schedule.csv writes the schedules in the same form,
 // so an export imports again as unchanged.
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { Count, Reply, ShortText, type Static, Text } from '../http/fields';
 import { insertClasses } from './classes';
 import { scheduleOf } from './schedule';
 import type { Context } from './context';
@@ -91,12 +93,6 @@ async function plan(
   return planner;
 }
 
-interface ImportReply {
-  message: string;
-  totals: TimetablePlanner['totals'];
-  lines: LineOutcome[];
-}
-
 const replyOf = (plan: TimetablePlanner, message: string): ImportReply => ({
   message,
   totals: plan.totals,
@@ -141,32 +137,26 @@ async function importTimetable(ctx: Context, text: string, dryRun: boolean): Pro
   return replyOf(applied, addedText(applied.totals.add));
 }
 
-const lineSchema = {
-  type: 'object',
-  properties: {
-    line: { type: 'integer' },
-    outcome: { type: 'string' },
-    field: { type: 'string' },
-    message: { type: 'string' },
-  },
-};
+const LineReply = Reply({
+  line: Count,
+  outcome: Type.Unsafe<LineOutcome['outcome']>(Text),
+  field: Type.Optional(Text),
+  message: Type.Optional(Text),
+});
 
 // `lines` last: the reply is written a slice of its lines at a time (replyInSlices.ts).
-const importReplySchema = {
-  type: 'object',
-  properties: {
-    message: { type: 'string' },
-    totals: {
-      type: 'object',
-      properties: {
-        add: { type: 'integer' },
-        unchanged: { type: 'integer' },
-        error: { type: 'integer' },
-      },
-    },
-    lines: { type: 'array', items: lineSchema },
-  },
-};
+const ImportReplySchema = Reply({
+  message: Text,
+  totals: Reply({ add: Count, unchanged: Count, error: Count }),
+  lines: Type.Array(LineReply),
+});
+
+type ImportReply = Static<typeof ImportReplySchema>;
+
+const ExportQuery = Type.Object({ department: Type.Optional(ShortText) });
+const ImportQuery = Type.Object({
+  dry_run: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+});
 
 /** The schedules of a department's (or every) representative, one class a line. */
 async function timetableCsv(store: Store, department: string | null): Promise<string> {
@@ -201,17 +191,9 @@ const fileNamePart = (text: string) =>
 export function importRoutes(app: FastifyInstance, ctx: Context): void {
   const adminOnly = ctx.guard('admin');
 
-  app.get<{ Querystring: { department?: string } }>(
+  app.get<{ Querystring: Static<typeof ExportQuery> }>(
     '/api/import/schedule.csv',
-    {
-      onRequest: adminOnly,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { department: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
+    { onRequest: adminOnly, schema: { querystring: ExportQuery } },
     async (request, reply) => {
       const department = departmentQuery(request.query.department);
       const name = department ? `timetable-${fileNamePart(department)}.csv` : 'timetable.csv';
@@ -244,23 +226,18 @@ export function importRoutes(app: FastifyInstance, ctx: Context): void {
         return reply.code(400).send({ message: 'Content-Type must be text/csv' });
       throw error;
     });
-    scope.post<{ Querystring: { dry_run?: string } }>(
+    // Written a slice at a time (a Buffer), so typed by its query alone.
+    scope.post<{ Querystring: Static<typeof ImportQuery> }>(
       '/api/import/schedule',
       {
         onRequest: adminOnly,
         bodyLimit: TIMETABLE_MAX_BYTES,
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { dry_run: { type: 'string', enum: ['true', 'false'] } },
-          },
-          response: { 200: importReplySchema },
-        },
+        schema: { querystring: ImportQuery, response: { 200: ImportReplySchema } },
       },
       async (request, reply) =>
         serialisedInSlices(
           reply,
-          lineSchema,
+          LineReply,
           await importTimetable(ctx, timetableText(request.body), request.query.dry_run === 'true'),
           'lines',
         ),
