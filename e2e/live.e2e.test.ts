@@ -253,6 +253,7 @@ describe('no dead ends', () => {
       'Import timetable',
       'Today',
       'Teachers',
+      'Terms',
       'Logout',
     ];
     const tops = [];

@@ -97,6 +97,8 @@ const signedInModels = modelGroup(() =>
     chunk.CorrectionViewModel,
     chunk.HolidaysViewModel,
     chunk.TimetableImportViewModel,
+    chunk.TermsViewModel,
+    chunk.CrAccountViewModel,
     chunk.AdminTodayViewModel,
     chunk.TeachersViewModel,
     chunk.TeacherMeetingsViewModel,
@@ -178,6 +180,7 @@ const screens: { readonly [R in RouteName]: ScreenRow<R> } = {
     component: signedIn((m) => m.ImportTimetableScreen),
     options: { title: 'Import timetable' },
   },
+  Terms: { component: signedIn((m) => m.TermsScreen), options: { title: 'Terms' } },
   AdminTodayScreen: {
     component: signedIn((m) => m.AdminTodayScreen),
     options: { title: 'Today' },

@@ -52,8 +52,18 @@ async function exported(query = ''): Promise<{ status: number; type: string; tex
 }
 
 describe('each line of a dry run', () => {
-  // Dry runs store nothing: one service for the block.
-  beforeAll(twoRepresentatives);
+  // Dry runs store nothing: one service for the block. Gone is deactivated, with the one class
+  // it kept.
+  beforeAll(async () => {
+    await twoRepresentatives();
+    const store = h.app.quorvane.store;
+    const gone = await h.cr('gone@school.test');
+    await addClass(store, gone.account.id, lecture(), new Date('2025-03-01T00:00:00Z'));
+    await store.run('UPDATE users SET deactivated_at = ? WHERE id = ?', [
+      '2025-03-10T00:00:00Z',
+      gone.account.id,
+    ]);
+  });
   afterAll(() => h.close());
 
   test.each([
@@ -89,6 +99,21 @@ describe('each line of a dry run', () => {
         field: 'cr_email',
         message: "boss@school.test is not a class representative's account",
       },
+    ],
+    [
+      'a deactivated account',
+      'gone@school.test,Databases,Dr. Row,Monday,09:00,10:30,Room 4',
+      {
+        outcome: 'error',
+        field: 'cr_email',
+        message:
+          "gone@school.test's account is deactivated; classes go to an active class representative",
+      },
+    ],
+    [
+      'the class a deactivated account kept',
+      'gone@school.test,Algorithms,Dr. Byte,Wednesday,09:30,11:00,B-12',
+      { outcome: 'unchanged' },
     ],
     [
       'an address mixing Latin and Cyrillic letters',
@@ -207,7 +232,8 @@ describe('each line of a dry run', () => {
       { line: 9, outcome: 'add' },
     ]);
     expect(reply.body.totals).toEqual({ add: 5, unchanged: 0, error: 3 });
-    expect(await storedClasses()).toHaveLength(1);
+    // A dry run: still only the classes held before (Vera's and Gone's).
+    expect(await storedClasses()).toHaveLength(2);
   });
 });
 

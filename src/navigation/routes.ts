@@ -24,6 +24,8 @@ export type RootStackParamList = {
   Holidays: undefined;
   /** The administrator's timetable import: a CSV file checked, then imported. */
   ImportTimetable: undefined;
+  /** The administrator's list of terms. */
+  Terms: undefined;
   /** Today's meetings across every representative. */
   AdminTodayScreen: undefined;
   TeachersScreen: undefined;

@@ -82,6 +82,8 @@ export function pathFor(routes: readonly Route[]): string {
       return '/admin/holidays';
     case 'ImportTimetable':
       return '/admin/import';
+    case 'Terms':
+      return '/admin/terms';
     case 'AdminTodayScreen':
       return '/admin/today';
     case 'TeachersScreen':
@@ -139,6 +141,8 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       return admin ? [...home, { name: 'Holidays' }] : home;
     case '/admin/import':
       return admin ? [...home, { name: 'ImportTimetable' }] : home;
+    case '/admin/terms':
+      return admin ? [...home, { name: 'Terms' }] : home;
     case '/admin/today':
       return admin ? [...home, { name: 'AdminTodayScreen' }] : home;
     case '/admin/teachers':

@@ -78,7 +78,7 @@ async function plan(
 ): Promise<TimetablePlanner> {
   const emails = emailsOf(lines);
   const accounts = await db.all<TimetableAccount & { email: string }>(
-    `SELECT id, email, role FROM users WHERE ${dialect.inJsonTexts('email', '@emails')}`,
+    `SELECT id, email, role, deactivated_at FROM users WHERE ${dialect.inJsonTexts('email', '@emails')}`,
     { emails: JSON.stringify(emails) },
   );
   const planner = new TimetablePlanner(new Map(accounts.map((row) => [row.email, row])), cap);

@@ -158,6 +158,8 @@ export interface ScheduledClass {
 export interface TimetableAccount {
   id: number;
   role: string;
+  /** When the account was deactivated; null while it is active. */
+  deactivated_at: string | null;
 }
 
 // Names compared as people read them: letter case aside (a re-typed "algorithms" is the same
@@ -179,9 +181,9 @@ interface Schedule {
 
 /**
  * What each line does, a line at a time, in line order. A line adds its class unless its
- * representative is unknown, the class is on that schedule already (unchanged), it overlaps
- * another class of the same representative (on the schedule or on an earlier line), or the
- * schedule would pass `cap` classes.
+ * representative is unknown, the class is on that schedule already (unchanged), the account is
+ * deactivated, it overlaps another class of the same representative (on the schedule or on an
+ * earlier line), or the schedule would pass `cap` classes.
  */
 export class TimetablePlanner {
   private readonly schedules = new Map<number, Schedule>();
@@ -243,6 +245,16 @@ export class TimetablePlanner {
       if (twin === null || twin === undefined) return this.note({ line: at, outcome: 'unchanged' });
       return this.note({ line: at, outcome: 'error', message: `The line repeats line ${twin}` });
     }
+    // After the unchanged check: a deactivated account keeps its classes, so its export imports
+    // again, but it takes no new ones (nobody would mark them).
+    if (account.deactivated_at !== null)
+      return this.note(
+        fieldError(
+          at,
+          'cr_email',
+          `${line.cr_email}'s account is deactivated; classes go to an active class representative`,
+        ),
+      );
     const clash = schedule.days
       .get(line.day)
       ?.find((other) => line.start_time < other.end && other.start < line.end_time);
