@@ -233,7 +233,7 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
     const fullToken = await issueToken(a.store, full.id, { now: NOW });
     const boss = await addAccount(
       a.store,
-      { email: 'boss@school.test', password: PASSWORD, role: 'admin' },
+      { email: 'importer@school.test', password: PASSWORD, role: 'admin' },
       { scryptCost: 16, now: NOW },
     );
     const bossToken = await issueToken(a.store, boss.id, { now: NOW });
