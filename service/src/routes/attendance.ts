@@ -21,6 +21,7 @@ import { type Context, signedIn } from './context';
 import { badRequest, notFound } from '../http/errors';
 import { idempotencyKey, once, type Outcome } from './idempotency';
 import { markedInstant } from '../rules/markedAt';
+import { cleanText } from '../rules/text';
 import type { Dialect, Queries, Store, Transaction } from '../store/store';
 
 /** Held meetings are present, late or absent; cancelled and holiday meetings did not happen. */
@@ -38,6 +39,8 @@ export interface AttendanceRecord {
   reason: string | null;
   /** Whether a correction was ever made to the record. */
   corrected: boolean;
+  /** Who stood in for the scheduled teacher at a held meeting; null when the teacher came. */
+  substitute_name: string | null;
 }
 
 /** A record as the store returns it (EXISTS is 0 or 1, or a boolean). */
@@ -47,7 +50,7 @@ export type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: nu
 export const CORRECTED = `EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = a.id AND ch.kind = 'correction')`;
 
 export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arrived_time, a.left_time, a.status,
-  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected`;
+  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected, a.substitute_name`;
 
 export const asRecord = (row: StoredRecord): AttendanceRecord => ({
   ...row,
@@ -120,6 +123,8 @@ export interface NewRecord {
   /** As the device sent it, for a mark made offline; null for a mark sent right away. */
   arrivalMarkedAt?: string | null;
   arrivalReceivedAt?: Date | null;
+  /** Who stood in for the scheduled teacher; null when the teacher came or nobody did. */
+  substituteName?: string | null;
 }
 
 const recordValues = (record: NewRecord) => [
@@ -134,11 +139,12 @@ const recordValues = (record: NewRecord) => [
   record.at.toISOString(),
   record.arrivalMarkedAt ?? null,
   record.arrivalReceivedAt?.toISOString() ?? null,
+  record.substituteName ?? null,
 ];
 
 const INSERT_RECORD = `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr,
-    created_at, updated_at, arrival_marked_at, arrival_received_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    created_at, updated_at, arrival_marked_at, arrival_received_at, substitute_name)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Writes the record of one meeting, replacing whatever that meeting had. */
 export async function putRecord(db: Queries, record: NewRecord): Promise<AttendanceRecord> {
@@ -148,7 +154,7 @@ export async function putRecord(db: Queries, record: NewRecord): Promise<Attenda
        status = excluded.status, reason = excluded.reason, holiday_id = NULL,
        marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at,
        arrival_marked_at = excluded.arrival_marked_at, arrival_received_at = excluded.arrival_received_at,
-       departure_marked_at = NULL, departure_received_at = NULL`,
+       departure_marked_at = NULL, departure_received_at = NULL, substitute_name = excluded.substitute_name`,
     recordValues(record),
   );
   return (await recordOf(db, record.classId, record.date))!;
@@ -189,7 +195,7 @@ async function replaceAutomaticAbsence(
   const { changes } = await db.run(
     `UPDATE attendance SET arrived_time = ?, left_time = ?, status = ?, reason = ?, holiday_id = NULL,
        marked_by_cr = ?, updated_at = ?, arrival_marked_at = ?, arrival_received_at = ?,
-       departure_marked_at = NULL, departure_received_at = NULL
+       departure_marked_at = NULL, departure_received_at = NULL, substitute_name = ?
      WHERE id = ? AND status = 'absent' AND arrived_time IS NULL
        AND NOT EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = attendance.id AND ch.kind = 'correction')`,
     [
@@ -201,6 +207,7 @@ async function replaceAutomaticAbsence(
       record.at.toISOString(),
       record.arrivalMarkedAt ?? null,
       record.arrivalReceivedAt?.toISOString() ?? null,
+      record.substituteName ?? null,
       id,
     ],
   );
@@ -321,10 +328,28 @@ const markBody = {
   },
 };
 
+const arrivalBody = {
+  body: {
+    ...markBody.body,
+    properties: {
+      ...markBody.body.properties,
+      substitute_name: { type: ['string', 'null'], maxLength: 1000 },
+    },
+  },
+};
+
 interface MarkBody {
   class_id: number;
   /** The tap's instant, for a mark sent later from a device without signal. */
   marked_at?: string;
+  /** Who stood in for the scheduled teacher (arrivals only); null or left out: the teacher. */
+  substitute_name?: string | null;
+}
+
+/** The substitute's name as stored: a name by the rules of names; null for none. */
+export function substituteOf(body: { substitute_name?: string | null }): string | null {
+  const name = body.substitute_name;
+  return name === undefined || name === null ? null : cleanText(name, 'Substitute name', 100);
 }
 
 /**
@@ -385,6 +410,7 @@ function refuseOverRecord(
 
 async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBody, received: Date) {
   const { config } = ctx;
+  const substituteName = substituteOf(body);
   const entry = await ownClass(db, me.id, body.class_id);
   const moment = markMoment(ctx, entry, body, received);
   const { at, offline, when } = moment;
@@ -421,6 +447,7 @@ async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBod
     at: received,
     arrivalMarkedAt: body.marked_at ?? null,
     arrivalReceivedAt: received,
+    substituteName,
   };
   // The database decides between parallel marks (from other phones, or other instances): the
   // record is added only while the meeting has none, an absence replaced only while it is one.
@@ -435,7 +462,8 @@ async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBod
     if (attempt === 2) throw new Error(`the record of class ${entry.id} keeps changing`);
   }
   const record = (await recordOf(db, entry.id, at.date))!;
-  return { message: `Arrival marked (${record.status})`, attendance: record };
+  const by = record.substitute_name === null ? '' : `, substitute ${record.substitute_name}`;
+  return { message: `Arrival marked (${record.status}${by})`, attendance: record };
 }
 
 async function markDeparture(
@@ -497,18 +525,24 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   const crOnly = ctx.guard('cr');
 
   // With an Idempotency-Key, a repeated request gets the first reply (see idempotency.ts).
-  for (const [path, status, mark] of [
-    ['arrived', 201, markArrival],
-    ['left', 200, markDeparture],
+  for (const [path, status, mark, schema] of [
+    ['arrived', 201, markArrival, arrivalBody],
+    ['left', 200, markDeparture, markBody],
   ] as const) {
     app.post<{ Body: MarkBody }>(
       `/api/attendance/${path}`,
-      { onRequest: crOnly, schema: markBody },
+      { onRequest: crOnly, schema },
       async (request, reply) => {
         const me = signedIn(request);
         const key = idempotencyKey(request);
         const received = ctx.config.now();
-        const asked = JSON.stringify([path, request.body.class_id, request.body.marked_at ?? null]);
+        const { class_id, marked_at, substitute_name } = request.body;
+        // A key sent again with another substitute is another request.
+        const asked = JSON.stringify(
+          substitute_name === undefined || substitute_name === null
+            ? [path, class_id, marked_at ?? null]
+            : [path, class_id, marked_at ?? null, substitute_name],
+        );
         const outcome = await once(ctx.store, me.id, key, asked, received, async (db) => ({
           status,
           body: await mark(db, ctx, me, request.body, received),

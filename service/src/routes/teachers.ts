@@ -44,6 +44,9 @@ export function rangeOfQuery(query: { from?: string; to?: string }, today: strin
 const seconds = (column: string) =>
   `(CAST(substr(${column}, 1, 2) AS INTEGER) * 3600 + CAST(substr(${column}, 4, 2) AS INTEGER) * 60 + CAST(substr(${column}, 7, 2) AS INTEGER))`;
 
+/** A held meeting the teacher sent a substitute to is counted as neither on time nor absent. */
+const COUNTED_AS = `CASE WHEN a.substitute_name IS NOT NULL THEN 'substituted' ELSE a.status END`;
+
 // One row per spelling and status: a single COUNT per group instead of a CASE per status and
 // record. Departures before the end are counted only for held meetings with a departure.
 // With `after` / `through`, only the spellings after @after and up to @through: one slice.
@@ -59,19 +62,19 @@ function totalsSql(
   ].filter(Boolean);
   const lateBy = `${seconds('a.arrived_time')} - ${seconds('c.start_time')}`;
   return `
-  SELECT c.teacher_name, a.status, COUNT(*) AS n,
-         COALESCE(SUM(CASE a.status WHEN 'late' THEN ${dialect.greatest('0', lateBy)} END), 0) AS late_seconds,
+  SELECT c.teacher_name, ${COUNTED_AS} AS status, COUNT(*) AS n,
+         COALESCE(SUM(CASE ${COUNTED_AS} WHEN 'late' THEN ${dialect.greatest('0', lateBy)} END), 0) AS late_seconds,
          COUNT(CASE WHEN a.left_time < c.end_time THEN 1 END) AS left_early,
          COUNT(a.arrival_marked_at) AS entered_offline
   FROM classes c ${filters.department ? 'JOIN users u ON u.id = c.cr_id' : ''}
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
   ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-  GROUP BY c.teacher_name, a.status`;
+  GROUP BY c.teacher_name, ${COUNTED_AS}`;
 }
 
 interface StatusRow {
   teacher_name: string;
-  status: Status;
+  status: Status | 'substituted';
   n: number;
   late_seconds: number;
   left_early: number;
@@ -92,6 +95,7 @@ function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): v
         absent: 0,
         cancelled: 0,
         holiday: 0,
+        substituted: 0,
         late_seconds: 0,
         departures_before_end: 0,
         on_time_entered_offline: 0,
@@ -182,6 +186,8 @@ interface TotalsRow {
   absent: number;
   cancelled: number;
   holiday: number;
+  /** Held meetings a substitute stood in at: neither on time, late nor absent. */
+  substituted: number;
   late_seconds: number;
   departures_before_end: number;
   /** Present (on-time) arrivals that were entered offline. */
@@ -202,6 +208,7 @@ const COUNTS = [
   'absent',
   'cancelled',
   'holiday',
+  'substituted',
   'late_seconds',
   'departures_before_end',
   'on_time_entered_offline',
@@ -212,7 +219,7 @@ function mergeByTeacher(rows: TotalsRow[]): TeacherRow[] {
   const groups = new Map<string, { totals: TotalsRow; shownWeight: number }>();
   for (const row of rows) {
     const key = teacherKey(row.teacher_name);
-    const weight = row.meetings_held + row.cancelled + row.holiday;
+    const weight = row.meetings_held + row.cancelled + row.holiday + row.substituted;
     const group = groups.get(key);
     if (!group) {
       groups.set(key, { totals: { ...row }, shownWeight: weight });
@@ -276,13 +283,16 @@ export interface TeacherMeeting {
   corrected: boolean;
   /** The arrival or the departure was sent later from a phone that had no signal. */
   entered_offline: boolean;
+  /** Who stood in for the teacher; null when the teacher came. */
+  substitute_name: string | null;
 }
 
 const teacherMeetingsSql = (dialect: Dialect) => `
   SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name, c.room,
          c.start_time, c.end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
          a.arrived_time, a.left_time, a.reason, ${CORRECTED} AS corrected,
-         (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline
+         (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline,
+         a.substitute_name
   FROM classes c JOIN users u ON u.id = c.cr_id
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
   WHERE ${dialect.inJsonTexts('c.teacher_name', '@names')}
@@ -349,6 +359,7 @@ const teacherRowSchema = {
     absent: integer,
     cancelled: integer,
     holiday: integer,
+    substituted: integer,
     on_time_rate: nullableNumber,
     average_minutes_late: nullableNumber,
     departures_before_end: integer,
@@ -407,6 +418,7 @@ const meetingsSchema = {
               reason: nullableText,
               corrected: { type: 'boolean' },
               entered_offline: { type: 'boolean' },
+              substitute_name: nullableText,
             },
           },
         },

@@ -159,6 +159,13 @@ export const migrations: string[] = [
   CREATE INDEX attendance_by_class_covering
     ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at);
   `,
+  // The substitute a scheduled teacher sent to a held meeting, in the covering index too.
+  `
+  ALTER TABLE attendance ADD COLUMN substitute_name text COLLATE "C";
+  DROP INDEX attendance_by_class_covering;
+  CREATE INDEX attendance_by_class_covering
+    ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name);
+  `,
 ];
 
 /** The advisory lock every migration run holds (a 64-bit key from its name). */
