@@ -61,6 +61,27 @@ const layerZones = [
   },
 ];
 
+// The service's floors: the pure rules and the store stand on nothing that speaks HTTP, and
+// no route reaches up into the operator commands, the demo data or the fixtures.
+const serviceFloorZones = [
+  {
+    target: ['service/src/rules', 'service/src/store'],
+    from: ['service/src/routes', 'service/src/http', 'service/src/cli'],
+    message: 'The rules and the store never import a route, the HTTP layer or a command.',
+  },
+  {
+    target: 'service/src/rules',
+    from: 'service/src/store',
+    except: ['./store.ts'],
+    message: 'The rules know the store only by its types (store/store.ts).',
+  },
+  {
+    target: ['service/src/routes', 'service/src/http'],
+    from: 'service/src/cli',
+    message: 'Routes and the HTTP layer never import the commands, the demo data or the fixtures.',
+  },
+];
+
 /** The app and the service meet only on the wire, in tests too. */
 const serviceZones = [
   {
@@ -87,7 +108,12 @@ module.exports = defineConfig([
   {
     // Tests may reach across floors to set a case up; the code under test may not.
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...serviceZones] }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...serviceZones, ...serviceFloorZones] },
+      ],
+    },
   },
   { ignores: ['dist/*', '.expo/*', 'data/*', 'coverage/*', 'e2e/output/*'] },
 ]);

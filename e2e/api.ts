@@ -1,4 +1,4 @@
-import type { RegistrationInput } from '../service/src/routes/accounts';
+import type { RegistrationInput } from '../service/src/rules/accounts';
 import type { NewClass } from '../service/src/routes/classes';
 import { world, type E2eAccount } from './world';
 

@@ -1,5 +1,5 @@
 // What the global set-up hands to the browser tests: where the service runs and who can sign in.
-import type { Account } from '../service/src/routes/accounts';
+import type { Account } from '../service/src/rules/accounts';
 
 /** An account of the service, with the password the tests sign in with. */
 export type E2eAccount = Pick<Account, 'id' | 'name' | 'email'> & { password: string };

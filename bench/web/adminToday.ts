@@ -2,8 +2,7 @@
 // representatives, reached from the admin drawer. Its first rows are meant to be on screen
 // within 100 ms of the reply's end.
 import * as fixtures from './fixtures';
-import type { Scenario } from './scenarios';
-import { listRows, measureList, reply } from './scenarios';
+import { listRows, measureList, reply, type Scenario } from './scenario';
 import { AppTab } from './session';
 
 const STATES = ['awaiting', 'upcoming', 'in_progress', 'present', 'late', 'absent', 'cancelled'];
@@ -43,11 +42,8 @@ export const adminToday: Scenario = {
   title: 'Admin Today: GET attendance/today',
   sizes: [500, 7000],
   sizeLabel: (size) => `${size} meetings`,
-  // The goal: the first meeting row painted within 100 ms of the reply's end. A getter, as
-  // scenarios.ts (where listRows lives) imports this file before its own lines have run.
-  get rows() {
-    return listRows('meeting row');
-  },
+  // The goal: the first meeting row painted within 100 ms of the reply's end.
+  rows: listRows('meeting row'),
   bare: {
     request: 'attendance/today',
     needles: ['Waiting for a mark', meetingName(1)],

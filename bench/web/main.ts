@@ -14,7 +14,8 @@ import { serveBarePage, measureBarePage } from './barePage';
 import * as fixtures from './fixtures';
 import { measureJsonSpeed } from './jsonSpeed';
 import { auditLoginPage } from './lighthouse';
-import { scenarios, type Figures } from './scenarios';
+import type { Figures } from './scenario';
+import { scenarios } from './scenarios';
 import { startBenchServer, type BenchServer } from './server';
 import { launchBenchBrowser, scrollCeiling } from './session';
 import { measureSplash } from './splash';
@@ -139,6 +140,12 @@ async function jsonSpeedTable(browser: Browser, server: BenchServer): Promise<st
   server.replies.set('GET classes/today', Buffer.from(today));
   // The same classes with one real number each: decodeJson cannot use plain JSON.parse there.
   server.replies.set('GET classes/real', Buffer.from(today.replace(/"cr_id":1,/g, '"cr_id":1.0,')));
+  // The same classes with one room that looks like an exponent ("2E1"): the engine's searches
+  // cannot tell it from a number, so decodeJson decides by a loop over its characters.
+  server.replies.set(
+    'GET classes/look-alike',
+    Buffer.from(today.replace('"Room 1"', '"Room 2E1"')),
+  );
   server.replies.set('GET users', Buffer.from(fixtures.users(5000)));
   server.replies.set('GET reports', Buffer.from(fixtures.reports(1000, 200)));
   const figures = await measureJsonSpeed(browser, server, [
@@ -146,6 +153,7 @@ async function jsonSpeedTable(browser: Browser, server: BenchServer): Promise<st
     { label: 'CR list (5,000)', request: 'users' },
     { label: 'reports (1,000 × 200)', request: 'reports' },
     { label: 'classes (2,000), a real in each', request: 'classes/real' },
+    { label: 'classes (2,000), one room "2E1"', request: 'classes/look-alike' },
   ]);
   server.replies.clear();
   const ratio = (ms: number, base: number) => `${ms.toFixed(1)} (${(ms / base).toFixed(2)}×)`;

@@ -1,5 +1,5 @@
 // Medians of the runs, laid out as one plain-text table per scenario.
-import type { Figures, Row } from './scenarios';
+import type { Figures, Row } from './scenario';
 
 export function median(values: number[]): number {
   const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);

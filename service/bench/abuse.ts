@@ -121,7 +121,8 @@ const count = (replies: Reply[]) => {
   return [...byStatus].map(([s, n]) => `${s}×${n}`).join(' ');
 };
 
-async function main(): Promise<void> {
+/** One account's password guessed 200 times at once. */
+async function parallelGuesses(): Promise<void> {
   // A hash slow enough (about 0.1 s) that all 200 arrive while the first ones are checked.
   await withService({ scryptCost: 2 ** 15 }, async (s) => {
     await addAccount(
@@ -142,7 +143,10 @@ async function main(): Promise<void> {
       `200 at once: ${checked} passwords checked (${count(replies)}); the right one (#196) got ${replies[195].status}`,
     );
   });
+}
 
+/** Whether one client's bad logins lock anyone else out. */
+async function lockouts(): Promise<void> {
   const victim = async (s: RunningService) =>
     addAccount(
       s.store,
@@ -191,9 +195,10 @@ async function main(): Promise<void> {
     }
     figure('2c 30 addresses × 10 guesses on one account', `${checked} of 300 passwords checked`);
   });
+}
 
-  await fairQueue();
-
+/** Requests that never finish and connections that never speak. */
+async function stalledConnections(): Promise<void> {
   await withService({}, async (s) => {
     const texts = [
       'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
@@ -220,7 +225,10 @@ async function main(): Promise<void> {
     );
     for (const socket of sockets) socket.destroy();
   });
+}
 
+/** How many classes one representative can add. */
+async function classesPerCr(): Promise<void> {
   await withService({}, async (s) => {
     const cr = await addAccount(
       s.store,
@@ -245,7 +253,10 @@ async function main(): Promise<void> {
     }
     figure('5 classes one CR can add (of 150 tried)', `${added}`);
   });
+}
 
+/** Registrations with invisible, look-alike or control characters. */
+async function oddText(): Promise<void> {
   await withService({}, async (s) => {
     const cases: [string, Record<string, string>][] = [
       ['NUL in a name', registration('nul@bench.local', 'An\u0000n')],
@@ -274,7 +285,10 @@ async function main(): Promise<void> {
       `accepted ${accepted.length} of ${cases.length} (${accepted.join(', ') || 'none'}); a 60-emoji name: ${emoji.status}`,
     );
   });
+}
 
+/** The shape of the replies Fastify and Node's parser give themselves. */
+async function frameworkReplies(): Promise<void> {
   await withService({}, async (s) => {
     const cases: [string, string][] = [
       ['bad URL', 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n'],
@@ -308,7 +322,10 @@ async function main(): Promise<void> {
       `${other} of ${cases.length} not {"message"} with nosniff: ${shapes.join('; ')}`,
     );
   });
+}
 
+/** Logging out, and the cap on live tokens. */
+async function signOut(): Promise<void> {
   await withService({}, async (s) => {
     await addAccount(
       s.store,
@@ -332,7 +349,10 @@ async function main(): Promise<void> {
       `POST logout ${out.status}; the token afterwards ${after.status}; live tokens after 30 logins: ${live}`,
     );
   });
+}
 
+/** The headers and compression of the web build's page and bundle (when dist/ is built). */
+async function webHeaders(): Promise<void> {
   const dist = path.resolve(__dirname, '..', '..', 'dist');
   if (fs.existsSync(path.join(dist, 'index.html'))) {
     await withService({ webRoot: dist }, async (s) => {
@@ -363,7 +383,10 @@ async function main(): Promise<void> {
       figure('9 headers on /', `${present.length} of 3 (${present.join(', ') || 'none'}); ${sent}`);
     });
   }
+}
 
+/** A squatted first-administrator address, and the database file's modes. */
+async function startUp(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-abuse-'));
   try {
     const database = path.join(dir, 'data', 'q.db');
@@ -393,6 +416,10 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Whether a taken address answers faster than a free one. */
+async function registrationTiming(): Promise<void> {
   await withService({ scryptCost: 2 ** 17 }, async (s) => {
     await call(s, 'POST', '/api/register', { body: registration('taken@bench.local') });
     const timed = async (email: string) => {
@@ -412,7 +439,25 @@ async function main(): Promise<void> {
       `${median(taken)} ms vs ${median(free)} ms`,
     );
   });
+}
 
+/** The abuse cases, each on a service of its own, in the order of the table. */
+const cases: (() => Promise<void>)[] = [
+  parallelGuesses,
+  lockouts,
+  fairQueue,
+  stalledConnections,
+  classesPerCr,
+  oddText,
+  frameworkReplies,
+  signOut,
+  webHeaders,
+  startUp,
+  registrationTiming,
+];
+
+async function main(): Promise<void> {
+  for (const run of cases) await run();
   console.log('\n| item | figure |\n| --- | --- |');
   for (const [item, value] of rows) console.log(`| ${item} | ${value} |`);
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { materialiseAbsences } from '../src/routes/attendance';
+import { materialiseAbsences } from '../src/routes/absences';
 import { openSqliteStore } from '../src/store/sqlite';
 import { addAccount, addClass } from '../src/cli/fixtures';
 import { reportsOf } from '../src/routes/reports';

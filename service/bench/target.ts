@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { materialiseAbsences } from '../src/routes/attendance';
+import { materialiseAbsences } from '../src/routes/absences';
 import { addAccount, addAttendance, addClass, issueToken } from '../src/cli/fixtures';
 import { defaultLimits } from '../src/http/limits';
 import { startService } from '../src/http/server';

@@ -1,5 +1,5 @@
 // Who may call what: every endpoint against every kind of caller, in one table.
-import type { Account } from '../src/routes/accounts';
+import type { Account } from '../src/rules/accounts';
 import { addClass, addAttendance, issueToken } from '../src/cli/fixtures';
 import { declareHoliday } from '../src/routes/holidays';
 import { harness, type Harness, lecture, PASSWORD } from './helpers';

@@ -1,6 +1,6 @@
 // GET /api/attendance/:id/changes in pages: oldest first, at most `limit` rows after `after`,
 // and `next_after` leading to the next page until none follows.
-import type { Account } from '../src/routes/accounts';
+import type { Account } from '../src/rules/accounts';
 import { appendChange } from '../src/routes/audit';
 import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';

@@ -3,7 +3,7 @@
 // pair's outcome must be one that some order of its acknowledged writes gives: no acknowledged
 // write is lost, and every record's change log is a chain (each "before" the previous "after",
 // the last "after" the record as it stands).
-import type { Account } from '../src/routes/accounts';
+import type { Account } from '../src/rules/accounts';
 import { addAttendance, addClass } from '../src/cli/fixtures';
 import type { Store } from '../src/store/store';
 import { testDatabase, testEngine } from './engines/testDatabase';

@@ -1,5 +1,5 @@
 // Correcting a record, who may do it when, and the append-only trail every change leaves.
-import type { Account } from '../src/routes/accounts';
+import type { Account } from '../src/rules/accounts';
 import { addAttendance, addClass } from '../src/cli/fixtures';
 import { harness, type Harness, lecture } from './helpers';
 

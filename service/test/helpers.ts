@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { Account } from '../src/routes/accounts';
+import type { Account } from '../src/rules/accounts';
 import { addAccount, issueToken } from '../src/cli/fixtures';
 import { buildServer } from '../src/http/server';
 import type { ServiceOptions } from '../src/http/settings';

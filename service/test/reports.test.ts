@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { materialiseAbsences } from '../src/routes/attendance';
+import { materialiseAbsences } from '../src/routes/absences';
 import { migrations, openSqliteStore, SqliteStore } from '../src/store/sqlite';
 import { addAccount, addAttendance, addClass } from '../src/cli/fixtures';
 import { reportsOf } from '../src/routes/reports';

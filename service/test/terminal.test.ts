@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { passwordProblem } from '../src/routes/accounts';
+import { passwordProblem } from '../src/rules/accounts';
 import { openSqliteStore } from '../src/store/sqlite';
 import { addAccount, issueToken } from '../src/cli/fixtures';
 import { generatePassword } from '../src/http/security';

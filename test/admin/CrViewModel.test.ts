@@ -3,6 +3,8 @@ import { storeSession } from '../support/resetDevice';
 import { User } from '../../src/model/UserModel';
 import { decodeJson } from '../../src/platform/json';
 import { UserViewModel } from '../../src/view_model/CrViewModel';
+import { elapse, fakeClockPerTest } from '../support/fakeClock';
+import { until } from '../support/waiting';
 
 const account = {
   id: 12,
@@ -39,6 +41,8 @@ const saraFields = {
 };
 
 const server = stubServerPerTest();
+// Late replies are late on a faked clock, which moves only when a test says so.
+fakeClockPerTest();
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
@@ -212,6 +216,8 @@ describe('UserViewModel.loadCRUsers', () => {
     await newer;
     expect(model.users.map((u) => u.name)).toEqual(['New']);
     expect(model.isLoading).toBe(false);
+    await until(() => server.requests.length === 2);
+    await elapse(300);
     await older;
     expect(model.users.map((u) => u.name)).toEqual(['New']);
   });
@@ -228,6 +234,8 @@ describe('UserViewModel.loadCRUsers', () => {
     await older;
     expect(model.isLoading).toBe(true);
     expect(model.errorMessage).toBeUndefined();
+    await until(() => server.requests.length === 2);
+    await elapse(300);
     await newer;
     expect(model.isLoading).toBe(false);
     expect(model.errorMessage).toBeUndefined();

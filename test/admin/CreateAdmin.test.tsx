@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../support/renderApp';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { isStrongPassword } from '../../src/view/admin/CreateAdmin';
 
@@ -140,7 +141,7 @@ describe('the account creation form', () => {
       expect(screen.queryByText(other)).toBeNull();
     }
     // Give a request that should not exist the time to arrive.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(server.requests).toEqual([]);
   });
 

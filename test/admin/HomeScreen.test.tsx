@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { FlatList, RefreshControl } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -7,7 +7,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { renderApp } from '../support/renderApp';
 import { storeSession } from '../support/resetDevice';
 import { renderScreens } from '../support/screenHarness';
-import { stubServerPerTest, type StubReply } from '../support/stubServer';
+import { heldReply, stubServerPerTest, type StubReply } from '../support/stubServer';
+import { settle } from '../support/waiting';
+import { everyReplyRead } from '../support/replies';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
@@ -82,9 +84,11 @@ describe('the admin home screen', () => {
   };
 
   it('shows only the spinner while the first load runs, then the list', async () => {
-    server.reply({ delayMs: 200, ...listOf(account(12, 'Sara')) });
+    const late = heldReply();
+    server.reply({ ...late, ...listOf(account(12, 'Sara')) });
     open();
     expect(bodyState()).toEqual({ spinner: true, reload: false, welcome: false, empty: false });
+    late.release();
     await screen.findByText('Welcome Back Admin!');
     expect(bodyState()).toEqual({ spinner: false, reload: false, welcome: true, empty: false });
     expect(server.requests.map((r) => r.path)).toEqual(['users']);
@@ -136,15 +140,19 @@ describe('the admin home screen', () => {
     open();
     await screen.findByText('Total 1 CR registered');
 
-    server.reply({ delayMs: 300, status: 401, body: { message: 'Token expired' } });
+    const late = heldReply();
+    server.reply({ ...late, status: 401, body: { message: 'Token expired' } });
     let refreshEnded = false;
+    const asked = server.requests.length;
     const pulled = pullToRefresh().then(() => {
       refreshEnded = true;
     });
     expect(bodyState()).toEqual({ spinner: true, reload: false, welcome: false, empty: false });
     // The pull's own indicator is held until the reply has been dealt with.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await waitFor(() => expect(server.requests).toHaveLength(asked + 1));
+    await act(() => settle());
     expect(refreshEnded).toBe(false);
+    late.release();
     await act(() => pulled);
     expect(screen.getByText('Unauthorised Request: Token expired')).toBeTruthy();
     expect(bodyState()).toEqual({ spinner: false, reload: true, welcome: false, empty: false });
@@ -176,7 +184,7 @@ describe('the admin home screen', () => {
     expect(harness.stack()).toEqual(['AdminHomeScreen', 'AttendanceScreen']);
     await act(async () => harness.navigation.goBack());
     expect(await screen.findByText('Total 1 CR registered')).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(server.requests.map((r) => r.path)).toEqual(['users', 'reports?cr_id=12']);
   });
 
@@ -260,7 +268,7 @@ describe('the admin home screen', () => {
     expect(screen.getByText('Are you sure you want to logout?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Confirm Logout')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(screen.getByText('Welcome Back Admin!', behindDrawer)).toBeTruthy();
     expect(await SecureStore.getItemAsync('token')).toBe('admin-token');
     expect(await AsyncStorage.getItem('name')).toBe('Root');
@@ -287,7 +295,7 @@ describe('the admin home screen', () => {
     jest.spyOn(registry.read(userInfo), 'logout').mockRejectedValue(new Error('disk full'));
     await openDrawerItem('Logout');
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     expect(screen.getByText('Welcome Back Admin!', behindDrawer)).toBeTruthy();
     expect(screen.getByText('Error: disk full')).toBeTruthy();

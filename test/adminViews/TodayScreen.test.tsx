@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp } from '../support/renderApp';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
 import { TODAY_REFRESH_MS } from '../../src/view/admin/TodayScreen';
 
 const meeting = (id: number, name: string, state: string, extra: object = {}) => ({
@@ -78,12 +79,12 @@ describe("the administrator's Today", () => {
     const minute = intervals.mock.calls.find(([, ms]) => ms === TODAY_REFRESH_MS);
     expect(minute).toBeDefined();
     await act(async () => minute![0]());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await everyReplyRead(server);
     expect(todayRequests()).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'Shift' }));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Evening' }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await everyReplyRead(server);
     expect(todayRequests().at(-1)?.path).toBe('attendance/today?shift=Evening');
   });
 
@@ -97,7 +98,7 @@ describe("the administrator's Today", () => {
     server.reply({ status: 500, body: { message: 'down' } });
     const minute = intervals.mock.calls.find(([, ms]) => ms === TODAY_REFRESH_MS);
     await act(async () => minute![0]());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await everyReplyRead(server);
     expect(screen.getByText('Waiting for a mark (1)')).toBeTruthy();
     expect(screen.getByRole('alert')).toBeTruthy();
   });

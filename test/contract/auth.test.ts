@@ -11,6 +11,7 @@ import { todayClassRepo } from '../../src/resiporsitory/todayClassRepo';
 import { uthModel } from '../../src/view_model/uthModel';
 import { ADMIN_EMAIL, PASSWORD, signIn, startRealService } from './contractService';
 import { fakeContext as bareContext } from '../support/fakeContext';
+import { elapse } from '../support/fakeClock';
 import { failureOf, until } from '../support/waiting';
 import { userInfo } from '../../src/providers/userProvider';
 
@@ -193,9 +194,16 @@ describe('register', () => {
     const model = new uthModel();
     const { context, banners, navigator } = bareContext({ models: [userInfo] });
 
-    model.SignUp(body, context);
-    await until(() => banners.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The app's timers on a faked clock (the service's own clock stays real): the pause
+    // before a navigation passes when the test moves the clock, not by waiting for it.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    try {
+      model.SignUp(body, context);
+      await until(() => banners.length > 0);
+      await elapse(400);
+    } finally {
+      jest.useRealTimers();
+    }
 
     expect(banners).toEqual([{ kind: 'error', message: text }]);
     expect(navigator.replace).not.toHaveBeenCalled();

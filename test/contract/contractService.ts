@@ -2,8 +2,9 @@
 // database of the run's engine (SQLite in memory, or PostgreSQL: see jest.config.js) and a clock the test holds, and the app pointed at it. Data is put in
 // with the service's own fixtures; every reply then travels over a real socket and is read by
 // the app's own repositories and records.
-import type { Account } from '../../service/src/routes/accounts';
-import type { NewClass, ScheduleEntry } from '../../service/src/routes/classes';
+import type { Account } from '../../service/src/rules/accounts';
+import type { NewClass } from '../../service/src/routes/classes';
+import type { ScheduleEntry } from '../../service/src/routes/schedule';
 import { addAccount, addClass, issueToken } from '../../service/src/cli/fixtures';
 import { startService, type RunningService } from '../../service/src/http/server';
 import { type TestDatabase, testDatabase } from '../../service/test/engines/testDatabase';

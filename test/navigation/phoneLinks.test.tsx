@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { MyApp, preloadScreens } from '../../src/main';
 import { storeSession } from '../support/resetDevice';
+import { everyReplyRead } from '../support/replies';
 import { stubServerPerTest } from '../support/stubServer';
 
 // Phones open the web's paths from quorvane:// links and from tapped reminders. The
@@ -46,7 +47,7 @@ const dataStructures = {
   attendance: null,
   state: 'awaiting',
 };
-stubServerPerTest((request) => ({
+const server = stubServerPerTest((request) => ({
   body: request.path === 'classes/today' ? [dataStructures] : [],
 }));
 beforeAll(preloadScreens);
@@ -87,6 +88,8 @@ describe('a tapped reminder on a phone', () => {
     expect(await screen.findByText('Data Structures')).toBeOnTheScreen();
     expect(screen.getByText('Dr. Rahman')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen();
+    // The screens' loads end inside the test.
+    await everyReplyRead(server);
   });
 
   it('opens the marking screen of its class while the app runs, and stops listening at the end', async () => {
@@ -116,6 +119,8 @@ describe('a tapped reminder on a phone', () => {
     renderPhoneApp();
     await waitFor(() => expect(topTitle()).toBe('Admin Dashboard'));
     expect(screen.queryByRole('button', { name: 'Teacher Arrived' })).toBeNull();
+    // The screens' loads end inside the test.
+    await everyReplyRead(server);
   });
 });
 
@@ -150,6 +155,8 @@ describe('quorvane:// links on a phone', () => {
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(link);
     renderPhoneApp();
     await waitFor(() => expect(topTitle()).toBe(title));
+    // The screens' loads end inside the test.
+    await everyReplyRead(server);
   });
 
   it('opened while the app runs moves to the linked screen', async () => {
@@ -160,5 +167,7 @@ describe('quorvane:// links on a phone', () => {
     const [, onUrl] = added.mock.calls[added.mock.calls.length - 1];
     act(() => onUrl({ url: 'quorvane://schedule' }));
     await waitFor(() => expect(topTitle()).toBe('Schedule View'));
+    // The screens' loads end inside the test.
+    await everyReplyRead(server);
   });
 });

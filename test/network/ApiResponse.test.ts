@@ -2,13 +2,13 @@ import { ApiResponse } from '../../src/Data/response/ApiResponse';
 import { Status, statusText } from '../../src/Data/response/status';
 
 describe('Status', () => {
-  it('has the members in order, each with the text form "Status." and its name', () => {
-    expect(Object.values(Status)).toEqual(['LOADING', 'COMPLETED', 'ERROR']);
-    expect(Object.values(Status).map(statusText)).toEqual([
-      'Status.LOADING',
-      'Status.COMPLETED',
-      'Status.ERROR',
-    ]);
+  it.each([
+    ['loading', () => ApiResponse.loading<string[]>(), 'Status.LOADING'],
+    ['completed', () => ApiResponse.completed(['a']), 'Status.COMPLETED'],
+    ['error', () => ApiResponse.error<string[]>('Invalid Request: Not Found'), 'Status.ERROR'],
+  ])('the status of a %s envelope reads %j', (_kind, make, text) => {
+    const { status } = make();
+    expect(status && statusText(status)).toBe(text);
   });
 });
 

@@ -1,6 +1,6 @@
 // The screens of cancelled meetings, change logs, corrections and holidays, against a stub
 // service: what they show, what they send, and what a refusal looks like.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ClassReport } from '../../src/model/ReportModel';
@@ -10,8 +10,10 @@ import { palettes } from '../../src/base/theme';
 import { deviceDate } from '../../src/base/timeText';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';
-import { renderApp } from '../support/renderApp';
-import { stubServerPerTest } from '../support/stubServer';
+import { fixedDatePerTest } from '../support/fakeClock';
+import { renderApp, sessionRead } from '../support/renderApp';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
 import { attendance, wire } from './recordFixtures';
 
 /** The screens draw in the light scheme outside a ThemeProvider, as these tests render them. */
@@ -86,6 +88,8 @@ describe('the marking screen\'s "Class cancelled"', () => {
     expect(wire(markingRequests())).toEqual([
       ['POST', 'attendance/cancel', { class_id: 7, reason: 'Teacher ill' }],
     ]);
+    // What the cancellation sets off after its banner ends inside the test.
+    await everyReplyRead(server);
   });
 
   it('sends nothing when the dialog is cancelled', async () => {
@@ -94,7 +98,7 @@ describe('the marking screen\'s "Class cancelled"', () => {
     fireEvent.changeText(screen.getByLabelText('Reason'), 'Teacher ill');
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Cancel Class')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(markingRequests()).toEqual([]);
   });
 
@@ -155,8 +159,9 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
       }),
     );
 
-  it('shows cancelled and holiday entries in the neutral colour with their reason, and tags corrections', () => {
+  it('shows cancelled and holiday entries in the neutral colour with their reason, and tags corrections', async () => {
     registry = renderApp('ClassDetailScreen', { report: detail() }).registry;
+    await sessionRead(registry);
     expect(colorOf(screen.getByText('CANCELLED'))).toBe(colors.grey);
     expect(colorOf(screen.getByText('HOLIDAY'))).toBe(colors.grey);
     expect(screen.getByText('Reason: Teacher ill')).toBeTruthy();
@@ -170,7 +175,7 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
     // [who opened it, crId, the tag of the entry sent later]
     ['an administrator', 12n, 'entered offline — reached the service at 10:42 AM'],
     ['the representative', undefined, 'entered offline'],
-  ])('tells %s when an offline entry reached the service', (_who, crId, tag) => {
+  ])('tells %s when an offline entry reached the service', async (_who, crId, tag) => {
     const offline = classReport(
       report({
         history: [
@@ -186,6 +191,7 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
       }),
     );
     registry = renderApp('ClassDetailScreen', { report: offline, crId }).registry;
+    await sessionRead(registry);
     const card = screen.getByRole('button', { name: '26 Mar 2025, present' });
     expect(within(card).getByText(tag)).toBeTruthy();
     expect(screen.getAllByText(/^entered offline/)).toHaveLength(1);
@@ -194,6 +200,7 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
   it("opens an entry's change log when it is tapped", async () => {
     server.reply({ body: { changes: [change()] } });
     registry = renderApp('ClassDetailScreen', { report: detail() }).registry;
+    await sessionRead(registry);
     fireEvent.press(await screen.findByRole('button', { name: '5 Mar 2025, present' }));
     expect(await screen.findByText('Status: absent → present')).toBeTruthy();
     expect(screen.getByText('Change Log')).toBeTruthy();
@@ -226,6 +233,7 @@ describe('the change log and its correction', () => {
     registry = renderApp('ClassDetailScreen', {
       report: classReport(report({ history: [entry] })),
     }).registry;
+    await sessionRead(registry);
     fireEvent.press(screen.getByRole('button', { name: /present|absent|late|cancelled/ }));
     await screen.findByText('Change Log');
   }
@@ -273,11 +281,12 @@ describe('the change log and its correction', () => {
 
   it('loads the next page when the list is scrolled to its end, with a loading row meanwhile', async () => {
     await storeSession({ token: 'tok-admin', role: 'admin' });
+    const late = heldReply();
     server.reply((request) =>
       request.path.includes('after=')
         ? {
             body: { changes: [change({ id: 5, reason: 'Third look' })], next_after: null },
-            delayMs: 200,
+            ...late,
           }
         : {
             body: {
@@ -292,6 +301,7 @@ describe('the change log and its correction', () => {
 
     fireEvent(screen.getByTestId('change-log'), 'endReached');
     expect(await screen.findByText('Loading more changes...')).toBeTruthy();
+    late.release();
     expect(await screen.findByText('Reason: Third look')).toBeTruthy();
     expect(screen.queryByText('Loading more changes...')).toBeNull();
     expect(screen.getAllByText(/^Reason: /)).toHaveLength(3);
@@ -301,6 +311,7 @@ describe('the change log and its correction', () => {
       'attendance/41/changes',
       'attendance/41/changes?after=4',
     ]);
+    await everyReplyRead(server);
   });
 
   it('shows a failed next page below the rows, and Reload asks for it again', async () => {
@@ -349,13 +360,16 @@ describe('the change log and its correction', () => {
     await openLog(entryJson({ date }));
     await screen.findByText('No changes yet');
     expect(screen.queryByRole('button', { name: 'Correct Record' }) !== null).toBe(offered);
+    await everyReplyRead(server);
   });
 
   describe("in the department's zone, whatever the phone's", () => {
     const dateIn = (timeZone: string, at: Date) =>
       new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
     // UTC+14 and UTC−11 are a day and an hour apart: one of them has another date than the phone.
-    const now = new Date();
+    // The phone's clock stands still at one instant, so the zone chosen is the same in every run.
+    const now = new Date('2025-03-12T12:00:00Z');
+    fixedDatePerTest(now);
     const zone = ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find(
       (z) => dateIn(z, now) !== deviceDate(now),
     )!;
@@ -386,6 +400,7 @@ describe('the change log and its correction', () => {
       await waitFor(() =>
         expect(screen.queryByRole('button', { name: 'Correct Record' }) !== null).toBe(offered),
       );
+      await everyReplyRead(server);
     });
 
     it('shows when each change was made on its clock, and says so once', async () => {
@@ -403,7 +418,8 @@ describe('the change log and its correction', () => {
         year: 'numeric',
         hour: 'numeric',
         minute: '2-digit',
-        hour12: true,
+        // 12:05 AM, not the 0:05 AM of en-GB's own hour cycle.
+        hourCycle: 'h12',
       })
         .format(new Date(at))
         .replace(/ (am|pm)$/i, (m) => m.toUpperCase());
@@ -521,6 +537,7 @@ describe('the change log and its correction', () => {
         { status: 'present', departure_time: '10:40:00', reason: 'Left at 10:40' },
       ],
     ]);
+    await everyReplyRead(server);
   });
 
   it('shows a status change and the times it clears', async () => {
@@ -538,6 +555,7 @@ describe('the change log and its correction', () => {
       'Arrival: 9:05 AM → -',
       'Departure: 10:28 AM → -',
     ]);
+    await everyReplyRead(server);
   });
 
   it("keeps the form open and shows the service's refusal", async () => {
@@ -559,6 +577,7 @@ describe('the change log and its correction', () => {
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Save Correction' })).toBeTruthy();
     expect(screen.getByText('ABSENT')).toBeTruthy();
+    await everyReplyRead(server);
   });
 });
 
@@ -653,6 +672,7 @@ describe('the holidays screen', () => {
       department: null,
       reason: 'Eid',
     });
+    await everyReplyRead(server);
   });
 
   it('deletes a holiday only after the confirmation', async () => {
@@ -671,7 +691,7 @@ describe('the holidays screen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Delete Spring break' }));
     expect(screen.getByText('Delete Holiday')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(server.requests.map((r) => r.method)).toEqual(['GET']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete Spring break' }));
@@ -681,5 +701,6 @@ describe('the holidays screen', () => {
       ['GET', 'holidays', undefined],
       ['DELETE', 'holidays/5', undefined],
     ]);
+    await everyReplyRead(server);
   });
 });

@@ -27,8 +27,11 @@ import { stubServerPerTest } from '../support/stubServer';
 import { until } from '../support/waiting';
 import { recordNotifications } from '../today/helpers';
 import { attendance, wire } from './recordFixtures';
+import { elapse, fakeClockPerTest } from '../support/fakeClock';
 
 const server = stubServerPerTest();
+// Late replies are late on a faked clock, which moves only when a test says so.
+fakeClockPerTest();
 
 const entryOf = (overrides: Record<string, unknown> = {}) =>
   History.fromJson(decodeJson(JSON.stringify(historyEntry({ attendance_id: 41, ...overrides }))));
@@ -329,6 +332,7 @@ describe('ChangeLogViewModel', () => {
     const first = model.load(41n);
     await until(() => server.requests.length === 1);
     await model.load(42n);
+    await elapse(300);
     await first;
     expect(model.changes.data?.map((c) => c.attendanceId)).toEqual([42n]);
   });
@@ -391,6 +395,7 @@ describe('ChangeLogViewModel', () => {
     const more = model.loadMore();
     await until(() => server.requests.length === 2);
     await model.load(42n);
+    await elapse(300);
     await more;
     expect(model.changes.data?.map((c) => c.id)).toEqual([5n]);
     expect(model.more).toEqual({ state: 'none' });
@@ -487,6 +492,7 @@ describe('HolidaysViewModel', () => {
     const first = model.load();
     await until(() => server.requests.length === 1);
     await model.load();
+    await elapse(300);
     await first;
     expect(model.holidays.data).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -13,8 +13,9 @@ import { palettes } from '../../src/base/theme';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { CorrectionViewModel } from '../../src/view_model/CorrectionViewModel';
 import { storeSession } from '../support/resetDevice';
-import { stubServerPerTest } from '../support/stubServer';
-import { renderApp } from '../support/renderApp';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
+import { renderApp, sessionRead } from '../support/renderApp';
 import { renderScreens } from '../support/screenHarness';
 import { historyEntry, report, reportWithout, summary } from './reportFixtures';
 
@@ -162,9 +163,13 @@ describe('AttendanceScreen', () => {
   });
 
   it('shows a progress indicator until the reply arrives', async () => {
-    server.reply({ delayMs: 300, body: { data: [] } });
+    const late = heldReply();
+    server.reply({ ...late, body: { data: [] } });
     renderApp('AttendanceScreen');
     expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    late.release();
     await screen.findByText('No Reports Found');
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
@@ -220,23 +225,25 @@ describe('AttendanceScreen', () => {
     await act(async () => navigation.goBack());
     expect(await screen.findByRole('button', { name: 'Compilers' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Data Structures' })).toBeTruthy();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await everyReplyRead(server);
     expect(server.requests.map((r) => r.path)).toEqual(['reports']);
   });
 });
 
 describe('ClassDetailScreen', () => {
   it('tags the entries that were sent later from a device without signal', async () => {
-    renderApp('ClassDetailScreen', {
-      report: classReport(
-        report({
-          history: [
-            historyEntry({ date: '2025-03-12', entered_offline: true }),
-            historyEntry({ date: '2025-03-05', entered_offline: false }),
-          ],
-        }),
-      ),
-    });
+    await sessionRead(
+      renderApp('ClassDetailScreen', {
+        report: classReport(
+          report({
+            history: [
+              historyEntry({ date: '2025-03-12', entered_offline: true }),
+              historyEntry({ date: '2025-03-05', entered_offline: false }),
+            ],
+          }),
+        ),
+      }).registry,
+    );
     expect(await screen.findAllByText('entered offline')).toHaveLength(1);
   });
 
@@ -257,16 +264,18 @@ describe('ClassDetailScreen', () => {
   });
 
   it('shows the class card, the heading and one card per entry', async () => {
-    renderApp('ClassDetailScreen', {
-      report: classReport(
-        report({
-          history: [
-            historyEntry({ date: '2025-03-05', arrived_time: '09:07:00', left_time: '10:29:00' }),
-            historyEntry({ date: '2025-03-12T08:00:00Z', status: 'late' }),
-          ],
-        }),
-      ),
-    });
+    await sessionRead(
+      renderApp('ClassDetailScreen', {
+        report: classReport(
+          report({
+            history: [
+              historyEntry({ date: '2025-03-05', arrived_time: '09:07:00', left_time: '10:29:00' }),
+              historyEntry({ date: '2025-03-12T08:00:00Z', status: 'late' }),
+            ],
+          }),
+        ),
+      }).registry,
+    );
     for (const text of [
       'Teacher: Dr. Rahman',
       'Department: CSE',
@@ -287,16 +296,18 @@ describe('ClassDetailScreen', () => {
     expect(screen.queryAllByText('Present')).toEqual(within(legend).queryAllByText('Present'));
   });
 
-  it('shows "-" for missing class times, missing entry times and a date it cannot read', () => {
-    renderApp('ClassDetailScreen', {
-      report: classReport(
-        report({
-          class_start_time: null,
-          class_end_time: undefined,
-          history: [historyEntry({ date: 'last Tuesday', arrived_time: null, left_time: null })],
-        }),
-      ),
-    });
+  it('shows "-" for missing class times, missing entry times and a date it cannot read', async () => {
+    await sessionRead(
+      renderApp('ClassDetailScreen', {
+        report: classReport(
+          report({
+            class_start_time: null,
+            class_end_time: undefined,
+            history: [historyEntry({ date: 'last Tuesday', arrived_time: null, left_time: null })],
+          }),
+        ),
+      }).registry,
+    );
     for (const text of ['Start Time: -', 'End Time: -', 'Date: -', 'Arrived: -', 'Left: -']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -309,26 +320,30 @@ describe('ClassDetailScreen', () => {
     ['late', 'LATE', colors.orange],
     ['Absent', 'ABSENT', colors.red],
     ['excused', 'EXCUSED', colors.grey],
-  ])('gives the status %j a badge reading %j in its colour', (status, label, color) => {
+  ])('gives the status %j a badge reading %j in its colour', async (status, label, color) => {
     expect(getStatusColor(status)).toBe(color);
-    renderApp('ClassDetailScreen', {
-      report: classReport(report({ history: [historyEntry({ status })] })),
-    });
+    await sessionRead(
+      renderApp('ClassDetailScreen', {
+        report: classReport(report({ history: [historyEntry({ status })] })),
+      }).registry,
+    );
     const badge = screen.getByText(label);
     expect(colorOf(badge)).toBe(color);
     expect(StyleSheet.flatten(badge.props.style).fontWeight).toBe('bold');
     expect(backgroundAround(badge)).toBe(`${color}1F`);
   });
 
-  it('shows only the heading for an empty history', () => {
-    renderApp('ClassDetailScreen', { report: classReport(report({ history: [] })) });
+  it('shows only the heading for an empty history', async () => {
+    await sessionRead(
+      renderApp('ClassDetailScreen', { report: classReport(report({ history: [] })) }).registry,
+    );
     expect(screen.getByText('Attendance History')).toBeTruthy();
     expect(screen.queryByText(/^Date: /)).toBeNull();
     expect(screen.queryByText(/^Arrived: /)).toBeNull();
   });
 
-  it('sends no request: everything comes from the report it was given', () => {
-    renderApp('ClassDetailScreen', { report: classReport(report()) });
+  it('sends no request: everything comes from the report it was given', async () => {
+    await sessionRead(renderApp('ClassDetailScreen', { report: classReport(report()) }).registry);
     expect(screen.getByText('Teacher: Dr. Rahman')).toBeTruthy();
     expect(server.requests).toEqual([]);
   });

@@ -3,10 +3,14 @@ import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest, type StubReply } from '../support/stubServer';
 import { report, reportWithout, summary } from './reportFixtures';
+import { elapse, fakeClockPerTest } from '../support/fakeClock';
+import { until } from '../support/waiting';
 
 const TOKEN = 'tok-3f9a1c7e5b';
 
 const server = stubServerPerTest({ body: { data: [] } });
+// Late replies are late on a faked clock, which moves only when a test says so.
+fakeClockPerTest();
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
@@ -148,6 +152,8 @@ describe('AttendanceViewModel', () => {
 
     await second;
     expect(model.reportResponse.data?.map((r) => r.className)).toEqual(['Second CR class']);
+    await until(() => server.requests.length === 2);
+    await elapse(300);
     await first;
     expect(order).toEqual(['second', 'first']);
     expect(server.requests.map((r) => r.path)).toEqual(['reports?cr_id=1', 'reports?cr_id=2']);
@@ -164,6 +170,8 @@ describe('AttendanceViewModel', () => {
     const model = new AttendanceViewModel();
     const first = model.fetchReportsCr(1n);
     await model.loadReports();
+    await until(() => server.requests.length === 2);
+    await elapse(200);
     await first;
     expect(model.reportResponse.status).toBe(Status.COMPLETED);
     expect(model.reportResponse.data).toEqual([]);

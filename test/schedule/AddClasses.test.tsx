@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { _to24Hour } from '../../src/view/CR/AddClasses';
-import { stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
 import { renderApp } from '../support/renderApp';
 
 const server = stubServerPerTest({ status: 201, body: { id: 1 } });
@@ -108,7 +109,7 @@ describe('AddClassScreen', () => {
     openScreen();
     save();
     for (const message of MESSAGES) expect(screen.getByText(message)).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await everyReplyRead(server);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -214,7 +215,8 @@ describe('AddClassScreen', () => {
   });
 
   it('shows a progress indicator in the button while the save is outstanding', async () => {
-    server.reply({ status: 201, body: {}, delayMs: 300 });
+    const late = heldReply();
+    server.reply({ status: 201, body: {}, ...late });
     openScreen();
     fillForm();
     save();
@@ -223,6 +225,7 @@ describe('AddClassScreen', () => {
     expect(button.props.accessibilityState.busy).toBe(true);
     expect(screen.getByLabelText('Saving')).toBeTruthy();
     expect(screen.queryByText('Save Schedule')).toBeNull();
+    late.release();
 
     expect(await screen.findByText('Save Schedule')).toBeTruthy();
     expect(screen.queryByLabelText('Saving')).toBeNull();
@@ -230,7 +233,8 @@ describe('AddClassScreen', () => {
   });
 
   it('stays enabled while saving: a second tap sends the form again', async () => {
-    server.reply({ status: 201, body: {}, delayMs: 200 });
+    const late = heldReply();
+    server.reply({ status: 201, body: {}, ...late });
     openScreen();
     fillForm();
     save();
@@ -238,6 +242,7 @@ describe('AddClassScreen', () => {
     save();
     await waitFor(() => expect(server.requests).toHaveLength(2));
     expect(server.requests[1].body).toBe(server.requests[0].body);
+    late.release();
     await waitFor(() => expect(screen.getAllByText('Schedule is Added...')).toHaveLength(2));
     expect(screen.getByText('Save Schedule')).toBeTruthy();
     expect(screen.getByLabelText('Course Name').props.value).toBe('');

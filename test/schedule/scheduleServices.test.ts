@@ -3,9 +3,12 @@ import { AddSchedule } from '../../src/view_model/addclassModel';
 import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
 import { stubServerPerTest } from '../support/stubServer';
 import { fakeContext } from '../support/fakeContext';
-import { until } from '../support/waiting';
+import { elapse, fakeClockPerTest } from '../support/fakeClock';
+import { settle, until } from '../support/waiting';
 
 const server = stubServerPerTest({ body: [] });
+// Late replies are late on a faked clock, which moves only when a test says so.
+fakeClockPerTest();
 
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -103,7 +106,10 @@ describe('ScheduleClassView', () => {
     server.reply({ body: [{ class_name: 'Algebra' }], delayMs: 200 });
     const model = new ScheduleClassView();
     await model.ShowClass();
+    await until(() => server.requests.length === 1);
+    await elapse(199);
     expect(model.classList.status).toBe(Status.LOADING);
+    await elapse(1);
     await until(() => model.classList.status === Status.COMPLETED);
   });
 
@@ -134,8 +140,10 @@ describe('ScheduleClassView', () => {
     await until(() => server.requests.length === 1);
     await model.ShowClass();
     await until(() => model.classList.status === Status.COMPLETED);
-    // Give the first, slower reply time to arrive.
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    // The first, slower reply arrives.
+    await elapse(300);
+    await until(() => server.answered === 2);
+    await settle();
 
     expect(server.requests).toHaveLength(2);
     expect(seen).toEqual(['LOADING', 'LOADING', 'COMPLETED Fresh']);
@@ -180,7 +188,9 @@ describe('AddSchedule', () => {
     const { context } = fakeContext();
     const pending = model.addSchedule(body, context);
     await until(() => server.requests.length === 1);
+    await elapse(149);
     expect(model.loading).toBe(true);
+    await elapse(1);
     await pending;
     expect(model.loading).toBe(false);
   });
@@ -238,10 +248,14 @@ describe('AddSchedule', () => {
     const { context, banners } = fakeContext();
 
     const slowAdd = model.addSchedule(body, context);
-    await model.deleteSchedule(3, context);
+    const deleting = model.deleteSchedule(3, context);
+    await until(() => server.requests.length === 2);
+    await elapse(20);
+    await deleting;
     expect(banners.map((b) => b.message)).toEqual(['Schedule Deleted Successfully']);
     expect(model.loading).toBe(true);
 
+    await elapse(280);
     await slowAdd;
     expect(model.loading).toBe(false);
   });

@@ -7,7 +7,8 @@ import { ScheduleClassView } from '../../src/view_model/ScheduleClassView';
 import { _formatTime12h, ScheduleView } from '../../src/view/CR/scheduleview';
 import { classListWithId, unsendableClassIds } from '../support/classIdCases';
 import { renderScreens } from '../support/screenHarness';
-import { stubServerPerTest } from '../support/stubServer';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
 import { renderApp } from '../support/renderApp';
 
 const server = stubServerPerTest({ body: [] });
@@ -79,9 +80,11 @@ function chooseDay(day: string) {
 
 describe('ScheduleView', () => {
   it('loads on opening, showing a progress indicator until the list arrives', async () => {
-    server.reply({ body: [record(1, 'Algebra', 'Monday')], delayMs: 150 });
+    const late = heldReply();
+    server.reply({ body: [record(1, 'Algebra', 'Monday')], ...late });
     renderApp('ScheduleView');
     expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    late.release();
     expect(await screen.findByText('Algebra')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET classes']);
@@ -306,7 +309,7 @@ describe('ScheduleView', () => {
     release();
 
     expect(await screen.findByText('Schedule Deleted Successfully')).toBeTruthy();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    await everyReplyRead(server);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET classes',
       'DELETE classes/5',
@@ -318,7 +321,7 @@ describe('ScheduleView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete Algebra' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Confirm Delete')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await everyReplyRead(server);
     expect(server.requests).toHaveLength(1);
     expect(screen.getByText('Algebra')).toBeTruthy();
   });
@@ -373,7 +376,7 @@ describe('ScheduleView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete Algebra' }));
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(log).toHaveBeenCalledWith(line));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await everyReplyRead(server);
     expect(server.requests).toHaveLength(1);
     expect(screen.getByText('Algebra')).toBeTruthy();
   });
@@ -388,13 +391,13 @@ describe('a class id on the way from the schedule to the delete request', () => 
     );
     renderApp('ScheduleView');
     await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await everyReplyRead(server);
     const remove = screen.queryByRole('button', { name: 'Delete Algebra' });
     if (remove) {
       fireEvent.press(remove);
       fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     }
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await everyReplyRead(server);
     return server.requests.filter((r) => r.method === 'DELETE').map((r) => r.path);
   }
 

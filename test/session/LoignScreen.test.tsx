@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { renderScreens } from '../support/screenHarness';
-import { stubServerPerTest } from '../support/stubServer';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
 import { uthModel } from '../../src/view_model/uthModel';
 import { LoginScreen } from '../../src/view/authView/LoignScreen';
 
@@ -130,7 +131,8 @@ it('moves the focus to the password field when the e-mail field is submitted', (
 });
 
 it('shows a progress indicator instead of "Login" while the request runs, and stays tappable', async () => {
-  server.reply({ status: 401, body: { message: 'Invalid credentials' }, delayMs: 300 });
+  const late = heldReply();
+  server.reply({ status: 401, body: { message: 'Invalid credentials' }, ...late });
   const { registry } = renderLogin();
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 
@@ -140,6 +142,7 @@ it('shows a progress indicator instead of "Login" while the request runs, and st
   // A second tap during loading starts a second request.
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
   await waitFor(() => expect(server.requests).toHaveLength(2));
+  late.release();
 
   expect(await screen.findByText('Login')).toBeOnTheScreen();
   expect(registry.read(uthModel).loading).toBe(false);
@@ -173,7 +176,7 @@ it('"SignUp" opens the registration screen above the login screen', async () => 
 it('"Forget Password" does nothing', async () => {
   const { stack } = renderLogin();
   fireEvent.press(screen.getByText('Forget Password'));
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  await everyReplyRead(server);
   expect(stack()).toEqual(['LoginScreen']);
   expect(server.requests).toHaveLength(0);
   expect(screen.queryByRole('alert')).toBeNull();

@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { TextInput } from 'react-native';
 
 import { renderScreens } from '../support/screenHarness';
-import { stubServerPerTest } from '../support/stubServer';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
 import { Signupscreen } from '../../src/view/authView/SignupScreen';
 
 /** The registration screen, pushed above a login screen as the login screen does. */
@@ -86,12 +86,14 @@ describe('with the service', () => {
   });
 
   it('sends the untouched form as three empty texts and four nulls', async () => {
-    await renderSignup();
+    const { stack } = await renderSignup();
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0].method).toBe('POST');
     expect(server.requests[0].path).toBe('register');
     expect(server.requests[0].body).toBe(untouchedBody);
+    // The sign-up runs to its end (a new login screen) inside the test.
+    await waitFor(() => expect(stack()).toEqual(['LoginScreen', 'LoginScreen']));
   });
 
   it('sends what was typed and chosen, blanks and a reversed session included', async () => {
@@ -134,12 +136,14 @@ describe('with the service', () => {
   });
 
   it('shows the progress indicator while the request runs, then "Account is Created.." and a new login screen', async () => {
-    server.reply({ status: 201, body: {}, delayMs: 300 });
+    const late = heldReply();
+    server.reply({ status: 201, body: {}, ...late });
     const { stack } = await renderSignup();
     fireEvent.press(screen.getByRole('button', { name: 'SignUp' }));
 
     await waitFor(() => expect(screen.queryByText('SignUp')).toBeNull());
     expect(screen.getByRole('button', { name: 'SignUp' })).toBeBusy();
+    late.release();
     expect(await screen.findByText('Account is Created..')).toBeOnTheScreen();
     expect(screen.getByText('SignUp')).toBeOnTheScreen();
 
@@ -204,6 +208,8 @@ describe('on its own', () => {
     focus.mockClear();
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     expect(focus).not.toHaveBeenCalled();
+    // It sends the form instead; with no service here, that ends in an error banner.
+    expect(await screen.findByText(/^Error During Communication: /)).toBeOnTheScreen();
   });
 
   describe('the year lists', () => {

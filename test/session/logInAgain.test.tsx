@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../support/renderApp';
 import { storeSession } from '../support/resetDevice';
+import { everyReplyRead } from '../support/replies';
 import { stubServerPerTest } from '../support/stubServer';
 import type { RouteName } from '../../src/navigation/routes';
 
@@ -61,6 +62,7 @@ describe('a session the service no longer accepts', () => {
 
     expect(await screen.findByText('Welcome Back')).toBeTruthy();
     expect(screen.queryByText('No classes today', { includeHiddenElements: true })).toBeNull();
+    await everyReplyRead(server);
   });
 
   it.each(screens)(

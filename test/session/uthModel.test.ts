@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { fakeContext as bareContext } from '../support/fakeContext';
+import { elapse, fakeClockPerTest, untilElapsing } from '../support/fakeClock';
 import { until } from '../support/waiting';
 import { stubServerPerTest } from '../support/stubServer';
 import type { BannerKind } from '../../src/navigation/BuildContext';
@@ -44,8 +45,6 @@ function loginReply(overrides: { role?: unknown; token?: unknown } = {}) {
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function storedSession() {
   return {
     name: await AsyncStorage.getItem('name'),
@@ -63,6 +62,9 @@ async function storageIsEmpty(): Promise<boolean> {
 }
 
 const server = stubServerPerTest();
+// Replies that come late, and the pause before navigating, run on a faked clock: `at` and the
+// moments of navigation are faked times, and the clock moves only when a test says so.
+fakeClockPerTest();
 let model: uthModel;
 
 beforeEach(async () => {
@@ -97,10 +99,12 @@ describe('LoginApi', () => {
     const result = model.LoginApi({ email: 'a', password: 'b' }, context);
     expect(result).toBeUndefined();
     expect(model.loading).toBe(true);
-    await sleep(100);
+    await until(() => server.requests.length === 1);
+    await elapse(100);
     expect(model.loading).toBe(true);
     expect(shown).toEqual([]);
 
+    await elapse(100);
     await until(() => shown.length > 0);
     expect(model.loading).toBe(false);
     expect(seen.slice(0, 2)).toEqual([true, false]);
@@ -117,7 +121,7 @@ describe('LoginApi', () => {
     server.reply({ body: loginReply({ role }) });
     const { context, navigator, shown } = fakeContext(model);
     model.LoginApi({ email: 'sara@dept.edu', password: 'secret' }, context);
-    await until(() => navigator.replace.mock.calls.length > 0);
+    await untilElapsing(() => navigator.replace.mock.calls.length > 0);
 
     expect(navigator.replace.mock.calls).toEqual([[route]]);
     expect(navigator.push).not.toHaveBeenCalled();
@@ -140,7 +144,7 @@ describe('LoginApi', () => {
       const { context, navigator, shown, registry } = fakeContext(model);
       model.LoginApi({ email: 'sara@dept.edu', password: 'secret' }, context);
       await until(() => shown.length > 0);
-      await sleep(500);
+      await elapse(500);
 
       expect(navigator.replace).not.toHaveBeenCalled();
       expect(navigator.push).not.toHaveBeenCalled();
@@ -165,19 +169,18 @@ describe('LoginApi', () => {
     model.LoginApi({ email: 'sara@dept.edu', password: 'secret' }, context);
     await until(() => storedAt > 0);
     expect(navigator.replace).not.toHaveBeenCalled();
-    await sleep(150);
+    await elapse(299);
     expect(navigator.replace).not.toHaveBeenCalled();
 
-    await until(() => replacedAt.length > 0);
-    expect(replacedAt[0] - storedAt).toBeGreaterThanOrEqual(295);
-    expect(replacedAt[0] - storedAt).toBeLessThan(1000);
+    await elapse(1);
+    expect(replacedAt).toEqual([storedAt + 300]);
   });
 
   it('updates the shared session model with the name and e-mail address', async () => {
     server.reply({ body: loginReply() });
     const { context, navigator, registry } = fakeContext(model);
     model.LoginApi({ email: 'x', password: 'y' }, context);
-    await until(() => navigator.replace.mock.calls.length > 0);
+    await untilElapsing(() => navigator.replace.mock.calls.length > 0);
     const session = registry.read(userInfo);
     expect([session.name, session.email]).toEqual(['Sara Khan', 'sara@dept.edu']);
   });
@@ -200,7 +203,7 @@ describe('LoginApi', () => {
       const { context, navigator, shown } = fakeContext(model);
       model.LoginApi({ email: 'sara@dept.edu', password: 'secret' }, context);
       await until(() => shown.length >= 2);
-      await sleep(400);
+      await elapse(400);
 
       expect(shown.map((b) => b.kind)).toEqual(['success', 'error']);
       expect(shown[0].message).toBe('Successfully Login..');
@@ -231,7 +234,7 @@ describe('LoginApi', () => {
     const { context, navigator, shown } = fakeContext(model);
     model.LoginApi({ email: 'sara@dept.edu', password: 'wrong' }, context);
     await until(() => shown.length > 0);
-    await sleep(400);
+    await elapse(400);
 
     expect(shown).toEqual([
       expect.objectContaining({ kind: 'error', message: text, loading: false }),
@@ -261,7 +264,7 @@ describe('LoginApi', () => {
     (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('Keychain locked'));
     model.LoginApi({ email: 'sara@dept.edu', password: 'secret' }, context);
     await until(() => shown.length >= 2);
-    await sleep(400);
+    await elapse(400);
 
     expect(shown.map(({ kind, message }) => [kind, message])).toEqual([
       ['success', 'Successfully Login..'],
@@ -290,7 +293,7 @@ describe('LoginApi', () => {
     model.LoginApi({ email: 'a', password: 'first' }, context);
     await until(() => server.requests.length === 1);
     model.LoginApi({ email: 'a', password: 'second' }, context);
-    await until(() => shown.length >= 2 && navigator.replace.mock.calls.length > 0);
+    await untilElapsing(() => shown.length >= 2 && navigator.replace.mock.calls.length > 0);
 
     expect(shown.map(({ kind, message }) => [kind, message])).toEqual([
       ['success', 'Successfully Login..'],
@@ -315,7 +318,7 @@ describe('SignUp', () => {
   it('posts the form unchanged to "register", key order and nulls included', async () => {
     const { context, navigator } = fakeContext(model);
     model.SignUp(form, context);
-    await until(() => navigator.replace.mock.calls.length > 0);
+    await untilElapsing(() => navigator.replace.mock.calls.length > 0);
 
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -338,8 +341,10 @@ describe('SignUp', () => {
       expect.objectContaining({ kind: 'success', message: 'Account is Created..', loading: false }),
     ]);
     expect(navigator.replace).not.toHaveBeenCalled();
-    await until(() => replacedAt.length > 0);
-    expect(replacedAt[0] - shown[0].at).toBeGreaterThanOrEqual(295);
+    await elapse(299);
+    expect(navigator.replace).not.toHaveBeenCalled();
+    await elapse(1);
+    expect(replacedAt).toEqual([shown[0].at + 300]);
     expect(navigator.replace.mock.calls).toEqual([['LoginScreen']]);
     expect(await storageIsEmpty()).toBe(true);
     expect(registry.has(userInfo)).toBe(false);
@@ -353,7 +358,7 @@ describe('SignUp', () => {
     await SecureStore.setItemAsync('token', 'admin-token');
     const { context, navigator } = fakeContext(model);
     model.SignUp(form, context);
-    await until(() => navigator.replace.mock.calls.length > 0);
+    await untilElapsing(() => navigator.replace.mock.calls.length > 0);
 
     expect(server.requests[0].headers.authorization).toBe('Bearer admin-token');
     expect(await storedSession()).toEqual({
@@ -383,7 +388,7 @@ describe('SignUp', () => {
       const { context, navigator, shown } = fakeContext(model);
       model.SignUp(form, context);
       await until(() => shown.length > 0);
-      await sleep(400);
+      await elapse(400);
 
       expect(shown).toEqual([
         expect.objectContaining({ kind: 'error', message: text, loading: false }),

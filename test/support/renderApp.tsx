@@ -1,10 +1,12 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack, preloadScreens, sharedModelTypes } from '../../src/main';
 import { ModelRegistry } from '../../src/observable/registry';
 import type { RootStackParamList, RouteName } from '../../src/navigation/routes';
+import { userInfo } from '../../src/providers/userProvider';
+import { until } from './waiting';
 
 const safeArea = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -37,4 +39,14 @@ export function renderApp<R extends RouteName>(
     </SafeAreaProvider>,
   );
   return { ...screen, registry };
+}
+
+/**
+ * Waits, inside act(), until the shared session has been read from the device: a screen that
+ * shows something of the signed-in user draws once more when it has been, after the first
+ * drawing a test may already be done with.
+ */
+export async function sessionRead(registry: ModelRegistry): Promise<void> {
+  const session = registry.read(userInfo);
+  await act(async () => until(() => session.store !== undefined));
 }

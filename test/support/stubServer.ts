@@ -22,6 +22,18 @@ export interface StubReply {
   headers?: Record<string, string>;
   /** Milliseconds to wait before answering; `Infinity` never answers. */
   delayMs?: number;
+  /** Answers only once this has settled (see `heldReply`). */
+  heldBy?: Promise<unknown>;
+}
+
+/**
+ * A late reply without a clock: the reply `{ ...reply, heldBy }` stays outstanding until the
+ * test calls `release()`.
+ */
+export function heldReply(): { heldBy: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const heldBy = new Promise<void>((resolve) => (release = resolve));
+  return { heldBy, release };
 }
 
 export type StubHandler = (request: RecordedRequest) => StubReply | Promise<StubReply>;
@@ -30,6 +42,8 @@ export interface StubServer {
   /** The service base URL of this stub, ending in /api/. */
   baseUrl: string;
   requests: RecordedRequest[];
+  /** How many replies have been sent in full (handed to the socket). */
+  readonly answered: number;
   /** Replaces the handler for the next requests. */
   reply(handler: StubHandler | StubReply): void;
   close(): Promise<void>;
@@ -45,6 +59,7 @@ export async function startStubServer(
   let current: StubHandler = typeof handler === 'function' ? handler : () => handler;
   const requests: RecordedRequest[] = [];
   const open = new Set<ServerResponse>();
+  let answered = 0;
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -61,6 +76,7 @@ export async function startStubServer(
       res.on('close', () => open.delete(res));
       const reply = await current(recorded);
       if (reply.delayMs === Infinity) return;
+      if (reply.heldBy) await reply.heldBy;
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       if (res.destroyed) return;
       const payload =
@@ -73,7 +89,7 @@ export async function startStubServer(
         ...(reply.raw === undefined ? { 'Content-Type': 'application/json' } : {}),
         ...reply.headers,
       });
-      res.end(payload);
+      res.end(payload, () => answered++);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -84,6 +100,9 @@ export async function startStubServer(
   return {
     baseUrl,
     requests,
+    get answered() {
+      return answered;
+    },
     reply(next) {
       current = typeof next === 'function' ? next : () => next;
     },
@@ -124,6 +143,9 @@ export function stubServerPerTest(initial: StubHandler | StubReply = { body: {} 
     },
     get requests() {
       return running().requests;
+    },
+    get answered() {
+      return running().answered;
     },
     reply: (handler) => running().reply(handler),
     /** Closes the stub early, for a test of a service that is gone. */

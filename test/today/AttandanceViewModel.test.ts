@@ -5,8 +5,11 @@ import { stubServerPerTest } from '../support/stubServer';
 import { fakeContext } from '../support/fakeContext';
 import { until } from '../support/waiting';
 import { pointAtClosedPort, recordNotifications } from './helpers';
+import { elapse, fakeClockPerTest } from '../support/fakeClock';
 
 const server = stubServerPerTest({ body: { message: 'ok' } });
+// Late replies are late on a faked clock, which moves only when a test says so.
+fakeClockPerTest();
 let model: Attandanceviewmodel;
 
 beforeEach(async () => {
@@ -98,6 +101,7 @@ describe('Attandanceviewmodel', () => {
     await until(() => banners.length === 1);
     expect(banners).toEqual([{ kind: 'success', message: 'Left Time added...' }]);
     expect(model.loading).toBe(true);
+    await elapse(300);
     await until(() => banners.length === 2);
     expect(banners[1]).toEqual({ kind: 'error', message: 'Invalid Request: too late' });
     expect(model.loading).toBe(false);

@@ -18,7 +18,8 @@ import { classListWithId, unsendableClassIds } from '../support/classIdCases';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';
 import { renderScreens } from '../support/screenHarness';
-import { stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
 
 const physics = {
   id: 7,
@@ -80,7 +81,8 @@ function isInside(element: ReactTestInstance, container: ReactTestInstance): boo
   return false;
 }
 
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** Lets every reply and what it sets off finish, so that what has not happened will not. */
+const settleScreen = () => everyReplyRead(server);
 
 const todayRequests = () => server.requests.filter((r) => r.path === 'classes/today');
 /** What the screen asked besides the department's settings, which the home reads at start. */
@@ -99,12 +101,14 @@ afterEach(async () => {
 
 describe('Homescreen body', () => {
   it('shows the progress indicator until the first load has answered', async () => {
-    server.reply({ body: [physics], delayMs: 200 });
+    const late = heldReply();
+    server.reply({ body: [physics], ...late });
     renderHome();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
     // The load starts right after the first build, once.
     await waitFor(() => expect(todayRequests()).toHaveLength(1));
     expect(screen.queryByText('Today Classes')).toBeNull();
+    late.release();
     expect(await screen.findByText('Today Classes')).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(todayRequests()).toHaveLength(1);
@@ -286,9 +290,11 @@ describe('Homescreen body', () => {
     server.reply(first);
     renderHome();
     const reload = await screen.findByRole('button', { name: 'Reload' });
-    server.reply({ body: [chemistry], delayMs: 100 });
+    const late = heldReply();
+    server.reply({ body: [chemistry], ...late });
     fireEvent.press(reload);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    late.release();
     expect(await screen.findByText('1:05 PM-2:00 PM')).toBeOnTheScreen();
     expect(todayRequests()).toHaveLength(2);
   });
@@ -296,7 +302,8 @@ describe('Homescreen body', () => {
   it('reloads on pull-to-refresh, and the refresh spinner ends once the request is started', async () => {
     renderHome();
     await screen.findByText('9:00 AM-10:30 AM');
-    server.reply({ body: [physics, chemistry], delayMs: 150 });
+    const late = heldReply();
+    server.reply({ body: [physics, chemistry], ...late });
     const refresh = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => {
       await refresh.props.onRefresh();
@@ -304,6 +311,7 @@ describe('Homescreen body', () => {
     // The gesture's promise is done while the reply is still outstanding.
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
     await waitFor(() => expect(todayRequests()).toHaveLength(2));
+    late.release();
     expect(await screen.findByText('You have 2 classes scheduled for today')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     const list = screen.UNSAFE_getByType(FlatList);
@@ -313,8 +321,9 @@ describe('Homescreen body', () => {
   it('keeps the newer list when an older reload answers last', async () => {
     renderHome();
     await screen.findByText('9:00 AM-10:30 AM');
+    const late = heldReply();
     server.reply((request) =>
-      todayRequests().indexOf(request) === 1 ? { body: [], delayMs: 250 } : { body: [chemistry] },
+      todayRequests().indexOf(request) === 1 ? { body: [], ...late } : { body: [chemistry] },
     );
     const refresh = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => {
@@ -325,7 +334,9 @@ describe('Homescreen body', () => {
       await registry!.read(todayClassView).ShowtodayClass();
     });
     expect(await screen.findByText('1:05 PM-2:00 PM')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // The older reload's reply arrives last.
+    late.release();
+    await settleScreen();
     expect(screen.getByText('1:05 PM-2:00 PM')).toBeOnTheScreen();
     expect(screen.queryByText('No classes today')).toBeNull();
   });
@@ -384,7 +395,7 @@ describe('CustomCard', () => {
     const start = await screen.findByRole('button', { name: 'Start Attendance' });
     expect(start).toBeDisabled();
     fireEvent.press(start);
-    await pause(100);
+    await settleScreen();
     expect(screen.queryByText('Lecturer')).toBeNull();
     // The rest of the card still shows.
     expect(screen.getByText('Physics')).toBeOnTheScreen();
@@ -394,7 +405,7 @@ describe('CustomCard', () => {
   it('has a clear button that does nothing', async () => {
     renderHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Clear' }));
-    await pause(100);
+    await settleScreen();
     expect(screen.getByText('Physics')).toBeOnTheScreen();
     expect(screen.queryByText('Lecturer')).toBeNull();
     expect(screenRequests()).toHaveLength(1);
@@ -406,7 +417,7 @@ describe("a class id on the way from today's list to the marking request", () =>
   async function tryToMarkArrival() {
     renderHome();
     await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
-    await pause(150);
+    await settleScreen();
     const start = screen.queryByRole('button', { name: 'Start Attendance' });
     if (start) fireEvent.press(start);
     const arrived = await screen
@@ -416,7 +427,7 @@ describe("a class id on the way from today's list to the marking request", () =>
       fireEvent.press(arrived);
       fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     }
-    await pause(150);
+    await settleScreen();
     return server.requests.filter((r) => r.path.startsWith('attendance/'));
   }
 
@@ -497,7 +508,7 @@ describe('Homescreen drawer', () => {
     expect(screen.getByText('Are you sure you want to logout?')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Confirm Logout')).toBeNull();
-    await pause(100);
+    await settleScreen();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     expect(await AsyncStorage.getItem('name')).toBe('Sara Khan');
@@ -518,7 +529,7 @@ describe('Homescreen drawer', () => {
       );
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
-    await pause(100);
+    await settleScreen();
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     expect(screen.getByText('Today Classes', { includeHiddenElements: true })).toBeTruthy();
 

@@ -5,7 +5,8 @@ import type { ModelRegistry } from '../../src/observable/registry';
 import { TimerChange } from '../../src/providers/TimerModel';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';
-import { stubServerPerTest } from '../support/stubServer';
+import { everyReplyRead } from '../support/replies';
+import { heldReply, stubServerPerTest } from '../support/stubServer';
 
 const params = { className: 'Data Structures', teacherName: 'Dr. Rahman', classId: 7 };
 
@@ -21,7 +22,8 @@ async function renderMarking(classParams = params) {
 }
 
 const markingRequests = () => server.requests.filter((r) => r.path.startsWith('attendance/'));
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+/** Lets every reply and what it sets off finish, so that what has not happened will not. */
+const settleScreen = () => everyReplyRead(server);
 
 beforeEach(async () => {
   await storeSession({ token: 'tok-cr', role: 'cr', name: 'Sara Khan', email: 'sara@dept.edu' });
@@ -88,19 +90,22 @@ describe('Attendanceview', () => {
       expect(screen.getByText(message)).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
       expect(screen.queryByText(title)).toBeNull();
-      await pause(100);
+      await settleScreen();
       expect(markingRequests()).toHaveLength(0);
       expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Teacher Left' })).toBeOnTheScreen();
 
-      server.reply({ status: 201, body: { message: 'recorded' }, delayMs: 200 });
+      const late = heldReply();
+      server.reply({ status: 201, body: { message: 'recorded' }, ...late });
       fireEvent.press(screen.getByRole('button', { name: button }));
       fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
       expect(screen.queryByText(title)).toBeNull();
+      await waitFor(() => expect(markingRequests()).toHaveLength(1));
       // Both buttons show the busy title as text, not the button's own spinner.
       expect(screen.getAllByRole('button', { name: 'Loading...' })).toHaveLength(2);
       expect(screen.getAllByText('Loading...')).toHaveLength(2);
       expect(screen.queryByRole('button', { name: button })).toBeNull();
+      late.release();
 
       expect(await screen.findByText(banner)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen();
@@ -121,9 +126,10 @@ describe('Attendanceview', () => {
   });
 
   it('keeps both buttons active while a request runs, and busy until every request is done', async () => {
+    const late = heldReply();
     server.reply((request) =>
       request.path === 'attendance/arrived'
-        ? { body: { message: 'ok' }, delayMs: 400 }
+        ? { body: { message: 'ok' }, ...late }
         : { status: 400, body: { message: 'Arrival has not been marked today' } },
     );
     await renderMarking();
@@ -141,6 +147,7 @@ describe('Attendanceview', () => {
     ).toBeOnTheScreen();
     // The arrival is still on its way.
     expect(screen.getAllByRole('button', { name: 'Loading...' })).toHaveLength(2);
+    late.release();
     expect(await screen.findByText('Arrived Time added..')).toBeOnTheScreen();
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen(),
@@ -162,7 +169,7 @@ describe('Attendanceview', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Teacher Arrived' })).toBeOnTheScreen();
-    await pause(100);
+    await settleScreen();
     expect(screen.getByText('Lecturer')).toBeOnTheScreen();
   });
 
@@ -192,7 +199,7 @@ describe('Attendanceview', () => {
   it('"Mark Manually" does nothing', async () => {
     await renderMarking();
     fireEvent.press(screen.getByRole('button', { name: 'Mark Manually' }));
-    await pause(100);
+    await settleScreen();
     expect(screen.queryByRole('header')).toBeNull();
     expect(markingRequests()).toHaveLength(0);
     expect(screen.getByText('Lecturer')).toBeOnTheScreen();

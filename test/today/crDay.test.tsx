@@ -7,9 +7,14 @@ import type { AddressInfo } from 'node:net';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { overrideServiceBaseUrl } from '../../src/Data/network/baseUrl';
 import { CrDay } from '../../src/view_model/CrDay';
+import { fixedDatePerTest } from '../support/fakeClock';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';
 import { stubServerPerTest, type RecordedRequest, type StubReply } from '../support/stubServer';
+import { settle, until } from '../support/waiting';
+
+/** The phone's clock, and the department's, for every test here: a Wednesday morning. */
+const NOW = new Date('2025-03-12T10:15:42.000Z');
 
 const physics = {
   id: 7,
@@ -26,8 +31,8 @@ const settings = () => ({
   late_minutes: 10,
   early_minutes: 30,
   time_zone: 'UTC',
-  today: new Date().toISOString().slice(0, 10),
-  now: new Date().toISOString().replace(/\.\d+Z$/, '+00:00'),
+  today: '2025-03-12',
+  now: '2025-03-12T10:15:42+00:00',
 });
 
 const arrivalRecord = (arrived: string) => ({
@@ -56,6 +61,7 @@ function byPath(routes: Routes) {
 }
 
 const server = stubServerPerTest();
+fixedDatePerTest(NOW);
 let registry: ModelRegistry | undefined;
 
 beforeEach(async () => {
@@ -90,11 +96,6 @@ async function deadBaseUrl(): Promise<string> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return `http://127.0.0.1:${port}/api/`;
 }
-
-const twelveHour = (d: Date) => {
-  const h = d.getUTCHours();
-  return `${h % 12 || 12}:${String(d.getUTCMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
-};
 
 describe("today's state on the home card", () => {
   it.each([
@@ -272,19 +273,12 @@ describe('marking', () => {
     renderHome();
     await openMarking();
     overrideServiceBaseUrl(await deadBaseUrl());
-    const before = new Date();
     await confirmArrival();
     expect(
       await screen.findByText('Error During Communication: No Internet Connection'),
     ).toBeOnTheScreen();
-    const after = new Date();
     fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
-    const waiting = await screen.findByText(/^Waiting to send — marked /);
-    // The department's clock is read to the second, so it may lag the device's by up to two.
-    const earliest = new Date(before.getTime() - 2500);
-    expect(
-      [earliest, before, after].map((d) => `Waiting to send — marked ${twelveHour(d)}`),
-    ).toContain(waiting.props.children);
+    expect(await screen.findByText('Waiting to send — marked 10:15 AM')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Save and send when online' })).toBeNull();
 
     // Connectivity returns: the outbox sends the mark once, with its key and the tap's time.
@@ -297,14 +291,13 @@ describe('marking', () => {
     expect(kept).toHaveLength(1);
     const body = JSON.parse(kept[0].body);
     expect(body.class_id).toBe(7);
-    const tapped = Date.parse(body.marked_at);
-    expect(tapped).toBeGreaterThanOrEqual(earliest.getTime());
-    expect(tapped).toBeLessThanOrEqual(after.getTime());
+    // The department's clock, read to the second.
+    expect(body.marked_at).toBe('2025-03-12T10:15:42+00:00');
     expect(kept[0].headers['idempotency-key']).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
     expect(kept[0].headers.authorization).toBe('Bearer tok-cr');
-    expect(await screen.findByText(`Arrived ${twelveHour(new Date(tapped))}`)).toBeOnTheScreen();
+    expect(await screen.findByText('Arrived 10:15 AM')).toBeOnTheScreen();
   });
 
   it('a substitute named without a network is kept with the mark and sent with it', async () => {
@@ -512,7 +505,11 @@ describe('reminders', () => {
     first.unmount();
     renderHome();
     await screen.findByText('Not marked');
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    // Every reply of the new start has been read.
+    await act(async () => {
+      await until(() => server.answered === server.requests.length);
+      await settle();
+    });
     expect(
       screen.queryByRole('button', { name: 'Has Dr. Rahman arrived for Physics?' }),
     ).toBeNull();

@@ -7,7 +7,8 @@ import { todayClassView } from '../../src/view_model/todayClassView';
 import { overrideServiceBaseUrl } from '../../src/Data/network/baseUrl';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest, type StubReply } from '../support/stubServer';
-import { until } from '../support/waiting';
+import { elapse, fakeClockPerTest } from '../support/fakeClock';
+import { settle, until } from '../support/waiting';
 import { pointAtClosedPort, recordNotifications } from './helpers';
 
 const physics = {
@@ -62,6 +63,9 @@ describe('todayClassRepo.Showclass', () => {
 });
 
 describe('todayClassView.ShowtodayClass', () => {
+  // Late replies are late on a faked clock, which moves only when a test says so.
+  fakeClockPerTest();
+
   it('starts in the loading state before any load', () => {
     expect(model.todayClassResponse.status).toBe(Status.LOADING);
     expect(model.todayClassResponse.data).toBeUndefined();
@@ -136,7 +140,10 @@ describe('todayClassView.ShowtodayClass', () => {
     const seen = recordNotifications(model, (m) => m.todayClassResponse.status);
     await model.ShowtodayClass();
     expect(seen).toEqual([Status.LOADING]);
+    await until(() => server.requests.length === 1);
+    await elapse(149);
     expect(model.todayClassResponse.status).toBe(Status.LOADING);
+    await elapse(1);
     await settled();
     expect(seen).toEqual([Status.LOADING, Status.COMPLETED]);
   });
@@ -149,6 +156,8 @@ describe('todayClassView.ShowtodayClass', () => {
     await model.ShowtodayClass();
     expect(model.todayClassResponse.status).toBe(Status.LOADING);
     expect(model.todayClassResponse.data).toBeUndefined();
+    await until(() => server.requests.length === 2);
+    await elapse(100);
     await settled();
     expect(summary(model).classes).toEqual([]);
   });
@@ -168,8 +177,10 @@ describe('todayClassView.ShowtodayClass', () => {
     expect(summary(model).classes).toEqual([
       'ScheduleModel(id: 8, class: Chemistry, teacher: Ms. Roy, day: null)',
     ]);
-    // Give the first reply time to arrive; it must change nothing.
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    // The first reply arrives; it must change nothing.
+    await elapse(300);
+    await until(() => server.answered === 2);
+    await settle();
     expect(summary(model)).toEqual({
       status: Status.COMPLETED,
       classes: ['ScheduleModel(id: 8, class: Chemistry, teacher: Ms. Roy, day: null)'],

@@ -3,9 +3,10 @@
 // lists them.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createAccount, findAccountByEmail, validateRegistration } from '../routes/accounts';
+import { createAccount, findAccountByEmail } from '../routes/accounts';
+import { validateRegistration } from '../rules/accounts';
 import { copyToPostgres } from './copyToPostgres';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../rules/refusals';
 import { checkDatabase, CommandError, runCommand } from './main';
 import { generatePassword, hashPassword } from '../http/security';
 import { configFromEnv, type ServiceConfig } from '../http/settings';

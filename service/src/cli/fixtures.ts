@@ -1,24 +1,12 @@
 // Building data without going through HTTP: for tests (the app's too), the benchmark and the
 // demo data. Everything passes the same validation as the routes.
-import {
-  type Account,
-  createAccount,
-  type RegistrationInput,
-  validateRegistration,
-} from '../routes/accounts';
-import {
-  putRecord,
-  statusOfArrival,
-  type AttendanceRecord,
-  type Status,
-} from '../routes/attendance';
-import {
-  insertClass,
-  type NewClass,
-  ownClass,
-  type ScheduleEntry,
-  validateClass,
-} from '../routes/classes';
+import { createAccount } from '../routes/accounts';
+import { type Account, type RegistrationInput, validateRegistration } from '../rules/accounts';
+import { statusOfArrival } from '../rules/windows';
+import { putRecord, type AttendanceRecord } from '../routes/records';
+import type { Status } from '../rules/meetingStates';
+import { ownClass, type ScheduleEntry } from '../routes/schedule';
+import { insertClass, type NewClass, validateClass } from '../routes/classes';
 import { newToken, tokenHash } from '../http/security';
 import { DEFAULT_SCRYPT_COST } from '../http/settings';
 import type { Queries } from '../store/store';

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { openDatabase } from '../store/sqlite';
-import { ConfigError, configFromEnv, type ServiceConfig } from '../http/settings';
+import { ConfigError } from '../http/envSettings';
+import { configFromEnv, type ServiceConfig } from '../http/settings';
 import {
   type FirstAdmin,
   type RunningService,

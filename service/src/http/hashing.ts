@@ -8,7 +8,7 @@
 // served longest ago; and when the queue is full, a newcomer from an address with fewer places
 // than the greediest one takes that address's newest place (which is refused instead). So a
 // flood from a few addresses keeps a real user's login waiting a few hash times at most.
-import { ApiError } from './errors';
+import { ApiError } from '../rules/refusals';
 
 export interface HashingQueueLimits {
   /** Hashes computed at once. */

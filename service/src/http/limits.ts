@@ -2,7 +2,7 @@
 // password-hashing queue and per-account quotas. One block of settings, read from QUORVANE_*
 // variables by limitsFromEnv and built directly by tests.
 import os from 'node:os';
-import { ConfigError } from './settings';
+import { ConfigError, givenSettings, wholeSetting } from './envSettings';
 
 /** Fastify's trustProxy: off, a number of proxy hops, or the proxies' addresses (CIDR allowed). */
 export type TrustProxy = false | number | string[];
@@ -94,16 +94,9 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   return list;
 }
 
-function whole(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return undefined;
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, not "${raw}"`);
-  return Number(raw);
-}
-
 export function limitsFromEnv(env: NodeJS.ProcessEnv): ServiceLimits {
   const seconds = (name: string) => {
-    const value = whole(env, name);
+    const value = wholeSetting(env, name);
     return value === undefined ? undefined : value * 1000;
   };
   const read: Partial<ServiceLimits> = {
@@ -111,18 +104,17 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): ServiceLimits {
     requestTimeoutMs: seconds('QUORVANE_REQUEST_TIMEOUT'),
     idleTimeoutMs: seconds('QUORVANE_IDLE_TIMEOUT'),
     keepAliveTimeoutMs: seconds('QUORVANE_KEEP_ALIVE_TIMEOUT'),
-    maxConnections: whole(env, 'QUORVANE_MAX_CONNECTIONS'),
-    maxConnectionsPerAddress: whole(env, 'QUORVANE_MAX_CONNECTIONS_PER_ADDRESS'),
-    hashConcurrency: whole(env, 'QUORVANE_HASH_CONCURRENCY'),
-    hashQueue: whole(env, 'QUORVANE_HASH_QUEUE'),
-    hashQueuePerAddress: whole(env, 'QUORVANE_HASH_QUEUE_PER_ADDRESS'),
-    hashQueuePerAccount: whole(env, 'QUORVANE_HASH_QUEUE_PER_ACCOUNT'),
-    loginsPerMinute: whole(env, 'QUORVANE_LOGINS_PER_MINUTE'),
-    registrationsPerHour: whole(env, 'QUORVANE_REGISTRATIONS_PER_HOUR'),
-    classesPerCr: whole(env, 'QUORVANE_CLASSES_PER_CR'),
-    tokensPerAccount: whole(env, 'QUORVANE_TOKENS_PER_ACCOUNT'),
-    correctionsPerHour: whole(env, 'QUORVANE_CORRECTIONS_PER_HOUR'),
+    maxConnections: wholeSetting(env, 'QUORVANE_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: wholeSetting(env, 'QUORVANE_MAX_CONNECTIONS_PER_ADDRESS'),
+    hashConcurrency: wholeSetting(env, 'QUORVANE_HASH_CONCURRENCY'),
+    hashQueue: wholeSetting(env, 'QUORVANE_HASH_QUEUE'),
+    hashQueuePerAddress: wholeSetting(env, 'QUORVANE_HASH_QUEUE_PER_ADDRESS'),
+    hashQueuePerAccount: wholeSetting(env, 'QUORVANE_HASH_QUEUE_PER_ACCOUNT'),
+    loginsPerMinute: wholeSetting(env, 'QUORVANE_LOGINS_PER_MINUTE'),
+    registrationsPerHour: wholeSetting(env, 'QUORVANE_REGISTRATIONS_PER_HOUR'),
+    classesPerCr: wholeSetting(env, 'QUORVANE_CLASSES_PER_CR'),
+    tokensPerAccount: wholeSetting(env, 'QUORVANE_TOKENS_PER_ACCOUNT'),
+    correctionsPerHour: wholeSetting(env, 'QUORVANE_CORRECTIONS_PER_HOUR'),
   };
-  const given = Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined));
-  return defaultLimits(given);
+  return defaultLimits(givenSettings(read));
 }

@@ -4,7 +4,7 @@
 // turns of the event loop between slices, by the same compiler from the same schema, so the
 // bytes are the same.
 import type { FastifyReply } from 'fastify';
-import { inSlices } from './turns';
+import { inSlices } from '../store/turns';
 
 /**
  * `body` as the route's 200 schema writes it, its array `key` written an item at a time

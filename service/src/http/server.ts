@@ -1,13 +1,10 @@
 // Building and starting the attendance service; the entry points for main.ts, the start
 // script, the benchmark and every test.
 import Fastify, { type FastifyInstance } from 'fastify';
-import {
-  type Account,
-  createAccount,
-  findAccountByEmail,
-  validateRegistration,
-} from '../routes/accounts';
-import { attendanceRoutes, materialiseAbsences } from '../routes/attendance';
+import { createAccount, findAccountByEmail } from '../routes/accounts';
+import { type Account, validateRegistration } from '../rules/accounts';
+import { attendanceRoutes } from '../routes/attendance';
+import { materialiseAbsences } from '../routes/absences';
 import { changeRoutes } from '../routes/audit';
 import { authRoutes } from '../routes/auth';
 import { cancelRoutes } from '../routes/cancel';
@@ -16,8 +13,6 @@ import { type Context, makeContext } from '../routes/context';
 import { correctionRoutes } from '../routes/corrections';
 import { departmentSettingsRoutes } from '../routes/departmentSettings';
 import {
-  ApiError,
-  badRequest,
   clientError,
   describeSchemaIssue,
   frameworkError,
@@ -25,12 +20,14 @@ import {
   refuseExpectation,
   refuseMissingHost,
 } from './errors';
+import { ApiError, badRequest } from '../rules/refusals';
 import { transportHeaders } from './headers';
 import { holidayRoutes } from '../routes/holidays';
 import { capConnections, networkOptions } from './network';
 import { reportRoutes } from '../routes/reports';
 import { generatePassword } from './security';
-import { ConfigError, defaultConfig, type ServiceOptions } from './settings';
+import { ConfigError } from './envSettings';
+import { defaultConfig, type ServiceOptions } from './settings';
 import { teacherRoutes } from '../routes/teachers';
 import { todayRoutes } from '../routes/meetingsToday';
 import { userRoutes } from '../routes/users';

@@ -1,18 +1,21 @@
 // Settings of the attendance service: one typed object, read from the environment by main.ts
 // and built directly by tests, which inject a clock and a cheaper password hash.
-import { validateRegistration } from '../routes/accounts';
+import { validateRegistration } from '../rules/accounts';
+import {
+  ConfigError,
+  givenSettings,
+  numberSetting,
+  textSetting,
+  wholeSetting,
+} from './envSettings';
 import { defaultLimits, limitsFromEnv, type ServiceLimits } from './limits';
 import { generatePassword } from './security';
+import type { StoreSettings } from '../store/open';
 
-export interface ServiceConfig {
+/** The database (StoreSettings) and the rest of the service's settings. */
+export interface ServiceConfig extends StoreSettings {
   port: number;
   host: string;
-  /** SQLite file, or ':memory:'; used when no databaseUrl is set. */
-  database: string;
-  /** postgres://… selects PostgreSQL, shared by every instance; unset: the SQLite file. */
-  databaseUrl?: string;
-  /** Connections each instance keeps open to PostgreSQL. */
-  databasePoolSize: number;
   /** IANA zone of the department; decides what "today" and "now" mean for classes. */
   timeZone: string;
   /** Minutes after a class's start during which an arrival still counts as present. */
@@ -70,9 +73,6 @@ export function defaultConfig(overrides: ServiceOptions = {}): ServiceConfig {
   checkConfig(config);
   return config;
 }
-
-/** A setting the service cannot use; the message names the variable that sets it. */
-export class ConfigError extends Error {}
 
 function checkConfig(config: ServiceConfig): void {
   if (!Number.isInteger(config.port) || config.port < 0 || config.port > 65535) {
@@ -161,43 +161,24 @@ function checkFirstAdmin({ adminEmail, adminPassword }: ServiceConfig): void {
   }
 }
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim()))
-    throw new ConfigError(`${name} must be a whole number, not "${raw}"`);
-  return Number(raw.trim());
-}
-
-function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw.trim());
-  if (!Number.isFinite(value)) throw new ConfigError(`${name} must be a number, not "${raw}"`);
-  return value;
-}
-
-function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? undefined : raw;
-}
-
 export function configFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   overrides: ServiceOptions = {},
 ): ServiceConfig {
   return defaultConfig({
-    port: intSetting(env, 'QUORVANE_PORT', 8080),
-    host: textSetting(env, 'QUORVANE_HOST') ?? '127.0.0.1',
-    database: textSetting(env, 'QUORVANE_DB') ?? './data/quorvane.db',
-    databaseUrl: textSetting(env, 'QUORVANE_DATABASE_URL'),
-    databasePoolSize: intSetting(env, 'QUORVANE_DATABASE_POOL', 10),
-    timeZone: textSetting(env, 'QUORVANE_TZ') ?? machineTimeZone(),
-    lateMinutes: intSetting(env, 'QUORVANE_LATE_MINUTES', 10),
-    earlyMinutes: intSetting(env, 'QUORVANE_EARLY_MINUTES', 30),
-    tokenDays: numberSetting(env, 'QUORVANE_TOKEN_DAYS', 30),
-    adminEmail: textSetting(env, 'QUORVANE_ADMIN_EMAIL'),
-    adminPassword: textSetting(env, 'QUORVANE_ADMIN_PASSWORD'),
+    ...givenSettings({
+      port: wholeSetting(env, 'QUORVANE_PORT'),
+      host: textSetting(env, 'QUORVANE_HOST'),
+      database: textSetting(env, 'QUORVANE_DB'),
+      databaseUrl: textSetting(env, 'QUORVANE_DATABASE_URL'),
+      databasePoolSize: wholeSetting(env, 'QUORVANE_DATABASE_POOL'),
+      timeZone: textSetting(env, 'QUORVANE_TZ'),
+      lateMinutes: wholeSetting(env, 'QUORVANE_LATE_MINUTES'),
+      earlyMinutes: wholeSetting(env, 'QUORVANE_EARLY_MINUTES'),
+      tokenDays: numberSetting(env, 'QUORVANE_TOKEN_DAYS'),
+      adminEmail: textSetting(env, 'QUORVANE_ADMIN_EMAIL'),
+      adminPassword: textSetting(env, 'QUORVANE_ADMIN_PASSWORD'),
+    }),
     ...overrides,
     limits: { ...limitsFromEnv(env), ...overrides.limits },
   });

@@ -1,12 +1,23 @@
 // The append-only trail of every change to an attendance record (cancel, correction, holiday):
 // one row per changed field, written in the same transaction as the change itself. The table's
 // triggers refuse any UPDATE or DELETE. GET /api/attendance/:id/changes reads it.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Account } from './accounts';
-import { visibleRecord } from './attendance';
-import { idParams } from './classes';
+import type { Account } from '../rules/accounts';
+import { visibleRecord } from './records';
+import {
+  Id,
+  IdParams,
+  NullableId,
+  NullableText,
+  Reply,
+  ShortText,
+  type Static,
+  Text,
+} from '../http/fields';
 import { type Context, signedIn } from './context';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../rules/refusals';
 import type { Queries } from '../store/store';
 import { cleanText } from '../rules/text';
 
@@ -26,17 +37,19 @@ export interface NewChange {
   reason: string;
 }
 
-export interface Change {
-  id: number;
-  attendance_id: number;
-  at: string;
-  by: { id: number; name: string; role: string };
-  kind: ChangeKind;
-  field: string;
-  before: string | null;
-  after: string | null;
-  reason: string;
-}
+const ChangeReply = Reply({
+  id: Id,
+  attendance_id: Id,
+  at: Text,
+  by: Reply({ id: Id, name: Text, role: Text }),
+  kind: Type.Unsafe<ChangeKind>(Text),
+  field: Text,
+  before: NullableText,
+  after: NullableText,
+  reason: Text,
+});
+
+export type Change = Static<typeof ChangeReply>;
 
 /** Appends one row; call it inside the transaction that makes the change. */
 export async function appendChange(
@@ -83,11 +96,13 @@ interface ChangeRow {
 /** The most changes one reply holds, and what a request without `limit` gets. */
 export const CHANGES_PAGE_LIMIT = 100;
 
-export interface ChangesPage {
-  changes: Change[];
+const ChangesPageReply = Reply({
+  changes: Type.Array(ChangeReply),
   /** The id to ask `after` for the next page; null when no change follows. */
-  next_after: number | null;
-}
+  next_after: NullableId,
+});
+
+export type ChangesPage = Static<typeof ChangesPageReply>;
 
 /**
  * The changes of one record after change `after` (0: from the first), oldest first, at most
@@ -130,51 +145,20 @@ export function reasonText(value: string): string {
   return cleanText(value, 'The reason', 200);
 }
 
-export const reasonProperty = { type: 'string', maxLength: 1000 };
-
-const nullableText = { type: ['string', 'null'] };
-
-export const changeSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    attendance_id: { type: 'integer' },
-    at: { type: 'string' },
-    by: {
-      type: 'object',
-      properties: { id: { type: 'integer' }, name: { type: 'string' }, role: { type: 'string' } },
-    },
-    kind: { type: 'string' },
-    field: { type: 'string' },
-    before: nullableText,
-    after: nullableText,
-    reason: { type: 'string' },
-  },
-};
+const ChangesQuery = Type.Object({
+  after: Type.Optional(ShortText),
+  limit: Type.Optional(ShortText),
+});
 
 export function changeRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Params: { id: string }; Querystring: { after?: string; limit?: string } }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/api/attendance/:id/changes',
     {
       onRequest: ctx.guard('cr', 'admin'),
       schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          properties: {
-            after: { type: 'string', maxLength: 100 },
-            limit: { type: 'string', maxLength: 100 },
-          },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              changes: { type: 'array', items: changeSchema },
-              next_after: { type: ['integer', 'null'] },
-            },
-          },
-        },
+        params: IdParams,
+        querystring: ChangesQuery,
+        response: { 200: ChangesPageReply },
       },
     },
     async (request) => {

@@ -1,17 +1,11 @@
 // POST /api/login, POST /api/register and POST /api/logout.
+import { Type } from '@sinclair/typebox';
+import { BodyText, NullableBodyText, type Static } from '../http/fields';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  type Account,
-  accountOfRequest,
-  bearerToken,
-  createAccount,
-  findAccountByEmail,
-  type RegistrationInput,
-  requestedRole,
-  validateRegistration,
-} from './accounts';
+import { accountOfRequest, bearerToken, createAccount, findAccountByEmail } from './accounts';
+import { type Account, requestedRole, validateRegistration } from '../rules/accounts';
 import { type Context, signedIn } from './context';
-import { ApiError, forbidden, unauthorised } from '../http/errors';
+import { ApiError, forbidden, unauthorised } from '../rules/refusals';
 import { busy } from '../http/hashing';
 import type { CountedKey } from '../http/limiter';
 import { verifyPassword } from '../http/security';
@@ -22,36 +16,21 @@ import { normaliseEmail } from '../rules/text';
 const decoyHash = (cost: number) =>
   `scrypt$${cost}$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=`;
 
-const nullableText = { type: ['string', 'null'], maxLength: 300 };
+const LoginBody = Type.Object({ email: BodyText, password: BodyText });
+const loginSchema = { body: LoginBody };
 
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', maxLength: 300 },
-      password: { type: 'string', maxLength: 300 },
-    },
-  },
-};
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'email', 'password'],
-    properties: {
-      name: { type: 'string', maxLength: 300 },
-      email: { type: 'string', maxLength: 300 },
-      password: { type: 'string', maxLength: 300 },
-      password_confirmation: nullableText,
-      role: nullableText,
-      department: nullableText,
-      shift: nullableText,
-      start_session: nullableText,
-      end_session: nullableText,
-    },
-  },
-};
+const RegisterBody = Type.Object({
+  name: BodyText,
+  email: BodyText,
+  password: BodyText,
+  password_confirmation: Type.Optional(NullableBodyText),
+  role: Type.Optional(NullableBodyText),
+  department: Type.Optional(NullableBodyText),
+  shift: Type.Optional(NullableBodyText),
+  start_session: Type.Optional(NullableBodyText),
+  end_session: Type.Optional(NullableBodyText),
+});
+const registerSchema = { body: RegisterBody };
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config, limiter } = ctx;
@@ -86,7 +65,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     ];
   };
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: Static<typeof LoginBody> }>(
     '/api/login',
     { schema: loginSchema },
     async (request, reply) => {
@@ -140,7 +119,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: RegistrationInput }>(
+  app.post<{ Body: Static<typeof RegisterBody> }>(
     '/api/register',
     { schema: registerSchema },
     async (request, reply) => {

@@ -1,38 +1,30 @@
 // POST /api/attendance/cancel: a representative calls off a meeting of its own class, today's
 // (before it ends) or one up to 60 days ahead. A cancelled meeting is never made absent.
+import { Type } from '@sinclair/typebox';
+import { BodyId, Reason, ShortText, type Static } from '../http/fields';
 import type { FastifyInstance } from 'fastify';
-import { appendChange, reasonProperty, reasonText } from './audit';
-import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './attendance';
+import { appendChange, reasonText } from './audit';
+import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './records';
 import { calendarDate, holidayOn } from '../rules/calendar';
-import { ownClass } from './classes';
+import { ownClass } from './schedule';
 import { addDays, dayOfDate } from '../rules/clock';
 import { type Context, signedIn } from './context';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../rules/refusals';
 
 export const CANCEL_DAYS_AHEAD = 60;
 
-interface CancelBody {
-  class_id: number;
-  date?: string;
-  reason: string;
-}
+const CancelBody = Type.Object({
+  class_id: BodyId,
+  date: Type.Optional(ShortText),
+  reason: Reason,
+});
 
-const cancelSchema = {
-  body: {
-    type: 'object',
-    required: ['class_id', 'reason'],
-    properties: {
-      class_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-      date: { type: 'string', maxLength: 100 },
-      reason: reasonProperty,
-    },
-  },
-};
+const cancelSchema = { body: CancelBody };
 
 export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config } = ctx;
 
-  app.post<{ Body: CancelBody }>(
+  app.post<{ Body: Static<typeof CancelBody> }>(
     '/api/attendance/cancel',
     { onRequest: ctx.guard('cr'), schema: cancelSchema },
     async (request, reply) => {

@@ -3,7 +3,7 @@
 // milliseconds. Between ranges the event loop has a turn; each range is sized so that it, the
 // caller's statement and what the caller does with its rows, runs about a slice's time (turns.ts).
 import type { Snapshot } from '../store/store';
-import type { SliceSize } from '../http/turns';
+import type { SliceSize } from '../store/turns';
 
 export interface ClassRange {
   /** The first and the last class id of the range, both included. */

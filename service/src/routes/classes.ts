@@ -2,73 +2,34 @@
 // POST /api/classes, DELETE /api/classes/:id. A deleted class stays on record (deleted_at) with
 // its meetings, for the reports; it is off the schedule, off today's lists and takes no marks.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { BodyText, IdParams, type Static } from '../http/fields';
 import { DAYS, type Day, dayNumber, localNow, secondsOf } from '../rules/clock';
 import { type Context, signedIn } from './context';
-import { badRequest, notFound } from '../http/errors';
-import { materialiseAbsences } from './attendance';
+import { badRequest } from '../rules/refusals';
+import { materialiseAbsences } from './absences';
 import type { Queries, Store } from '../store/store';
 import { cleanText } from '../rules/text';
 import { todayClassesBody } from './todaysRecords';
+import {
+  noLongerScheduled,
+  ownClass,
+  scheduleOf,
+  type ScheduleEntry,
+  ScheduleEntryReply,
+} from './schedule';
 
-export interface ScheduleEntry {
-  id: number;
-  class_name: string;
-  teacher_name: string;
-  department: string;
-  start_session: string;
-  end_session: string;
-  day: Day;
-  start_time: string;
-  end_time: string;
-  room: string;
-  cr_id: number;
-  created_at: string;
-  updated_at: string;
-}
+const NewClassBody = Type.Object({
+  class_name: BodyText,
+  teacher_name: BodyText,
+  day: BodyText,
+  start_time: BodyText,
+  end_time: BodyText,
+  room: BodyText,
+});
 
-// Department and session are the owner's, so they follow any change of the account.
-const SCHEDULE_SELECT = `
-  SELECT c.id, c.class_name, c.teacher_name, u.department, u.start_session, u.end_session, c.day,
-         c.start_time, c.end_time, c.room, c.cr_id, c.created_at, c.updated_at
-  FROM classes c JOIN users u ON u.id = c.cr_id`;
-const SCHEDULE_ORDER = 'ORDER BY c.day_number, c.start_time, c.id';
-
-export function scheduleOf(db: Queries, crId: number): Promise<ScheduleEntry[]> {
-  return db.all<ScheduleEntry>(
-    `${SCHEDULE_SELECT} WHERE c.cr_id = ? AND c.deleted_at IS NULL ${SCHEDULE_ORDER}`,
-    [crId],
-  );
-}
-
-/**
- * A class on this representative's schedule, or 404: another representative's class is treated
- * as absent, and a deleted one is named as such (a mark may still wait in a phone's outbox).
- */
-export async function ownClass(db: Queries, crId: number, classId: number): Promise<ScheduleEntry> {
-  const entry = await db.get<ScheduleEntry & { deleted_at: string | null }>(
-    `${SCHEDULE_SELECT.replace('SELECT', 'SELECT c.deleted_at,')} WHERE c.id = ?`,
-    [classId],
-  );
-  if (!entry || entry.cr_id !== crId)
-    throw notFound(`There is no class with id ${classId} in your schedule`);
-  const { deleted_at, ...scheduled } = entry;
-  if (deleted_at !== null) throw noLongerScheduled(scheduled);
-  return scheduled;
-}
-
-const noLongerScheduled = (entry: ScheduleEntry) =>
-  notFound(
-    `${entry.class_name} was deleted from the schedule; it takes no more marks or cancellations`,
-  );
-
-export interface NewClass {
-  class_name: string;
-  teacher_name: string;
-  day: string;
-  start_time: string;
-  end_time: string;
-  room: string;
-}
+export type NewClass = Static<typeof NewClassBody>;
 
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 
@@ -138,38 +99,12 @@ export function deleteClass(
   });
 }
 
-const text100 = { type: 'string', maxLength: 300 };
-
-export const scheduleEntrySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    class_name: { type: 'string' },
-    teacher_name: { type: 'string' },
-    department: { type: 'string' },
-    start_session: { type: 'string' },
-    end_session: { type: 'string' },
-    day: { type: 'string' },
-    start_time: { type: 'string' },
-    end_time: { type: 'string' },
-    room: { type: 'string' },
-    cr_id: { type: 'integer' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-};
-
-const listSchema = { response: { 200: { type: 'array', items: scheduleEntrySchema } } };
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-};
+const listSchema = { response: { 200: Type.Array(ScheduleEntryReply) } };
 
 export function classRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
   const crOnly = ctx.guard('cr');
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/api/classes/today', { onRequest: crOnly }, async (request, reply) => {
     const me = signedIn(request);
@@ -187,23 +122,12 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
     scheduleOf(store, signedIn(request).id),
   );
 
-  app.post<{ Body: NewClass }>(
+  typed.post(
     '/api/classes',
     {
       onRequest: crOnly,
       schema: {
-        body: {
-          type: 'object',
-          required: ['class_name', 'teacher_name', 'day', 'start_time', 'end_time', 'room'],
-          properties: {
-            class_name: text100,
-            teacher_name: text100,
-            day: text100,
-            start_time: text100,
-            end_time: text100,
-            room: text100,
-          },
-        },
+        body: NewClassBody,
       },
     },
     async (request, reply) => {
@@ -228,9 +152,9 @@ export function classRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  typed.delete(
     '/api/classes/:id',
-    { onRequest: crOnly, schema: { params: idParams } },
+    { onRequest: crOnly, schema: { params: IdParams } },
     async (request) => {
       const entry = await ownClass(store, signedIn(request).id, Number(request.params.id));
       await deleteClass(store, entry, ctx.config.now(), ctx.config.timeZone);

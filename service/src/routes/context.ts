@@ -1,8 +1,9 @@
 // What every route module is given: the store, the settings, the limiters, the hashing queue and
 // the access guards.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Account, accountOfRequest, type Role } from './accounts';
-import { forbidden, unauthorised } from '../http/errors';
+import { accountOfRequest } from './accounts';
+import { type Account, type Role } from '../rules/accounts';
+import { forbidden, unauthorised } from '../rules/refusals';
 import type { ServiceConfig } from '../http/settings';
 import { HashingQueue } from '../http/hashing';
 import { RateLimiter } from '../http/limiter';

@@ -1,46 +1,31 @@
 // PATCH /api/attendance/:id: correcting a record that was marked wrongly. An administrator may
 // correct any record of a meeting that has taken place or is taking place today; a
 // representative only its own, and only today's. Each changed field leaves a row in the trail.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { appendChange, reasonProperty, reasonText } from './audit';
-import type { Account } from './accounts';
-import {
-  type AttendanceRecord,
-  recordOf,
-  type Status,
-  statusOfArrival,
-  visibleRecord,
-} from './attendance';
-import { idParams } from './classes';
+import { appendChange, reasonText } from './audit';
+import type { Account } from '../rules/accounts';
+import { statusOfArrival } from '../rules/windows';
+import { type AttendanceRecord, recordOf, visibleRecord } from './records';
+import { IdParams, NullableShortText, Reason, ShortText, type Static } from '../http/fields';
 import { secondsOf, timeOf } from '../rules/clock';
+import { type Status, teacherCame } from '../rules/meetingStates';
 import { type Context, signedIn } from './context';
-import { ApiError, badRequest, forbidden } from '../http/errors';
+import { ApiError, badRequest, forbidden } from '../rules/refusals';
 
 const CORRECTABLE: readonly Status[] = ['present', 'late', 'absent', 'cancelled'];
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 
-interface CorrectionBody {
-  status: string;
-  arrival_time?: string | null;
-  departure_time?: string | null;
-  reason: string;
-}
+const CorrectionBodySchema = Type.Object({
+  status: ShortText,
+  arrival_time: Type.Optional(NullableShortText),
+  departure_time: Type.Optional(NullableShortText),
+  reason: Reason,
+});
 
-const nullableTime = { type: ['string', 'null'], maxLength: 100 };
+type CorrectionBody = Static<typeof CorrectionBodySchema>;
 
-const correctionSchema = {
-  params: idParams,
-  body: {
-    type: 'object',
-    required: ['status', 'reason'],
-    properties: {
-      status: { type: 'string', maxLength: 100 },
-      arrival_time: nullableTime,
-      departure_time: nullableTime,
-      reason: reasonProperty,
-    },
-  },
-};
+const correctionSchema = { params: IdParams, body: CorrectionBodySchema };
 
 function timeField(value: string | null, field: string): string | null {
   if (value === null) return null;
@@ -84,7 +69,7 @@ export function correctedValues(
 ): CorrectedValues {
   const status = CORRECTABLE.find((s) => s === body.status.trim());
   if (!status) throw badRequest(`status must be one of ${CORRECTABLE.join(', ')}`);
-  const arrives = status === 'present' || status === 'late';
+  const arrives = teacherCame(status);
   const keep = (value: string | null) => (arrives ? value : null);
   const arrived_time =
     body.arrival_time === undefined
@@ -150,7 +135,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config } = ctx;
   const perHour = config.limits.correctionsPerHour;
 
-  app.patch<{ Params: { id: string }; Body: CorrectionBody }>(
+  app.patch<{ Params: Static<typeof IdParams>; Body: CorrectionBody }>(
     '/api/attendance/:id',
     { onRequest: ctx.guard('cr', 'admin'), schema: correctionSchema },
     async (request) => {

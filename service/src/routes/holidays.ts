@@ -3,27 +3,41 @@
 // "holiday", never absent: declaring one turns the absences already recorded in its range into
 // holidays, and deleting one turns its holidays back into absences (or into another holiday
 // that still covers the date). Each such change leaves a row in the trail.
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { type Account, DEPARTMENTS } from './accounts';
-import { appendChange, type ChangedRecord, reasonProperty, reasonText } from './audit';
-import { materialiseAbsences } from './attendance';
+import { type Account, DEPARTMENTS } from '../rules/accounts';
+import { appendChange, type ChangedRecord, reasonText } from './audit';
+import { materialiseAbsences } from './absences';
 import { calendarDate, holidayOn } from '../rules/calendar';
 import { addDays } from '../rules/clock';
-import { idParams } from './classes';
+import {
+  Count,
+  Id,
+  IdParams,
+  NullableShortText,
+  NullableText,
+  Reason,
+  Reply,
+  ShortText,
+  type Static,
+  Text,
+} from '../http/fields';
 import type { Context } from './context';
 import { signedIn } from './context';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest, notFound } from '../rules/refusals';
 import type { Queries, Store } from '../store/store';
 
 export const MAX_HOLIDAY_DAYS = 366;
 
-export interface Holiday {
-  id: number;
-  from: string;
-  to: string;
-  department: string | null;
-  reason: string;
-}
+const HolidayReply = Reply({
+  id: Id,
+  from: Text,
+  to: Text,
+  department: NullableText,
+  reason: Text,
+});
+
+export type Holiday = Static<typeof HolidayReply>;
 
 const HOLIDAY_COLUMNS = 'id, from_date AS "from", to_date AS "to", department, reason';
 
@@ -40,12 +54,14 @@ function liveHoliday(db: Queries, id: number): Promise<Holiday | undefined> {
   );
 }
 
-interface HolidayBody {
-  from: string;
-  to: string;
-  department?: string | null;
-  reason: string;
-}
+const HolidayBodySchema = Type.Object({
+  from: ShortText,
+  to: ShortText,
+  department: Type.Optional(NullableShortText),
+  reason: Reason,
+});
+
+type HolidayBody = Static<typeof HolidayBodySchema>;
 
 export function validateHoliday(body: HolidayBody): Omit<Holiday, 'id'> {
   const from = calendarDate(body.from, 'from');
@@ -182,27 +198,11 @@ export function withdrawHoliday(
   });
 }
 
-const holidaySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    from: { type: 'string' },
-    to: { type: 'string' },
-    department: { type: ['string', 'null'] },
-    reason: { type: 'string' },
-  },
-};
-
-const changeReply = {
-  type: 'object',
-  properties: {
-    message: { type: 'string' },
-    holiday: holidaySchema,
-    records_changed: { type: 'integer' },
-  },
-};
-
-const dateProperty = { type: 'string', maxLength: 100 };
+const changeReply = Reply({
+  message: Text,
+  holiday: HolidayReply,
+  records_changed: Count,
+});
 
 const records = (n: number) => (n === 1 ? '1 record' : `${n} records`);
 
@@ -215,12 +215,7 @@ export function holidayRoutes(app: FastifyInstance, ctx: Context): void {
     {
       onRequest: ctx.guard('cr', 'admin'),
       schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { holidays: { type: 'array', items: holidaySchema } },
-          },
-        },
+        response: { 200: Reply({ holidays: Type.Array(HolidayReply) }) },
       },
     },
     async () => ({ holidays: await liveHolidays(store) }),
@@ -231,16 +226,7 @@ export function holidayRoutes(app: FastifyInstance, ctx: Context): void {
     {
       onRequest: adminOnly,
       schema: {
-        body: {
-          type: 'object',
-          required: ['from', 'to', 'reason'],
-          properties: {
-            from: dateProperty,
-            to: dateProperty,
-            department: { type: ['string', 'null'], maxLength: 100 },
-            reason: reasonProperty,
-          },
-        },
+        body: HolidayBodySchema,
         response: { 201: changeReply },
       },
     },
@@ -261,9 +247,9 @@ export function holidayRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: Static<typeof IdParams> }>(
     '/api/holidays/:id',
-    { onRequest: adminOnly, schema: { params: idParams, response: { 200: changeReply } } },
+    { onRequest: adminOnly, schema: { params: IdParams, response: { 200: changeReply } } },
     async (request) => {
       const id = Number(request.params.id);
       const holiday = await liveHoliday(store, id);

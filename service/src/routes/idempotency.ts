@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Queries, Store } from '../store/store';
 import { isUniqueViolation } from '../store/transact';
-import { ApiError, badRequest } from '../http/errors';
+import { ApiError, badRequest } from '../rules/refusals';
 
 export interface Outcome {
   status: number;

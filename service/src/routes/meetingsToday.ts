@@ -2,113 +2,38 @@
 // administrators, each with the state it is in at this moment. Nothing is written: a meeting
 // that ended unmarked reads as absent whether or not its absent record is stored yet.
 import type { FastifyInstance } from 'fastify';
-import { DEPARTMENTS, SHIFTS } from './accounts';
-import type { Status } from './attendance';
+import { Type } from '@sinclair/typebox';
+import { Id, NullableId, NullableText, ShortText, Reply, type Static, Text } from '../http/fields';
+import { DEPARTMENTS, SHIFTS } from '../rules/accounts';
+import { type MeetingState, meetingStateToday, type Status } from '../rules/meetingStates';
 import { holidayOn } from '../rules/calendar';
-import { dayNumber, type LocalNow, localNow, secondsOf } from '../rules/clock';
+import { dayNumber, localNow } from '../rules/clock';
 import type { Context } from './context';
-import { badRequest } from '../http/errors';
+import { badRequest } from '../rules/refusals';
 import type { Store } from '../store/store';
-import { sliceSizeFor } from '../http/turns';
+import { sliceSizeFor } from '../store/turns';
 import { serialisedInSlices } from '../http/replyInSlices';
 
-export type MeetingState =
-  'upcoming' | 'awaiting' | 'in_progress' | 'present' | 'late' | 'absent' | 'cancelled' | 'holiday';
-
-export interface MeetingClock {
-  startTime: string;
-  endTime: string;
-  /** The department's local time now, HH:MM:SS. */
-  now: string;
-  lateMinutes: number;
-}
-
-/**
- * The one rule of a meeting's state today. A stored record decides (a correction or a
- * cancellation outranks the clock); without one: a holiday, else upcoming before the start,
- * in progress up to and including the late threshold, awaiting a mark past it, absent once
- * the meeting has ended.
- */
-export function meetingState(
-  status: Status | null,
-  onHoliday: boolean,
-  clock: MeetingClock,
-): MeetingState {
-  if (status) return status;
-  if (onHoliday) return 'holiday';
-  const now = secondsOf(clock.now);
-  if (now >= secondsOf(clock.endTime)) return 'absent';
-  const start = secondsOf(clock.startTime);
-  if (now < start) return 'upcoming';
-  if (now <= start + clock.lateMinutes * 60) return 'in_progress';
-  return 'awaiting';
-}
-
-/** What the rule of a meeting's state reads from a class and its record of today. */
-export interface MeetingRowOfToday {
-  status: Status | null;
-  start_time: string;
-  end_time: string;
-  created_at: string;
-}
-
-/**
- * The state of a class's meeting today, as every reader of today (the administrator's Today,
- * the representative's classes) gives it; null when the class does not meet today after all:
- * one created after today's meeting had ended first meets next week (as for absences).
- */
-export function meetingStateToday(
-  row: MeetingRowOfToday,
-  onHoliday: boolean,
-  now: Date,
-  today: LocalNow,
-  timeZone: string,
-  lateMinutes: number,
-): MeetingState | null {
-  // Only a class made in the last two days can have been made after its meeting of today.
-  const recent = new Date(now.getTime() - 2 * 24 * 3600 * 1000).toISOString();
-  if (row.created_at >= recent && firstMeetingIsLater(row, today.date, timeZone)) return null;
-  return meetingState(row.status, onHoliday, {
-    startTime: row.start_time,
-    endTime: row.end_time,
-    now: today.time,
-    lateMinutes,
-  });
-}
-
-/**
- * The second of the department's day at which a meeting without a record next changes state
- * (its start, the end of its late threshold, its end); undefined once none is left today.
- */
-export function nextStateChange(
-  row: Pick<MeetingRowOfToday, 'start_time' | 'end_time'>,
-  nowSeconds: number,
-  lateMinutes: number,
-): number | undefined {
-  const start = secondsOf(row.start_time);
-  return [start, start + lateMinutes * 60 + 1, secondsOf(row.end_time)].find(
-    (second) => second > nowSeconds,
-  );
-}
-
-export interface TodayMeeting {
-  class_id: number;
-  class_name: string;
-  teacher_name: string;
-  room: string;
-  start_time: string;
-  end_time: string;
-  department: string;
-  shift: string;
-  cr: { id: number; name: string };
-  state: MeetingState;
-  arrival_time: string | null;
-  departure_time: string | null;
-  attendance_id: number | null;
-  reason: string | null;
+const MeetingReply = Reply({
+  class_id: Id,
+  class_name: Text,
+  teacher_name: Text,
+  room: Text,
+  start_time: Text,
+  end_time: Text,
+  department: Text,
+  shift: Text,
+  cr: Reply({ id: Id, name: Text }),
+  state: Type.Unsafe<MeetingState>(Text),
+  arrival_time: NullableText,
+  departure_time: NullableText,
+  attendance_id: NullableId,
+  reason: NullableText,
   /** Who stood in for the scheduled teacher; null when the teacher came (or nobody yet). */
-  substitute_name: string | null;
-}
+  substitute_name: NullableText,
+});
+
+export type TodayMeeting = Static<typeof MeetingReply>;
 
 interface MeetingRow {
   class_id: number;
@@ -222,12 +147,6 @@ export async function meetingsToday(
   });
 }
 
-/** As for absences: a class created after today's meeting had ended first meets next week. */
-function firstMeetingIsLater(row: MeetingRowOfToday, today: string, timeZone: string): boolean {
-  const created = localNow(new Date(row.created_at), timeZone);
-  return created.date > today || (created.date === today && created.time >= row.end_time);
-}
-
 function choice(value: string | undefined, field: string, choices: string[]): string | null {
   if (value === undefined || value.trim() === '') return null;
   const match = choices.find((c) => c.toLowerCase() === value.trim().toLowerCase());
@@ -239,49 +158,20 @@ function choice(value: string | undefined, field: string, choices: string[]): st
 export const departmentQuery = (value: string | undefined) =>
   choice(value, 'department', DEPARTMENTS);
 
-const text = { type: 'string' };
-const nullableText = { type: ['string', 'null'] };
-
-const meetingSchema = {
-  type: 'object',
-  properties: {
-    class_id: { type: 'integer' },
-    class_name: text,
-    teacher_name: text,
-    room: text,
-    start_time: text,
-    end_time: text,
-    department: text,
-    shift: text,
-    cr: { type: 'object', properties: { id: { type: 'integer' }, name: text } },
-    state: text,
-    arrival_time: nullableText,
-    departure_time: nullableText,
-    attendance_id: { type: ['integer', 'null'] },
-    reason: nullableText,
-    substitute_name: nullableText,
-  },
-};
+const TodayQuery = Type.Object({
+  department: Type.Optional(ShortText),
+  shift: Type.Optional(ShortText),
+});
 
 const todaySchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      department: { type: 'string', maxLength: 100 },
-      shift: { type: 'string', maxLength: 100 },
-    },
-  },
-  response: {
-    200: {
-      type: 'object',
-      properties: { date: text, meetings: { type: 'array', items: meetingSchema } },
-    },
-  },
+  querystring: TodayQuery,
+  response: { 200: Reply({ date: Text, meetings: Type.Array(MeetingReply) }) },
 };
 
 export function todayRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config } = ctx;
-  app.get<{ Querystring: { department?: string; shift?: string } }>(
+  // Written a slice at a time (a Buffer), so typed by its query alone.
+  app.get<{ Querystring: Static<typeof TodayQuery> }>(
     '/api/attendance/today',
     { onRequest: ctx.guard('admin'), schema: todaySchema },
     async (request, reply) => {
@@ -289,7 +179,7 @@ export function todayRoutes(app: FastifyInstance, ctx: Context): void {
         department: departmentQuery(request.query.department),
         shift: choice(request.query.shift, 'shift', SHIFTS),
       });
-      return serialisedInSlices(reply, meetingSchema, today, 'meetings');
+      return serialisedInSlices(reply, MeetingReply, today, 'meetings');
     },
   );
 }

@@ -4,12 +4,27 @@
 // time so that a long history never holds the event loop for long; the totals are counted from
 // the same records.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import {
+  Count,
+  Flag,
+  Id,
+  IdDigits,
+  NullableText,
+  ShortText,
+  Reply,
+  type Static,
+  Text,
+} from '../http/fields';
 import { findAccount } from './accounts';
-import { type AttendanceRecord, CORRECTED, materialiseAbsences, type Status } from './attendance';
+import { materialiseAbsences } from './absences';
+import { CORRECTED } from './records';
+import { didNotTakePlace, type Status } from '../rules/meetingStates';
 import { calendarDate } from '../rules/calendar';
 import { type Context, signedIn } from './context';
 import { localInstant } from './departmentSettings';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { badRequest, forbidden, notFound } from '../rules/refusals';
 import type { Store } from '../store/store';
 
 export interface DateRange {
@@ -55,23 +70,48 @@ interface ClassRow {
   on_schedule: boolean | number;
 }
 
-type HistoryEntry = Omit<AttendanceRecord, 'class_id'> & {
-  entered_offline: boolean;
-  received_at: string | null;
-};
-
-interface Summary {
-  total_present: number;
-  total_late: number;
-  total_absent: number;
+const SummaryReply = Reply({
+  total_present: Count,
+  total_late: Count,
+  total_absent: Count,
   /** Held meetings: present, late or absent. */
-  total_classes: number;
+  total_classes: Count,
   /** Meetings that did not take place: cancelled or on a holiday. */
-  total_cancelled: number;
-}
+  total_cancelled: Count,
+});
+type Summary = Static<typeof SummaryReply>;
+
+const HistoryReply = Reply({
+  attendance_id: Id,
+  date: Text,
+  arrived_time: NullableText,
+  left_time: NullableText,
+  status: Type.Unsafe<Status>(Text),
+  marked_by_cr: Id,
+  reason: NullableText,
+  corrected: Flag,
+  /** Who stood in for the scheduled teacher; null when the teacher came. */
+  substitute_name: NullableText,
+  entered_offline: Flag,
+  received_at: NullableText,
+});
+type HistoryEntry = Static<typeof HistoryReply>;
+
+const ClassReportReply = Reply({
+  class_id: Id,
+  class_name: Text,
+  teacher_name: Text,
+  department: Text,
+  class_start_time: Text,
+  class_end_time: Text,
+  day: Text,
+  on_schedule: Flag,
+  summary: SummaryReply,
+  history: Type.Array(HistoryReply),
+});
 
 function count(summary: Summary, status: Status): void {
-  if (status === 'cancelled' || status === 'holiday') {
+  if (didNotTakePlace(status)) {
     summary.total_cancelled++;
     return;
   }
@@ -157,72 +197,15 @@ export async function reportsOf(
   });
 }
 
-const integer = { type: 'integer' };
-const text = { type: 'string' };
-const nullableText = { type: ['string', 'null'] };
-const dateQuery = { type: 'string', maxLength: 100 };
+const ReportQuery = Type.Object({
+  cr_id: Type.Optional(IdDigits),
+  from: Type.Optional(ShortText),
+  to: Type.Optional(ShortText),
+});
 
 const reportSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      cr_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
-      from: dateQuery,
-      to: dateQuery,
-    },
-  },
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        data: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              class_id: integer,
-              class_name: text,
-              teacher_name: text,
-              department: text,
-              class_start_time: text,
-              class_end_time: text,
-              day: text,
-              on_schedule: { type: 'boolean' },
-              summary: {
-                type: 'object',
-                properties: {
-                  total_present: integer,
-                  total_late: integer,
-                  total_absent: integer,
-                  total_classes: integer,
-                  total_cancelled: integer,
-                },
-              },
-              history: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    attendance_id: integer,
-                    date: text,
-                    arrived_time: nullableText,
-                    left_time: nullableText,
-                    status: text,
-                    marked_by_cr: integer,
-                    reason: nullableText,
-                    corrected: { type: 'boolean' },
-                    substitute_name: nullableText,
-                    entered_offline: { type: 'boolean' },
-                    received_at: nullableText,
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-  },
+  querystring: ReportQuery,
+  response: { 200: Reply({ data: Type.Array(ClassReportReply) }) },
 };
 
 function rangeOf(query: { from?: string; to?: string }): DateRange {
@@ -235,28 +218,30 @@ function rangeOf(query: { from?: string; to?: string }): DateRange {
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   const { store, config } = ctx;
 
-  app.get<{ Querystring: { cr_id?: string; from?: string; to?: string } }>(
-    '/api/reports',
-    { onRequest: ctx.guard('cr', 'admin'), schema: reportSchema },
-    async (request) => {
-      const me = signedIn(request);
-      const asked = request.query.cr_id === undefined ? undefined : Number(request.query.cr_id);
-      let crId: number;
-      if (me.role === 'cr') {
-        if (asked !== undefined && asked !== me.id)
-          throw forbidden('A class representative may read only its own reports');
-        crId = me.id;
-      } else {
-        // An administrator owns no classes, so "my reports" means nothing for one.
-        if (asked === undefined) throw badRequest('cr_id is required for an administrator');
-        const owner = await findAccount(store, asked);
-        if (!owner || owner.role !== 'cr')
-          throw notFound(`There is no class representative with id ${asked}`);
-        crId = owner.id;
-      }
-      const range = rangeOf(request.query);
-      await materialiseAbsences(store, config.now(), config.timeZone, { crId });
-      return { data: await reportsOf(store, crId, range, config.timeZone) };
-    },
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/api/reports',
+      { onRequest: ctx.guard('cr', 'admin'), schema: reportSchema },
+      async (request) => {
+        const me = signedIn(request);
+        const asked = request.query.cr_id === undefined ? undefined : Number(request.query.cr_id);
+        let crId: number;
+        if (me.role === 'cr') {
+          if (asked !== undefined && asked !== me.id)
+            throw forbidden('A class representative may read only its own reports');
+          crId = me.id;
+        } else {
+          // An administrator owns no classes, so "my reports" means nothing for one.
+          if (asked === undefined) throw badRequest('cr_id is required for an administrator');
+          const owner = await findAccount(store, asked);
+          if (!owner || owner.role !== 'cr')
+            throw notFound(`There is no class representative with id ${asked}`);
+          crId = owner.id;
+        }
+        const range = rangeOf(request.query);
+        await materialiseAbsences(store, config.now(), config.timeZone, { crId });
+        return { data: await reportsOf(store, crId, range, config.timeZone) };
+      },
+    );
 }

@@ -1,12 +1,16 @@
 // What GET /api/classes/today says about each meeting besides its schedule: today's record
 // ("attendance"), so the app can show which classes are marked, and the meeting's state now
 // ("state"), by the same rule as the administrator's Today.
-import type { Account } from './accounts';
-import type { Status } from './attendance';
+import type { Account } from '../rules/accounts';
 import { HOLIDAY_ON } from '../rules/calendar';
-import type { ScheduleEntry } from './classes';
+import type { ScheduleEntry } from './schedule';
 import { type LocalNow, dayNumber, secondsOf } from '../rules/clock';
-import { type MeetingState, meetingStateToday, nextStateChange } from './meetingsToday';
+import {
+  type MeetingState,
+  meetingStateToday,
+  nextStateChange,
+  type Status,
+} from '../rules/meetingStates';
 import type { Queries, Store } from '../store/store';
 
 export interface TodaysAttendance {

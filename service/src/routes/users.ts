@@ -1,45 +1,34 @@
 // GET /api/users: the class-representative accounts, for administrators.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { Context } from './context';
+import { Id, Reply, type Static, Text } from '../http/fields';
 
-const text = { type: 'string' };
+const RepresentativeReply = Reply({
+  id: Id,
+  name: Text,
+  email: Text,
+  role: Text,
+  department: Text,
+  shift: Text,
+  start_session: Text,
+  end_session: Text,
+});
+
+const UsersReply = Reply({ users: Type.Array(RepresentativeReply) });
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get(
-    '/api/users',
-    {
-      onRequest: ctx.guard('admin'),
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              users: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    name: text,
-                    email: text,
-                    role: text,
-                    department: text,
-                    shift: text,
-                    start_session: text,
-                    end_session: text,
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    async () => ({
-      users: await ctx.store.all(
-        `SELECT id, name, email, role, department, shift, start_session, end_session
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/api/users',
+      { onRequest: ctx.guard('admin'), schema: { response: { 200: UsersReply } } },
+      async () => ({
+        users: await ctx.store.all<Static<typeof RepresentativeReply>>(
+          `SELECT id, name, email, role, department, shift, start_session, end_session
          FROM users WHERE role = 'cr' ORDER BY ${ctx.store.dialect.caseless('name')}, id`,
-      ),
-    }),
-  );
+        ),
+      }),
+    );
 }

@@ -1,7 +1,7 @@
 // Calendar dates as the service reads them from callers, and the one rule of whether a date is
 // a holiday for a department.
 import { addDays } from './clock';
-import { badRequest } from '../http/errors';
+import { badRequest } from './refusals';
 import type { Queries } from '../store/store';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -1,6 +1,6 @@
 // "marked_at": when the representative tapped, for a mark that a device kept while it had no
 // signal and sends later. The mark is judged as of that instant, within firm bounds.
-import { badRequest } from '../http/errors';
+import { badRequest } from './refusals';
 
 /** A device clock may run this far ahead of the service's. */
 export const CLOCK_SKEW_MS = 2 * 60 * 1000;

@@ -2,7 +2,7 @@
 // control, bidirectional-override or invisible characters (nor broken UTF-16), must show
 // something once those are gone, and are measured in characters (code points), so an emoji
 // counts once. E-mail addresses may not mix scripts the way look-alike addresses do.
-import { badRequest } from '../http/errors';
+import { badRequest } from './refusals';
 
 // Cc: controls (NUL, bell, tab, newline...); Bidi_Control: the overrides, embeddings, isolates
 // and marks that reorder what is shown; Cs: a lone surrogate, which is no character at all.

@@ -2,7 +2,7 @@
 // instances on one database. Rows come back as SQLite gives them: counts, sums and numerics as
 // numbers, bytea as Buffer, text as text.
 import postgres, { type Sql, type TransactionSql } from 'postgres';
-import { inSlices } from '../../http/turns';
+import { inSlices } from '../turns';
 import type { Params, Queries, Row, Snapshot, Store, Transaction } from '../store';
 import { postgresDialect } from './dialect';
 import { watchChanges } from './changes';

@@ -4,7 +4,7 @@
 // only while the event loop's turn has time left (turns.ts); past that, the next in line goes
 // on in a later turn, so that a crowd of requests does not hold the loop.
 import type Database from 'better-sqlite3';
-import { turnSpent } from '../../http/turns';
+import { turnSpent } from '../turns';
 import type { Params, Row } from '../store';
 import type { Db } from './schema';
 

@@ -10,7 +10,7 @@ import { type Checkpointer, checkpointOffTheLoop } from './checkpointer';
 import { allRows, Connection, oneRow, runOnce, type Step } from './connection';
 import { type Db, openDatabase, openReader } from './schema';
 import { onSnapshot } from './snapshot';
-import { counted, spendTurn } from '../../http/turns';
+import { counted, spendTurn } from '../turns';
 
 export { migrations, openDatabase } from './schema';
 

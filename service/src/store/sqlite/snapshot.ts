@@ -5,7 +5,7 @@
 // has one connection only: the snapshot holds it, so statements of other requests wait until
 // the snapshot ends, and each statement is read at once and handed out in slices.
 import type { Params, Row, Snapshot } from '../store';
-import { inSlices } from '../../http/turns';
+import { inSlices } from '../turns';
 import { allRows, type Connection, oneRow, spread, type Step, valueRows } from './connection';
 
 class SqliteSnapshot implements Snapshot {

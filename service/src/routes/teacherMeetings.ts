@@ -1,0 +1,90 @@
+// One teacher's meetings over a range, every spelling of the name, newest first.
+import { Type } from '@sinclair/typebox';
+import { Flag, Id, NullableText, Reply, type Static, Text } from '../http/fields';
+import { CORRECTED } from './records';
+import type { Status } from '../rules/meetingStates';
+import type { Dialect, Store } from '../store/store';
+import { teacherKey } from '../rules/teacherRange';
+import { mergeByTeacher, type TeacherFilter, type TeacherRow, totalsOf } from './teacherTotals';
+
+export const TeacherMeetingReply = Reply({
+  attendance_id: Id,
+  date: Text,
+  class_id: Id,
+  class_name: Text,
+  teacher_name: Text,
+  room: Text,
+  start_time: Text,
+  end_time: Text,
+  department: Text,
+  cr: Reply({ id: Id, name: Text }),
+  status: Type.Unsafe<Status>(Text),
+  arrival_time: NullableText,
+  departure_time: NullableText,
+  reason: NullableText,
+  /** Once any correction was made to the record. */
+  corrected: Flag,
+  /** The arrival or the departure was sent later from a phone that had no signal. */
+  entered_offline: Flag,
+  /** Who stood in for the teacher; null when the teacher came. */
+  substitute_name: NullableText,
+});
+
+export type TeacherMeeting = Static<typeof TeacherMeetingReply>;
+
+const teacherMeetingsSql = (dialect: Dialect) => `
+  SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name, c.room,
+         c.start_time, c.end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
+         a.arrived_time, a.left_time, a.reason, ${CORRECTED} AS corrected,
+         (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline,
+         a.substitute_name
+  FROM classes c JOIN users u ON u.id = c.cr_id
+  JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
+  WHERE ${dialect.inJsonTexts('c.teacher_name', '@names')}
+    AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
+  ORDER BY a.date DESC, c.start_time, c.id`;
+
+/** The spellings of one teacher as they are stored, from the teacher index alone. */
+async function spellingsOf(store: Store, name: string): Promise<string[]> {
+  const key = teacherKey(name);
+  const rows = await store.all<{ teacher_name: string }>(
+    'SELECT DISTINCT teacher_name FROM classes',
+  );
+  return rows.map((row) => row.teacher_name).filter((stored) => teacherKey(stored) === key);
+}
+
+type MeetingRow = Omit<
+  TeacherMeeting,
+  'cr' | 'arrival_time' | 'departure_time' | 'corrected' | 'entered_offline'
+> & {
+  cr_id: number;
+  // 0/1 or true/false, as the engine gives booleans.
+  corrected: unknown;
+  entered_offline: unknown;
+  cr_name: string;
+  arrived_time: string | null;
+  left_time: string | null;
+};
+
+export async function meetingsOfTeacher(
+  store: Store,
+  name: string,
+  filter: TeacherFilter,
+): Promise<{ summary: TeacherRow | null; meetings: TeacherMeeting[] }> {
+  const names = JSON.stringify(await spellingsOf(store, name));
+  const totals = await totalsOf(store, filter, names);
+  const rows = await store.all<MeetingRow>(teacherMeetingsSql(store.dialect), { ...filter, names });
+  return {
+    summary: mergeByTeacher(totals)[0] ?? null,
+    meetings: rows.map(
+      ({ cr_id, cr_name, arrived_time, left_time, corrected, entered_offline, ...row }) => ({
+        ...row,
+        cr: { id: cr_id, name: cr_name },
+        arrival_time: arrived_time,
+        departure_time: left_time,
+        corrected: !!corrected,
+        entered_offline: !!entered_offline,
+      }),
+    ),
+  };
+}

@@ -1,0 +1,239 @@
+// The punctuality of every teacher over a range: a grouped query over the range's records (at
+// most MAX_RANGE_DAYS days) per range of spellings, grouped by the name as written; spellings
+// are merged afterwards. Records are read from the covering (class_id, date, ...) index, class
+// by class, and counted per spelling and status.
+import { Count, NullableNumber, Reply, type Static, Text } from '../http/fields';
+import { isHeld, type Status, teacherCame } from '../rules/meetingStates';
+import type { Dialect, Store } from '../store/store';
+import { sliceSizeFor } from '../store/turns';
+
+import { type Range, teacherKey } from '../rules/teacherRange';
+
+const seconds = (column: string) =>
+  `(CAST(substr(${column}, 1, 2) AS INTEGER) * 3600 + CAST(substr(${column}, 4, 2) AS INTEGER) * 60 + CAST(substr(${column}, 7, 2) AS INTEGER))`;
+
+/** A held meeting the teacher sent a substitute to is counted as neither on time nor absent. */
+const COUNTED_AS = `CASE WHEN a.substitute_name IS NOT NULL THEN 'substituted' ELSE a.status END`;
+
+// One row per spelling and status: a single COUNT per group instead of a CASE per status and
+// record. Departures before the end are counted only for held meetings with a departure.
+// With `after` / `through`, only the spellings after @after and up to @through: one slice.
+function totalsSql(
+  dialect: Dialect,
+  filters: { department: boolean; names: boolean; after?: boolean; through?: boolean },
+): string {
+  const where = [
+    filters.after ? 'c.teacher_name > @after' : '',
+    filters.through ? 'c.teacher_name <= @through' : '',
+    filters.department ? 'u.department = @department' : '',
+    filters.names ? dialect.inJsonTexts('c.teacher_name', '@names') : '',
+  ].filter(Boolean);
+  const lateBy = `${seconds('a.arrived_time')} - ${seconds('c.start_time')}`;
+  return `
+  SELECT c.teacher_name, ${COUNTED_AS} AS status, COUNT(*) AS n,
+         COALESCE(SUM(CASE ${COUNTED_AS} WHEN 'late' THEN ${dialect.greatest('0', lateBy)} END), 0) AS late_seconds,
+         COUNT(CASE WHEN a.left_time < c.end_time THEN 1 END) AS left_early,
+         COUNT(a.arrival_marked_at) AS entered_offline
+  FROM classes c ${filters.department ? 'JOIN users u ON u.id = c.cr_id' : ''}
+  JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
+  ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  GROUP BY c.teacher_name, ${COUNTED_AS}`;
+}
+
+interface StatusRow {
+  teacher_name: string;
+  status: Status | 'substituted';
+  n: number;
+  late_seconds: number;
+  left_early: number;
+  /** Arrivals sent later from a device without signal (marked_at given). */
+  entered_offline: number;
+}
+
+/** The status rows of each spelling folded into its totals (a spelling's rows may come in parts). */
+function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): void {
+  for (const row of rows) {
+    let totals = bySpelling.get(row.teacher_name);
+    if (!totals) {
+      totals = {
+        teacher_name: row.teacher_name,
+        meetings_held: 0,
+        present: 0,
+        late: 0,
+        absent: 0,
+        cancelled: 0,
+        holiday: 0,
+        substituted: 0,
+        late_seconds: 0,
+        departures_before_end: 0,
+        on_time_entered_offline: 0,
+      };
+      bySpelling.set(row.teacher_name, totals);
+    }
+    totals[row.status] += row.n;
+    // The scheduled teacher's own figures leave out the meetings a substitute held.
+    if (row.status === 'substituted') continue;
+    if (isHeld(row.status)) totals.meetings_held += row.n;
+    if (teacherCame(row.status)) {
+      totals.departures_before_end += row.left_early;
+    }
+    // An on-time arrival that the service learnt of only later is worth a second look.
+    if (row.status === 'present') totals.on_time_entered_offline += row.entered_offline;
+    totals.late_seconds += row.late_seconds;
+  }
+}
+
+function totalsBySpelling(rows: StatusRow[]): TotalsRow[] {
+  const bySpelling = new Map<string, TotalsRow>();
+  addBySpelling(bySpelling, rows);
+  return [...bySpelling.values()];
+}
+
+export async function totalsOf(
+  store: Store,
+  filter: TeacherFilter,
+  names?: string,
+): Promise<TotalsRow[]> {
+  const sql = totalsSql(store.dialect, {
+    department: filter.department !== null,
+    names: names !== undefined,
+  });
+  const params: Record<string, string> = { from: filter.from, to: filter.to };
+  if (filter.department !== null) params.department = filter.department;
+  if (names !== undefined) params.names = names;
+  return totalsBySpelling(await store.all<StatusRow>(sql, params));
+}
+
+// The spelling `@skip` places after @after (or after the first), from the teacher index alone:
+// where a slice of about that many classes ends.
+const sliceEnd = (after: boolean) => `
+  SELECT teacher_name FROM classes ${after ? 'WHERE teacher_name > @after' : ''}
+  ORDER BY teacher_name LIMIT 1 OFFSET CAST(@skip AS INTEGER)`;
+
+/**
+ * Every teacher's totals, on one snapshot, counted a range of spellings at a time (each range
+ * about a slice's time of classes, every class of a spelling in the same range) with a turn of
+ * the event loop between ranges: one statement over all the range's records held the loop for
+ * half a second in a department of 50,000 classes.
+ */
+async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<TotalsRow[]> {
+  const department = filter.department !== null;
+  const params: Record<string, string | number> = { from: filter.from, to: filter.to };
+  if (department) params.department = filter.department!;
+  return store.snapshot(async (view) => {
+    const bySpelling = new Map<string, TotalsRow>();
+    const size = sliceSizeFor(store.engine);
+    let after: string | undefined;
+    for (;;) {
+      size.begin();
+      const bound = after === undefined ? {} : { after };
+      const end = await view.get<{ teacher_name: string }>(sliceEnd(after !== undefined), {
+        ...bound,
+        skip: size.rows - 1,
+      });
+      const sql = totalsSql(store.dialect, {
+        department,
+        names: false,
+        after: after !== undefined,
+        through: end !== undefined,
+      });
+      const through = end === undefined ? {} : { through: end.teacher_name };
+      addBySpelling(
+        bySpelling,
+        await view.all<StatusRow>(sql, { ...params, ...bound, ...through }),
+      );
+      if (end === undefined) break;
+      after = end.teacher_name;
+      await size.end();
+    }
+    return [...bySpelling.values()];
+  });
+}
+
+export const TeacherRowReply = Reply({
+  teacher_name: Text,
+  meetings_held: Count,
+  present: Count,
+  late: Count,
+  absent: Count,
+  cancelled: Count,
+  holiday: Count,
+  /** Held meetings a substitute stood in at: neither on time, late nor absent. */
+  substituted: Count,
+  /** present / meetings held, 0 to 1; null when no meeting was held. */
+  on_time_rate: NullableNumber,
+  /** Mean minutes after the start over the late arrivals, one decimal; null without any. */
+  average_minutes_late: NullableNumber,
+  departures_before_end: Count,
+  /** Present (on-time) arrivals that were entered offline. */
+  on_time_entered_offline: Count,
+});
+
+export type TeacherRow = Static<typeof TeacherRowReply>;
+
+type TotalsRow = Omit<TeacherRow, 'on_time_rate' | 'average_minutes_late'> & {
+  late_seconds: number;
+};
+
+const COUNTS = [
+  'meetings_held',
+  'present',
+  'late',
+  'absent',
+  'cancelled',
+  'holiday',
+  'substituted',
+  'late_seconds',
+  'departures_before_end',
+  'on_time_entered_offline',
+] as const;
+
+/** Merges the spellings of one teacher; the name shown is the one with the most meetings. */
+export function mergeByTeacher(rows: TotalsRow[]): TeacherRow[] {
+  const groups = new Map<string, { totals: TotalsRow; shownWeight: number }>();
+  for (const row of rows) {
+    const key = teacherKey(row.teacher_name);
+    const weight = row.meetings_held + row.cancelled + row.holiday + row.substituted;
+    const group = groups.get(key);
+    if (!group) {
+      groups.set(key, { totals: { ...row }, shownWeight: weight });
+      continue;
+    }
+    for (const count of COUNTS) group.totals[count] += row[count];
+    if (
+      weight > group.shownWeight ||
+      (weight === group.shownWeight && row.teacher_name < group.totals.teacher_name)
+    ) {
+      group.totals.teacher_name = row.teacher_name;
+      group.shownWeight = weight;
+    }
+  }
+  return [...groups.values()].map(({ totals: { late_seconds, ...totals } }) => ({
+    ...totals,
+    teacher_name: totals.teacher_name.trim(),
+    on_time_rate:
+      totals.meetings_held === 0
+        ? null
+        : Math.round((totals.present / totals.meetings_held) * 10_000) / 10_000,
+    average_minutes_late:
+      totals.late === 0 ? null : Math.round((late_seconds / 60 / totals.late) * 10) / 10,
+  }));
+}
+
+/** Lowest on-time rate first; teachers without held meetings last; then by name. */
+function byOnTimeRate(a: TeacherRow, b: TeacherRow): number {
+  if (a.on_time_rate !== b.on_time_rate) {
+    if (a.on_time_rate === null) return 1;
+    if (b.on_time_rate === null) return -1;
+    return a.on_time_rate - b.on_time_rate;
+  }
+  return teacherKey(a.teacher_name) < teacherKey(b.teacher_name) ? -1 : 1;
+}
+
+export interface TeacherFilter extends Range {
+  department: string | null;
+}
+
+export async function teacherReport(store: Store, filter: TeacherFilter): Promise<TeacherRow[]> {
+  return mergeByTeacher(await totalsInSlices(store, filter)).sort(byOnTimeRate);
+}
