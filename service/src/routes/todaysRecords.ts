@@ -88,7 +88,16 @@ async function todayInOneStatement(
   // Past the day's last second the date changes, and so does the cache's key.
   let until = 24 * 3600;
   const items = rows.map(
-    ({ record_id, status, arrived_time, left_time, reason, substitute_name, holiday, ...entry }) => {
+    ({
+      record_id,
+      status,
+      arrived_time,
+      left_time,
+      reason,
+      substitute_name,
+      holiday,
+      ...entry
+    }) => {
       const state = meetingStateToday(
         {
           status,
