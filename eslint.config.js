@@ -13,6 +13,9 @@ const apiClient = ['src/Data', 'src/res/AppUrl.ts'];
 const records = ['src/model'];
 const codec = ['src/platform/json.ts'];
 const seams = ['src/platform'];
+// The rules themselves (time, meeting states, reminders, failure kinds): pure, so every floor
+// may use them.
+const domain = ['src/domain'];
 
 /** Each zone: the files of `target` never import from `from`. */
 const layerZones = [
@@ -50,14 +53,20 @@ const layerZones = [
   {
     target: 'src/base',
     from: 'src',
-    except: ['./base'],
+    except: ['./base', './domain'],
     message:
-      'The ground floor (theme, time and number texts, CSV cells, weeks, ranges) stands on nothing else of the app.',
+      'The ground floor (theme, CSV cells, weeks, ranges) stands on nothing else of the app but the rules (src/domain).',
   },
   {
     target: codec,
     from: records,
     message: 'The JSON codec lies below the records.',
+  },
+  {
+    target: domain,
+    from: 'src',
+    except: ['./domain'],
+    message: 'The rules stand on nothing else of the app: every floor may use them.',
   },
 ];
 

@@ -3,6 +3,7 @@
 // case is a fixed sequence of events, bounded in count.
 import { addAccount } from '../src/cli/fixtures';
 import { HashingQueue, type HashOwners } from '../src/http/hashing';
+import { until } from '../../test/support/waiting';
 import { harness, type Harness, PASSWORD } from './helpers';
 
 type Arrival = [address: string, account?: string];
@@ -107,21 +108,25 @@ describe('over HTTP, a flood of right passwords from four addresses', () => {
   afterEach(() => h.close());
 
   test('leaves room for a real user on a fifth address, who logs in', async () => {
-    // A hash of some milliseconds, one at a time: the queue is still full when the victim comes.
-    h = await harness({
-      scryptCost: 2 ** 13,
-      limits: { hashConcurrency: 1, hashQueue: 8, hashQueuePerAddress: 2 },
-    });
+    h = await harness({ limits: { hashConcurrency: 1, hashQueue: 8, hashQueuePerAddress: 2 } });
     const workers = Array.from({ length: 12 }, (_, i) => `worker${i}@school.test`);
-    // Stored at that cost, so that checking each password takes as long.
     for (const email of [...workers, 'victim@school.test'])
-      await addAccount(
-        h.app.quorvane.store,
-        { email, password: PASSWORD },
-        { scryptCost: 2 ** 13 },
-      );
-    let firstRefusal: () => void = () => undefined;
-    const refusedOnce = new Promise<void>((resolve) => (firstRefusal = resolve));
+      await addAccount(h.app.quorvane.store, { email, password: PASSWORD });
+    // The first hash is held until the victim has its place, so the queue is full when the
+    // victim comes however fast this machine hashes; which addresses got in is recorded.
+    const queue = h.app.quorvane.hashing;
+    const run = queue.run.bind(queue);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const admitted: string[] = [];
+    queue.run = (work, owners) => {
+      if (owners) admitted.push(owners.address);
+      return run(async () => {
+        await held;
+        return work();
+      }, owners);
+    };
+    const refusals: number[] = [];
     const flood = workers.map((email, i) =>
       h
         .call('POST', '/api/login', {
@@ -129,19 +134,20 @@ describe('over HTTP, a flood of right passwords from four addresses', () => {
           ip: `127.0.4.${i % 4}`,
         })
         .then((reply) => {
-          if (reply.status === 503) firstRefusal();
+          if (reply.status === 503) refusals.push(i);
           return reply.status;
         }),
     );
-    // Once the flood's own excess is refused, the queue holds all it will take of it.
-    await Promise.race([refusedOnce, Promise.all(flood)]);
-    const victim = await h.call('POST', '/api/login', {
+    // One running and two places for each of the four addresses: the three others are refused.
+    await until(() => refusals.length === 3);
+    const victim = h.call('POST', '/api/login', {
       body: { email: 'victim@school.test', password: PASSWORD },
       ip: '127.0.4.9',
     });
-    expect(victim.status).toBe(200);
+    await until(() => admitted.includes('127.0.4.9'));
+    release();
+    expect((await victim).status).toBe(200);
     const statuses = await Promise.all(flood);
-    expect(statuses).toContain(503);
     // Each address got its share (one running or its two places), the rest 503 at once.
     expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(7);
     expect(new Set(statuses)).toEqual(new Set([200, 503]));

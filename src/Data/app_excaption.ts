@@ -1,11 +1,14 @@
+import type { FailureKind } from '../domain/failures';
+
 /**
- * The system's own error values. Only the API client creates them; every
- * catcher uses the text form alone.
+ * The system's own error values. Only the API client creates them; the text shown is always
+ * the text form, and `kind` says what the app may offer beside it (never read from the text).
  */
 export class AppException extends Error {
   constructor(
     override readonly message: string = '',
     readonly prefix: string = '',
+    readonly kind: FailureKind = 'refused',
   ) {
     super(message);
     // Keep `instanceof` working for subclasses after transpilation to ES5 classes.
@@ -19,8 +22,9 @@ export class AppException extends Error {
 }
 
 export class FetchDataException extends AppException {
-  constructor(message?: string) {
-    super(message, 'Error During Communication');
+  /** A service fault unless `kind` says the request never reached it. */
+  constructor(message?: string, kind: FailureKind = 'refused') {
+    super(message, 'Error During Communication', kind);
   }
 }
 
@@ -36,16 +40,8 @@ export class UnauthorisedException extends AppException {
     message?: string,
     readonly status: 401 | 403 = 401,
   ) {
-    super(message, 'Unauthorised Request');
+    super(message, 'Unauthorised Request', status === 401 ? 'sessionEnded' : 'refused');
   }
-}
-
-/**
- * Whether a failure says the session is gone (expired, revoked, or never valid): the
- * service answered 401, so only a new login helps.
- */
-export function isSessionEnded(error: unknown): boolean {
-  return error instanceof UnauthorisedException && error.status === 401;
 }
 
 /**

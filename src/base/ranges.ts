@@ -1,3 +1,5 @@
+import { addDays, weekdayOf } from '../domain/time';
+
 export type RangePreset = 'last30' | 'week' | 'month' | 'term';
 
 export const RANGE_PRESETS: { value: RangePreset; label: string }[] = [
@@ -7,10 +9,6 @@ export const RANGE_PRESETS: { value: RangePreset; label: string }[] = [
   { value: 'term', label: 'This term' },
 ];
 
-const DAY_MS = 24 * 3600 * 1000;
-const shift = (date: string, days: number) =>
-  new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
-
 /**
  * The dates of a preset ending today (the department's date). A week starts on Monday; a
  * term is a half year, January to June or July to December.
@@ -18,8 +16,7 @@ const shift = (date: string, days: number) =>
 export function presetRange(preset: RangePreset, today: string): { from: string; to: string } {
   switch (preset) {
     case 'week': {
-      const weekday = (new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7;
-      return { from: shift(today, -weekday), to: today };
+      return { from: addDays(today, -weekdayOf(today)), to: today };
     }
     case 'month':
       return { from: `${today.slice(0, 7)}-01`, to: today };
@@ -29,6 +26,6 @@ export function presetRange(preset: RangePreset, today: string): { from: string;
         to: today,
       };
     default:
-      return { from: shift(today, -29), to: today };
+      return { from: addDays(today, -29), to: today };
   }
 }

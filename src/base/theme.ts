@@ -5,6 +5,9 @@
  * reaches it on every fill it is drawn on; the status hues keep their hue in both schemes,
  * darkened in the light one and lightened in the dark one.
  */
+
+import { hueOfState } from '../domain/meetingStates';
+
 export const seedColor = '#F0F4F7';
 
 export type SchemeName = 'light' | 'dark';
@@ -83,11 +86,11 @@ function withStatus(palette: Omit<Palette, 'status'>): Palette {
   return {
     ...palette,
     status: {
-      present: palette.green,
-      late: palette.orange,
-      absent: palette.red,
-      cancelled: palette.grey,
-      holiday: palette.grey,
+      present: palette[hueOfState('present')],
+      late: palette[hueOfState('late')],
+      absent: palette[hueOfState('absent')],
+      cancelled: palette[hueOfState('cancelled')],
+      holiday: palette[hueOfState('holiday')],
     },
   };
 }

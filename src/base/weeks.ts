@@ -1,3 +1,6 @@
+import { didNotTakePlace } from '../domain/meetingStates';
+import { dateOfDayIndex, dayIndexOf, weekdayOfDayIndex } from '../domain/time';
+
 /** The weeks of a date range, Monday first, with each week's meetings by outcome. */
 export interface WeekBucket {
   /** The Monday of the week, YYYY-MM-DD. */
@@ -14,13 +17,7 @@ export interface DatedStatus {
   status: string;
 }
 
-const DAY_MS = 24 * 3600 * 1000;
-
-// Calendar arithmetic on UTC midnights: no local zone, so no daylight-saving hour to lose.
-const dayIndex = (date: string) => Math.floor(Date.parse(`${date}T00:00:00Z`) / DAY_MS);
-const dateOfIndex = (index: number) => new Date(index * DAY_MS).toISOString().slice(0, 10);
-// 1 January 1970 was a Thursday: day index 0 is weekday 3 counted from Monday.
-const mondayOf = (index: number) => index - ((((index + 3) % 7) + 7) % 7);
+const mondayOf = (index: number) => index - weekdayOfDayIndex(index);
 
 type Outcome = Exclude<keyof WeekBucket, 'weekStart'>;
 
@@ -32,11 +29,8 @@ function outcomeOf(status: string): Outcome | undefined {
       return 'late';
     case 'absent':
       return 'absent';
-    case 'cancelled':
-    case 'holiday':
-      return 'cancelled';
     default:
-      return undefined;
+      return didNotTakePlace(status) ? 'cancelled' : undefined;
   }
 }
 
@@ -50,16 +44,22 @@ export function weekBuckets(
   range: { from?: string; to?: string } = {},
 ): WeekBucket[] {
   const dated = entries.filter(
-    (e) => /^\d{4}-\d{2}-\d{2}$/.test(e.date) && !isNaN(dayIndex(e.date)),
+    (e) => /^\d{4}-\d{2}-\d{2}$/.test(e.date) && !isNaN(dayIndexOf(e.date)),
   );
-  const indices = dated.map((e) => dayIndex(e.date));
-  const first = range.from ? dayIndex(range.from) : Math.min(...indices);
-  const last = range.to ? dayIndex(range.to) : Math.max(...indices);
+  const indices = dated.map((e) => dayIndexOf(e.date));
+  const first = range.from ? dayIndexOf(range.from) : Math.min(...indices);
+  const last = range.to ? dayIndexOf(range.to) : Math.max(...indices);
   if (!isFinite(first) || !isFinite(last) || last < first) return [];
   const start = mondayOf(first);
   const buckets: WeekBucket[] = [];
   for (let monday = start; monday <= last; monday += 7) {
-    buckets.push({ weekStart: dateOfIndex(monday), present: 0, late: 0, absent: 0, cancelled: 0 });
+    buckets.push({
+      weekStart: dateOfDayIndex(monday),
+      present: 0,
+      late: 0,
+      absent: 0,
+      cancelled: 0,
+    });
   }
   dated.forEach((entry, i) => {
     const index = indices[i];

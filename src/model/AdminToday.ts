@@ -1,3 +1,4 @@
+import { MEETING_STATES, type MeetingState, meetingStateOf } from '../domain/meetingStates';
 import type { JsonValue } from '../platform/json';
 import {
   asObject,
@@ -8,20 +9,8 @@ import {
   requiredText,
 } from './jsonFields';
 
-export const MEETING_STATES = [
-  'awaiting',
-  'upcoming',
-  'in_progress',
-  'present',
-  'late',
-  'absent',
-  'cancelled',
-  'holiday',
-] as const;
-export type MeetingState = (typeof MEETING_STATES)[number];
-
 function meetingState(text: string): MeetingState {
-  const state = MEETING_STATES.find((s) => s === text);
+  const state = meetingStateOf(text);
   if (!state)
     throw new TypeError(`"state" must be one of ${MEETING_STATES.join(', ')}, got "${text}"`);
   return state;

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { dialHour, MONTH_NAMES, periodOf, twoDigits } from '../base/timeText';
+import { dialHour, MONTH_NAMES, periodOf, twoDigits } from '../domain/time';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const FIRST_YEAR = 2022;

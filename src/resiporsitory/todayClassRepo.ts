@@ -5,7 +5,7 @@ import { ScheduleModel } from '../model/ScheduleModel';
 import { decodeJson, encodeJson, type JsonValue } from '../platform/json';
 import { obtainKeyValueStore } from '../platform/keyValueStore';
 import { AppUrl } from '../res/AppUrl';
-import { deviceDate } from '../base/timeText';
+import { deviceDate } from '../domain/time';
 
 /**
  * Where the latest reply of today's classes is kept on the device, with the account and the

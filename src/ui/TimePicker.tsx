@@ -3,7 +3,7 @@ import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react
 
 import { Icon } from './Icon';
 import { themedStyles, useColors } from '../base/useTheme';
-import { dialHour, twoDigits } from '../base/timeText';
+import { dialHour, twoDigits } from '../domain/time';
 
 /** A time of day on the 24-hour clock: hour 0–23, minute 0–59. */
 export interface TimeOfDay {

@@ -1,13 +1,13 @@
 import { errorText } from '../Data/app_excaption';
-import { ApiResponse } from '../Data/response/ApiResponse';
+import type { ApiResponse } from '../Data/response/ApiResponse';
 import { readStoredRole } from '../Data/session/storedSession';
 import type { AttendanceChange } from '../model/ChangeModel';
 import { DepartmentClock, deviceClock } from '../model/DepartmentSettings';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { LatestLoad } from '../observable/LatestLoad';
+import { ListLoad } from '../observable/ListLoad';
 import { MeetingRecords } from '../resiporsitory/MeetingRecordRepo';
 import { SettingsRepo } from '../resiporsitory/SettingsRepo';
-import { deviceDate, twoDigits } from '../base/timeText';
+import { deviceDate, twoDigits } from '../domain/time';
 
 /**
  * Who may correct a record from its change log: an administrator any record, a class
@@ -32,11 +32,14 @@ export type MoreChanges =
 export class ChangeLogViewModel extends ChangeNotifier {
   private readonly _repository = new MeetingRecords();
   /** Opening another record's log before the first reply is in must not show the first one's. */
-  private readonly _loads = new LatestLoad();
+  private readonly _list = new ListLoad<AttendanceChange[]>(() => this.notifyListeners());
   private _attendanceId: bigint | undefined;
   private _nextAfter: bigint | undefined;
 
-  changes: ApiResponse<AttendanceChange[]> = ApiResponse.loading();
+  /** The latest load's outcome: the first page and those loaded after it. */
+  get changes(): ApiResponse<AttendanceChange[]> {
+    return this._list.response;
+  }
   more: MoreChanges = { state: 'none' };
   /** The signed-in account's role, once read from the stored session. */
   role: string | null | undefined;
@@ -76,32 +79,26 @@ export class ChangeLogViewModel extends ChangeNotifier {
     }
   }
 
-  private _publish(changes: ApiResponse<AttendanceChange[]>, more: MoreChanges): void {
-    this.changes = changes;
-    this.more = more;
-    this.notifyListeners();
-  }
-
-  private _keepPage(rows: AttendanceChange[], nextAfter: bigint | undefined): void {
+  /** Keeps where the next page starts and says whether there is one. */
+  private _moreAfter(nextAfter: bigint | undefined): MoreChanges {
     this._nextAfter = nextAfter;
-    this._publish(ApiResponse.completed(rows), {
-      state: nextAfter === undefined ? 'none' : 'more',
-    });
+    return { state: nextAfter === undefined ? 'none' : 'more' };
   }
 
   /** Loads the first page of record `attendanceId`; resolves once the outcome is stored (or dropped). */
   async load(attendanceId: bigint): Promise<void> {
-    const isNewest = this._loads.begin();
     this._attendanceId = attendanceId;
-    this._publish(ApiResponse.loading(), { state: 'none' });
+    this.more = { state: 'none' };
+    const ticket = this._list.begin();
     if (this.role === undefined) {
       this.role = await readStoredRole().catch(() => null);
     }
     try {
       const page = await this._repository.changes(attendanceId);
-      if (isNewest()) this._keepPage(page.changes, page.nextAfter);
+      if (ticket.isNewest()) this.more = this._moreAfter(page.nextAfter);
+      ticket.completed(page.changes);
     } catch (error) {
-      if (isNewest()) this._publish(ApiResponse.error(errorText(error)), { state: 'none' });
+      ticket.failed(error);
     }
   }
 
@@ -115,13 +112,15 @@ export class ChangeLogViewModel extends ChangeNotifier {
     const shown = this.changes.data;
     if (attendanceId === undefined || after === undefined || shown === undefined) return;
     if (this.more.state === 'loading' || this.more.state === 'none') return;
-    const isNewest = this._loads.begin();
-    this._publish(this.changes, { state: 'loading' });
+    this.more = { state: 'loading' };
+    const ticket = this._list.begin({ quiet: true });
     try {
       const page = await this._repository.changes(attendanceId, after);
-      if (isNewest()) this._keepPage([...shown, ...page.changes], page.nextAfter);
+      if (ticket.isNewest()) this.more = this._moreAfter(page.nextAfter);
+      ticket.completed([...shown, ...page.changes]);
     } catch (error) {
-      if (isNewest()) this._publish(this.changes, { state: 'failed', message: errorText(error) });
+      if (ticket.isNewest()) this.more = { state: 'failed', message: errorText(error) };
+      ticket.failed(error);
     }
   }
 }

@@ -1,10 +1,11 @@
+import { wasHeld } from '../domain/meetingStates';
 import { errorText } from '../Data/app_excaption';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { AttendanceRecord } from '../model/AttendanceRecord';
 import { History, type ClassReport } from '../model/ReportModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { serviceTime, wholeNumber } from '../base/timeText';
+import { serviceTime, wholeNumber } from '../domain/time';
 import { MeetingRecords, type CorrectionBody } from '../resiporsitory/MeetingRecordRepo';
 import { utils } from '../utils/utils';
 import { ChangeLogViewModel } from './ChangeLogViewModel';
@@ -34,8 +35,6 @@ export interface CorrectionForm {
   departure: FormTime;
   reason: string;
 }
-
-const held = (status: string) => status === 'present' || status === 'late';
 
 /** "09:05:37" → 9:05; none for no time or an odd text. */
 export function clockOf(text: string | null | undefined): ClockTime | null {
@@ -82,7 +81,7 @@ export function correctedFields(entry: History, form: CorrectionForm): Corrected
   const fields: CorrectedField[] = [];
   const status = entry.status.toLowerCase();
   if (status !== form.status) fields.push({ field: 'status', before: status, after: form.status });
-  const keepsTimes = held(form.status);
+  const keepsTimes = wasHeld(form.status);
   const times = [
     ['arrival', entry.arrivedTime ?? null, form.arrival],
     ['departure', entry.leftTime ?? null, form.departure],
@@ -101,7 +100,7 @@ export function correctedFields(entry: History, form: CorrectionForm): Corrected
  */
 export function correctionBody(entry: History, form: CorrectionForm): CorrectionBody {
   const reason = form.reason.trim();
-  if (!held(form.status)) return { status: form.status, reason };
+  if (!wasHeld(form.status)) return { status: form.status, reason };
   const changed = new Map(correctedFields(entry, form).map((c) => [c.field, c.after]));
   return {
     status: form.status,

@@ -1,39 +1,32 @@
-import { errorText, isSessionEnded } from '../Data/app_excaption';
 import type { User } from '../model/UserModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { LatestLoad } from '../observable/LatestLoad';
+import { ListLoad } from '../observable/ListLoad';
 import { GetCR } from '../resiporsitory/GetCr';
 
 /** The administrator's list of accounts, with the state of its latest load. */
 export class UserViewModel extends ChangeNotifier {
   private readonly _repository = new GetCR();
-  private readonly _loads = new LatestLoad();
+  private readonly _list = new ListLoad<readonly User[]>(() => this.notifyListeners());
 
   /** The list of the last successful load; kept when a later load fails. */
-  users: readonly User[] = [];
-  isLoading = false;
-  errorMessage?: string;
-  /** Whether the last failure said the session has ended (a new login would mend it). */
-  sessionEnded = false;
+  get users(): readonly User[] {
+    return this._list.shown ?? [];
+  }
 
-  async loadCRUsers(): Promise<void> {
-    const isNewest = this._loads.begin();
-    this.errorMessage = undefined;
-    this.sessionEnded = false;
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      const users = await this._repository.fetchCRUsers();
-      if (!isNewest()) return;
-      this.users = users;
-      this.isLoading = false;
-      this.notifyListeners();
-    } catch (error) {
-      if (!isNewest()) return;
-      this.errorMessage = errorText(error);
-      this.sessionEnded = isSessionEnded(error);
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+  get isLoading(): boolean {
+    return this._list.busy;
+  }
+
+  get errorMessage(): string | undefined {
+    return this._list.failure?.message;
+  }
+
+  /** Whether the last failure said the session has ended (a new login would mend it). */
+  get sessionEnded(): boolean {
+    return this._list.failure?.sessionEnded ?? false;
+  }
+
+  loadCRUsers(): Promise<void> {
+    return this._list.load(() => this._repository.fetchCRUsers());
   }
 }

@@ -1,11 +1,11 @@
 import { errorText } from '../Data/app_excaption';
-import { ApiResponse } from '../Data/response/ApiResponse';
+import type { ApiResponse } from '../Data/response/ApiResponse';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { Holiday } from '../model/HolidayModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { LatestLoad } from '../observable/LatestLoad';
-import { isCalendarDate } from '../base/timeText';
+import { ListLoad } from '../observable/ListLoad';
+import { isCalendarDate } from '../domain/time';
 import { HolidayRepository, type NewHoliday } from '../resiporsitory/HolidayRepo';
 import { utils } from '../utils/utils';
 import { reasonProblem } from './reasonRule';
@@ -25,36 +25,27 @@ export function holidayProblem(holiday: NewHoliday): string | undefined {
 /** The administrator's list of holidays, with adding and deleting. */
 export class HolidaysViewModel extends ChangeNotifier {
   private readonly _repository = new HolidayRepository();
-  private readonly _loads = new LatestLoad();
   private _busy = false;
   private readonly _requests = new BusyWhileAny((busy) => {
     this._busy = busy;
     this.notifyListeners();
   });
 
-  holidays: ApiResponse<Holiday[]> = ApiResponse.loading();
+  private readonly _list = new ListLoad<Holiday[]>(() => this.notifyListeners());
+
+  /** The latest load's outcome. */
+  get holidays(): ApiResponse<Holiday[]> {
+    return this._list.response;
+  }
 
   /** True while an addition or a deletion is under way. */
   get busy(): boolean {
     return this._busy;
   }
 
-  private _setHolidays(response: ApiResponse<Holiday[]>): void {
-    this.holidays = response;
-    this.notifyListeners();
-  }
-
   /** Resolves once the outcome is stored, or dropped because a newer load started. */
-  async load(): Promise<void> {
-    const isNewest = this._loads.begin();
-    this._setHolidays(ApiResponse.loading());
-    let outcome: ApiResponse<Holiday[]>;
-    try {
-      outcome = ApiResponse.completed(await this._repository.list());
-    } catch (error) {
-      outcome = ApiResponse.error(errorText(error));
-    }
-    if (isNewest()) this._setHolidays(outcome);
+  load(): Promise<void> {
+    return this._list.load(() => this._repository.list());
   }
 
   /** Declares a holiday; the service's answer is shown as a banner. Resolves true on success. */

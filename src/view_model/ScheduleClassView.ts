@@ -1,20 +1,21 @@
-import { ApiResponse } from '../Data/response/ApiResponse';
+import type { ApiResponse } from '../Data/response/ApiResponse';
 import type { ScheduleModel } from '../model/ScheduleModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { LatestLoad } from '../observable/LatestLoad';
+import { ListLoad } from '../observable/ListLoad';
 import { ScheduleClass } from '../resiporsitory/ScheduleClassRepo';
 
 /** The weekly schedule in its envelope, for the schedule screen. */
 export class ScheduleClassView extends ChangeNotifier {
   readonly scheduleClass = new ScheduleClass();
-  classList: ApiResponse<ScheduleModel[]> = ApiResponse.loading();
+  private readonly list = new ListLoad<ScheduleModel[]>(() => this.notifyListeners());
 
-  private readonly loads = new LatestLoad();
+  get classList(): ApiResponse<ScheduleModel[]> {
+    return this.list.response;
+  }
 
   /** Stores the envelope and tells the listeners. */
   getClass(response: ApiResponse<ScheduleModel[]>): void {
-    this.classList = response;
-    this.notifyListeners();
+    this.list.show(response);
   }
 
   /**
@@ -23,15 +24,7 @@ export class ScheduleClassView extends ChangeNotifier {
    * earlier request cannot put a stale list (or a stale error) over a fresh one.
    */
   async ShowClass(): Promise<void> {
-    const isNewest = this.loads.begin();
-    this.getClass(ApiResponse.loading());
-    this.scheduleClass.Showclass().then(
-      (list) => {
-        if (isNewest()) this.getClass(ApiResponse.completed(list));
-      },
-      (error: unknown) => {
-        if (isNewest()) this.getClass(ApiResponse.failed(error));
-      },
-    );
+    const load = this.list.begin();
+    this.scheduleClass.Showclass().then(load.completed, load.failed);
   }
 }

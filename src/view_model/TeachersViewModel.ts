@@ -1,36 +1,34 @@
-import { errorText } from '../Data/app_excaption';
 import type { TeacherMeetings, TeachersReport } from '../model/TeachersReport';
-import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { LatestLoad } from '../observable/LatestLoad';
+import { ListLoad } from '../observable/ListLoad';
 import { AdminReportsRepository, type RangeFilter } from '../resiporsitory/AdminReportsRepo';
 import { presetRange, type RangePreset } from '../base/ranges';
 
-/** A report over a range, loaded with latest-load-wins and a busy flag. */
+/** A report over a range, loaded the way every list is. */
 abstract class RangeReportModel<T> extends ChangeNotifier {
   protected readonly _repository = new AdminReportsRepository();
-  private readonly _loads = new LatestLoad();
-  private readonly _busy = new BusyWhileAny((busy) => {
-    this.isLoading = busy;
-    this.notifyListeners();
-  });
+  protected readonly _list = new ListLoad<T>(() => this.notifyListeners());
 
-  report?: T;
-  isLoading = false;
-  errorMessage?: string;
+  /** The last successful load; kept while a refresh runs or after one fails. */
+  get report(): T | undefined {
+    return this._list.shown;
+  }
 
-  protected async loadWith(fetch: () => Promise<T>): Promise<void> {
-    const isNewest = this._loads.begin();
-    this.errorMessage = undefined;
-    try {
-      const report = await this._busy.run(fetch);
-      if (!isNewest()) return;
-      this.report = report;
-    } catch (error) {
-      if (!isNewest()) return;
-      this.errorMessage = errorText(error);
-    }
-    this.notifyListeners();
+  get isLoading(): boolean {
+    return this._list.busy;
+  }
+
+  /** The latest load's failure, with its text and kind; none while it runs or after success. */
+  get failure() {
+    return this._list.failure;
+  }
+
+  get errorMessage(): string | undefined {
+    return this._list.failure?.message;
+  }
+
+  protected loadWith(fetch: () => Promise<T>): Promise<void> {
+    return this._list.load(fetch);
   }
 }
 
@@ -60,7 +58,7 @@ export class TeachersViewModel extends RangeReportModel<TeachersReport> {
 /** One teacher's meetings over the range of the teachers list it was opened from. */
 export class TeacherMeetingsViewModel extends RangeReportModel<TeacherMeetings> {
   load(teacher: string, filter: RangeFilter): Promise<void> {
-    this.report = undefined;
+    this._list.forget();
     return this.loadWith(() => this._repository.fetchTeacherMeetings(teacher, filter));
   }
 }

@@ -1,7 +1,8 @@
+import { askedNow, openQuestions, type QuestionKind, questionText } from '../domain/reminders';
 import type { DepartmentClock } from '../model/DepartmentSettings';
 import type { OutboxEntry } from '../model/OutboxEntry';
 import type { TodayAttendance } from '../model/TodayAttendance';
-import { twelveHourText, wholeNumber } from '../base/timeText';
+import { secondsOfDay, twelveHourOf } from '../domain/time';
 
 /** A class of today as the card, the marking screen and the reminders see it. */
 export interface ClassOfToday {
@@ -18,9 +19,7 @@ export interface ClassOfToday {
 
 /** "10:02:00" → "10:02 AM"; the text itself when it is not a time. */
 export function clockText(time: string): string {
-  const [hourText, minuteText] = time.split(':');
-  const hour = wholeNumber(hourText ?? '');
-  return hour === undefined || minuteText === undefined ? time : twelveHourText(hour, minuteText);
+  return twelveHourOf(time) ?? time;
 }
 
 /**
@@ -60,27 +59,13 @@ export interface Reminder {
   /** Unique per class, meeting and question: a reminder dismissed stays dismissed. */
   id: string;
   classId: number;
-  kind: 'arrival' | 'departure';
+  kind: QuestionKind;
   text: string;
 }
 
-const secondsOf = (time: string) => {
-  const [h, m, s] = time.split(':').map(Number);
-  return h * 3600 + m * 60 + (s || 0);
-};
-
-/** When each question becomes due today, in seconds of the department's day. */
-export function reminderTimes(entry: ClassOfToday, lateMinutes: number) {
-  return {
-    arrival: secondsOf(entry.startTime) + lateMinutes * 60,
-    departure: secondsOf(entry.endTime),
-  };
-}
-
 /**
- * The questions due now: no arrival once the start plus the late threshold has passed (until the
- * end; a cancelled or holiday meeting asks nothing), and no departure once the end has passed.
- * A mark waiting in the outbox counts as made.
+ * The questions due now (see `openQuestions` and `askedNow`). A mark waiting in the outbox
+ * counts as made.
  */
 export function dueReminders(
   classes: readonly ClassOfToday[],
@@ -88,30 +73,21 @@ export function dueReminders(
   clock: DepartmentClock,
 ): Reminder[] {
   const { date, time } = clock.wall();
-  const now = secondsOf(time);
+  const now = secondsOfDay(time);
   const due: Reminder[] = [];
   for (const entry of classes) {
     const a = entry.attendance;
-    if (a && (a.status === 'cancelled' || a.status === 'holiday' || a.status === 'absent')) {
-      continue;
-    }
     const waiting = waitingFor(entry.classId);
     const arrived = Boolean(a?.arrivalTime) || waiting.some((w) => w.kind === 'arrived');
     const left = Boolean(a?.departureTime) || waiting.some((w) => w.kind === 'left');
-    const at = reminderTimes(entry, clock.settings.lateMinutes);
-    if (!arrived && now >= at.arrival && now < at.departure) {
+    const marks = { status: a?.status, arrived, left };
+    for (const question of openQuestions(entry, marks, clock.settings.lateMinutes)) {
+      if (!askedNow(question, now, arrived)) continue;
       due.push({
-        id: `${date}|${entry.classId}|arrival`,
+        id: `${date}|${entry.classId}|${question.kind}`,
         classId: entry.classId,
-        kind: 'arrival',
-        text: `Has ${entry.teacherName} arrived for ${entry.className}?`,
-      });
-    } else if (arrived && !left && now >= at.departure) {
-      due.push({
-        id: `${date}|${entry.classId}|departure`,
-        classId: entry.classId,
-        kind: 'departure',
-        text: `Has ${entry.teacherName} left?`,
+        kind: question.kind,
+        text: questionText(question.kind, entry),
       });
     }
   }

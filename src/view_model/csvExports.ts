@@ -1,8 +1,9 @@
+import { toTheMinute } from '../domain/time';
 import type { ClassReport } from '../model/ReportModel';
 import type { TeacherMeeting, TeachersReport } from '../model/TeachersReport';
 import type { CsvCell } from '../base/csv';
 
-const hhmm = (time: string | undefined) => (time ? time.slice(0, 5) : null);
+const hhmm = (time: string | undefined) => (time ? toTheMinute(time) : null);
 
 export interface ExportTable {
   fileName: string;

@@ -1,7 +1,7 @@
-import { ApiResponse } from '../Data/response/ApiResponse';
+import type { ApiResponse } from '../Data/response/ApiResponse';
 import type { ClassReport } from '../model/ReportModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { LatestLoad } from '../observable/LatestLoad';
+import { ListLoad } from '../observable/ListLoad';
 import { AttendanceRepository, type ReportRange } from '../resiporsitory/ReportRepo';
 
 /** The report list's state: the outcome of the latest load, own reports or a chosen representative's. */
@@ -12,15 +12,16 @@ export class AttendanceViewModel extends ChangeNotifier {
    * and open another's before the first reply arrives; only the newest load may
    * store its outcome, so the late reply cannot show under the other name.
    */
-  private readonly _loads = new LatestLoad();
+  private readonly _list = new ListLoad<ClassReport[]>(() => this.notifyListeners());
 
-  reportResponse: ApiResponse<ClassReport[]> = ApiResponse.loading();
+  get reportResponse(): ApiResponse<ClassReport[]> {
+    return this._list.response;
+  }
   /** The date range of the latest load; none: every date. */
   range?: ReportRange;
 
   setReportResponse(response: ApiResponse<ClassReport[]>): void {
-    this.reportResponse = response;
-    this.notifyListeners();
+    this._list.show(response);
   }
 
   /** The signed-in representative's reports; resolves once the outcome is stored (or dropped as stale). */
@@ -42,16 +43,8 @@ export class AttendanceViewModel extends ChangeNotifier {
 
   private _latestFetch?: () => Promise<ClassReport[]>;
 
-  private async _load(fetch: () => Promise<ClassReport[]>): Promise<void> {
+  private _load(fetch: () => Promise<ClassReport[]>): Promise<void> {
     this._latestFetch = fetch;
-    const isNewest = this._loads.begin();
-    this.setReportResponse(ApiResponse.loading());
-    let outcome: ApiResponse<ClassReport[]>;
-    try {
-      outcome = ApiResponse.completed(await fetch());
-    } catch (error) {
-      outcome = ApiResponse.failed(error);
-    }
-    if (isNewest()) this.setReportResponse(outcome);
+    return this._list.load(fetch);
   }
 }

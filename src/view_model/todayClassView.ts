@@ -1,18 +1,24 @@
-import { isNetworkFailure } from '../Data/network/networkFailure';
-import { ApiResponse } from '../Data/response/ApiResponse';
+import { isNetworkFailure } from '../domain/failures';
+import type { ApiResponse } from '../Data/response/ApiResponse';
 import { Status } from '../Data/response/status';
 import type { ScheduleModel } from '../model/ScheduleModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { LatestLoad } from '../observable/LatestLoad';
+import { ListLoad, type LoadTicket } from '../observable/ListLoad';
 import { todayClassRepo } from '../resiporsitory/todayClassRepo';
 
 /** Today's classes for the home screen, as the envelope of the latest load. */
 export class todayClassView extends ChangeNotifier {
   private readonly _myRepo = new todayClassRepo();
-  /** A reply that comes back after a newer load started is dropped. */
-  private readonly _loads = new LatestLoad();
+  private readonly _list = new ListLoad<ScheduleModel[]>(() => this.notifyListeners());
 
-  todayClassResponse: ApiResponse<ScheduleModel[]> = ApiResponse.loading();
+  get todayClassResponse(): ApiResponse<ScheduleModel[]> {
+    return this._list.response;
+  }
+
+  set todayClassResponse(response: ApiResponse<ScheduleModel[]>) {
+    this._list.show(response);
+  }
+
   /**
    * When the latest load failed for want of a network: today's classes as read earlier today on
    * this device, and when. The home shows them beside the error, so a representative in a dead
@@ -21,27 +27,24 @@ export class todayClassView extends ChangeNotifier {
   kept: { classes: ScheduleModel[]; readAt: Date } | undefined;
   private _started = false;
 
-  private _setResponse(response: ApiResponse<ScheduleModel[]>): void {
-    this.todayClassResponse = response;
-    this.notifyListeners();
-  }
-
   /** Starts a load and returns once it is under way; the outcome arrives by notification. */
   async ShowtodayClass(): Promise<void> {
     this._started = true;
-    const isNewest = this._loads.begin();
-    this._setResponse(ApiResponse.loading());
+    this._read(this._list.begin(), false);
+  }
+
+  /** A quiet read (a refresh behind the list) keeps no classes on failure: it shows none. */
+  private _read(load: LoadTicket<ScheduleModel[]>, quiet: boolean): void {
     this._myRepo.Showclass().then(
       (classes) => {
-        if (!isNewest()) return;
-        this.kept = undefined;
-        this._setResponse(ApiResponse.completed(classes));
+        if (load.isNewest()) this.kept = undefined;
+        load.completed(classes);
       },
       async (error: unknown) => {
+        if (quiet) return load.failed(error);
         const kept = isNetworkFailure(error) ? await this._myRepo.keptToday() : undefined;
-        if (!isNewest()) return;
-        this.kept = kept;
-        this._setResponse(ApiResponse.failed(error));
+        if (load.isNewest()) this.kept = kept;
+        load.failed(error);
       },
     );
   }
@@ -58,14 +61,6 @@ export class todayClassView extends ChangeNotifier {
    */
   async refresh(): Promise<void> {
     if (this.todayClassResponse.status !== Status.COMPLETED) return this.ShowtodayClass();
-    const isNewest = this._loads.begin();
-    this._myRepo.Showclass().then(
-      (classes) => {
-        if (!isNewest()) return;
-        this.kept = undefined;
-        this._setResponse(ApiResponse.completed(classes));
-      },
-      () => undefined,
-    );
+    this._read(this._list.begin({ quiet: true }), true);
   }
 }

@@ -1,4 +1,5 @@
-import type { MeetingState, TodayMeeting } from '../model/AdminToday';
+import { MEETING_STATES, type MeetingState } from '../domain/meetingStates';
+import type { TodayMeeting } from '../model/AdminToday';
 
 export interface MeetingGroup {
   title: string;
@@ -14,17 +15,6 @@ const GROUPS: { title: string; states: MeetingState[] }[] = [
   { title: 'Cancelled or holiday', states: ['cancelled', 'holiday'] },
 ];
 
-export const STATE_LABELS: Record<MeetingState, string> = {
-  awaiting: 'Waiting',
-  upcoming: 'Upcoming',
-  in_progress: 'In progress',
-  present: 'Present',
-  late: 'Late',
-  absent: 'Absent',
-  cancelled: 'Cancelled',
-  holiday: 'Holiday',
-};
-
 /** The non-empty groups in the order above, each keeping the service's order (by start time). */
 export function groupMeetings(meetings: readonly TodayMeeting[]): MeetingGroup[] {
   return GROUPS.map(({ title, states }) => ({
@@ -34,7 +24,7 @@ export function groupMeetings(meetings: readonly TodayMeeting[]): MeetingGroup[]
 }
 
 export function countByState(meetings: readonly TodayMeeting[]): Record<MeetingState, number> {
-  const counts = Object.fromEntries(Object.keys(STATE_LABELS).map((s) => [s, 0])) as Record<
+  const counts = Object.fromEntries(MEETING_STATES.map((s) => [s, 0])) as Record<
     MeetingState,
     number
   >;

@@ -7,7 +7,7 @@ import {
   twelveHourText,
   wallClockText,
   wholeNumber,
-} from '../../src/base/timeText';
+} from '../../src/domain/time';
 
 describe('wholeNumber', () => {
   it.each([

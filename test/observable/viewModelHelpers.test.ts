@@ -1,5 +1,7 @@
 import { BusyWhileAny } from '../../src/observable/BusyWhileAny';
 import { LatestLoad } from '../../src/observable/LatestLoad';
+import { ListLoad } from '../../src/observable/ListLoad';
+import { UnauthorisedException } from '../../src/Data/app_excaption';
 
 /** A promise with its settling handed to the test. */
 function deferred<T = void>() {
@@ -69,5 +71,61 @@ describe('BusyWhileAny', () => {
     ).rejects.toThrow('cannot be written');
     expect(busy.busy).toBe(false);
     expect(shown).toEqual([true, false]);
+  });
+});
+
+describe('ListLoad', () => {
+  /** What a list screen would see after each notification: status, data or message, busy. */
+  function watched() {
+    const seen: string[] = [];
+    const list: ListLoad<string[]> = new ListLoad(() =>
+      seen.push(
+        `${list.response.status} ${list.response.data ?? list.response.message ?? ''}`.trim() +
+          (list.busy ? ' busy' : ''),
+      ),
+    );
+    return { list, seen };
+  }
+
+  it('publishes only the newest load, whatever order the replies come in', async () => {
+    const { list, seen } = watched();
+    const older = deferred<string[]>();
+    const newer = deferred<string[]>();
+    const first = list.load(() => older.promise);
+    const second = list.load(() => newer.promise);
+    newer.resolve(['fresh']);
+    await second;
+    expect(list.busy).toBe(false);
+    older.resolve(['stale']);
+    await first;
+
+    expect(list.response.data).toEqual(['fresh']);
+    expect(list.shown).toEqual(['fresh']);
+    expect(seen).toEqual(['LOADING busy', 'LOADING busy', 'COMPLETED fresh']);
+  });
+
+  it('publishes a failure with its text and kind, and keeps the list shown before', async () => {
+    const { list } = watched();
+    await list.load(async () => ['first']);
+    await list.load(async () => {
+      throw new UnauthorisedException('The session has expired', 401);
+    });
+
+    expect(list.failure?.message).toBe('Unauthorised Request: The session has expired');
+    expect(list.failure?.failureKind).toBe('sessionEnded');
+    expect(list.failure?.sessionEnded).toBe(true);
+    expect(list.shown).toEqual(['first']);
+  });
+
+  it('a quiet load leaves the outcome on show while it runs and when it fails', async () => {
+    const { list, seen } = watched();
+    await list.load(async () => ['shown']);
+    const quiet = list.begin({ quiet: true });
+    expect(list.response.data).toEqual(['shown']);
+    quiet.failed(new Error('offline'));
+
+    expect(list.response.data).toEqual(['shown']);
+    expect(list.failure).toBeUndefined();
+    expect(seen.at(-1)).toBe('COMPLETED shown');
   });
 });

@@ -7,7 +7,7 @@ import { ClassReport } from '../../src/model/ReportModel';
 import type { ModelRegistry } from '../../src/observable/registry';
 import { decodeJson } from '../../src/platform/json';
 import { palettes } from '../../src/base/theme';
-import { deviceDate } from '../../src/base/timeText';
+import { deviceDate } from '../../src/domain/time';
 import { historyEntry, report } from '../reports/reportFixtures';
 import { storeSession } from '../support/resetDevice';
 import { fixedDatePerTest } from '../support/fakeClock';
@@ -62,7 +62,7 @@ describe('the marking screen\'s "Class cancelled"', () => {
     await screen.findByText('Lecturer');
   }
 
-  it('sits below the specified controls', async () => {
+  it('comes last, below "Mark Manually" and the marking buttons', async () => {
     await openMarking();
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(labels.slice(-2)).toEqual(['Mark Manually', 'Class cancelled']);

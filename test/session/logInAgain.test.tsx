@@ -6,26 +6,61 @@ import { renderApp } from '../support/renderApp';
 import { storeSession } from '../support/resetDevice';
 import { everyReplyRead } from '../support/replies';
 import { stubServerPerTest } from '../support/stubServer';
-import type { RouteName } from '../../src/navigation/routes';
+import { History } from '../../src/model/ReportModel';
+import { decodeJson } from '../../src/platform/json';
+import { historyEntry } from '../reports/reportFixtures';
+import type { RootStackParamList, RouteName } from '../../src/navigation/routes';
 
 const server = stubServerPerTest();
 const keychain = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
-// Each signed-in screen that loads a list, with the error text it shows for the reply.
-const screens: [string, RouteName, string, (message: string) => string][] = [
-  ["the representative's home", 'Homescreen', 'cr', (m) => `Unauthorised Request: ${m}`],
-  ['the schedule', 'ScheduleView', 'cr', (m) => `Unauthorised Request: ${m}`],
-  ['the reports', 'AttendanceScreen', 'cr', (m) => `Error: Unauthorised Request: ${m}`],
-  ["the administrator's home", 'AdminHomeScreen', 'admin', (m) => `Unauthorised Request: ${m}`],
+const entry = History.fromJson(decodeJson(JSON.stringify(historyEntry({ attendance_id: 7 }))));
+
+// Each signed-in screen that loads a list, with the error text it shows for the reply and the
+// route's parameters (every row has all five: Jest reads a longer callback as one taking done).
+const screens: [
+  string,
+  RouteName,
+  string,
+  (message: string) => string,
+  RootStackParamList[RouteName] | undefined,
+][] = [
+  ["the representative's home", 'Homescreen', 'cr', (m) => `Unauthorised Request: ${m}`, undefined],
+  ['the schedule', 'ScheduleView', 'cr', (m) => `Unauthorised Request: ${m}`, undefined],
+  ['the reports', 'AttendanceScreen', 'cr', (m) => `Error: Unauthorised Request: ${m}`, undefined],
+  [
+    "the administrator's home",
+    'AdminHomeScreen',
+    'admin',
+    (m) => `Unauthorised Request: ${m}`,
+    undefined,
+  ],
+  ['the holidays', 'Holidays', 'admin', (m) => `Error: Unauthorised Request: ${m}`, undefined],
+  [
+    'the change log',
+    'ChangeLog',
+    'cr',
+    (m) => `Error: Unauthorised Request: ${m}`,
+    { entry, className: 'Data Structures' },
+  ],
+  ["today's meetings", 'AdminTodayScreen', 'admin', (m) => `Unauthorised Request: ${m}`, undefined],
+  ['the teachers', 'TeachersScreen', 'admin', (m) => `Unauthorised Request: ${m}`, undefined],
+  [
+    "a teacher's meetings",
+    'TeacherDetailScreen',
+    'admin',
+    (m) => `Unauthorised Request: ${m}`,
+    { teacher: 'Dr. Rahman', from: '2025-03-01', to: '2025-03-31' },
+  ],
 ];
 
 describe('a session the service no longer accepts', () => {
   it.each(screens)(
     'on %s: "Log in again" clears the session and leaves only the login screen',
-    async (_name, route, role, shown) => {
+    async (_name, route, role, shown, params) => {
       await storeSession({ token: 'tok-old', role, name: 'Sara', email: 'sara@dept.edu' });
       server.reply({ status: 401, body: { message: 'The session has expired' } });
-      renderApp(route);
+      renderApp(route, params);
       expect(await screen.findByText(shown('The session has expired'))).toBeTruthy();
 
       fireEvent.press(screen.getByRole('button', { name: 'Log in again' }));
@@ -67,11 +102,11 @@ describe('a session the service no longer accepts', () => {
 
   it.each(screens)(
     'on %s: a 403 or a server error offers no new login',
-    async (_name, route, role) => {
+    async (_name, route, role, _shown, params) => {
       await storeSession({ token: 'tok-1', role });
       for (const status of [403, 500]) {
         server.reply({ status, body: { message: `Refused with ${status}` } });
-        const view = renderApp(route);
+        const view = renderApp(route, params);
         await screen.findByText(new RegExp(`Refused with ${status}`));
         expect(screen.queryByRole('button', { name: 'Log in again' })).toBeNull();
         view.unmount();

@@ -8,6 +8,7 @@ import {
   FetchDataException,
   UnauthorisedException,
 } from '../app_excaption';
+import type { FailureKind } from '../../domain/failures';
 import type { BaseApiServices, RequestBody } from './BaseApiServices';
 import { decoderFor } from './charset';
 
@@ -15,6 +16,8 @@ export const REQUEST_TIME_LIMIT_MS = 10_000;
 
 /** The service gave no complete reply in time; the exchange was abandoned. */
 export class RequestTimeoutError extends Error {
+  readonly kind: FailureKind = 'timeOut';
+
   constructor(readonly limitMs: number) {
     super(`The service did not answer within ${limitMs / 1000} seconds`);
     this.name = 'TimeoutException';
@@ -184,7 +187,7 @@ export class NetworkApiServcies implements BaseApiServices {
       return this.Responsejson(reply);
     } catch (error) {
       if (!(error instanceof AppException) && isSocketFailure(error)) {
-        throw new FetchDataException('No Internet Connection');
+        throw new FetchDataException('No Internet Connection', 'noConnection');
       }
       throw error;
     }

@@ -1,4 +1,5 @@
-import { errorText, isSessionEnded } from '../app_excaption';
+import { type FailureKind, failureKindOf } from '../../domain/failures';
+import { errorText } from '../app_excaption';
 import { Status } from './status';
 
 /** Immutable envelope in which a view model publishes the state of its last load. */
@@ -7,10 +8,15 @@ export class ApiResponse<T> {
     readonly status?: Status,
     readonly data?: T,
     readonly message?: string,
-    /** An error that a new login would mend: the service no longer accepts the session. */
-    readonly sessionEnded: boolean = false,
+    /** What kind of failure an ERROR envelope reports; none for the others. */
+    readonly failureKind?: FailureKind,
   ) {
     Object.freeze(this);
+  }
+
+  /** An error that a new login would mend: the service no longer accepts the session. */
+  get sessionEnded(): boolean {
+    return this.failureKind === 'sessionEnded';
   }
 
   static loading<T>(): ApiResponse<T> {
@@ -21,13 +27,13 @@ export class ApiResponse<T> {
     return new ApiResponse<T>(Status.COMPLETED, data);
   }
 
-  static error<T>(message: string, sessionEnded = false): ApiResponse<T> {
-    return new ApiResponse<T>(Status.ERROR, undefined, message, sessionEnded);
+  static error<T>(message: string, failureKind: FailureKind = 'other'): ApiResponse<T> {
+    return new ApiResponse<T>(Status.ERROR, undefined, message, failureKind);
   }
 
-  /** The error envelope of a failed load: its text, and whether the session has ended. */
+  /** The error envelope of a failed load: its text, and its kind. */
   static failed<T>(error: unknown): ApiResponse<T> {
-    return ApiResponse.error<T>(errorText(error), isSessionEnded(error));
+    return ApiResponse.error<T>(errorText(error), failureKindOf(error));
   }
 
   toString(): string {

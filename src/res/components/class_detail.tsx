@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
+import { hueOfStatus } from '../../domain/meetingStates';
 import type { History } from '../../model/ReportModel';
 import type { RootStackParamList } from '../../navigation/routes';
 import { palettes, type Palette } from '../../base/theme';
@@ -21,16 +22,7 @@ import { AttendanceViewModel } from '../../view_model/reportViewModel';
  * light one unless given); grey for anything else.
  */
 export function getStatusColor(status: string, colors: Palette = palettes.light): string {
-  switch (status.toLowerCase()) {
-    case 'present':
-      return colors.status.present;
-    case 'late':
-      return colors.status.late;
-    case 'absent':
-      return colors.status.absent;
-    default:
-      return colors.grey;
-  }
+  return colors[hueOfStatus(status)];
 }
 
 /** `#RRGGBB` at 12% opacity, for the badge's background: light enough for 4.5:1 text in the hue. */

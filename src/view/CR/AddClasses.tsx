@@ -8,7 +8,7 @@ import { useWatch } from '../../observable/registry';
 import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
 import { useBuildContext } from '../../ui/useBuildContext';
 import { themedStyles, useColors } from '../../base/useTheme';
-import { readTwelveHour, twelveHourText, twoDigits } from '../../base/timeText';
+import { readTwelveHour, twelveHourText, twoDigits } from '../../domain/time';
 import { AddSchedule } from '../../view_model/addclassModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 

@@ -10,11 +10,11 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { getStatusColor } from '../../res/components/class_detail';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { EntryNotes, useShownEntry } from '../parts/historyEntry';
-import { ReloadButton } from '../parts/loadStates';
+import { LogInAgainWhenEnded, ReloadButton } from '../parts/loadStates';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
-import { dayAndTimeText, twelveHourText, wholeNumber } from '../../base/timeText';
+import { dayAndTimeText, twelveHourText, wholeNumber } from '../../domain/time';
 import { ChangeLogViewModel, mayCorrect } from '../../view_model/ChangeLogViewModel';
 import { CorrectionForm } from './CorrectionForm';
 
@@ -97,6 +97,7 @@ function NoRows({ onReload }: { onReload: () => void }) {
             style={styles.errorText}
           >{`Error: ${changes.message || 'Something went wrong'}`}</Text>
           <ReloadButton onPress={onReload} />
+          <LogInAgainWhenEnded failure={changes} />
         </View>
       );
     default:

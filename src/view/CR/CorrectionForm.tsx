@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
+import { wasHeld } from '../../domain/meetingStates';
 import type { History } from '../../model/ReportModel';
 import { useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../ui/useBuildContext';
@@ -61,7 +62,7 @@ export function CorrectionForm({ entry, onDone }: { entry: History; onDone: () =
   const [departure, setDeparture] = useState<FormTime>(start.departure);
   const [reason, setReason] = useState('');
   const [picking, setPicking] = useState<PickedTime | undefined>();
-  const held = status === 'present' || status === 'late';
+  const held = wasHeld(status);
   const form = { status, arrival, departure, reason };
   const changes = correctedFields(entry, form);
 

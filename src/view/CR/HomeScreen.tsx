@@ -24,7 +24,7 @@ import {
 import { confirmLogout } from '../confirmLogout';
 import { logInAgain } from '../logInAgain';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
-import { twelveHourText, twoDigits } from '../../base/timeText';
+import { twelveHourText, twoDigits } from '../../domain/time';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { CrDay } from '../../view_model/CrDay';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';

@@ -14,7 +14,7 @@ import { LogInAgainButton, NextStepButton } from '../parts/loadStates';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { logInAgain } from '../logInAgain';
 import { themedStyles, useColors } from '../../base/useTheme';
-import { twelveHourText, wholeNumber } from '../../base/timeText';
+import { twelveHourOf } from '../../domain/time';
 import { AddSchedule } from '../../view_model/addclassModel';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';
 import { centredColumn } from '../../ui/CentredColumn';
@@ -25,12 +25,8 @@ import { centredColumn } from '../../ui/CentredColumn';
  * that cannot be read as a time is shown as it is.
  */
 export function _formatTime12h(text: string | null | undefined): string {
-  if (text == null || text === '') return '';
-  const pieces = text.split(':');
-  if (pieces.length < 2) return text;
-  const hour = wholeNumber(pieces[0]);
-  if (hour === undefined) return text;
-  return twelveHourText(hour, pieces[1]);
+  if (text == null) return '';
+  return twelveHourOf(text) ?? text;
 }
 
 /** Each non-empty day once, exactly as written, in the order of first appearance. */

@@ -23,10 +23,7 @@ import { TeacherFigures } from './TeachersScreen';
 function MeetingCard({ meeting }: { meeting: TeacherMeeting }) {
   const styles = useStyles();
   const colors = useColors();
-  const color =
-    meeting.status === 'holiday' || meeting.status === 'cancelled'
-      ? colors.status[meeting.status]
-      : getStatusColor(meeting.status, colors);
+  const color = getStatusColor(meeting.status, colors);
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
@@ -72,6 +69,7 @@ export function TeacherDetailScreen({
         message={model.errorMessage}
         onReload={() => void reader.load(teacher, { from, to, department })}
         filled
+        failure={model.failure}
       />
     );
   }

@@ -114,6 +114,7 @@ export function TeachersScreen() {
           message={model.errorMessage}
           onReload={() => void reload()}
           filled
+          failure={model.failure}
         />
       ) : !report || (model.isLoading && !refreshing) ? (
         <Centered>

@@ -2,50 +2,26 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo } from 'react';
 import { SectionList, Text, View } from 'react-native';
 
-import type { MeetingState, TodayMeeting } from '../../model/AdminToday';
+import { hueOfState, MEETING_STATES, STATE_LABELS } from '../../domain/meetingStates';
+import type { TodayMeeting } from '../../model/AdminToday';
 import { useRead, useWatch } from '../../observable/registry';
 import { RefreshControl } from '../../platform/RefreshControl';
 import { cardStyle, DEPARTMENT_CHOICES, SHIFT_CHOICES, Tally } from '../parts/adminParts';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
-import { Centered, ErrorView, usePullToRefresh } from '../parts/loadStates';
+import { Centered, ErrorView, LogInAgainWhenEnded, usePullToRefresh } from '../parts/loadStates';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
-import type { Palette } from '../../base/theme';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { Dropdown } from '../../ui/Dropdown';
-import { countByState, groupMeetings, STATE_LABELS } from '../../view_model/todayGroups';
+import { countByState, groupMeetings } from '../../view_model/todayGroups';
 import { AdminTodayViewModel } from '../../view_model/AdminTodayViewModel';
 
 /** While the screen is shown, its list is brought up to date this often. */
 export const TODAY_REFRESH_MS = 60_000;
 
-function stateColor(colors: Palette, state: MeetingState): string {
-  switch (state) {
-    case 'awaiting':
-      return colors.red;
-    case 'upcoming':
-      return colors.muted;
-    case 'in_progress':
-      return colors.accent;
-    default:
-      return colors.status[state];
-  }
-}
-
-const COUNTED: MeetingState[] = [
-  'awaiting',
-  'upcoming',
-  'in_progress',
-  'present',
-  'late',
-  'absent',
-  'cancelled',
-  'holiday',
-];
-
 function MeetingRow({ meeting }: { meeting: TodayMeeting }) {
   const styles = useStyles();
-  const color = stateColor(useColors(), meeting.state);
+  const color = useColors()[hueOfState(meeting.state)];
   return (
     <View style={styles.card} testID="today-meeting">
       <View style={styles.cardTop}>
@@ -130,6 +106,7 @@ export function AdminTodayScreen() {
             message={model.errorMessage}
             onReload={() => void reload()}
             filled
+            failure={model.failure}
           />
         ) : (
           <Centered>
@@ -144,12 +121,12 @@ export function AdminTodayScreen() {
     <View style={[styles.body, centredColumn(LIST_WIDTH)]}>
       {filters}
       <View style={styles.counts} accessibilityRole="summary">
-        {COUNTED.filter((s) => counts[s] > 0 || s === 'awaiting').map((state) => (
+        {MEETING_STATES.filter((s) => counts[s] > 0 || s === 'awaiting').map((state) => (
           <Tally
             key={state}
             label={STATE_LABELS[state]}
             count={counts[state]}
-            color={stateColor(colors, state)}
+            color={colors[hueOfState(state)]}
           />
         ))}
       </View>
@@ -158,6 +135,7 @@ export function AdminTodayScreen() {
           {model.errorMessage}
         </Text>
       ) : null}
+      <LogInAgainWhenEnded failure={model.failure} />
       <SectionList
         style={styles.list}
         // Reachable from the keyboard: the cards hold nothing focusable, and a day longer than the

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { wallClockText } from '../../base/timeText';
+import { wallClockText } from '../../domain/time';
 import { themedStyles } from '../../base/useTheme';
 
 /**

@@ -1,10 +1,12 @@
 // What a list screen shows besides its rows: a failed load with "Reload" (and "Log in again" when
-// the screen offers it), an empty list with its next step, pull-to-refresh, the homes' greeting.
+// the session has ended), an empty list with its next step, pull-to-refresh, the homes' greeting.
 import { useCallback, useState, type ReactNode } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../ui/Icon';
+import { useBuildContext } from '../../ui/useBuildContext';
 import { themedStyles, useColors } from '../../base/useTheme';
+import { logInAgain } from '../logInAgain';
 
 const avatar = require('../../../assets/pic.jpg');
 
@@ -79,6 +81,16 @@ export function LogInAgainButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/**
+ * "Log in again" below a failed load whose failure says the session has ended (reloading alone
+ * would fail again); nothing for any other outcome.
+ */
+export function LogInAgainWhenEnded({ failure }: { failure?: { sessionEnded: boolean } }) {
+  const context = useBuildContext();
+  if (!failure?.sessionEnded) return null;
+  return <LogInAgainButton onPress={() => logInAgain(context)} />;
+}
+
 interface ReloadViewProps {
   message: string;
   onReload: () => void;
@@ -87,7 +99,8 @@ interface ReloadViewProps {
 
 /**
  * A failed load: a red icon, what went wrong, and "Reload"; "Log in again" beside it when
- * `onLogInAgain` is given (the session has ended, so reloading alone would fail again).
+ * `onLogInAgain` is given or `failure` says the session has ended (reloading alone would fail
+ * again).
  */
 export function ErrorView({
   icon,
@@ -95,9 +108,11 @@ export function ErrorView({
   onReload,
   filled,
   onLogInAgain,
+  failure,
 }: ReloadViewProps & {
   icon: IconName;
   onLogInAgain?: () => void;
+  failure?: { sessionEnded: boolean };
 }) {
   const colors = useColors();
   const styles = useStyles();
@@ -107,7 +122,11 @@ export function ErrorView({
       <Text style={styles.errorText}>{message}</Text>
       <View style={styles.actions}>
         <ReloadButton onPress={onReload} filled={filled} />
-        {onLogInAgain ? <LogInAgainButton onPress={onLogInAgain} /> : null}
+        {onLogInAgain ? (
+          <LogInAgainButton onPress={onLogInAgain} />
+        ) : (
+          <LogInAgainWhenEnded failure={failure} />
+        )}
       </View>
     </Centered>
   );
