@@ -177,6 +177,11 @@ describe.each(cases)(
         await check('holidays');
         await goBack(page);
         await page.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('button', { name: 'Terms' }).click();
+        await page.getByText('Add a Term').waitFor();
+        await check('terms');
+        await goBack(page);
+        await page.getByRole('button', { name: 'Open menu' }).click();
         await page.getByRole('button', { name: 'Create Admin' }).click();
         await field(page, 'Confirm Password').waitFor();
         await check('create-account');
@@ -184,8 +189,8 @@ describe.each(cases)(
         await context.close();
       }
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
-      // Every screen and overlay of the journey was checked: 23 of them.
-      expect(Object.keys(found)).toHaveLength(23);
+      // Every screen and overlay of the journey was checked: 24 of them.
+      expect(Object.keys(found)).toHaveLength(24);
       // The checker itself runs outside the page's policy; the app stays inside it.
       expect(cspViolations).toEqual([]);
     });

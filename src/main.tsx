@@ -96,6 +96,8 @@ const signedInModels = modelGroup(() =>
     chunk.ChangeLogViewModel,
     chunk.CorrectionViewModel,
     chunk.HolidaysViewModel,
+    chunk.TermsViewModel,
+    chunk.CrAccountViewModel,
     chunk.AdminTodayViewModel,
     chunk.TeachersViewModel,
     chunk.TeacherMeetingsViewModel,
@@ -173,6 +175,7 @@ const screens: { readonly [R in RouteName]: ScreenRow<R> } = {
     options: { title: 'Create Account' },
   },
   Holidays: { component: signedIn((m) => m.HolidaysScreen), options: { title: 'Holidays' } },
+  Terms: { component: signedIn((m) => m.TermsScreen), options: { title: 'Terms' } },
   AdminTodayScreen: {
     component: signedIn((m) => m.AdminTodayScreen),
     options: { title: 'Today' },

@@ -4,8 +4,9 @@ import { addClass, addAttendance, issueToken } from '../src/cli/fixtures';
 import { declareHoliday } from '../src/routes/holidays';
 import { harness, type Harness, lecture, PASSWORD } from './helpers';
 
-type Caller = 'none' | 'expired' | 'crA' | 'crB' | 'admin';
-const callers: Caller[] = ['none', 'expired', 'crA', 'crB', 'admin'];
+// `deactivated`: a CR's token from before an administrator deactivated the account.
+type Caller = 'none' | 'expired' | 'deactivated' | 'crA' | 'crB' | 'admin';
+const callers: Caller[] = ['none', 'expired', 'deactivated', 'crA', 'crB', 'admin'];
 
 let h: Harness;
 let tokens: Record<Exclude<Caller, 'none'>, string>;
@@ -24,11 +25,53 @@ beforeAll(async () => {
     crA: a.token,
     crB: b.token,
     admin: admin.token,
+    deactivated: '',
   };
   ids = { crA: a.account.id, crB: b.account.id };
   adminAccount = admin.account;
+  tokens.deactivated = await deactivatedToken();
 });
 afterAll(() => h.close());
+// A term bounds every meeting: none outlives its cell.
+afterEach(() =>
+  h.app.quorvane.store.run(
+    "UPDATE terms SET deleted_at = 'after the cell', deleted_by = 0 WHERE deleted_at IS NULL",
+  ),
+);
+
+/** A fresh CR with a class, or its id. */
+async function freshCr(): Promise<number> {
+  const { account } = await h.cr(`fresh${++counter}@school.test`);
+  await addClass(h.app.quorvane.store, account.id, lecture({ class_name: `Class ${++counter}` }));
+  return account.id;
+}
+
+async function deactivatedCr(): Promise<number> {
+  const id = await freshCr();
+  const reply = await h.call('POST', `/api/users/${id}/deactivate`, { token: tokens.admin });
+  expect(reply.status).toBe(200);
+  return id;
+}
+
+async function deactivatedToken(): Promise<string> {
+  const { account, token } = await h.cr('carol@school.test');
+  await addClass(h.app.quorvane.store, account.id, lecture({ class_name: 'Carol’s class' }));
+  expect((await h.call('GET', '/api/classes', { token })).status).toBe(200);
+  await h.call('POST', `/api/users/${account.id}/deactivate`, { token: tokens.admin });
+  return token;
+}
+
+/** A term of its own year, so that no two overlap. */
+const termBody = () => ({
+  name: `Term ${++counter}`,
+  from: `${2100 + counter}-01-01`,
+  to: `${2100 + counter}-06-30`,
+});
+
+async function term(): Promise<number> {
+  const reply = await h.call('POST', '/api/terms', { token: tokens.admin, body: termBody() });
+  return reply.body.term.id;
+}
 
 /** A fresh class of representative A, so no cell depends on what another cell did. */
 async function classOfA(): Promise<number> {
@@ -90,7 +133,8 @@ const row = (
   method,
   url: typeof url === 'string' ? () => url : url,
   body,
-  expected: { none, expired, crA, crB, admin },
+  // A deactivated account's token is refused wherever an expired one is.
+  expected: { none, expired, deactivated: expired, crA, crB, admin },
 });
 
 const table: Row[] = [
@@ -205,6 +249,51 @@ const table: Row[] = [
     'a teacher’s meetings',
     'GET',
     '/api/reports/teachers/meetings?teacher=Dr.%20Byte',
+    undefined,
+    [401, 401, 403, 403, 200],
+  ),
+  row('settings', 'GET', '/api/settings', undefined, [401, 401, 200, 200, 200]),
+  row('terms', 'GET', '/api/terms', undefined, [401, 401, 200, 200, 200]),
+  row('add a term', 'POST', '/api/terms', termBody, [401, 401, 403, 403, 201]),
+  row(
+    'change a term',
+    'PATCH',
+    async () => `/api/terms/${await term()}`,
+    () => ({ name: 'Renamed' }),
+    [401, 401, 403, 403, 200],
+  ),
+  row(
+    'delete a term',
+    'DELETE',
+    async () => `/api/terms/${await term()}`,
+    undefined,
+    [401, 401, 403, 403, 200],
+  ),
+  row(
+    'deactivate a CR',
+    'POST',
+    async () => `/api/users/${await freshCr()}/deactivate`,
+    undefined,
+    [401, 401, 403, 403, 200],
+  ),
+  row(
+    'activate a CR',
+    'POST',
+    async () => `/api/users/${await deactivatedCr()}/activate`,
+    undefined,
+    [401, 401, 403, 403, 200],
+  ),
+  row(
+    'hand a CR’s classes to B',
+    'POST',
+    async () => `/api/users/${await freshCr()}/handover`,
+    () => ({ to: ids.crB }),
+    [401, 401, 403, 403, 201],
+  ),
+  row(
+    'handovers of A',
+    'GET',
+    () => `/api/users/${ids.crA}/handovers`,
     undefined,
     [401, 401, 403, 403, 200],
   ),

@@ -106,6 +106,7 @@ describe('account list', () => {
           shift: 'Evening',
           start_session: '2024',
           end_session: '2028',
+          active: true,
         },
         {
           id: a.account.id,
@@ -116,6 +117,7 @@ describe('account list', () => {
           shift: 'Morning',
           start_session: '2022',
           end_session: '2026',
+          active: true,
         },
       ],
     });

@@ -129,6 +129,8 @@ describe('GET settings', () => {
         time_zone: timeZone,
         today,
         now,
+        // No term kept: every week's meeting counts.
+        term: null,
       });
     }
   });

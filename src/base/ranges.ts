@@ -10,10 +10,15 @@ export const RANGE_PRESETS: { value: RangePreset; label: string }[] = [
 ];
 
 /**
- * The dates of a preset ending today (the department's date). A week starts on Monday; a
- * term is a half year, January to June or July to December.
+ * The dates of a preset ending today (the department's date). A week starts on Monday. "This
+ * term" is the department's term that today lies in, from its first day; with none (between
+ * terms, or a department that keeps none), the half year, January to June or July to December.
  */
-export function presetRange(preset: RangePreset, today: string): { from: string; to: string } {
+export function presetRange(
+  preset: RangePreset,
+  today: string,
+  term?: { from: string; to: string },
+): { from: string; to: string } {
   switch (preset) {
     case 'week': {
       return { from: addDays(today, -weekdayOf(today)), to: today };
@@ -21,6 +26,7 @@ export function presetRange(preset: RangePreset, today: string): { from: string;
     case 'month':
       return { from: `${today.slice(0, 7)}-01`, to: today };
     case 'term':
+      if (term) return { from: term.from, to: term.to < today ? term.to : today };
       return {
         from: `${today.slice(0, 4)}-${Number(today.slice(5, 7)) <= 6 ? '01' : '07'}-01`,
         to: today,

@@ -1,5 +1,6 @@
 import { decodeJson, type JsonValue } from '../platform/json';
 import { asObject, requiredInt, requiredText } from './jsonFields';
+import { Term } from './TermModel';
 
 /** The department's rules and clock, as GET settings gives them. */
 export class DepartmentSettings {
@@ -11,6 +12,8 @@ export class DepartmentSettings {
     readonly today: string,
     /** The service's clock when the settings were read, with the department's offset. */
     readonly now: string,
+    /** The term today lies in; none between terms or when the department keeps none. */
+    readonly term: Term | undefined,
   ) {
     Object.freeze(this);
   }
@@ -23,6 +26,7 @@ export class DepartmentSettings {
       requiredText(o, 'time_zone'),
       requiredText(o, 'today'),
       requiredText(o, 'now'),
+      o.term === undefined || o.term === null ? undefined : Term.fromJson(o.term),
     );
     if (Number.isNaN(Date.parse(settings.now))) throw new TypeError('"now" is not a time');
     new Intl.DateTimeFormat('en-US', { timeZone: settings.timeZone }); // a RangeError if unknown

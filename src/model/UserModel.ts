@@ -1,5 +1,5 @@
 import { type JsonObject, type JsonValue } from '../platform/json';
-import { asObject, requiredInt64, requiredText } from './jsonFields';
+import { asObject, optionalBoolean, requiredInt64, requiredText } from './jsonFields';
 
 /** One account as the service lists it for administrators. */
 export class User {
@@ -11,6 +11,8 @@ export class User {
     readonly shift: string,
     readonly startSession: string,
     readonly endSession: string,
+    /** False once an administrator has deactivated the account. */
+    readonly active: boolean,
   ) {
     Object.freeze(this);
   }
@@ -30,6 +32,7 @@ export class User {
     const shift = requiredText(object, 'shift');
     const startSession = requiredText(object, 'start_session');
     const endSession = requiredText(object, 'end_session');
-    return new User(id, name, email, department, shift, startSession, endSession);
+    const active = optionalBoolean(object, 'active', true);
+    return new User(id, name, email, department, shift, startSession, endSession, active);
   }
 }

@@ -22,6 +22,8 @@ export type RootStackParamList = {
   CreateAdmin: undefined;
   /** The administrator's list of holidays. */
   Holidays: undefined;
+  /** The administrator's list of terms. */
+  Terms: undefined;
   /** Today's meetings across every representative. */
   AdminTodayScreen: undefined;
   TeachersScreen: undefined;

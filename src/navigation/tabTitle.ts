@@ -18,6 +18,7 @@ const TAB_NAMES: Partial<Record<RouteName, string>> = {
   AdminHomeScreen: 'Admin Dashboard',
   CreateAdmin: 'Create Account',
   Holidays: 'Holidays',
+  Terms: 'Terms',
   AdminTodayScreen: 'Today',
   TeachersScreen: 'Teachers',
 };

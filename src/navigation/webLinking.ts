@@ -80,6 +80,8 @@ export function pathFor(routes: readonly Route[]): string {
       return '/admin/new-account';
     case 'Holidays':
       return '/admin/holidays';
+    case 'Terms':
+      return '/admin/terms';
     case 'AdminTodayScreen':
       return '/admin/today';
     case 'TeachersScreen':
@@ -135,6 +137,8 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       return admin ? [...home, { name: 'CreateAdmin' }] : home;
     case '/admin/holidays':
       return admin ? [...home, { name: 'Holidays' }] : home;
+    case '/admin/terms':
+      return admin ? [...home, { name: 'Terms' }] : home;
     case '/admin/today':
       return admin ? [...home, { name: 'AdminTodayScreen' }] : home;
     case '/admin/teachers':

@@ -50,6 +50,13 @@ export class AppUrl {
   static get userList(): string {
     return `${AppUrl.baseUrl}users`;
   }
+  /** One account: followed by its id, then "/deactivate", "/activate", "/handover(s)". */
+  static get userUrl(): string {
+    return `${AppUrl.baseUrl}users/`;
+  }
+  static get termsUrl(): string {
+    return `${AppUrl.baseUrl}terms`;
+  }
   /** Today's meetings across every representative (administrators). */
   static get adminTodayUrl(): string {
     return `${AppUrl.baseUrl}attendance/today`;

@@ -2,6 +2,7 @@ import type { TeacherMeetings, TeachersReport } from '../model/TeachersReport';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { ListLoad } from '../observable/ListLoad';
 import { AdminReportsRepository, type RangeFilter } from '../resiporsitory/AdminReportsRepo';
+import { SettingsRepo } from '../resiporsitory/SettingsRepo';
 import { presetRange, type RangePreset } from '../base/ranges';
 
 /** A report over a range, loaded the way every list is. */
@@ -37,15 +38,27 @@ export class TeachersViewModel extends RangeReportModel<TeachersReport> {
   preset: RangePreset = 'last30';
   department?: string;
 
-  /** The range asked for: none at first (the service's last 30 days), then from the preset. */
-  private rangeFilter(): RangeFilter {
+  private readonly _settings = new SettingsRepo();
+
+  /**
+   * The range asked for: none at first (the service's last 30 days), then from the preset;
+   * "This term" asks the service which term today lies in.
+   */
+  private async rangeFilter(preset: RangePreset): Promise<RangeFilter> {
+    const department = this.department;
+    if (preset === 'term') {
+      const { settings } = await this._settings.load();
+      return { ...presetRange(preset, settings.today, settings.term), department };
+    }
     const today = this.report?.range.today;
-    return { ...(today ? presetRange(this.preset, today) : {}), department: this.department };
+    return { ...(today ? presetRange(preset, today) : {}), department };
   }
 
   load(): Promise<void> {
-    const filter = this.rangeFilter();
-    return this.loadWith(() => this._repository.fetchTeachers(filter));
+    const preset = this.preset;
+    return this.loadWith(async () =>
+      this._repository.fetchTeachers(await this.rangeFilter(preset)),
+    );
   }
 
   choose(change: { preset?: RangePreset; department?: string }): Promise<void> {

@@ -15,6 +15,7 @@ import { TimerChange } from '../../src/providers/TimerModel';
 import { userInfo } from '../../src/providers/userProvider';
 import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { UserViewModel } from '../../src/view_model/CrViewModel';
+import { CrAccountViewModel } from '../../src/view_model/CrAccountViewModel';
 import { uthModel } from '../../src/view_model/uthModel';
 import { AttendanceScreen } from '../../src/view/CR/TeacherReport';
 import { AdminHomeScreen } from '../../src/view/admin/HomeScreen';
@@ -169,14 +170,24 @@ describe('the admin home screen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Sara' }));
     await screen.findByText('No Reports Found');
     expect(screen.getByRole('header', { name: 'Reports of Sara' })).toBeTruthy();
-    expect(server.requests.map((r) => r.path)).toEqual(['users', 'reports?cr_id=12']);
+    // Beside the reports, the account's controls read its state and handovers.
+    expect(server.requests.map((r) => r.path).sort()).toEqual(
+      ['users', 'users', 'users/12/handovers', 'reports?cr_id=12'].sort(),
+    );
   });
 
   it('is unchanged and loads nothing when the user comes back from the reports', async () => {
     const harness = renderScreens({
       screens: { AdminHomeScreen, AttendanceScreen },
       initialRoute: 'AdminHomeScreen',
-      models: [TimerChange, uthModel, userInfo, UserViewModel, AttendanceViewModel],
+      models: [
+        TimerChange,
+        uthModel,
+        userInfo,
+        UserViewModel,
+        AttendanceViewModel,
+        CrAccountViewModel,
+      ],
     });
     registry = harness.registry;
     fireEvent.press(await screen.findByRole('button', { name: 'Sara' }));
@@ -185,7 +196,9 @@ describe('the admin home screen', () => {
     await act(async () => harness.navigation.goBack());
     expect(await screen.findByText('Total 1 CR registered')).toBeTruthy();
     await everyReplyRead(server);
-    expect(server.requests.map((r) => r.path)).toEqual(['users', 'reports?cr_id=12']);
+    expect(server.requests.map((r) => r.path).sort()).toEqual(
+      ['users', 'users', 'users/12/handovers', 'reports?cr_id=12'].sort(),
+    );
   });
 
   it('"Home" closes the menu and stays on the list', async () => {
@@ -210,7 +223,14 @@ describe('the admin home screen', () => {
     open();
     fireEvent.press(await screen.findByRole('button', { name: 'Big' }));
     await screen.findByText('No Reports Found');
-    expect(server.requests.map((r) => r.path)).toEqual(['users', 'reports?cr_id=9007199254740993']);
+    expect(server.requests.map((r) => r.path).sort()).toEqual(
+      [
+        'users',
+        'users',
+        'users/9007199254740993/handovers',
+        'reports?cr_id=9007199254740993',
+      ].sort(),
+    );
   });
 
   // Under Jest the drawer's slide-in never runs, so the drawer stays marked hidden from
@@ -229,7 +249,7 @@ describe('the admin home screen', () => {
     open();
     await screen.findByText('Total 1 CR registered');
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-    const labels = ['Home', 'Create Admin', 'Holidays', 'Today', 'Teachers', 'Logout'];
+    const labels = ['Home', 'Create Admin', 'Holidays', 'Today', 'Teachers', 'Terms', 'Logout'];
     const order = screen
       .getAllByRole('button', inDrawer)
       .map((b) => b.props.accessibilityLabel)

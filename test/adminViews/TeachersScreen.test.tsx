@@ -1,6 +1,6 @@
-// The Teachers screen and a teacher's page: the count of on-time arrivals entered offline, and
-// the meetings a substitute held.
-import { screen, within } from '@testing-library/react-native';
+// The Teachers screen and a teacher's page: the count of on-time arrivals entered offline, the
+// meetings a substitute held, and "This term".
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderApp } from '../support/renderApp';
 import { storeSession } from '../support/resetDevice';
@@ -98,4 +98,39 @@ test("a teacher's page names the substitute of each meeting one held", async () 
   expect(await screen.findByText('Substitute: Ms. Stand-In')).toBeTruthy();
   expect(screen.getAllByText(/^Substitute: /)).toHaveLength(1);
   expect(screen.getByText('Substituted 1')).toBeTruthy();
+});
+
+describe('"This term"', () => {
+  const settings = (term: object | null) => ({
+    late_minutes: 10,
+    early_minutes: 30,
+    time_zone: 'UTC',
+    today: '2025-03-12',
+    now: '2025-03-12T10:00:00+00:00',
+    term,
+  });
+
+  test.each([
+    [
+      'the term today lies in, from its first day',
+      { id: 2, name: 'Spring', from: '2025-02-03', to: '2025-06-30' },
+      'from=2025-02-03&to=2025-03-12',
+    ],
+    ['the half year when there is no term', null, 'from=2025-01-01&to=2025-03-12'],
+  ])('asks for %s', async (_label, term, query) => {
+    server.reply((request) =>
+      request.path === 'settings'
+        ? { body: settings(term) }
+        : { body: { ...range, teachers: [row('Dr. Byte')] } },
+    );
+    renderApp('TeachersScreen');
+    await screen.findByRole('button', { name: 'Dr. Byte' });
+    fireEvent.press(screen.getByRole('button', { name: 'This term' }));
+    await waitFor(() => expect(server.requests.map((r) => r.path)).toHaveLength(3));
+    expect(server.requests.map((r) => r.path)).toEqual([
+      'reports/teachers',
+      'settings',
+      `reports/teachers?${query}`,
+    ]);
+  });
 });

@@ -35,6 +35,7 @@ describe('users', () => {
         shift: 'Evening',
         startSession: '2024',
         endSession: '2028',
+        active: true,
       },
       {
         id: BigInt(zoya.account.id),
@@ -44,6 +45,7 @@ describe('users', () => {
         shift: 'Morning',
         startSession: '2022',
         endSession: '2026',
+        active: true,
       },
     ]);
   });

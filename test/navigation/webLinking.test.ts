@@ -41,6 +41,8 @@ describe('the stack a path opens', () => {
     ['/admin/new-account', signedOut, ['LoginScreen']],
     ['/admin/holidays', admin, ['AdminHomeScreen', 'Holidays']],
     ['/admin/holidays', cr, ['Homescreen']],
+    ['/admin/terms', admin, ['AdminHomeScreen', 'Terms']],
+    ['/admin/terms', cr, ['Homescreen']],
     ['/admin/today', admin, ['AdminHomeScreen', 'AdminTodayScreen']],
     ['/admin/today', cr, ['Homescreen']],
     ['/admin/teachers', admin, ['AdminHomeScreen', 'TeachersScreen']],
@@ -101,6 +103,7 @@ describe('the path of a stack', () => {
     ],
     ['account creation', [{ name: 'CreateAdmin' }], '/admin/new-account'],
     ['the holidays', [{ name: 'AdminHomeScreen' }, { name: 'Holidays' }], '/admin/holidays'],
+    ['the terms', [{ name: 'AdminHomeScreen' }, { name: 'Terms' }], '/admin/terms'],
     [
       "a teacher's page",
       [

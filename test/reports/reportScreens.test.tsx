@@ -141,7 +141,10 @@ describe('AttendanceScreen', () => {
   it('asks for the chosen representative when opened with an id', async () => {
     renderApp('AttendanceScreen', { crId: 12n });
     await screen.findByText('No Reports Found');
-    expect(server.requests.map((r) => r.path)).toEqual(['reports?cr_id=12']);
+    // The account's controls beside the reports read its state and handovers.
+    expect(server.requests.map((r) => r.path).sort()).toEqual(
+      ['reports?cr_id=12', 'users', 'users/12/handovers'].sort(),
+    );
   });
 
   it('shows totals of 0 as 0 and missing times as "-" on both lines', async () => {

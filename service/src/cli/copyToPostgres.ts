@@ -17,11 +17,13 @@ const TABLES = [
   'tokens',
   'classes',
   'holidays',
+  'terms',
   'attendance',
   'attendance_changes',
   'login_addresses',
   'idempotent_replies',
   'login_attempts',
+  'handovers',
 ];
 /** Tables a SQLite file of an older build may lack (nothing to copy then). */
 const OPTIONAL = new Set(['login_attempts']);

@@ -29,6 +29,9 @@ import { generatePassword } from './security';
 import { ConfigError } from './envSettings';
 import { defaultConfig, type ServiceOptions } from './settings';
 import { teacherRoutes } from '../routes/teachers';
+import { termRoutes } from '../routes/terms';
+import { accountStatusRoutes } from '../routes/accountStatus';
+import { handoverRoutes } from '../routes/handovers';
 import { todayRoutes } from '../routes/meetingsToday';
 import { userRoutes } from '../routes/users';
 import { serveWebBuild } from './web';
@@ -100,6 +103,9 @@ export async function buildServer(
   todayRoutes(app, ctx);
   teacherRoutes(app, ctx);
   departmentSettingsRoutes(app, ctx);
+  termRoutes(app, ctx);
+  accountStatusRoutes(app, ctx);
+  handoverRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     if (!given) await store.close();

@@ -1,6 +1,7 @@
 // Meetings nobody marked become records of their own: "absent", or "holiday" on a holiday of
 // the class's department (materialiseAbsences), before anything reads the records.
 import { holidayOn } from '../rules/calendar';
+import { liveTerms, meetsOn } from '../rules/terms';
 import { classRanges } from './classRanges';
 import { sliceSizeFor } from '../store/turns';
 import { addDays, dayNumber, dayOfDate, type Day, localNow } from '../rules/clock';
@@ -66,6 +67,7 @@ export async function materialiseAbsences(
   const stamp = now.toISOString();
   const work = async (tx: Transaction) => {
     await tx.lock('holidays', 'shared');
+    const terms = await liveTerms(tx);
     let added = 0;
     for (const entry of await unchecked(tx)) {
       const created = localNow(new Date(entry.created_at), timeZone);
@@ -75,7 +77,15 @@ export async function materialiseAbsences(
         from = addDays(entry.absences_through, 1);
       let date = addDays(from, (dayNumber(entry.day) - dayNumber(dayOfDate(from)) + 7) % 7);
       let through: string | null = null;
-      while (date < today.date || (date === today.date && today.time >= entry.end_time)) {
+      for (
+        ;
+        date < today.date || (date === today.date && today.time >= entry.end_time);
+        date = addDays(date, 7)
+      ) {
+        through = date;
+        // Outside every term there is no meeting, so nothing to book; the date is checked all
+        // the same, so a term added later gives meetings from then on, not for dates past.
+        if (!meetsOn(terms, date)) continue;
         // The representative who owns the class is the one the missing mark is booked to.
         const holiday = await holidayOn(tx, date, entry.department);
         const { changes } = await tx.run(
@@ -93,8 +103,6 @@ export async function materialiseAbsences(
           ],
         );
         added += changes;
-        through = date;
-        date = addDays(date, 7);
       }
       if (through) {
         await tx.run(

@@ -29,6 +29,18 @@ export function findAccount(db: Queries, id: number): Promise<Account | undefine
   return db.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`, [id]);
 }
 
+/** The words a deactivated account's login is refused with. */
+export const DEACTIVATED =
+  'This account has been deactivated; please contact your department office';
+
+export async function isDeactivated(db: Queries, id: number): Promise<boolean> {
+  const row = await db.get<{ deactivated_at: string | null }>(
+    'SELECT deactivated_at FROM users WHERE id = ?',
+    [id],
+  );
+  return row?.deactivated_at != null;
+}
+
 /**
  * Stores an already validated account. The password is hashed before the address is looked up,
  * so a taken address is answered no sooner than a free one. The address is stored normalised,
@@ -142,7 +154,8 @@ export async function accountOfRequest(
   ) {
     const row = await store.get<Account & { expires_at: number }>(
       `SELECT u.id, u.name, u.email, u.role, u.department, u.shift, u.start_session, u.end_session, t.expires_at
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND u.deactivated_at IS NULL`,
       [hash],
     );
     if (!row) {

@@ -6,6 +6,7 @@ import { BodyId, NullableBodyText, type Static } from '../http/fields';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from '../rules/accounts';
 import { holidayOn } from '../rules/calendar';
+import { liveTerms, meetsOn } from '../rules/terms';
 import { localNow, type LocalNow, secondsOf, timeOf } from '../rules/clock';
 import { ownClass, type ScheduleEntry } from './schedule';
 import { type Context, signedIn } from './context';
@@ -124,6 +125,11 @@ async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBod
   const holiday = await holidayOn(db, at.date, entry.department);
   if (holiday)
     throw badRequest(`${when === 'today' ? 'Today' : at.date} is a holiday: ${holiday.reason}`);
+  if (!meetsOn(await liveTerms(db), at.date)) {
+    throw badRequest(
+      `${when === 'today' ? 'Today' : at.date} is outside the term; classes meet only within a term`,
+    );
+  }
   const opens = secondsOf(entry.start_time) - config.earlyMinutes * 60;
   if (secondsOf(at.time) < opens) {
     throw badRequest(

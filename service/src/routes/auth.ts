@@ -2,7 +2,14 @@
 import { Type } from '@sinclair/typebox';
 import { BodyText, NullableBodyText, type Static } from '../http/fields';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountOfRequest, bearerToken, createAccount, findAccountByEmail } from './accounts';
+import {
+  accountOfRequest,
+  bearerToken,
+  createAccount,
+  DEACTIVATED,
+  findAccountByEmail,
+  isDeactivated,
+} from './accounts';
 import { type Account, requestedRole, validateRegistration } from '../rules/accounts';
 import { type Context, signedIn } from './context';
 import { ApiError, forbidden, unauthorised } from '../rules/refusals';
@@ -107,6 +114,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         throw error;
       }
       if (!account || !matches) throw unauthorised('The e-mail address or the password is wrong');
+      // Said only to whoever knows the password, so it tells a guesser nothing.
+      if (await isDeactivated(store, account.id)) {
+        await attempt.giveBack();
+        throw forbidden(DEACTIVATED);
+      }
       await Promise.all([attempt.giveBack(), ctx.logins.record(loginKey)]);
       const now = config.now();
       await rememberLoginAddress(store, account.id, request.ip, now);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonText } from './audit';
 import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './records';
 import { calendarDate, holidayOn } from '../rules/calendar';
+import { liveTerms, meetsOn } from '../rules/terms';
 import { ownClass } from './schedule';
 import { addDays, dayOfDate } from '../rules/clock';
 import { type Context, signedIn } from './context';
@@ -59,6 +60,9 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
         }
         const holiday = await holidayOn(tx, date, entry.department);
         if (holiday) throw badRequest(`${date} is a holiday: ${holiday.reason}`);
+        if (!meetsOn(await liveTerms(tx), date)) {
+          throw badRequest(`${date} is outside the term; ${entry.class_name} does not meet then`);
+        }
         const cancellation = {
           classId: entry.id,
           date,

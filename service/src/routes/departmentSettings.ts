@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { localNow } from '../rules/clock';
 import type { Context } from './context';
+import { liveTerms, termOf } from '../rules/terms';
 
 /** An instant written as the department's wall-clock time with its offset. */
 export function localInstant(instant: Date, timeZone: string): string {
@@ -19,12 +20,15 @@ export function localInstant(instant: Date, timeZone: string): string {
 export function departmentSettingsRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/settings', { onRequest: ctx.guard('cr', 'admin') }, async () => {
     const now = ctx.config.now();
+    const today = localNow(now, ctx.config.timeZone).date;
     return {
       late_minutes: ctx.config.lateMinutes,
       early_minutes: ctx.config.earlyMinutes,
       time_zone: ctx.config.timeZone,
-      today: localNow(now, ctx.config.timeZone).date,
+      today,
       now: localInstant(now, ctx.config.timeZone),
+      // The term today lies in; null between terms and when there is none.
+      term: termOf(await liveTerms(ctx.store), today) ?? null,
     };
   });
 }

@@ -7,6 +7,7 @@ import { Id, NullableId, NullableText, ShortText, Reply, type Static, Text } fro
 import { DEPARTMENTS, SHIFTS } from '../rules/accounts';
 import { type MeetingState, meetingStateToday, type Status } from '../rules/meetingStates';
 import { holidayOn } from '../rules/calendar';
+import { liveTerms, meetsOn } from '../rules/terms';
 import { dayNumber, localNow } from '../rules/clock';
 import type { Context } from './context';
 import { badRequest } from '../rules/refusals';
@@ -88,6 +89,8 @@ export async function meetingsToday(
 ): Promise<{ date: string; meetings: TodayMeeting[] }> {
   const today = localNow(now, timeZone);
   return store.snapshot(async (view) => {
+    // Outside every term no class meets.
+    if (!meetsOn(await liveTerms(view), today.date)) return { date: today.date, meetings: [] };
     const holidays = new Map<string, boolean>();
     const onHoliday = async (department: string) => {
       let on = holidays.get(department);

@@ -3,6 +3,7 @@
 // ("state"), by the same rule as the administrator's Today.
 import type { Account } from '../rules/accounts';
 import { HOLIDAY_ON } from '../rules/calendar';
+import { meetsOnSql } from '../rules/terms';
 import type { ScheduleEntry } from './schedule';
 import { type LocalNow, dayNumber, secondsOf } from '../rules/clock';
 import {
@@ -42,6 +43,7 @@ const TODAY_IN_ONE = `
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = ?
   LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
   WHERE c.cr_id = ? AND c.day_number = ? AND c.deleted_at IS NULL
+    AND ${meetsOnSql('CAST(? AS TEXT)')}
   ORDER BY c.start_time, c.id`;
 
 type TodayRow = ScheduleEntry & {
@@ -83,6 +85,7 @@ async function todayInOneStatement(
     owner.department,
     owner.id,
     dayNumber(day),
+    date,
   ]);
   const nowSeconds = secondsOf(clock.local.time);
   // Past the day's last second the date changes, and so does the cache's key.

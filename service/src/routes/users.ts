@@ -3,9 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Context } from './context';
-import { Id, Reply, type Static, Text } from '../http/fields';
+import { Flag, Id, Reply, type Static, Text } from '../http/fields';
 
-const RepresentativeReply = Reply({
+/** Whether the account `users` row is active, as a column of a SELECT (0/1 or a boolean). */
+export const ACTIVE = '(deactivated_at IS NULL)';
+
+export const asActive = <T extends { active: unknown }>(row: T): T & { active: boolean } => ({
+  ...row,
+  active: !!row.active,
+});
+
+/** An account as administrators read it; `active` is false once it is deactivated. */
+export const AccountReply = Reply({
   id: Id,
   name: Text,
   email: Text,
@@ -14,9 +23,10 @@ const RepresentativeReply = Reply({
   shift: Text,
   start_session: Text,
   end_session: Text,
+  active: Flag,
 });
 
-const UsersReply = Reply({ users: Type.Array(RepresentativeReply) });
+const UsersReply = Reply({ users: Type.Array(AccountReply) });
 
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   app
@@ -25,10 +35,13 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       '/api/users',
       { onRequest: ctx.guard('admin'), schema: { response: { 200: UsersReply } } },
       async () => ({
-        users: await ctx.store.all<Static<typeof RepresentativeReply>>(
-          `SELECT id, name, email, role, department, shift, start_session, end_session
-         FROM users WHERE role = 'cr' ORDER BY ${ctx.store.dialect.caseless('name')}, id`,
-        ),
+        users: (
+          await ctx.store.all<Omit<Static<typeof AccountReply>, 'active'> & { active: unknown }>(
+            `SELECT id, name, email, role, department, shift, start_session, end_session,
+               ${ACTIVE} AS active
+             FROM users WHERE role = 'cr' ORDER BY ${ctx.store.dialect.caseless('name')}, id`,
+          )
+        ).map(asActive),
       }),
     );
 }

@@ -141,6 +141,75 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
     expect(await timeUntil(1000, refused)).toBeLessThanOrEqual(1000);
   });
 
+  test('a CR deactivated on A: its token is refused by B within a second, its login on both', async () => {
+    const admin = await addAccount(
+      a.store,
+      { email: 'boss@school.test', password: PASSWORD, name: 'Boss', role: 'admin' },
+      { scryptCost: 16, now: NOW },
+    );
+    const adminToken = await issueToken(a.store, admin.id, { now: NOW });
+    const cr = await addAccount(
+      a.store,
+      { email: 'leaving@school.test', password: PASSWORD },
+      { scryptCost: 16, now: NOW },
+    );
+    const token = await issueToken(a.store, cr.id, { now: NOW });
+    expect((await call(b.url, 'GET', 'classes', token)).status).toBe(200); // B keeps the session
+    expect((await call(a.url, 'POST', `users/${cr.id}/deactivate`, adminToken)).status).toBe(200);
+    const refused = async () => (await call(b.url, 'GET', 'classes', token)).status === 401;
+    expect(await timeUntil(1000, refused)).toBeLessThanOrEqual(1000);
+    for (const base of [a.url, b.url]) {
+      const login = await fetch(`${base}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'leaving@school.test', password: PASSWORD }),
+      });
+      expect(login.status).toBe(403);
+    }
+  });
+
+  test('a handover on A racing the old and the new CR’s arrivals on B: each lands before it or is refused', async () => {
+    const admin = await addAccount(
+      a.store,
+      { email: 'chief@school.test', password: PASSWORD, name: 'Chief', role: 'admin' },
+      { scryptCost: 16, now: NOW },
+    );
+    const adminToken = await issueToken(a.store, admin.id, { now: NOW });
+    for (let round = 0; round < 5; round++) {
+      const account = (email: string) =>
+        addAccount(a.store, { email, password: PASSWORD }, { scryptCost: 16, now: NOW });
+      const from = await account(`from${round}@school.test`);
+      const to = await account(`to${round}@school.test`);
+      const [fromToken, toToken] = await Promise.all(
+        [from, to].map((cr) => issueToken(a.store, cr.id, { now: NOW })),
+      );
+      const entry = await addClass(a.store, from.id, lecture('Theory'), new Date('2025-03-01'));
+      const arrive = (token: string) =>
+        call(b.url, 'POST', 'attendance/arrived', token, { class_id: entry.id });
+      const [moved, byFrom, byTo] = await Promise.all([
+        call(a.url, 'POST', `users/${from.id}/handover`, adminToken, { to: to.id }),
+        arrive(fromToken),
+        arrive(toToken),
+      ]);
+      expect(moved.status).toBe(201);
+      const stored = await b.store.all<{ marked_by_cr: number }>(
+        'SELECT marked_by_cr FROM attendance WHERE class_id = ? AND date = ?',
+        [entry.id, '2025-03-12'],
+      );
+      // At most one arrival; whoever's landed is the record, and the class is the new CR's.
+      const landed = [byFrom, byTo].filter((r) => r.status === 201);
+      expect(landed.length).toBe(stored.length);
+      expect(landed.length).toBeLessThanOrEqual(1);
+      for (const r of [byFrom, byTo]) expect([201, 400, 404]).toContain(r.status);
+      if (byFrom.status === 201) expect(stored[0].marked_by_cr).toBe(from.id);
+      if (byTo.status === 201) expect(stored[0].marked_by_cr).toBe(to.id);
+      const owner = await b.store.get<{ cr_id: number }>('SELECT cr_id FROM classes WHERE id = ?', [
+        entry.id,
+      ]);
+      expect(Number(owner!.cr_id)).toBe(to.id);
+    }
+  });
+
   test('the login limit of one address holds across both instances', async () => {
     const attempt = (base: string) =>
       fetch(`${base}/api/login`, {

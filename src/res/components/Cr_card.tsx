@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { Icon, type IconName } from '../../ui/Icon';
 import { cardLabel } from '../../ui/accessibleName';
 import { themedStyles, useColors } from '../../base/useTheme';
+import { DeactivatedTag } from '../../view/parts/deactivatedTag';
 
 export interface AdminCRCardProps {
   name: string;
@@ -11,6 +12,8 @@ export interface AdminCRCardProps {
   shift: string;
   startSession: string;
   endSession: string;
+  /** False for an account an administrator has deactivated: it carries a tag. */
+  active?: boolean;
   onTap: () => void;
 }
 
@@ -33,6 +36,7 @@ export function AdminCRCard({
   shift,
   startSession,
   endSession,
+  active = true,
   onTap,
 }: AdminCRCardProps) {
   const colors = useColors();
@@ -53,6 +57,7 @@ export function AdminCRCard({
           <View style={styles.headerText}>
             <Text style={styles.name}>{name}</Text>
             <Text style={styles.email}>{email}</Text>
+            {active ? null : <DeactivatedTag />}
           </View>
         </View>
         <DetailRow icon="school" text={department} />

@@ -16,6 +16,7 @@ import { logInAgain } from '../logInAgain';
 import { themedStyles } from '../../base/useTheme';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { AttendanceViewModel } from '../../view_model/reportViewModel';
+import { CrAccountControls } from '../admin/CrAccount';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 /**
@@ -107,6 +108,13 @@ export function AttendanceScreen({
         <Text style={styles.whose} accessibilityRole="header">
           {`Reports of ${crName}`}
         </Text>
+      )}
+      {crId === undefined ? null : (
+        <CrAccountControls
+          crId={crId}
+          crName={crName ?? ''}
+          onClassesMoved={() => void reader.fetchReportsCr(crId)}
+        />
       )}
       {body}
     </View>

@@ -46,6 +46,11 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         label="Teachers"
         onPress={() => context.navigator.push('TeachersScreen')}
       />
+      <DrawerItem
+        icon="calendar-today"
+        label="Terms"
+        onPress={() => context.navigator.push('Terms')}
+      />
       <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
     </View>
   );
@@ -106,6 +111,7 @@ function AccountList() {
         shift={item.shift}
         startSession={item.startSession}
         endSession={item.endSession}
+        active={item.active}
         onTap={() =>
           context.navigator.push('AttendanceScreen', { crId: item.id, crName: item.name })
         }

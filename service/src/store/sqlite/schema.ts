@@ -213,6 +213,36 @@ export const migrations: string[] = [
   CREATE INDEX attendance_by_class_covering
     ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at);
   `,
+  // Terms bound the dates classes meet on; a deleted term stays on record (deleted_at). An
+  // account is deactivated, never deleted (deactivated_at); a CR's classes handed over to
+  // another are recorded in handovers.
+  `
+  CREATE TABLE terms (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    from_date TEXT NOT NULL,
+    to_date TEXT NOT NULL CHECK (to_date >= from_date),
+    created_by INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    deleted_by INTEGER,
+    deleted_at TEXT
+  );
+  CREATE INDEX terms_by_date ON terms (from_date, to_date) WHERE deleted_at IS NULL;
+
+  ALTER TABLE users ADD COLUMN deactivated_at TEXT;
+
+  CREATE TABLE handovers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    from_id INTEGER NOT NULL REFERENCES users (id),
+    to_id INTEGER NOT NULL REFERENCES users (id),
+    by_id INTEGER NOT NULL REFERENCES users (id),
+    classes_moved INTEGER NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX handovers_by_from ON handovers (from_id, id);
+  CREATE INDEX handovers_by_to ON handovers (to_id, id);
+  `,
   // A held meeting the scheduled teacher sent a substitute to: the substitute's name (NULL: the
   // teacher came). The covering index holds it, so the teachers' report still reads each
   // class's records from the index alone and tells such meetings apart.
