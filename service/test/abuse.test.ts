@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { addAccount } from '../src/cli/fixtures';
 import { startService } from '../src/http/server';
 import { configFromEnv, type ServiceOptions } from '../src/http/settings';
+import { settle, until } from '../../test/support/waiting';
 import { harness, type Harness, lecture, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 
 let h: Harness;
@@ -554,27 +555,35 @@ describe('10. start-up and registration give nothing away', () => {
     expect(fs.statSync(path.dirname(database)).mode & 0o777).toBe(0o700);
   });
 
-  test('a taken address takes as long to refuse as a free one to register', async () => {
-    h = await harness({ scryptCost: 2 ** 14 });
+  test('a taken address is refused only once its password is hashed, as a free one is registered', async () => {
+    h = await harness();
     await h.call('POST', '/api/register', {
       body: registration('taken@school.test'),
       ip: '127.0.0.8',
     });
-    const timed = async (email: string, ip: string) => {
-      const started = performance.now();
-      await h.call('POST', '/api/register', { body: registration(email), ip });
-      return performance.now() - started;
-    };
-    const taken: number[] = [];
-    const free: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      taken.push(await timed('taken@school.test', '127.0.0.9'));
-      free.push(await timed(`free${i}@school.test`, '127.0.0.10'));
+    // Every hash waits for the test, so what a reply waits on is seen without timing it.
+    const queue = h.app.quorvane.hashing;
+    const run = queue.run.bind(queue);
+    const waitingHashes: (() => void)[] = [];
+    queue.run = (work, owners) =>
+      run(async () => {
+        await new Promise<void>((resolve) => waitingHashes.push(resolve));
+        return work();
+      }, owners);
+    for (const [email, status] of [
+      ['taken@school.test', 400],
+      ['free@school.test', 201],
+    ] as const) {
+      let answered = false;
+      const reply = h
+        .call('POST', '/api/register', { body: registration(email), ip: '127.0.0.9' })
+        .then((r) => ((answered = true), r));
+      await until(() => waitingHashes.length === 1);
+      await settle();
+      expect(answered).toBe(false);
+      waitingHashes.shift()!();
+      expect((await reply).status).toBe(status);
     }
-    const median = (list: number[]) => [...list].sort((a, b) => a - b)[1];
-    // A refusal that skipped the hash would take a few percent of a registration; a quarter
-    // leaves room for a loaded machine (a free registration also writes the account).
-    expect(median(taken)).toBeGreaterThan(median(free) * 0.25);
   });
 });
 

@@ -4,7 +4,7 @@
 import { addAccount } from '../src/cli/fixtures';
 import { HashingQueue, type HashOwners } from '../src/http/hashing';
 import { until } from '../../test/support/waiting';
-import { harness, type Harness, PASSWORD } from './helpers';
+import { harness, type Harness, PASSWORD, TEST_SCRYPT_COST } from './helpers';
 
 type Arrival = [address: string, account?: string];
 
@@ -111,7 +111,11 @@ describe('over HTTP, a flood of right passwords from four addresses', () => {
     h = await harness({ limits: { hashConcurrency: 1, hashQueue: 8, hashQueuePerAddress: 2 } });
     const workers = Array.from({ length: 12 }, (_, i) => `worker${i}@school.test`);
     for (const email of [...workers, 'victim@school.test'])
-      await addAccount(h.app.quorvane.store, { email, password: PASSWORD });
+      await addAccount(
+        h.app.quorvane.store,
+        { email, password: PASSWORD },
+        { scryptCost: TEST_SCRYPT_COST },
+      );
     // The first hash is held until the victim has its place, so the queue is full when the
     // victim comes however fast this machine hashes; which addresses got in is recorded.
     const queue = h.app.quorvane.hashing;
