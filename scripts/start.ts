@@ -64,7 +64,7 @@ function printLogins(logins: DemoLogin[]): void {
 }
 
 async function main(): Promise<void> {
-  const settings = configFromEnv(process.env, { logger: process.env.QUORVANE_LOG === '1' });
+  const settings = configFromEnv(process.env);
   // A setting that cannot work stops the start before the slow web build, not after it.
   if (!settings.databaseUrl) checkDatabase(settings.database);
   await checkPort(settings);

@@ -20,6 +20,7 @@ function shared(inner: SqliteStore): Store {
     run: (sql, params) => inner.run(sql, params),
     transaction: (work) => inner.transaction(work),
     snapshot: (work) => inner.snapshot(work),
+    schema: () => inner.schema(),
     close: async () => undefined,
   };
 }

@@ -3,6 +3,7 @@
 // lists them.
 import fs from 'node:fs';
 import path from 'node:path';
+import { backupDatabase, restoreDatabase } from './backup';
 import { createAccount, findAccountByEmail } from '../routes/accounts';
 import { validateRegistration } from '../rules/accounts';
 import { copyToPostgres } from './copyToPostgres';
@@ -226,11 +227,39 @@ const copyIntoPostgres: OwnDatabasesCommand = {
   },
 };
 
+const oneFile = (command: OwnDatabasesCommand, args: string[]): string => {
+  if (args.length !== 1 || args[0].startsWith('--'))
+    throw usageError(`${command.name} takes one file: ${command.name} ${command.args}`);
+  return args[0];
+};
+
+const backup: OwnDatabasesCommand = {
+  name: 'backup',
+  args: 'FILE',
+  summary: 'a consistent copy of the database, taken while the service runs',
+  ownDatabases: true,
+  async run(args, ctx) {
+    await backupDatabase(ctx.config, oneFile(this, args), ctx.print);
+  },
+};
+
+const restore: OwnDatabasesCommand = {
+  name: 'restore',
+  args: 'FILE',
+  summary: 'fills an empty database (of either engine) from a backup',
+  ownDatabases: true,
+  async run(args, ctx) {
+    await restoreDatabase(ctx.config, oneFile(this, args), ctx.print);
+  },
+};
+
 const commands: (AdminCommand | OwnDatabasesCommand)[] = [
   list,
   createAdmin,
   resetPassword,
   copyIntoPostgres,
+  backup,
+  restore,
 ];
 
 function usage(): string {

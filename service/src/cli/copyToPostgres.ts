@@ -11,8 +11,8 @@ import { openPostgresStore, shownUrl } from '../store/postgres';
 import { migrations as sqliteMigrations } from '../store/sqlite';
 import type { Queries, Store, Transaction } from '../store/store';
 
-/** Parents before children, so every foreign key finds its row. */
-const TABLES = [
+/** The service's tables, parents before children, so every foreign key finds its row. */
+export const TABLES = [
   'users',
   'tokens',
   'classes',

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { stopGracefully } from '../http/gracefulStop';
 import { openDatabase } from '../store/sqlite';
 import { ConfigError } from '../http/envSettings';
 import { configFromEnv, type ServiceConfig } from '../http/settings';
@@ -195,14 +196,15 @@ export function stopOnSignals(close: () => Promise<void>): void {
 }
 
 async function main(): Promise<void> {
-  const config = configFromEnv(process.env, { logger: process.env.QUORVANE_LOG === '1' });
+  const config = configFromEnv(process.env);
   if (!config.databaseUrl) checkDatabase(config.database);
   const service = await startServiceOrExplain(config);
   printFirstAdmin(service.firstAdmin);
   console.log(
     `Quorvane attendance service listening on ${service.url}/api/ (time zone ${config.timeZone})`,
   );
-  stopOnSignals(service.close);
+  if (service.app.metricsUrl) console.log(`Metrics at ${service.app.metricsUrl}`);
+  stopOnSignals(() => stopGracefully(service.app));
 }
 
 if (require.main === module) runCommand(main);

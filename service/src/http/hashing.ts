@@ -44,6 +44,11 @@ export class HashingQueue {
 
   constructor(private readonly limits: HashingQueueLimits) {}
 
+  /** Hashes being computed and hashes waiting for a slot, for the metrics. */
+  depth(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
   async run<T>(work: () => Promise<T>, owners: HashOwners = { address: '' }): Promise<T> {
     if (this.running < this.limits.concurrency) {
       this.running++;

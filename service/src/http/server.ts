@@ -25,6 +25,10 @@ import { transportHeaders } from './headers';
 import { holidayRoutes } from '../routes/holidays';
 import { capConnections, networkOptions } from './network';
 import { reportRoutes } from '../routes/reports';
+import { trackRequests } from './gracefulStop';
+import { installMetrics } from './metrics';
+import { logOptions, logRequests } from './requestLog';
+import { healthRoutes } from '../routes/health';
 import { generatePassword } from './security';
 import { ConfigError } from './envSettings';
 import { defaultConfig, type ServiceOptions } from './settings';
@@ -52,7 +56,7 @@ export async function buildServer(
   const config = defaultConfig(options);
   const store = given ?? (await openStore(config));
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : false,
+    ...logOptions(config),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(describeSchemaIssue(errors, dataVar)),
@@ -64,6 +68,9 @@ export async function buildServer(
   const ctx = makeContext(store, config);
   app.decorate('quorvane', ctx);
   app.decorateRequest('account', null);
+  trackRequests(app);
+  logRequests(app, config);
+  installMetrics(app, ctx);
 
   // The app sends Content-Type: application/json on every request, bodiless DELETEs included.
   // JSON is the only body this service reads; anything else is refused before any handler.
@@ -91,6 +98,7 @@ export async function buildServer(
   if (config.limits.trustProxy !== false) transportHeaders(app);
   const appShell = config.webRoot ? await serveWebBuild(app, config.webRoot) : undefined;
   installErrorHandling(app, appShell);
+  healthRoutes(app, ctx);
   authRoutes(app, ctx);
   classRoutes(app, ctx);
   attendanceRoutes(app, ctx);

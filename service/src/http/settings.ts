@@ -36,8 +36,14 @@ export interface ServiceConfig extends StoreSettings {
    * `accountMax` (default 10 × max) per account, from addresses it did not log in from.
    */
   loginLimit: { max: number; windowMs: number; accountMax?: number; addressMax?: number };
-  /** Fastify request logging; off unless asked for. */
-  logger: boolean;
+  /** One JSON line per request (http/requestLog.ts): off, info, or debug (request headers too). */
+  log: LogLevel;
+  /** Where the log lines go; standard output unless a test catches them. */
+  logDestination?: { write(line: string): void };
+  /** Port of the Prometheus metrics (http/metrics.ts); undefined: no metrics are kept. */
+  metricsPort?: number;
+  /** Address the metrics listen on; only the machine itself by default. */
+  metricsHost: string;
   /** Guards against abuse: proxy, time-outs, connection caps, hashing queue, quotas (limits.ts). */
   limits: ServiceLimits;
 }
@@ -46,6 +52,9 @@ export interface ServiceConfig extends StoreSettings {
 export type ServiceOptions = Partial<Omit<ServiceConfig, 'limits'>> & {
   limits?: Partial<ServiceLimits>;
 };
+
+export const LOG_LEVELS = ['off', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 
@@ -66,7 +75,8 @@ export function defaultConfig(overrides: ServiceOptions = {}): ServiceConfig {
     now: () => new Date(),
     scryptCost: DEFAULT_SCRYPT_COST,
     loginLimit: { max: 10, windowMs: 15 * 60 * 1000 },
-    logger: false,
+    log: 'off',
+    metricsHost: '127.0.0.1',
     ...overrides,
     limits: defaultLimits(overrides.limits),
   };
@@ -130,6 +140,19 @@ function checkConfig(config: ServiceConfig): void {
       `QUORVANE_DATABASE_POOL must be a whole number from 1 to 1000, not ${config.databasePoolSize}`,
     );
   }
+  if (!LOG_LEVELS.includes(config.log)) {
+    throw new ConfigError(
+      `QUORVANE_LOG must be off, info or debug (1: info, 0: off), not "${config.log}"`,
+    );
+  }
+  if (
+    config.metricsPort !== undefined &&
+    (!Number.isInteger(config.metricsPort) || config.metricsPort < 0 || config.metricsPort > 65535)
+  ) {
+    throw new ConfigError(
+      `QUORVANE_METRICS_PORT must be a whole number from 0 to 65535 (0: any free port), not ${config.metricsPort}`,
+    );
+  }
   const n = config.scryptCost;
   if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) {
     throw new ConfigError('scrypt cost must be a power of two');
@@ -161,6 +184,14 @@ function checkFirstAdmin({ adminEmail, adminPassword }: ServiceConfig): void {
   }
 }
 
+/** QUORVANE_LOG: off, info or debug; `1`, the older switch, means info (and `0` off). */
+function logSetting(env: NodeJS.ProcessEnv): LogLevel | undefined {
+  const raw = textSetting(env, 'QUORVANE_LOG')?.trim().toLowerCase();
+  if (raw === undefined) return undefined;
+  if (raw === '0') return 'off';
+  return (raw === '1' ? 'info' : raw) as LogLevel;
+}
+
 export function configFromEnv(
   env: NodeJS.ProcessEnv = process.env,
   overrides: ServiceOptions = {},
@@ -178,6 +209,9 @@ export function configFromEnv(
       tokenDays: numberSetting(env, 'QUORVANE_TOKEN_DAYS'),
       adminEmail: textSetting(env, 'QUORVANE_ADMIN_EMAIL'),
       adminPassword: textSetting(env, 'QUORVANE_ADMIN_PASSWORD'),
+      log: logSetting(env),
+      metricsPort: wholeSetting(env, 'QUORVANE_METRICS_PORT'),
+      metricsHost: textSetting(env, 'QUORVANE_METRICS_HOST'),
     }),
     ...overrides,
     limits: { ...limitsFromEnv(env), ...overrides.limits },

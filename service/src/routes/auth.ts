@@ -79,11 +79,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const email = normaliseEmail(request.body.email);
       const owners = { address: request.ip, account: email };
       // A login the hashing queue would refuse is refused before it costs a statement.
-      if (!ctx.hashing.admits(owners)) throw busy();
+      if (!ctx.hashing.admits(owners)) {
+        ctx.events.loginRefused('hashing_queue');
+        throw busy();
+      }
       const account = await findAccountByEmail(store, request.body.email.toLowerCase());
       // Counted before the password is checked: parallel guesses are capped as well.
       const attempt = await limiter.begin(await loginKeys(request, email, account?.id));
       if (!attempt) {
+        ctx.events.loginRefused('failed_logins');
         throw new ApiError(
           429,
           'Too many failed logins; please wait a few minutes and try again',
@@ -96,6 +100,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const loginKey = `login:${email}`;
       if (await ctx.logins.isAtLimit(loginKey, config.limits.loginsPerMinute)) {
         await attempt.giveBack(); // no password was checked: the attempt does not count
+        ctx.events.loginRefused('logins_per_minute');
         throw new ApiError(
           429,
           'Too many logins to this account; please wait a minute and try again',
@@ -111,6 +116,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         );
       } catch (error) {
         await attempt.giveBack(); // no password was checked: the attempt does not count
+        if (error instanceof ApiError && error.statusCode === 503)
+          ctx.events.loginRefused('hashing_queue');
         throw error;
       }
       if (!account || !matches) throw unauthorised('The e-mail address or the password is wrong');

@@ -5,6 +5,7 @@ import { accountOfRequest } from './accounts';
 import { type Account, type Role } from '../rules/accounts';
 import { forbidden, unauthorised } from '../rules/refusals';
 import type { ServiceConfig } from '../http/settings';
+import { ServiceEvents } from '../http/events';
 import { HashingQueue } from '../http/hashing';
 import { RateLimiter } from '../http/limiter';
 import { StoreAttemptCounts } from '../http/storedAttempts';
@@ -29,6 +30,8 @@ export interface Context {
   /** Successful logins per account, over a minute. */
   logins: RateLimiter;
   hashing: HashingQueue;
+  /** Told of what the metrics count beyond requests (events.ts). */
+  events: ServiceEvents;
   /** The department's local date, time and weekday right now. */
   local(): LocalNow;
   /** onRequest hook: a valid token of one of the roles, checked before the body is even read. */
@@ -53,6 +56,7 @@ export function makeContext(store: Store, config: ServiceConfig): Context {
       perAddress: limits.hashQueuePerAddress,
       perAccount: limits.hashQueuePerAccount,
     }),
+    events: new ServiceEvents(),
     local: () => localNow(config.now(), config.timeZone),
     guard(...roles: Role[]) {
       return async (request: FastifyRequest) => {

@@ -95,5 +95,12 @@ export interface Store extends Queries {
    * turns between its statements; it must use `view`, not the store.
    */
   snapshot<T>(work: (view: Snapshot) => Promise<T>): Promise<T>;
+  /**
+   * The schema version the database holds and the one this build expects (a probe of readiness:
+   * a database another build migrated, or one restored from an older copy, shows as different).
+   */
+  schema(): Promise<{ found: number; expected: number }>;
+  /** What the engine's connections are doing now, for the metrics; PostgreSQL's pool only. */
+  pool?(): { size: number; inUse: number; waiting: number };
   close(): Promise<void>;
 }

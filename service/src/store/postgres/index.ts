@@ -6,7 +6,7 @@ import { inSlices } from '../turns';
 import type { Params, Queries, Row, Snapshot, Store, Transaction } from '../store';
 import { postgresDialect } from './dialect';
 import { watchChanges } from './changes';
-import { migrate } from './migrations';
+import { migrate, migrations } from './migrations';
 import { passwordRedactor } from './redact';
 import { cachedTranslator, valuesFor } from './translate';
 
@@ -112,7 +112,21 @@ export async function openPostgresStore(
   }
   const translated = cachedTranslator();
   const changes = await watchChanges(sql, options.cacheAtMostMs);
-  const { all, get, run } = queriesOn(sql, translated, redact, changes.wrote);
+  const statements = queriesOn(sql, translated, redact, changes.wrote);
+  // Each statement outside a transaction, and each transaction or snapshot, holds one of the
+  // pool's connections until it ends; beyond the pool's size the driver queues them.
+  let holding = 0;
+  const held = async <T>(work: () => Promise<T>): Promise<T> => {
+    holding++;
+    try {
+      return await work();
+    } finally {
+      holding--;
+    }
+  };
+  const all: Queries['all'] = (query, params) => held(() => statements.all(query, params));
+  const get: Queries['get'] = (query, params) => held(() => statements.get(query, params));
+  const run: Queries['run'] = (query, params) => held(() => statements.run(query, params));
   return {
     engine: 'postgres',
     dialect: postgresDialect,
@@ -124,23 +138,26 @@ export async function openPostgresStore(
     run,
     async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       try {
-        return (await sql.begin(async (driverTx) => {
-          const { all, get, run } = queriesOn(driverTx, translated, redact);
-          const tx: Transaction = {
-            all,
-            get,
-            run,
-            async lock(name, mode = 'exclusive') {
-              await get(
-                mode === 'shared'
-                  ? 'SELECT pg_advisory_xact_lock_shared(hashtextextended(?, 0))'
-                  : 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
-                [name],
-              );
-            },
-          };
-          return work(tx);
-        })) as T;
+        return await held(
+          () =>
+            sql.begin(async (driverTx) => {
+              const { all, get, run } = queriesOn(driverTx, translated, redact);
+              const tx: Transaction = {
+                all,
+                get,
+                run,
+                async lock(name, mode = 'exclusive') {
+                  await get(
+                    mode === 'shared'
+                      ? 'SELECT pg_advisory_xact_lock_shared(hashtextextended(?, 0))'
+                      : 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))',
+                    [name],
+                  );
+                },
+              };
+              return work(tx);
+            }) as Promise<T>,
+        );
       } catch (error) {
         throw redact(error);
       } finally {
@@ -150,14 +167,28 @@ export async function openPostgresStore(
     },
     async snapshot<T>(work: (view: Snapshot) => Promise<T>): Promise<T> {
       try {
-        return (await sql.begin('isolation level repeatable read, read only', (driverTx) => {
-          const { all, get, slices } = queriesOn(driverTx, translated, redact);
-          return work({ all, get, slices });
-        })) as T;
+        return await held(
+          () =>
+            sql.begin('isolation level repeatable read, read only', (driverTx) => {
+              const { all, get, slices } = queriesOn(driverTx, translated, redact);
+              return work({ all, get, slices });
+            }) as Promise<T>,
+        );
       } catch (error) {
         throw redact(error);
       }
     },
+    async schema() {
+      const row = await get<{ found: number }>(
+        'SELECT COALESCE(MAX(version), 0) AS found FROM schema_version',
+      );
+      return { found: Number(row?.found ?? 0), expected: migrations.length };
+    },
+    pool: () => ({
+      size: options.poolSize,
+      inUse: Math.min(holding, options.poolSize),
+      waiting: Math.max(0, holding - options.poolSize),
+    }),
     close: async () => {
       await changes.stop();
       await sql.end({ timeout: 5 });

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import type { Dialect, Params, Queries, Row, Snapshot, Store, Transaction } from '../store';
 import { type Checkpointer, checkpointOffTheLoop } from './checkpointer';
 import { allRows, Connection, oneRow, runOnce, type Step } from './connection';
-import { type Db, openDatabase, openReader } from './schema';
+import { type Db, migrations, openDatabase, openReader } from './schema';
 import { onSnapshot } from './snapshot';
 import { counted, spendTurn } from '../turns';
 
@@ -177,6 +177,11 @@ export class SqliteStore extends Statements implements Store {
   snapshot<T>(work: (view: Snapshot) => Promise<T>): Promise<T> {
     const reader = this.snapshotConnection();
     return reader ? onSnapshot(reader, true, work) : onSnapshot(this.main, false, work);
+  }
+
+  async schema(): Promise<{ found: number; expected: number }> {
+    const row = await this.get<{ user_version: number }>('PRAGMA user_version');
+    return { found: Number(row?.user_version ?? 0), expected: migrations.length };
   }
 
   /** Closes once the transaction or snapshots under way have ended; later statements fail. */
