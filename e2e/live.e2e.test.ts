@@ -246,7 +246,16 @@ describe('no dead ends', () => {
     const { admin } = world();
     await signIn(page, admin.email, admin.password);
     await page.getByRole('button', { name: 'Open menu' }).click();
-    const names = ['Home', 'Create Admin', 'Holidays', 'Today', 'Teachers', 'Logout'];
+    const names = [
+      'Home',
+      'Create Admin',
+      'Holidays',
+      'Import timetable',
+      'Today',
+      'Teachers',
+      'Terms',
+      'Logout',
+    ];
     const tops = [];
     for (const name of names) {
       const box = await page.getByRole('button', { name, exact: true }).boundingBox();

@@ -96,6 +96,7 @@ const signedInModels = modelGroup(() =>
     chunk.ChangeLogViewModel,
     chunk.CorrectionViewModel,
     chunk.HolidaysViewModel,
+    chunk.TimetableImportViewModel,
     chunk.TermsViewModel,
     chunk.CrAccountViewModel,
     chunk.AdminTodayViewModel,
@@ -175,6 +176,10 @@ const screens: { readonly [R in RouteName]: ScreenRow<R> } = {
     options: { title: 'Create Account' },
   },
   Holidays: { component: signedIn((m) => m.HolidaysScreen), options: { title: 'Holidays' } },
+  ImportTimetable: {
+    component: signedIn((m) => m.ImportTimetableScreen),
+    options: { title: 'Import timetable' },
+  },
   Terms: { component: signedIn((m) => m.TermsScreen), options: { title: 'Terms' } },
   AdminTodayScreen: {
     component: signedIn((m) => m.AdminTodayScreen),

@@ -3,15 +3,17 @@
 // p99 of GET classes/today and GET / idle and while 64 logins (each a password hash) are in
 // flight, with the service's peak memory; then GET reports for a representative at the cap of
 // classes with a term of history. After each part, the longest event-loop delay of the service
-// (perf_hooks.monitorEventLoopDelay). Last, the engines side by side (engines.ts).
+// (perf_hooks.monitorEventLoopDelay). Then a timetable import of 10,000 lines on SQLite and
+// PostgreSQL (import.ts). Last, the engines side by side (engines.ts).
 //   --engine sqlite|postgres, --instances N: only the engine comparison, for that configuration.
-//   --part today|marks|hashing|reports (repeatable): only those parts of the service alone, on
-//   SQLite, with their event-loop delays; no administrator's reads, no engines.
+//   --part today|marks|hashing|reports|import (repeatable): only those parts, on SQLite (the
+//   import on both engines), with their event-loop delays; no administrator's reads, no engines.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { adminBench } from './admin';
 import { configurationsFromArgs, engineBench, SIDE_BY_SIDE } from './engines';
+import { importBench } from './import';
 
 interface Target {
   url: string;
@@ -145,7 +147,7 @@ async function readsUnderHashing(target: Target, child: ChildProcess): Promise<v
   console.log(`Peak memory of the service: ${idleRss} MiB idle, ${busyRss} MiB under the flood`);
 }
 
-const PARTS = ['today', 'marks', 'hashing', 'reports'] as const;
+const PARTS = ['today', 'marks', 'hashing', 'reports', 'import'] as const;
 type Part = (typeof PARTS)[number];
 
 /** `--part NAME` (repeatable) out of the arguments; the rest are the engines' (engines.ts). */
@@ -168,7 +170,7 @@ function partsFromArgs(args: string[]): { parts: Part[]; rest: string[] } | stri
 
 async function main(): Promise<void> {
   const usage =
-    'usage: npm run bench:service [-- --engine sqlite|postgres] [--instances N] | [-- --part today|marks|hashing|reports ...]';
+    'usage: npm run bench:service [-- --engine sqlite|postgres] [--instances N] | [-- --part today|marks|hashing|reports|import ...]';
   const chosen = partsFromArgs(process.argv.slice(2));
   if (typeof chosen === 'string') {
     console.error(chosen);
@@ -180,7 +182,9 @@ async function main(): Promise<void> {
       console.error('--part runs the service alone on SQLite: it takes no --engine or --instances');
       process.exit(2);
     }
-    await serviceBench(chosen.parts);
+    const alone = chosen.parts.filter((part) => part !== 'import');
+    if (alone.length > 0) await serviceBench(alone);
+    if (chosen.parts.includes('import')) await importBench();
     return;
   }
   const configurations = configurationsFromArgs(chosen.rest);
@@ -193,8 +197,9 @@ async function main(): Promise<void> {
     await engineBench(configurations);
     return;
   }
-  await serviceBench(PARTS);
+  await serviceBench(PARTS.filter((part) => part !== 'import'));
   await adminBench();
+  await importBench();
   await engineBench(configurations);
 }
 

@@ -22,6 +22,8 @@ export type RootStackParamList = {
   CreateAdmin: undefined;
   /** The administrator's list of holidays. */
   Holidays: undefined;
+  /** The administrator's timetable import: a CSV file checked, then imported. */
+  ImportTimetable: undefined;
   /** The administrator's list of terms. */
   Terms: undefined;
   /** Today's meetings across every representative. */

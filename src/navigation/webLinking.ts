@@ -80,6 +80,8 @@ export function pathFor(routes: readonly Route[]): string {
       return '/admin/new-account';
     case 'Holidays':
       return '/admin/holidays';
+    case 'ImportTimetable':
+      return '/admin/import';
     case 'Terms':
       return '/admin/terms';
     case 'AdminTodayScreen':
@@ -137,6 +139,8 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       return admin ? [...home, { name: 'CreateAdmin' }] : home;
     case '/admin/holidays':
       return admin ? [...home, { name: 'Holidays' }] : home;
+    case '/admin/import':
+      return admin ? [...home, { name: 'ImportTimetable' }] : home;
     case '/admin/terms':
       return admin ? [...home, { name: 'Terms' }] : home;
     case '/admin/today':

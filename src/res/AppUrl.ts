@@ -61,6 +61,10 @@ export class AppUrl {
   static get adminTodayUrl(): string {
     return `${AppUrl.baseUrl}attendance/today`;
   }
+  /** A timetable file (administrators): "?dry_run=true" checks it, without it imports it. */
+  static get importScheduleUrl(): string {
+    return `${AppUrl.baseUrl}import/schedule`;
+  }
   static get teachersReportUrl(): string {
     return `${AppUrl.baseUrl}reports/teachers`;
   }

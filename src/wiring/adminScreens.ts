@@ -2,6 +2,7 @@
 export { Signupscreen as CreateAccountScreen } from '../view/admin/CreateAdmin';
 export { AdminHomeScreen } from '../view/admin/HomeScreen';
 export { HolidaysScreen } from '../view/admin/Holidays';
+export { ImportTimetableScreen } from '../view/admin/ImportTimetable';
 export { TermsScreen } from '../view/admin/Terms';
 export { AdminTodayScreen } from '../view/admin/TodayScreen';
 export { TeacherDetailScreen } from '../view/admin/TeacherDetailScreen';
@@ -11,6 +12,7 @@ export { TeachersScreen } from '../view/admin/TeachersScreen';
 export { AdminTodayViewModel } from '../view_model/AdminTodayViewModel';
 export { UserViewModel } from '../view_model/CrViewModel';
 export { HolidaysViewModel } from '../view_model/HolidaysViewModel';
+export { TimetableImportViewModel } from '../view_model/TimetableImportViewModel';
 export { TermsViewModel } from '../view_model/TermsViewModel';
 export { CrAccountViewModel } from '../view_model/CrAccountViewModel';
 export { TeacherMeetingsViewModel, TeachersViewModel } from '../view_model/TeachersViewModel';

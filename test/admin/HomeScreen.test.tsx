@@ -249,7 +249,16 @@ describe('the admin home screen', () => {
     open();
     await screen.findByText('Total 1 CR registered');
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-    const labels = ['Home', 'Create Admin', 'Holidays', 'Today', 'Teachers', 'Terms', 'Logout'];
+    const labels = [
+      'Home',
+      'Create Admin',
+      'Holidays',
+      'Import timetable',
+      'Today',
+      'Teachers',
+      'Terms',
+      'Logout',
+    ];
     const order = screen
       .getAllByRole('button', inDrawer)
       .map((b) => b.props.accessibilityLabel)
@@ -279,6 +288,14 @@ describe('the admin home screen', () => {
     expect(await screen.findByText('No holidays')).toBeTruthy();
     expect(server.requests.map((r) => r.path)).toEqual(['users', 'holidays']);
     // Pushed, not replaced: the home stays beneath, so going back returns to it.
+    expect(screen.getByText('Welcome Back Admin!', behindDrawer)).toBeTruthy();
+  });
+
+  it('opens the timetable import over itself from "Import timetable"', async () => {
+    open();
+    await openDrawerItem('Import timetable');
+    expect(await screen.findByRole('button', { name: 'Choose a CSV file' })).toBeTruthy();
+    expect(server.requests.map((r) => r.path)).toEqual(['users']);
     expect(screen.getByText('Welcome Back Admin!', behindDrawer)).toBeTruthy();
   });
 

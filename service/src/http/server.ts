@@ -23,6 +23,7 @@ import {
 import { ApiError, badRequest } from '../rules/refusals';
 import { transportHeaders } from './headers';
 import { holidayRoutes } from '../routes/holidays';
+import { importRoutes } from '../routes/import';
 import { capConnections, networkOptions } from './network';
 import { reportRoutes } from '../routes/reports';
 import { trackRequests } from './gracefulStop';
@@ -111,6 +112,7 @@ export async function buildServer(
   todayRoutes(app, ctx);
   teacherRoutes(app, ctx);
   departmentSettingsRoutes(app, ctx);
+  importRoutes(app, ctx);
   termRoutes(app, ctx);
   accountStatusRoutes(app, ctx);
   handoverRoutes(app, ctx);

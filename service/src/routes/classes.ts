@@ -9,7 +9,8 @@ import { DAYS, type Day, dayNumber, localNow, secondsOf } from '../rules/clock';
 import { type Context, signedIn } from './context';
 import { badRequest } from '../rules/refusals';
 import { materialiseAbsences } from './absences';
-import type { Queries, Store } from '../store/store';
+import type { Queries, Store, Transaction } from '../store/store';
+import { nextTurn, SliceTimer } from '../store/turns';
 import { cleanText } from '../rules/text';
 import { todayClassesBody } from './todaysRecords';
 import {
@@ -51,30 +52,65 @@ export function validateClass(input: NewClass): NewClass & { day: Day } {
   return { class_name, teacher_name, day, start_time, end_time, room };
 }
 
+const INSERT_CLASSES =
+  'INSERT INTO classes (cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, created_at, updated_at) VALUES ';
+const CLASS_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const classValues = (crId: number, input: NewClass & { day: Day }, stamp: string) => [
+  crId,
+  input.class_name,
+  input.teacher_name,
+  input.day,
+  dayNumber(input.day),
+  input.start_time,
+  input.end_time,
+  input.room,
+  stamp,
+  stamp,
+];
+
 export async function insertClass(
   db: Queries,
   crId: number,
   input: NewClass & { day: Day },
   createdAt: Date,
 ): Promise<ScheduleEntry> {
-  const stamp = createdAt.toISOString();
   const created = await db.get<{ id: number }>(
-    `INSERT INTO classes (cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [
-      crId,
-      input.class_name,
-      input.teacher_name,
-      input.day,
-      dayNumber(input.day),
-      input.start_time,
-      input.end_time,
-      input.room,
-      stamp,
-      stamp,
-    ],
+    `${INSERT_CLASSES}${CLASS_VALUES} RETURNING id`,
+    classValues(crId, input, createdAt.toISOString()),
   );
   return ownClass(db, crId, created!.id);
+}
+
+/** Rows per statement of a bulk insert: one fixed size (and single rows), so few statements to compile. */
+const BULK_ROWS = 100;
+const INSERT_BULK = `${INSERT_CLASSES}${Array(BULK_ROWS).fill(CLASS_VALUES).join(', ')}`;
+
+/**
+ * Adds many classes in the caller's transaction, with a turn of the event loop between
+ * statements once they have run a slice's time (other statements wait for the transaction).
+ */
+export async function insertClasses(
+  tx: Transaction,
+  classes: readonly (NewClass & { day: Day; cr_id: number })[],
+  createdAt: Date,
+): Promise<void> {
+  const stamp = createdAt.toISOString();
+  const timer = new SliceTimer();
+  let at = 0;
+  while (at < classes.length) {
+    const bulk = classes.length - at >= BULK_ROWS;
+    const rows = classes.slice(at, at + (bulk ? BULK_ROWS : 1));
+    await tx.run(
+      bulk ? INSERT_BULK : `${INSERT_CLASSES}${CLASS_VALUES}`,
+      rows.flatMap((row) => classValues(row.cr_id, row, stamp)),
+    );
+    at += rows.length;
+    if (timer.spent) {
+      await nextTurn();
+      timer.start();
+    }
+  }
 }
 
 /**

@@ -85,7 +85,10 @@ export interface Store extends Queries {
   othersVersion(): number | undefined;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws
-   * (and the error rethrown). `work` must use `tx`, not the store, and await nothing but `tx`.
+   * (and the error rethrown). `work` must use `tx`, not the store, and await nothing but `tx`
+   * and, in a long write, `nextTurn` (turns.ts) between its statements: on SQLite every
+   * other statement waits for the transaction meanwhile, so the loop's other work goes on and
+   * nothing runs inside it unseen.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /**

@@ -224,6 +224,48 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
     expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
   });
 
+  test('timetable imports and classes added at once over A and B: one takes the last place', async () => {
+    const full = await addAccount(
+      a.store,
+      { email: 'full@school.test', password: PASSWORD },
+      { scryptCost: 16, now: NOW },
+    );
+    const fullToken = await issueToken(a.store, full.id, { now: NOW });
+    const boss = await addAccount(
+      a.store,
+      { email: 'importer@school.test', password: PASSWORD, role: 'admin' },
+      { scryptCost: 16, now: NOW },
+    );
+    const bossToken = await issueToken(a.store, boss.id, { now: NOW });
+    // One place left under the default cap of 100.
+    for (let i = 0; i < 99; i++)
+      await addClass(a.store, full.id, lecture(`Held ${i}`), new Date('2025-03-01'));
+    const imports = Array.from({ length: 10 }, (_, i) =>
+      fetch(`${i % 2 ? a.url : b.url}/api/import/schedule`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${bossToken}`, 'content-type': 'text/csv' },
+        body: `cr_email,class_name,teacher_name,day,start_time,end_time,room\nfull@school.test,Imported ${i},Dr. Row,Saturday,${10 + i}:00,${10 + i}:30,R1\n`,
+      }).then((reply) => reply.status),
+    );
+    const adds = Array.from({ length: 10 }, (_, i) =>
+      call(i % 2 ? b.url : a.url, 'POST', 'classes', fullToken, lecture(`Added ${i}`)).then(
+        (reply) => reply.status,
+      ),
+    );
+    const [imported, added] = await Promise.all([Promise.all(imports), Promise.all(adds)]);
+    expect(imported.filter((s) => s === 200).length + added.filter((s) => s === 201).length).toBe(
+      1,
+    );
+    expect(new Set([...imported, ...added].filter((s) => s !== 200 && s !== 201))).toEqual(
+      new Set([400]),
+    );
+    const held = await b.store.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM classes WHERE cr_id = ? AND deleted_at IS NULL',
+      [full.id],
+    );
+    expect(held!.n).toBe(100);
+  });
+
   describe('an instance killed with SIGKILL during a burst of marks', () => {
     let child: ChildProcess | undefined;
     afterEach(() => {

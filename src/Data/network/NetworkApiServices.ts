@@ -138,6 +138,11 @@ export class NetworkApiServcies implements BaseApiServices {
     return this.send('POST', url, encodeJson(data), extraHeaders);
   }
 
+  /** A text body of its own type (a CSV file), sent as it is. */
+  async postTextResponse(url: string, text: string, contentType: string): Promise<JsonValue> {
+    return this.send('POST', url, text, { 'Content-Type': contentType });
+  }
+
   async deleteApiResponse(url: string): Promise<JsonValue> {
     return this.send('DELETE', url);
   }

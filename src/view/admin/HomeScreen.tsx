@@ -37,6 +37,11 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         onPress={() => context.navigator.push('Holidays')}
       />
       <DrawerItem
+        icon="checklist"
+        label="Import timetable"
+        onPress={() => context.navigator.push('ImportTimetable')}
+      />
+      <DrawerItem
         icon="today"
         label="Today"
         onPress={() => context.navigator.push('AdminTodayScreen')}

@@ -140,7 +140,8 @@ export class SqliteStore extends Statements implements Store {
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     await this.main.acquire();
-    // The whole transaction runs in one turn: `work` awaits nothing but its statements.
+    // The connection is held until the end: `work` awaits its statements (and, in a long write,
+    // turns of the loop between them, while every other statement waits its turn).
     const began = performance.now();
     const tx = new SqliteTransaction(this);
     try {
