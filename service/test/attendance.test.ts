@@ -51,6 +51,7 @@ describe('arrival', () => {
         marked_by_cr: crId,
         reason: null,
         corrected: false,
+        substitute_name: null,
       },
     });
   });
@@ -220,6 +221,7 @@ describe('reports', () => {
       marked_by_cr: crId,
       reason: null,
       corrected: false,
+      substitute_name: null,
       entered_offline: false,
       received_at: null,
     });
@@ -252,6 +254,7 @@ describe('reports', () => {
         marked_by_cr: crId,
         reason: null,
         corrected: false,
+        substitute_name: null,
         entered_offline: false,
         received_at: null,
       },
@@ -264,6 +267,7 @@ describe('reports', () => {
         marked_by_cr: crId,
         reason: null,
         corrected: false,
+        substitute_name: null,
         entered_offline: false,
         received_at: null,
       },

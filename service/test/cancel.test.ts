@@ -74,6 +74,7 @@ describe('cancel window', () => {
         marked_by_cr: expect.any(Number),
         reason: 'Teacher is ill',
         corrected: false,
+        substitute_name: null,
       },
     });
   });

@@ -130,6 +130,7 @@ describe('a correction of a present record (arrival 09:35, no departure)', () =>
         marked_by_cr: owner.account.id,
         reason: 'Teacher left at once',
         corrected: true,
+        substitute_name: null,
       },
     });
     const trail = await changes(id, owner.token);

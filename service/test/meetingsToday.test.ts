@@ -153,6 +153,7 @@ describe('the list', () => {
           departure_time: '09:58:00',
           attendance_id: expect.any(Number),
           reason: null,
+          substitute_name: null,
         },
         {
           class_id: late.id,
@@ -169,6 +170,7 @@ describe('the list', () => {
           departure_time: null,
           attendance_id: null,
           reason: null,
+          substitute_name: null,
         },
       ],
     });

@@ -145,6 +145,7 @@ describe('records stored by an older build', () => {
         marked_by_cr: account.id,
         reason: null,
         corrected: false,
+        substitute_name: null,
         entered_offline: false,
         received_at: null,
       },

@@ -106,6 +106,7 @@ const row = (
   [meetings_held, present, late, absent, cancelled, holiday, departures, onTimeOffline]: number[],
   on_time_rate: number | null,
   average_minutes_late: number | null,
+  substituted = 0,
 ) => ({
   teacher_name,
 
@@ -115,6 +116,7 @@ const row = (
   absent,
   cancelled,
   holiday,
+  substituted,
   on_time_rate,
   average_minutes_late,
   departures_before_end: departures,

@@ -21,6 +21,8 @@ export class AttendanceRecord {
     readonly status: string,
     readonly reason: string | undefined,
     readonly corrected: boolean,
+    /** Who stood in for the scheduled teacher at a held meeting; none when the teacher came. */
+    readonly substituteName: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -36,6 +38,7 @@ export class AttendanceRecord {
     requiredInt64(o, 'marked_by_cr');
     const reason = optionalText(o, 'reason');
     const corrected = optionalBoolean(o, 'corrected', false);
+    const substituteName = optionalText(o, 'substitute_name');
     return new AttendanceRecord(
       attendanceId,
       classId,
@@ -45,6 +48,7 @@ export class AttendanceRecord {
       status,
       reason,
       corrected,
+      substituteName,
     );
   }
 }

@@ -13,6 +13,8 @@ export interface OutboxEntry {
   kind: MarkKind;
   /** The tap's instant, ISO 8601 with offset. */
   marked_at: string;
+  /** For an arrival: who stood in for the scheduled teacher (absent in entries of older builds). */
+  substitute_name?: string;
   key: string;
   account: string;
   /** For the "Not sent" list: what the entry was about. */
@@ -42,6 +44,7 @@ export function readOutbox(text: string | null): OutboxEntry[] {
       isId(e.class_id) &&
       (e.kind === 'arrived' || e.kind === 'left') &&
       isText(e.marked_at) &&
+      (e.substitute_name === undefined || isText(e.substitute_name)) &&
       isText(e.key) &&
       isText(e.account) &&
       isText(e.class_name) &&

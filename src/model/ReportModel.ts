@@ -71,6 +71,8 @@ export class History {
      * wall-clock time is the department's. None for marks sent right away.
      */
     readonly receivedAt: string | undefined = undefined,
+    /** Who stood in for the scheduled teacher at a held meeting; none when the teacher came. */
+    readonly substituteName: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -89,6 +91,7 @@ export class History {
       // An addition to the entry: anything but true reads as a mark sent right away.
       o.entered_offline === true,
       optionalText(o, 'received_at'),
+      optionalText(o, 'substitute_name'),
     );
   }
 
@@ -106,6 +109,7 @@ export class History {
     optionalText(o, 'reason');
     optionalBoolean(o, 'corrected', false);
     optionalText(o, 'received_at');
+    optionalText(o, 'substitute_name');
   }
 
   /**
@@ -123,6 +127,7 @@ export class History {
       record.corrected,
       shownBefore?.enteredOffline ?? false,
       shownBefore?.receivedAt,
+      record.substituteName,
     );
   }
 }

@@ -27,6 +27,11 @@ export class TeacherRow {
     readonly departuresBeforeEnd: number,
     /** On-time arrivals that were entered offline; undefined when the reply does not say. */
     readonly onTimeEnteredOffline: number | undefined,
+    /**
+     * Held meetings a substitute stood in at, counted apart from the teacher's own (neither on
+     * time nor absent); undefined when the reply does not say.
+     */
+    readonly substituted: number | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -47,6 +52,7 @@ export class TeacherRow {
       o.on_time_entered_offline === undefined
         ? undefined
         : requiredInt(o, 'on_time_entered_offline'),
+      o.substituted === undefined ? undefined : requiredInt(o, 'substituted'),
     );
   }
 }
@@ -103,6 +109,8 @@ export class TeacherMeeting {
     /** Additions; false when an older service leaves them out. */
     readonly corrected: boolean = false,
     readonly enteredOffline: boolean = false,
+    /** Who stood in for the teacher; none when the teacher came. */
+    readonly substituteName: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -133,6 +141,7 @@ export class TeacherMeeting {
       optionalText(o, 'reason'),
       optionalBoolean(o, 'corrected', false),
       optionalBoolean(o, 'entered_offline', false),
+      optionalText(o, 'substitute_name'),
     );
   }
 }

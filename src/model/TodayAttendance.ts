@@ -7,6 +7,8 @@ export interface TodayAttendance {
   arrivalTime: string | null;
   departureTime: string | null;
   reason: string | null;
+  /** Who stood in for the scheduled teacher; null when the teacher came (or a service without it). */
+  substituteName: string | null;
 }
 
 /**
@@ -29,6 +31,7 @@ function todayAttendanceOf(json: JsonValue | undefined): TodayAttendance | null 
     arrivalTime: optionalText(o, 'arrival_time') ?? null,
     departureTime: optionalText(o, 'departure_time') ?? null,
     reason: optionalText(o, 'reason') ?? null,
+    substituteName: optionalText(o, 'substitute_name') ?? null,
   };
 }
 
@@ -41,5 +44,6 @@ export function todayAttendanceOfRecord(json: JsonValue | undefined): TodayAtten
     arrivalTime: optionalText(o, 'arrived_time') ?? null,
     departureTime: optionalText(o, 'left_time') ?? null,
     reason: optionalText(o, 'reason') ?? null,
+    substituteName: optionalText(o, 'substitute_name') ?? null,
   };
 }

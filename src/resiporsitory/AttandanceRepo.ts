@@ -8,7 +8,10 @@ import { AppUrl } from '../res/AppUrl';
 export class Attandance {
   private readonly _apiServices = new NetworkApiServcies();
 
-  /** Posts {"class_id": …} to "attendance/arrived"; completes with the decoded reply. */
+  /**
+   * Posts {"class_id": …} to "attendance/arrived", with "substitute_name" when someone stood in
+   * for the teacher; completes with the decoded reply.
+   */
   Arrived(body: RequestBody): Promise<JsonValue> {
     return this._apiServices.postApiResponse(AppUrl.attandanceArrived, body);
   }
@@ -27,7 +30,13 @@ export class Attandance {
     const url = entry.kind === 'arrived' ? AppUrl.attandanceArrived : AppUrl.attandanceLeft;
     return api.postApiResponse(
       url,
-      { class_id: entry.class_id, marked_at: entry.marked_at },
+      entry.substitute_name === undefined
+        ? { class_id: entry.class_id, marked_at: entry.marked_at }
+        : {
+            class_id: entry.class_id,
+            marked_at: entry.marked_at,
+            substitute_name: entry.substitute_name,
+          },
       { 'Idempotency-Key': entry.key },
     );
   }

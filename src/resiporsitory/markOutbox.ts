@@ -25,6 +25,8 @@ export interface NewMark {
   class_id: number;
   kind: MarkKind;
   marked_at: string;
+  /** For an arrival: who stood in for the scheduled teacher; left out for none. */
+  substitute_name?: string;
   account: string;
   class_name: string;
   teacher_name: string;

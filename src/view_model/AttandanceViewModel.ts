@@ -9,6 +9,15 @@ import { Attandance } from '../resiporsitory/AttandanceRepo';
 import { utils } from '../utils/utils';
 import { CrDay } from './CrDay';
 
+/**
+ * The arrival's body: the class, and who stood in for its teacher when the optional field names
+ * someone (a blank field sends the class alone, as before there was a field).
+ */
+export function arrivalBody(classId: number, substitute: string): RequestBody {
+  const name = substitute.trim();
+  return name === '' ? { class_id: classId } : { class_id: classId, substitute_name: name };
+}
+
 /** Marks arrival and departure, with one busy flag shared by every marking screen. */
 export class Attandanceviewmodel extends ChangeNotifier {
   private readonly _myrepo = new Attandance();
@@ -46,6 +55,7 @@ export class Attandanceviewmodel extends ChangeNotifier {
     // failure for want of a network may be kept for later with the tap's time.
     const day = context.registry.readIfRegistered(CrDay);
     const classId = typeof body.class_id === 'number' ? body.class_id : undefined;
+    const substitute = typeof body.substitute_name === 'string' ? body.substitute_name : undefined;
     const tapped = day?.tapInstant();
     // A body that cannot be written throws before any promise exists; the helper
     // counts that as settled too. The banner host outlives the screen, so the
@@ -57,7 +67,9 @@ export class Attandanceviewmodel extends ChangeNotifier {
       },
       (error: unknown) => {
         utils.flashbarError(errorText(error), context);
-        if (day && classId !== undefined && tapped) day.markFailed(classId, kind, error, tapped);
+        if (day && classId !== undefined && tapped) {
+          day.markFailed(classId, kind, error, tapped, substitute);
+        }
       },
     );
   }

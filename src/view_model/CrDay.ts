@@ -31,6 +31,8 @@ export interface KeepOffer {
   kind: MarkKind;
   /** The tap's instant. */
   markedAt: Date;
+  /** For an arrival: who stood in for the scheduled teacher. */
+  substituteName?: string;
 }
 
 const REMINDER_CHECK_MS = 15_000;
@@ -193,9 +195,15 @@ export class CrDay extends ChangeNotifier {
     this.checkReminders();
   }
 
-  markFailed(classId: number, kind: MarkKind, error: unknown, markedAt: Date): void {
+  markFailed(
+    classId: number,
+    kind: MarkKind,
+    error: unknown,
+    markedAt: Date,
+    substituteName?: string,
+  ): void {
     if (!isNetworkFailure(error)) return;
-    this.offers.set(classId, { classId, kind, markedAt });
+    this.offers.set(classId, { classId, kind, markedAt, substituteName });
     this.notifyListeners();
   }
 
@@ -216,6 +224,7 @@ export class CrDay extends ChangeNotifier {
       class_id: classId,
       kind: offer.kind,
       marked_at: this.clock.isoWithOffset(offer.markedAt),
+      ...(offer.substituteName === undefined ? {} : { substitute_name: offer.substituteName }),
       account: this.account,
       class_name: names.className,
       teacher_name: names.teacherName,

@@ -44,11 +44,15 @@ export function stateText(
     case 'absent':
       return 'Absent';
   }
-  if (attendance.departureTime) return `Left ${clockText(attendance.departureTime)}`;
-  if (!attendance.arrivalTime) return 'Not marked';
-  return attendance.status === 'late'
-    ? `Late — arrived ${clockText(attendance.arrivalTime)}`
-    : `Arrived ${clockText(attendance.arrivalTime)}`;
+  if (!attendance.arrivalTime && !attendance.departureTime) return 'Not marked';
+  const held = attendance.departureTime
+    ? `Left ${clockText(attendance.departureTime)}`
+    : attendance.status === 'late'
+      ? `Late — arrived ${clockText(attendance.arrivalTime!)}`
+      : `Arrived ${clockText(attendance.arrivalTime!)}`;
+  return attendance.substituteName === null
+    ? held
+    : `${held} · Substitute: ${attendance.substituteName}`;
 }
 
 export interface Reminder {

@@ -1,4 +1,5 @@
-// The Teachers screen and a teacher's page: the count of on-time arrivals entered offline.
+// The Teachers screen and a teacher's page: the count of on-time arrivals entered offline, the
+// meetings a substitute held, and "This term".
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderApp } from '../support/renderApp';
@@ -51,6 +52,52 @@ test("a teacher's page shows the count of its summary", async () => {
   });
   renderApp('TeacherDetailScreen', { teacher: 'Dr. Byte', from: range.from, to: range.to });
   expect(await screen.findByText('On-time arrivals entered offline: 3')).toBeTruthy();
+});
+
+test.each([
+  // [the row's count, the line it shows]
+  [2, 'Substituted 2'],
+  [0, undefined],
+  [undefined, undefined],
+])('a teacher row with %p meetings held by a substitute', async (count, line) => {
+  const extra = count === undefined ? {} : { substituted: count };
+  server.reply({ body: { ...range, teachers: [row('Dr. Byte', extra)] } });
+  renderApp('TeachersScreen');
+  const card = await screen.findByRole('button', { name: 'Dr. Byte' });
+  if (line === undefined) expect(within(card).queryByText(/Substituted/)).toBeNull();
+  else expect(within(card).getByText(line)).toBeTruthy();
+});
+
+test("a teacher's page names the substitute of each meeting one held", async () => {
+  const meeting = (date: string, substitute_name: string | null) => ({
+    attendance_id: date === '2025-03-12' ? 2 : 1,
+    date,
+    class_id: 7,
+    class_name: 'Algorithms',
+    teacher_name: 'Dr. Byte',
+    room: 'B-12',
+    start_time: '09:30:00',
+    end_time: '11:00:00',
+    department: 'Computer Science',
+    cr: { id: 3, name: 'Olga' },
+    status: 'present',
+    arrival_time: '09:31:00',
+    departure_time: null,
+    reason: null,
+    substitute_name,
+  });
+  server.reply({
+    body: {
+      ...range,
+      teacher_name: 'Dr. Byte',
+      summary: row('Dr. Byte', { substituted: 1 }),
+      meetings: [meeting('2025-03-12', 'Ms. Stand-In'), meeting('2025-03-05', null)],
+    },
+  });
+  renderApp('TeacherDetailScreen', { teacher: 'Dr. Byte', from: range.from, to: range.to });
+  expect(await screen.findByText('Substitute: Ms. Stand-In')).toBeTruthy();
+  expect(screen.getAllByText(/^Substitute: /)).toHaveLength(1);
+  expect(screen.getByText('Substituted 1')).toBeTruthy();
 });
 
 describe('"This term"', () => {

@@ -103,6 +103,7 @@ test('the teachers report and one teacher’s meetings', async () => {
       averageMinutesLate: 25,
       departuresBeforeEnd: 1,
       onTimeEnteredOffline: 1,
+      substituted: 0,
     },
   ]);
 

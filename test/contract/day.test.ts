@@ -44,6 +44,7 @@ describe("today's classes carry their state", () => {
       arrivalTime: '10:00:00',
       departureTime: null,
       reason: null,
+      substituteName: null,
     });
     service.clock.advanceMinutes(55);
     await marking.left({ class_id: classId });

@@ -142,6 +142,7 @@ describe('ClassReport.fromJson', () => {
       'corrected',
       'enteredOffline',
       'receivedAt',
+      'substituteName',
     ]);
   });
 

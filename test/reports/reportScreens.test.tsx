@@ -250,6 +250,22 @@ describe('ClassDetailScreen', () => {
     expect(await screen.findAllByText('entered offline')).toHaveLength(1);
   });
 
+  it('names the substitute of a meeting a substitute held, and only there', async () => {
+    renderApp('ClassDetailScreen', {
+      report: classReport(
+        report({
+          history: [
+            historyEntry({ date: '2025-03-12', substitute_name: 'Ms. Stand-In' }),
+            historyEntry({ date: '2025-03-05', substitute_name: null }),
+            historyEntry({ date: '2025-02-26' }),
+          ],
+        }),
+      ),
+    });
+    expect(await screen.findAllByText(/^Substitute: /)).toHaveLength(1);
+    expect(screen.getByText('Substitute: Ms. Stand-In')).toBeOnTheScreen();
+  });
+
   it('shows the class card, the heading and one card per entry', async () => {
     await sessionRead(
       renderApp('ClassDetailScreen', {

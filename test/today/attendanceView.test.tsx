@@ -173,6 +173,29 @@ describe('Attendanceview', () => {
     expect(screen.getByText('Lecturer')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['a name', ' Ms. Stand-In ', '{"class_id":7,"substitute_name":"Ms. Stand-In"}'],
+    ['only spaces', '   ', '{"class_id":7}'],
+  ])(
+    '"Substitute teacher" below the controls: %s goes with the arrival, never the departure',
+    async (_case, typed, arrivalBody) => {
+      await renderMarking();
+      const field = screen.getByLabelText('Substitute teacher');
+      expect(field.props.placeholder).toBe('Optional: the name of who stands in');
+      fireEvent.changeText(field, typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Teacher Arrived' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      await screen.findByText('Arrived Time added..');
+      fireEvent.press(screen.getByRole('button', { name: 'Teacher Left' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      await screen.findByText('Left Time added...');
+      expect(markingRequests().map((r) => [r.path, r.body])).toEqual([
+        ['attendance/arrived', arrivalBody],
+        ['attendance/left', '{"class_id":7}'],
+      ]);
+    },
+  );
+
   it('"Mark Manually" does nothing', async () => {
     await renderMarking();
     fireEvent.press(screen.getByRole('button', { name: 'Mark Manually' }));

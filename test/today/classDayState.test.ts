@@ -31,7 +31,13 @@ const algorithms = (attendance: ClassOfToday['attendance'] = null): ClassOfToday
   attendance,
   state: null,
 });
-const arrived = { status: 'present', arrivalTime: '09:35:00', departureTime: null, reason: null };
+const arrived = {
+  status: 'present',
+  arrivalTime: '09:35:00',
+  departureTime: null,
+  reason: null,
+  substituteName: null,
+};
 const kept = (kind: 'arrived' | 'left'): OutboxEntry => ({
   class_id: 7,
   kind,
@@ -62,14 +68,26 @@ describe('dueReminders', () => {
     [
       'cancelled',
       '09:45:00',
-      { status: 'cancelled', arrivalTime: null, departureTime: null, reason: 'Ill' },
+      {
+        status: 'cancelled',
+        arrivalTime: null,
+        departureTime: null,
+        reason: 'Ill',
+        substituteName: null,
+      },
       [],
       [],
     ],
     [
       'holiday',
       '09:45:00',
-      { status: 'holiday', arrivalTime: null, departureTime: null, reason: 'Eid' },
+      {
+        status: 'holiday',
+        arrivalTime: null,
+        departureTime: null,
+        reason: 'Eid',
+        substituteName: null,
+      },
       [],
       [],
     ],
@@ -83,4 +101,26 @@ test('a waiting mark reads with its tap time in the department zone', () => {
   expect(stateText(null, [kept('arrived')], clockAt('10:00:00'))).toBe(
     'Waiting to send — marked 9:36 AM',
   );
+});
+
+test.each([
+  ['arrived', { ...arrived }, 'Arrived 9:35 AM'],
+  [
+    'a substitute arrived',
+    { ...arrived, substituteName: 'Ms. Stand-In' },
+    'Arrived 9:35 AM · Substitute: Ms. Stand-In',
+  ],
+  [
+    'a late substitute left',
+    {
+      ...arrived,
+      status: 'late',
+      arrivalTime: '09:50:00',
+      departureTime: '10:55:00',
+      substituteName: 'Mr. Slow',
+    },
+    'Left 10:55 AM · Substitute: Mr. Slow',
+  ],
+])('the state of a held meeting: %s', (_case, attendance, text) => {
+  expect(stateText(attendance, [], clockAt('10:00:00'))).toBe(text);
 });

@@ -121,6 +121,17 @@ describe("today's state on the home card", () => {
     [
       {
         id: 1,
+        status: 'late',
+        arrival_time: '10:17:00',
+        departure_time: null,
+        reason: null,
+        substitute_name: 'Ms. Stand-In',
+      },
+      'Late — arrived 10:17 AM · Substitute: Ms. Stand-In',
+    ],
+    [
+      {
+        id: 1,
         status: 'cancelled',
         arrival_time: null,
         departure_time: null,
@@ -287,6 +298,37 @@ describe('marking', () => {
     );
     expect(kept[0].headers.authorization).toBe('Bearer tok-cr');
     expect(await screen.findByText('Arrived 10:15 AM')).toBeOnTheScreen();
+  });
+
+  it('a substitute named without a network is kept with the mark and sent with it', async () => {
+    const kept: RecordedRequest[] = [];
+    server.reply(
+      byPath({
+        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+        'attendance/arrived': (request) => {
+          kept.push(request);
+          return { status: 201, body: arrivalRecord('10:00:00') };
+        },
+      }),
+    );
+    renderHome();
+    await openMarking();
+    fireEvent.changeText(screen.getByLabelText('Substitute teacher'), ' Ms. Stand-In ');
+    overrideServiceBaseUrl(await deadBaseUrl());
+    await confirmArrival();
+    fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
+    await screen.findByText(/^Waiting to send — marked /);
+    overrideServiceBaseUrl(server.baseUrl);
+    const day = registry!.read(CrDay);
+    await act(async () => {
+      await day.sendWaiting();
+    });
+    expect(kept).toHaveLength(1);
+    expect(JSON.parse(kept[0].body)).toEqual({
+      class_id: 7,
+      marked_at: expect.any(String),
+      substitute_name: 'Ms. Stand-In',
+    });
   });
 
   it('a kept mark the service refuses goes to "Not sent" with its message, until dismissed, and the record the service holds shows', async () => {

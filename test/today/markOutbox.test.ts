@@ -285,6 +285,17 @@ describe('the outbox', () => {
     ]);
   });
 
+  test("a substitute's name survives a restart; an entry whose name is no text is skipped", async () => {
+    const storage = deviceStorage();
+    const kept = await setUp(storage).outbox.add(mark({ substitute_name: 'Ms. Stand-In' }));
+    const stored = JSON.parse(storage.text!);
+    storage.text = JSON.stringify([...stored, { ...stored[0], key: 'other', substitute_name: 7 }]);
+    const restarted = setUp(storage).outbox;
+    await restarted.load();
+    expect(restarted.all).toEqual([kept]);
+    expect(restarted.all[0].substitute_name).toBe('Ms. Stand-In');
+  });
+
   test('marks added at the same moment are all kept', async () => {
     const { outbox, storage } = setUp();
     await Promise.all([1, 2, 3].map((id) => outbox.add(mark({ class_id: id }))));

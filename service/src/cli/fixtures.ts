@@ -86,6 +86,8 @@ export interface RecordInput {
   at?: Date;
   /** For an arrival sent later from a device without signal: its marked_at; received `at`. */
   arrivalMarkedAt?: string;
+  /** Who stood in for the scheduled teacher at a held meeting. */
+  substituteName?: string;
 }
 
 export async function addAttendance(db: Queries, input: RecordInput): Promise<AttendanceRecord> {
@@ -108,5 +110,6 @@ export async function addAttendance(db: Queries, input: RecordInput): Promise<At
     at: input.at ?? new Date(),
     arrivalMarkedAt: input.arrivalMarkedAt,
     arrivalReceivedAt: input.arrivalMarkedAt === undefined ? null : (input.at ?? new Date()),
+    substituteName: input.substituteName ?? null,
   });
 }

@@ -2,7 +2,7 @@
 // per class and meeting date (records.ts); meetings nobody marked become "absent" records, or
 // "holiday" ones on a holiday (absences.ts).
 import { Type } from '@sinclair/typebox';
-import { BodyId, type Static } from '../http/fields';
+import { BodyId, NullableBodyText, type Static } from '../http/fields';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from '../rules/accounts';
 import { holidayOn } from '../rules/calendar';
@@ -13,6 +13,7 @@ import { type Context, signedIn } from './context';
 import { badRequest } from '../rules/refusals';
 import { idempotencyKey, once, type Outcome } from './idempotency';
 import { markedInstant } from '../rules/markedAt';
+import { cleanText } from '../rules/text';
 import { statusOfArrival } from '../rules/windows';
 import {
   addFirstRecord,
@@ -30,7 +31,20 @@ const MarkBodySchema = Type.Object({
 });
 const markBody = { body: MarkBodySchema };
 
-type MarkBody = Static<typeof MarkBodySchema>;
+const ArrivalBodySchema = Type.Object({
+  ...MarkBodySchema.properties,
+  /** Who stands in for the scheduled teacher; null or left out: the teacher came. */
+  substitute_name: Type.Optional(NullableBodyText),
+});
+const arrivalBody = { body: ArrivalBodySchema };
+
+type MarkBody = Static<typeof ArrivalBodySchema>;
+
+/** The substitute's name as stored: a name by the rules of names; null for none. */
+function substituteOf(body: MarkBody): string | null {
+  const name = body.substitute_name;
+  return name === undefined || name === null ? null : cleanText(name, 'Substitute name', 100);
+}
 
 /**
  * The instant a mark stands for, and its wall-clock reading in the department's zone. A mark
@@ -90,6 +104,7 @@ function refuseOverRecord(
 
 async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBody, received: Date) {
   const { config } = ctx;
+  const substituteName = substituteOf(body);
   const entry = await ownClass(db, me.id, body.class_id);
   const moment = markMoment(ctx, entry, body, received);
   const { at, offline, when } = moment;
@@ -131,6 +146,7 @@ async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBod
     at: received,
     arrivalMarkedAt: body.marked_at ?? null,
     arrivalReceivedAt: received,
+    substituteName,
   };
   // The database decides between parallel marks (from other phones, or other instances): the
   // record is added only while the meeting has none, an absence replaced only while it is one.
@@ -145,7 +161,8 @@ async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBod
     if (attempt === 2) throw new Error(`the record of class ${entry.id} keeps changing`);
   }
   const record = (await recordOf(db, entry.id, at.date))!;
-  return { message: `Arrival marked (${record.status})`, attendance: record };
+  const by = record.substitute_name === null ? '' : `, substitute ${record.substitute_name}`;
+  return { message: `Arrival marked (${record.status}${by})`, attendance: record };
 }
 
 async function markDeparture(
@@ -207,18 +224,24 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   const crOnly = ctx.guard('cr');
 
   // With an Idempotency-Key, a repeated request gets the first reply (see idempotency.ts).
-  for (const [path, status, mark] of [
-    ['arrived', 201, markArrival],
-    ['left', 200, markDeparture],
+  for (const [path, status, mark, schema] of [
+    ['arrived', 201, markArrival, arrivalBody],
+    ['left', 200, markDeparture, markBody],
   ] as const) {
     app.post<{ Body: MarkBody }>(
       `/api/attendance/${path}`,
-      { onRequest: crOnly, schema: markBody },
+      { onRequest: crOnly, schema },
       async (request, reply) => {
         const me = signedIn(request);
         const key = idempotencyKey(request);
         const received = ctx.config.now();
-        const asked = JSON.stringify([path, request.body.class_id, request.body.marked_at ?? null]);
+        const { class_id, marked_at, substitute_name } = request.body;
+        // A key sent again with another substitute is another request.
+        const asked = JSON.stringify(
+          substitute_name === undefined || substitute_name === null
+            ? [path, class_id, marked_at ?? null]
+            : [path, class_id, marked_at ?? null, substitute_name],
+        );
         const outcome = await once(ctx.store, me.id, key, asked, received, async (db) => ({
           status,
           body: await mark(db, ctx, me, request.body, received),

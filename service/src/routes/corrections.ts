@@ -191,13 +191,15 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
       }
       const at = config.now();
       await tx.run(
+        // A substitute stood in at a held meeting: one corrected to absent or cancelled had none.
         `UPDATE attendance SET status = ?, arrived_time = ?, left_time = ?, reason = ?, holiday_id = NULL,
-           updated_at = ? WHERE id = ?`,
+           substitute_name = CASE WHEN CAST(? AS TEXT) IN ('present', 'late') THEN substitute_name END, updated_at = ? WHERE id = ?`,
         [
           next.status,
           next.arrived_time,
           next.left_time,
           next.status === 'cancelled' ? reason : null,
+          next.status,
           at.toISOString(),
           current.attendance_id,
         ],

@@ -18,6 +18,8 @@ export interface AttendanceRecord {
   reason: string | null;
   /** Whether a correction was ever made to the record. */
   corrected: boolean;
+  /** Who stood in for the scheduled teacher at a held meeting; null when the teacher came. */
+  substitute_name: string | null;
 }
 
 /** A record as the store returns it (EXISTS is 0 or 1, or a boolean). */
@@ -27,7 +29,7 @@ export type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: nu
 export const CORRECTED = `EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = a.id AND ch.kind = 'correction')`;
 
 export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arrived_time, a.left_time, a.status,
-  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected`;
+  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected, a.substitute_name`;
 
 export const asRecord = (row: StoredRecord): AttendanceRecord => ({
   ...row,
@@ -91,6 +93,8 @@ export interface NewRecord {
   /** As the device sent it, for a mark made offline; null for a mark sent right away. */
   arrivalMarkedAt?: string | null;
   arrivalReceivedAt?: Date | null;
+  /** Who stood in for the scheduled teacher; null when the teacher came or nobody did. */
+  substituteName?: string | null;
 }
 
 const recordValues = (record: NewRecord) => [
@@ -105,11 +109,12 @@ const recordValues = (record: NewRecord) => [
   record.at.toISOString(),
   record.arrivalMarkedAt ?? null,
   record.arrivalReceivedAt?.toISOString() ?? null,
+  record.substituteName ?? null,
 ];
 
 const INSERT_RECORD = `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr,
-    created_at, updated_at, arrival_marked_at, arrival_received_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    created_at, updated_at, arrival_marked_at, arrival_received_at, substitute_name)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Writes the record of one meeting, replacing whatever that meeting had. */
 export async function putRecord(db: Queries, record: NewRecord): Promise<AttendanceRecord> {
@@ -119,7 +124,7 @@ export async function putRecord(db: Queries, record: NewRecord): Promise<Attenda
        status = excluded.status, reason = excluded.reason, holiday_id = NULL,
        marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at,
        arrival_marked_at = excluded.arrival_marked_at, arrival_received_at = excluded.arrival_received_at,
-       departure_marked_at = NULL, departure_received_at = NULL`,
+       departure_marked_at = NULL, departure_received_at = NULL, substitute_name = excluded.substitute_name`,
     recordValues(record),
   );
   return (await recordOf(db, record.classId, record.date))!;
@@ -160,7 +165,7 @@ export async function replaceAutomaticAbsence(
   const { changes } = await db.run(
     `UPDATE attendance SET arrived_time = ?, left_time = ?, status = ?, reason = ?, holiday_id = NULL,
        marked_by_cr = ?, updated_at = ?, arrival_marked_at = ?, arrival_received_at = ?,
-       departure_marked_at = NULL, departure_received_at = NULL
+       departure_marked_at = NULL, departure_received_at = NULL, substitute_name = ?
      WHERE id = ? AND status = 'absent' AND arrived_time IS NULL
        AND NOT EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = attendance.id AND ch.kind = 'correction')`,
     [
@@ -172,6 +177,7 @@ export async function replaceAutomaticAbsence(
       record.at.toISOString(),
       record.arrivalMarkedAt ?? null,
       record.arrivalReceivedAt?.toISOString() ?? null,
+      record.substituteName ?? null,
       id,
     ],
   );

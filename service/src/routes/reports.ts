@@ -53,7 +53,8 @@ const HISTORY_SELECT = `
     ${CORRECTED} AS corrected,
     (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline,
     CASE WHEN a.arrival_marked_at IS NOT NULL THEN a.arrival_received_at
-         WHEN a.departure_marked_at IS NOT NULL THEN a.departure_received_at END AS received_at
+         WHEN a.departure_marked_at IS NOT NULL THEN a.departure_received_at END AS received_at,
+    a.substitute_name
   FROM classes c JOIN attendance a ON a.class_id = c.id
   WHERE c.cr_id = ? AND a.date BETWEEN ? AND ?
   ORDER BY c.day_number, c.start_time, c.id, a.date DESC, a.id DESC`;
@@ -90,6 +91,8 @@ const HistoryReply = Reply({
   marked_by_cr: Id,
   reason: NullableText,
   corrected: Flag,
+  /** Who stood in for the scheduled teacher; null when the teacher came. */
+  substitute_name: NullableText,
   entered_offline: Flag,
   received_at: NullableText,
 });
@@ -155,6 +158,7 @@ export async function reportsOf(
           corrected,
           offline,
           received,
+          substitute,
         ] = values as [
           number,
           number,
@@ -166,6 +170,7 @@ export async function reportsOf(
           string | null,
           number | boolean,
           number | boolean,
+          string | null,
           string | null,
         ];
         // Both statements see the same classes: every record's class is in the list.
@@ -181,6 +186,7 @@ export async function reportsOf(
           marked_by_cr: markedBy,
           reason,
           corrected: !!corrected,
+          substitute_name: substitute,
           // Sent later from a device that had no signal when the mark was made.
           entered_offline: !!offline,
           // When the offline mark (the arrival, else the departure) reached the service.

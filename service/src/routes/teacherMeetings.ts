@@ -26,6 +26,8 @@ export const TeacherMeetingReply = Reply({
   corrected: Flag,
   /** The arrival or the departure was sent later from a phone that had no signal. */
   entered_offline: Flag,
+  /** Who stood in for the teacher; null when the teacher came. */
+  substitute_name: NullableText,
 });
 
 export type TeacherMeeting = Static<typeof TeacherMeetingReply>;
@@ -34,7 +36,8 @@ const teacherMeetingsSql = (dialect: Dialect) => `
   SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name, c.room,
          c.start_time, c.end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
          a.arrived_time, a.left_time, a.reason, ${CORRECTED} AS corrected,
-         (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline
+         (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline,
+         a.substitute_name
   FROM classes c JOIN users u ON u.id = c.cr_id
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
   WHERE ${dialect.inJsonTexts('c.teacher_name', '@names')}

@@ -12,6 +12,9 @@ import { type Range, teacherKey } from '../rules/teacherRange';
 const seconds = (column: string) =>
   `(CAST(substr(${column}, 1, 2) AS INTEGER) * 3600 + CAST(substr(${column}, 4, 2) AS INTEGER) * 60 + CAST(substr(${column}, 7, 2) AS INTEGER))`;
 
+/** A held meeting the teacher sent a substitute to is counted as neither on time nor absent. */
+const COUNTED_AS = `CASE WHEN a.substitute_name IS NOT NULL THEN 'substituted' ELSE a.status END`;
+
 // One row per spelling and status: a single COUNT per group instead of a CASE per status and
 // record. Departures before the end are counted only for held meetings with a departure.
 // With `after` / `through`, only the spellings after @after and up to @through: one slice.
@@ -27,19 +30,19 @@ function totalsSql(
   ].filter(Boolean);
   const lateBy = `${seconds('a.arrived_time')} - ${seconds('c.start_time')}`;
   return `
-  SELECT c.teacher_name, a.status, COUNT(*) AS n,
-         COALESCE(SUM(CASE a.status WHEN 'late' THEN ${dialect.greatest('0', lateBy)} END), 0) AS late_seconds,
+  SELECT c.teacher_name, ${COUNTED_AS} AS status, COUNT(*) AS n,
+         COALESCE(SUM(CASE ${COUNTED_AS} WHEN 'late' THEN ${dialect.greatest('0', lateBy)} END), 0) AS late_seconds,
          COUNT(CASE WHEN a.left_time < c.end_time THEN 1 END) AS left_early,
          COUNT(a.arrival_marked_at) AS entered_offline
   FROM classes c ${filters.department ? 'JOIN users u ON u.id = c.cr_id' : ''}
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
   ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-  GROUP BY c.teacher_name, a.status`;
+  GROUP BY c.teacher_name, ${COUNTED_AS}`;
 }
 
 interface StatusRow {
   teacher_name: string;
-  status: Status;
+  status: Status | 'substituted';
   n: number;
   late_seconds: number;
   left_early: number;
@@ -60,6 +63,7 @@ function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): v
         absent: 0,
         cancelled: 0,
         holiday: 0,
+        substituted: 0,
         late_seconds: 0,
         departures_before_end: 0,
         on_time_entered_offline: 0,
@@ -67,6 +71,8 @@ function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): v
       bySpelling.set(row.teacher_name, totals);
     }
     totals[row.status] += row.n;
+    // The scheduled teacher's own figures leave out the meetings a substitute held.
+    if (row.status === 'substituted') continue;
     if (isHeld(row.status)) totals.meetings_held += row.n;
     if (teacherCame(row.status)) {
       totals.departures_before_end += row.left_early;
@@ -152,6 +158,8 @@ export const TeacherRowReply = Reply({
   absent: Count,
   cancelled: Count,
   holiday: Count,
+  /** Held meetings a substitute stood in at: neither on time, late nor absent. */
+  substituted: Count,
   /** present / meetings held, 0 to 1; null when no meeting was held. */
   on_time_rate: NullableNumber,
   /** Mean minutes after the start over the late arrivals, one decimal; null without any. */
@@ -174,6 +182,7 @@ const COUNTS = [
   'absent',
   'cancelled',
   'holiday',
+  'substituted',
   'late_seconds',
   'departures_before_end',
   'on_time_entered_offline',
@@ -184,7 +193,7 @@ export function mergeByTeacher(rows: TotalsRow[]): TeacherRow[] {
   const groups = new Map<string, { totals: TotalsRow; shownWeight: number }>();
   for (const row of rows) {
     const key = teacherKey(row.teacher_name);
-    const weight = row.meetings_held + row.cancelled + row.holiday;
+    const weight = row.meetings_held + row.cancelled + row.holiday + row.substituted;
     const group = groups.get(key);
     if (!group) {
       groups.set(key, { totals: { ...row }, shownWeight: weight });

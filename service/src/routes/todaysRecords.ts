@@ -21,6 +21,8 @@ export interface TodaysAttendance {
   arrival_time: string | null;
   departure_time: string | null;
   reason: string | null;
+  /** Who stood in for the scheduled teacher; null when the teacher came (or nobody yet). */
+  substitute_name: string | null;
 }
 
 // The hottest read of the service. Its reply changes when something is written (a class, a
@@ -36,7 +38,7 @@ const TODAY_IN_ONE = `
   SELECT c.id, c.class_name, c.teacher_name, CAST(? AS TEXT) AS department,
          CAST(? AS TEXT) AS start_session, CAST(? AS TEXT) AS end_session, c.day, c.start_time,
          c.end_time, c.room, c.cr_id, c.created_at, c.updated_at,
-         a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, h.reason AS holiday
+         a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, h.reason AS holiday
   FROM classes c
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = ?
   LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
@@ -50,6 +52,7 @@ type TodayRow = ScheduleEntry & {
   arrived_time: string | null;
   left_time: string | null;
   reason: string | null;
+  substitute_name: string | null;
   holiday: string | null;
 };
 
@@ -88,7 +91,16 @@ async function todayInOneStatement(
   // Past the day's last second the date changes, and so does the cache's key.
   let until = 24 * 3600;
   const items = rows.map(
-    ({ record_id, status, arrived_time, left_time, reason, holiday, ...entry }) => {
+    ({
+      record_id,
+      status,
+      arrived_time,
+      left_time,
+      reason,
+      substitute_name,
+      holiday,
+      ...entry
+    }) => {
       const state = meetingStateToday(
         {
           status,
@@ -115,6 +127,7 @@ async function todayInOneStatement(
                 arrival_time: arrived_time,
                 departure_time: left_time,
                 reason,
+                substitute_name,
               }
             : holiday !== null
               ? {
@@ -123,6 +136,7 @@ async function todayInOneStatement(
                   arrival_time: null,
                   departure_time: null,
                   reason: holiday,
+                  substitute_name: null,
                 }
               : null,
         state,

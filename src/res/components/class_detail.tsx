@@ -50,6 +50,9 @@ function HistoryCard({
           style={styles.line}
         >{`Arrived: ${DateTimeHelper.formatTime(entry.arrivedTime)}`}</Text>
         <Text style={styles.line}>{`Left: ${DateTimeHelper.formatTime(entry.leftTime)}`}</Text>
+        {entry.substituteName !== undefined && (
+          <Text style={styles.line}>{`Substitute: ${entry.substituteName}`}</Text>
+        )}
         <EntryNotes entry={entry} />
         {entry.enteredOffline && (
           <EnteredOfflineTag receivedAt={forAdministrator ? entry.receivedAt : undefined} />

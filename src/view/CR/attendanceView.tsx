@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
@@ -11,7 +11,8 @@ import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
-import { Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
+import { arrivalBody, Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
+import { LabeledField } from '../parts/formFields';
 import { CrDay } from '../../view_model/CrDay';
 import { todayClassView } from '../../view_model/todayClassView';
 import { FORM_WIDTH } from '../../ui/CentredColumn';
@@ -34,6 +35,8 @@ export function Attendanceview({
   const today = useRead(todayClassView);
   const context = useBuildContext();
   const { width, height } = useWindowDimensions();
+  // Who stands in for the teacher today, when someone does: sent with the arrival.
+  const [substitute, setSubstitute] = useState('');
   // The class is the one today's classes hold under this id, whatever the address says.
   const known = day.classOf(classId);
   const missing = !known && day.todayRead === 'read';
@@ -71,7 +74,7 @@ export function Attendanceview({
       context,
       'Confirm Arrival',
       'Are you sure you want to mark the teacher as Arrived?',
-      () => void marking.Arrived({ class_id: classId }, context),
+      () => void marking.Arrived(arrivalBody(classId, substitute), context),
       colors.fill.green,
     );
 
@@ -153,6 +156,17 @@ export function Attendanceview({
         <Icon name="calendar-edit" size={22} color={colors.accent} />
         <Text style={styles.manualText}>Mark Manually</Text>
       </Pressable>
+      {gap(0.02)}
+      <View style={{ width: cardWidth }}>
+        <LabeledField
+          label="Substitute teacher"
+          hint="Optional: the name of who stands in"
+          icon="person"
+          value={substitute}
+          onChangeText={setSubstitute}
+          autoCapitalize="words"
+        />
+      </View>
       {gap(0.02)}
       <CancelMeeting classId={classId} className={className} />
       {gap(0.02)}

@@ -37,6 +37,9 @@ function MeetingCard({ meeting }: { meeting: TeacherMeeting }) {
       <Text style={styles.line}>
         {`Arrived ${DateTimeHelper.formatTime(meeting.arrivalTime)} · Left ${DateTimeHelper.formatTime(meeting.departureTime)}`}
       </Text>
+      {meeting.substituteName === undefined ? null : (
+        <Text style={styles.line}>{`Substitute: ${meeting.substituteName}`}</Text>
+      )}
       {meeting.reason ? <Text style={styles.muted}>{meeting.reason}</Text> : null}
     </View>
   );

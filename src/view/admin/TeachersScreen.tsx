@@ -31,6 +31,9 @@ export function TeacherFigures({ row }: { row: TeacherRow }) {
       <Text style={styles.muted}>
         {`Held ${row.meetingsHeld} · Present ${row.present} · Late ${row.late} · Absent ${row.absent} · Cancelled ${row.cancelled + row.holiday} · Left early ${row.departuresBeforeEnd}`}
       </Text>
+      {row.substituted ? (
+        <Text style={styles.muted}>{`Substituted ${row.substituted}`}</Text>
+      ) : null}
       {row.onTimeEnteredOffline === undefined ? null : (
         <Text style={row.onTimeEnteredOffline > 0 ? styles.offline : styles.muted}>
           {`On-time arrivals entered offline: ${row.onTimeEnteredOffline}`}

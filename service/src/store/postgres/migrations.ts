@@ -187,6 +187,13 @@ export const migrations: string[] = [
   CREATE INDEX handovers_by_from ON handovers (from_id, id);
   CREATE INDEX handovers_by_to ON handovers (to_id, id);
   `,
+  // The substitute a scheduled teacher sent to a held meeting, in the covering index too.
+  `
+  ALTER TABLE attendance ADD COLUMN substitute_name text COLLATE "C";
+  DROP INDEX attendance_by_class_covering;
+  CREATE INDEX attendance_by_class_covering
+    ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name);
+  `,
 ];
 
 /** The advisory lock every migration run holds (a 64-bit key from its name). */

@@ -243,6 +243,15 @@ export const migrations: string[] = [
   CREATE INDEX handovers_by_from ON handovers (from_id, id);
   CREATE INDEX handovers_by_to ON handovers (to_id, id);
   `,
+  // A held meeting the scheduled teacher sent a substitute to: the substitute's name (NULL: the
+  // teacher came). The covering index holds it, so the teachers' report still reads each
+  // class's records from the index alone and tells such meetings apart.
+  `
+  ALTER TABLE attendance ADD COLUMN substitute_name TEXT;
+  DROP INDEX attendance_by_class_covering;
+  CREATE INDEX attendance_by_class_covering
+    ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name);
+  `,
 ];
 
 /** The file opened with the service's pragmas and its schema brought up to date. */
