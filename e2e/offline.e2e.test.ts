@@ -95,6 +95,13 @@ describe('the web app without a network', () => {
 
     // Still waiting after one more reload in the dead zone: the outbox is on the device.
     await goBack(page);
+    // Back is the browser's own navigation: a reload sent before it ends would be cut short.
+    await page.waitForURL((url) => !url.pathname.startsWith('/attendance/'));
+    await page
+      .getByText('Not marked')
+      .or(page.getByText(/^Waiting to send/))
+      .first()
+      .waitFor();
     await page.reload();
     await page
       .getByText(/^Waiting to send — marked /)
