@@ -1,7 +1,7 @@
 // A service in a process of its own, for the tests that kill it with SIGKILL. Arguments: the
 // database (a SQLite file or a postgres:// URL) and, optionally, the instant its clock stands at.
 // Reports its address, a token and its classes to the parent over IPC.
-import { addAccount, addClass, issueToken } from '../src/cli/fixtures';
+import { crWithWednesdayClasses } from './wednesdayClasses';
 import { startService } from '../src/server';
 
 const [database, clock] = process.argv.slice(2);
@@ -18,33 +18,12 @@ async function main(): Promise<void> {
     adminEmail: 'boss@school.test',
     adminPassword: 'Sturdy#Pass9',
   });
-  const { store } = service;
-  const cr = await addAccount(
-    store,
-    { email: 'olga@school.test', password: 'Sturdy#Pass9' },
-    { scryptCost: 16, now: NOW },
+  const { token, classIds } = await crWithWednesdayClasses(
+    service.store,
+    CLASSES,
+    NOW,
+    'Sturdy#Pass9',
   );
-  const classIds = await store.transaction(async (tx) => {
-    const ids: number[] = [];
-    for (let i = 0; i < CLASSES; i++) {
-      const entry = await addClass(
-        tx,
-        cr.id,
-        {
-          class_name: `Class ${i}`,
-          teacher_name: 'T',
-          day: 'Wednesday',
-          start_time: '09:30:00',
-          end_time: '11:00:00',
-          room: 'R',
-        },
-        new Date('2025-03-01T00:00:00Z'),
-      );
-      ids.push(entry.id);
-    }
-    return ids;
-  });
-  const token = await issueToken(store, cr.id, { now: NOW });
   process.send!({ url: service.url, token, classIds });
 }
 

@@ -3,7 +3,7 @@
 // { database, port?, now?, trustProxy?, webRoot?, setup? }. With `setup` it adds a class representative
 // and CLASSES classes of today, and reports their ids and a token to the parent over IPC; without,
 // only its address.
-import { addAccount, addClass, issueToken } from '../../src/cli/fixtures';
+import { crWithWednesdayClasses } from '../wednesdayClasses';
 import { stopGracefully } from '../../src/http/gracefulStop';
 import { stopOnSignals } from '../../src/cli/main';
 import { startService } from '../../src/server';
@@ -50,33 +50,7 @@ async function main(): Promise<void> {
     process.send!({ url: service.url } satisfies StoppableReady);
     return;
   }
-  const { store } = service;
-  const cr = await addAccount(
-    store,
-    { email: 'olga@school.test', password: PASSWORD },
-    { scryptCost: 16, now },
-  );
-  const classIds = await store.transaction(async (tx) => {
-    const ids: number[] = [];
-    for (let i = 0; i < CLASSES; i++) {
-      const entry = await addClass(
-        tx,
-        cr.id,
-        {
-          class_name: `Class ${i}`,
-          teacher_name: 'T',
-          day: 'Wednesday',
-          start_time: '09:30:00',
-          end_time: '11:00:00',
-          room: 'R',
-        },
-        new Date('2025-03-01T00:00:00Z'),
-      );
-      ids.push(entry.id);
-    }
-    return ids;
-  });
-  const token = await issueToken(store, cr.id, { now });
+  const { token, classIds } = await crWithWednesdayClasses(service.store, CLASSES, now, PASSWORD);
   process.send!({ url: service.url, token, classIds } satisfies StoppableReady);
 }
 
