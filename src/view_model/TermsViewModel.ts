@@ -4,7 +4,7 @@ import type { BuildContext } from '../navigation/BuildContext';
 import type { Term } from '../model/TermModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { LatestLoad } from '../observable/LatestLoad';
+import { ListLoad } from '../observable/ListLoad';
 import { isCalendarDate } from '../domain/time';
 import { TermRepository, type TermFields } from '../resiporsitory/TermRepo';
 import { utils } from '../utils/utils';
@@ -32,36 +32,27 @@ const trimmed = (term: TermFields): TermFields => ({
 /** The administrator's list of terms, with adding, changing and deleting. */
 export class TermsViewModel extends ChangeNotifier {
   private readonly _repository = new TermRepository();
-  private readonly _loads = new LatestLoad();
   private _busy = false;
   private readonly _requests = new BusyWhileAny((busy) => {
     this._busy = busy;
     this.notifyListeners();
   });
 
-  terms: ApiResponse<Term[]> = ApiResponse.loading();
+  private readonly _list = new ListLoad<Term[]>(() => this.notifyListeners());
+
+  /** The latest load's outcome. */
+  get terms(): ApiResponse<Term[]> {
+    return this._list.response;
+  }
 
   /** True while an addition, a change or a deletion is under way. */
   get busy(): boolean {
     return this._busy;
   }
 
-  private _setTerms(response: ApiResponse<Term[]>): void {
-    this.terms = response;
-    this.notifyListeners();
-  }
-
   /** Resolves once the outcome is stored, or dropped because a newer load started. */
-  async load(): Promise<void> {
-    const isNewest = this._loads.begin();
-    this._setTerms(ApiResponse.loading());
-    let outcome: ApiResponse<Term[]>;
-    try {
-      outcome = ApiResponse.completed(await this._repository.list());
-    } catch (error) {
-      outcome = ApiResponse.error(errorText(error));
-    }
-    if (isNewest()) this._setTerms(outcome);
+  load(): Promise<void> {
+    return this._list.load(() => this._repository.list());
   }
 
   /** Adds a term; the service's answer is shown as a banner. Resolves true on success. */

@@ -36,6 +36,7 @@ const screens: [
     undefined,
   ],
   ['the holidays', 'Holidays', 'admin', (m) => `Error: Unauthorised Request: ${m}`, undefined],
+  ['the terms', 'Terms', 'admin', (m) => `Error: Unauthorised Request: ${m}`, undefined],
   [
     'the change log',
     'ChangeLog',

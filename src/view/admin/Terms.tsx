@@ -9,7 +9,7 @@ import { useBuildContext } from '../../ui/useBuildContext';
 import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { DateTimeHelper } from '../../res/components/Datetime_helper';
 import { LabeledField } from '../parts/formFields';
-import { ReloadButton } from '../parts/loadStates';
+import { LogInAgainWhenEnded, ReloadButton } from '../parts/loadStates';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
@@ -147,6 +147,7 @@ function TermList({ onEdit }: { onEdit: (term: Term) => void }) {
         <View style={styles.centered}>
           <Text style={styles.empty}>{`Error: ${terms.message || 'Something went wrong'}`}</Text>
           <ReloadButton onPress={() => void model.load()} />
+          <LogInAgainWhenEnded failure={terms} />
         </View>
       );
     default:
