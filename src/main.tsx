@@ -30,7 +30,7 @@ import {
 import type { RootStackParamList, RouteName } from './navigation/routes';
 import { APP_TITLE, tabTitle } from './navigation/tabTitle';
 import { guardWebHistory } from './navigation/webHistory';
-import { phoneLinking, webLinking, type KnownSession } from './navigation/webLinking';
+import { phoneLinking, stackFor, webLinking, type KnownSession } from './navigation/webLinking';
 import { reminderNotifications } from './platform/reminderNotifications';
 import { TimerChange } from './providers/TimerModel';
 import { userInfo } from './providers/userProvider';
@@ -339,7 +339,14 @@ export function MyApp() {
               onReady={() => {
                 NativeSplash.hide();
                 // On the web, Back and Forward are kept honest too (navigation/webHistory.ts).
-                if (onWeb) setHistory((started) => started ?? guardWebHistory(navigationRef));
+                if (onWeb)
+                  setHistory(
+                    (started) =>
+                      started ??
+                      guardWebHistory(navigationRef, (path) => ({
+                        routes: stackFor(path, knownSession),
+                      })),
+                  );
               }}
               onStateChange={() =>
                 void refreshKnownSession().then(() =>

@@ -1,4 +1,4 @@
-import type { NavigationContainerRef, NavigationState } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -19,15 +19,21 @@ const OPEN_ROUTES: ReadonlySet<RouteName> = new Set([
   'SignupScreen',
 ]);
 
+/** The part of a stack the guards read: its screens, bottom first, and the one on top. */
+interface Stack {
+  readonly routes: readonly { readonly name: string; readonly params?: object }[];
+  readonly index?: number;
+}
+
 /** Whether a stack holds a screen that only a signed-in account may see. */
-export function showsSignedInScreen(state: Pick<NavigationState, 'routes'>): boolean {
+export function showsSignedInScreen(state: Pick<Stack, 'routes'>): boolean {
   return state.routes.some((route) => !OPEN_ROUTES.has(route.name as RouteName));
 }
 
 /** The screens a state shows, bottom first, with their parameters, as one comparable text. */
-export function screensOf(state: Pick<NavigationState, 'routes' | 'index'> | undefined): string {
+export function screensOf(state: Stack | undefined): string {
   if (!state) return '';
-  const shown = state.routes.slice(0, state.index + 1);
+  const shown = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
   return JSON.stringify(
     shown.map((route) => [route.name, route.params ?? null]),
     (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value),
@@ -85,11 +91,17 @@ class EntryOrder {
 
 const entryId = () => (window.history.state as { id?: unknown } | null)?.id;
 
+/** The stack the navigation library shows for a path it has no record of (the linking's). */
+export type StackAtPath = (path: string) => Stack;
+
 /**
  * Starts the guards for the web's history; returns what to call after every navigation
  * (with whether a session is stored) and a function that stops them.
  */
-export function guardWebHistory(navigation: Navigation): {
+export function guardWebHistory(
+  navigation: Navigation,
+  stackAtPath: StackAtPath,
+): {
   afterNavigation: (signedIn: boolean) => void;
   stop: () => void;
 } {
@@ -107,25 +119,32 @@ export function guardWebHistory(navigation: Navigation): {
   note();
 
   const onPopState = () => {
+    // Decided at the event itself: the browser has restored the entry's id by now, and a note
+    // scheduled by an earlier navigation (it waits for the stored session) may run at any turn
+    // after it and would count this entry as one the page has been at.
     const from = at;
     const before = shown;
+    const to = entryId();
+    at = to;
+    // An entry from before a reload is one the library has no record of: it shows the stack
+    // the linking gives for the entry's path, so that is what the entry will show.
+    const arriving = order.fromEarlierPage(to)
+      ? stackAtPath(window.location.pathname + window.location.search)
+      : undefined;
+    const direction = order.direction(from, to);
+    // Signed out, a Back that shows the login screen again stays there (it never leaves).
+    // Only entries the page made before a reload: the app's own moves are never passed over.
+    if (
+      arriving &&
+      direction !== undefined &&
+      screensOf(arriving) === before &&
+      showsSignedInScreen(arriving)
+    ) {
+      window.history.go(direction);
+      return;
+    }
     settle(() => {
-      const to = entryId();
-      at = to;
-      shown = screensOf(navigation.getRootState());
-      const direction = order.direction(from, to);
-      // Signed out, a Back that shows the login screen again stays there (it never leaves).
-      const state = navigation.getRootState();
-      // Only entries the page made before a reload: the app's own moves are never passed over.
-      if (
-        direction !== undefined &&
-        order.fromEarlierPage(to) &&
-        shown === before &&
-        state &&
-        showsSignedInScreen(state)
-      ) {
-        window.history.go(direction);
-      }
+      if (at === to) shown = screensOf(navigation.getRootState());
     });
   };
   window.addEventListener('popstate', onPopState);
