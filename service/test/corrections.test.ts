@@ -131,6 +131,7 @@ describe('a correction of a present record (arrival 09:35, no departure)', () =>
         reason: 'Teacher left at once',
         corrected: true,
         substitute_name: null,
+        cancelled_by: null,
       },
     });
     const trail = await changes(id, owner.token);
@@ -145,6 +146,7 @@ describe('a correction of a present record (arrival 09:35, no departure)', () =>
         before: 'present',
         after: 'cancelled',
         reason: 'Teacher left at once',
+        dispute_id: null,
       },
       expect.objectContaining({ field: 'arrival_time', before: '09:35:00', after: null }),
     ]);

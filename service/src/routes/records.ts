@@ -20,6 +20,8 @@ export interface AttendanceRecord {
   corrected: boolean;
   /** Who stood in for the scheduled teacher at a held meeting; null when the teacher came. */
   substitute_name: string | null;
+  /** "teacher" for a meeting the teacher gave notice of missing; null otherwise. */
+  cancelled_by: 'teacher' | null;
 }
 
 /** A record as the store returns it (EXISTS is 0 or 1, or a boolean). */
@@ -29,7 +31,7 @@ export type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: nu
 export const CORRECTED = `EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = a.id AND ch.kind = 'correction')`;
 
 export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arrived_time, a.left_time, a.status,
-  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected, a.substitute_name`;
+  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected, a.substitute_name, a.cancelled_by`;
 
 export const asRecord = (row: StoredRecord): AttendanceRecord => ({
   ...row,
@@ -95,6 +97,8 @@ export interface NewRecord {
   arrivalReceivedAt?: Date | null;
   /** Who stood in for the scheduled teacher; null when the teacher came or nobody did. */
   substituteName?: string | null;
+  /** "teacher" for a teacher's advance notice. */
+  cancelledBy?: 'teacher' | null;
 }
 
 const recordValues = (record: NewRecord) => [
@@ -110,11 +114,12 @@ const recordValues = (record: NewRecord) => [
   record.arrivalMarkedAt ?? null,
   record.arrivalReceivedAt?.toISOString() ?? null,
   record.substituteName ?? null,
+  record.cancelledBy ?? null,
 ];
 
 const INSERT_RECORD = `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr,
-    created_at, updated_at, arrival_marked_at, arrival_received_at, substitute_name)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    created_at, updated_at, arrival_marked_at, arrival_received_at, substitute_name, cancelled_by)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Writes the record of one meeting, replacing whatever that meeting had. */
 export async function putRecord(db: Queries, record: NewRecord): Promise<AttendanceRecord> {
@@ -124,7 +129,8 @@ export async function putRecord(db: Queries, record: NewRecord): Promise<Attenda
        status = excluded.status, reason = excluded.reason, holiday_id = NULL,
        marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at,
        arrival_marked_at = excluded.arrival_marked_at, arrival_received_at = excluded.arrival_received_at,
-       departure_marked_at = NULL, departure_received_at = NULL, substitute_name = excluded.substitute_name`,
+       departure_marked_at = NULL, departure_received_at = NULL, substitute_name = excluded.substitute_name,
+       cancelled_by = excluded.cancelled_by`,
     recordValues(record),
   );
   return (await recordOf(db, record.classId, record.date))!;

@@ -54,7 +54,9 @@ const HISTORY_SELECT = `
     (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline,
     CASE WHEN a.arrival_marked_at IS NOT NULL THEN a.arrival_received_at
          WHEN a.departure_marked_at IS NOT NULL THEN a.departure_received_at END AS received_at,
-    a.substitute_name
+    a.substitute_name, a.cancelled_by,
+    (SELECT d.id FROM disputes d WHERE d.attendance_id = a.id ORDER BY d.id DESC LIMIT 1) AS dispute_id,
+    (SELECT d.state FROM disputes d WHERE d.attendance_id = a.id ORDER BY d.id DESC LIMIT 1) AS dispute_state
   FROM classes c JOIN attendance a ON a.class_id = c.id
   WHERE c.cr_id = ? AND a.date BETWEEN ? AND ?
   ORDER BY c.day_number, c.start_time, c.id, a.date DESC, a.id DESC`;
@@ -95,6 +97,13 @@ const HistoryReply = Reply({
   substitute_name: NullableText,
   entered_offline: Flag,
   received_at: NullableText,
+  /** "teacher" for a meeting the teacher gave notice of missing; null otherwise. */
+  cancelled_by: NullableText,
+  /** The record's latest dispute ("open" while an administrator has not decided); null for none. */
+  dispute: Type.Unsafe<{ id: number; state: string } | null>({
+    ...Reply({ id: Id, state: Text }),
+    type: ['object', 'null'],
+  }),
 });
 type HistoryEntry = Static<typeof HistoryReply>;
 
@@ -159,6 +168,9 @@ export async function reportsOf(
           offline,
           received,
           substitute,
+          cancelledBy,
+          disputeId,
+          disputeState,
         ] = values as [
           number,
           number,
@@ -171,6 +183,9 @@ export async function reportsOf(
           number | boolean,
           number | boolean,
           string | null,
+          string | null,
+          string | null,
+          number | null,
           string | null,
         ];
         // Both statements see the same classes: every record's class is in the list.
@@ -191,6 +206,8 @@ export async function reportsOf(
           entered_offline: !!offline,
           // When the offline mark (the arrival, else the departure) reached the service.
           received_at: received === null ? null : localInstant(new Date(received), timeZone),
+          cancelled_by: cancelledBy,
+          dispute: disputeId === null ? null : { id: disputeId, state: disputeState! },
         });
       }
     }

@@ -23,6 +23,8 @@ export interface TodaysAttendance {
   reason: string | null;
   /** Who stood in for the scheduled teacher; null when the teacher came (or nobody yet). */
   substitute_name: string | null;
+  /** "teacher" when the teacher gave notice of missing the meeting; null otherwise. */
+  cancelled_by: 'teacher' | null;
 }
 
 // The hottest read of the service. Its reply changes when something is written (a class, a
@@ -38,7 +40,7 @@ const TODAY_IN_ONE = `
   SELECT c.id, c.class_name, c.teacher_name, CAST(? AS TEXT) AS department,
          CAST(? AS TEXT) AS start_session, CAST(? AS TEXT) AS end_session, c.day, c.start_time,
          c.end_time, c.room, c.cr_id, c.created_at, c.updated_at,
-         a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, h.reason AS holiday
+         a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, a.cancelled_by, h.reason AS holiday
   FROM classes c
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = ?
   LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
@@ -53,6 +55,7 @@ type TodayRow = ScheduleEntry & {
   left_time: string | null;
   reason: string | null;
   substitute_name: string | null;
+  cancelled_by: 'teacher' | null;
   holiday: string | null;
 };
 
@@ -98,6 +101,7 @@ async function todayInOneStatement(
       left_time,
       reason,
       substitute_name,
+      cancelled_by,
       holiday,
       ...entry
     }) => {
@@ -128,6 +132,7 @@ async function todayInOneStatement(
                 departure_time: left_time,
                 reason,
                 substitute_name,
+                cancelled_by,
               }
             : holiday !== null
               ? {
@@ -137,6 +142,7 @@ async function todayInOneStatement(
                   departure_time: null,
                   reason: holiday,
                   substitute_name: null,
+                  cancelled_by: null,
                 }
               : null,
         state,

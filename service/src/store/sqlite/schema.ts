@@ -252,6 +252,37 @@ export const migrations: string[] = [
   CREATE INDEX attendance_by_class_covering
     ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name);
   `,
+  // A teacher's advance notice cancels a meeting (cancelled_by 'teacher'; in the covering index,
+  // so the teachers' report still counts from it alone). A teacher disputes a record; at most one
+  // dispute of a record is open (the database decides between parallel ones); a correction made
+  // by accepting one names it in the trail (dispute_id).
+  `
+  ALTER TABLE attendance ADD COLUMN cancelled_by TEXT CHECK (cancelled_by IN ('teacher'));
+  DROP INDEX attendance_by_class_covering;
+  CREATE INDEX attendance_by_class_covering
+    ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name, cancelled_by);
+
+  ALTER TABLE attendance_changes ADD COLUMN dispute_id INTEGER;
+
+  CREATE TABLE disputes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    attendance_id INTEGER NOT NULL REFERENCES attendance (id) ON DELETE CASCADE,
+    raised_by INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    proposed_status TEXT,
+    proposed_arrival_time TEXT,
+    proposed_departure_time TEXT,
+    state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'accepted', 'rejected')),
+    decided_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    decision_reason TEXT,
+    decided_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX disputes_one_open ON disputes (attendance_id) WHERE state = 'open';
+  CREATE INDEX disputes_by_record ON disputes (attendance_id, id);
+  CREATE INDEX disputes_by_state ON disputes (state, id);
+  CREATE INDEX disputes_by_raiser ON disputes (raised_by, id);
+  `,
 ];
 
 /** The file opened with the service's pragmas and its schema brought up to date. */
