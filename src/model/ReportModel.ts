@@ -73,8 +73,15 @@ export class History {
     readonly receivedAt: string | undefined = undefined,
     /** Who stood in for the scheduled teacher at a held meeting; none when the teacher came. */
     readonly substituteName: string | undefined = undefined,
+    /** The state of the record's latest dispute ("open" until decided); none without one. */
+    readonly disputeState: string | undefined = undefined,
   ) {
     Object.freeze(this);
+  }
+
+  /** An open dispute of the record is waiting for an administrator's decision. */
+  get disputed(): boolean {
+    return this.disputeState === 'open';
   }
 
   static fromJson(json: JsonValue): History {
@@ -92,6 +99,7 @@ export class History {
       o.entered_offline === true,
       optionalText(o, 'received_at'),
       optionalText(o, 'substitute_name'),
+      disputeStateOf(o.dispute),
     );
   }
 
@@ -128,8 +136,14 @@ export class History {
       shownBefore?.enteredOffline ?? false,
       shownBefore?.receivedAt,
       record.substituteName,
+      shownBefore?.disputeState,
     );
   }
+}
+
+/** An addition to the entry: anything but an object with a text state reads as no dispute. */
+function disputeStateOf(json: JsonValue | undefined): string | undefined {
+  return isJsonObject(json) && typeof json.state === 'string' ? json.state : undefined;
 }
 
 /**
