@@ -98,6 +98,7 @@ const signedInModels = modelGroup(() =>
     chunk.HolidaysViewModel,
     chunk.TimetableImportViewModel,
     chunk.TermsViewModel,
+    chunk.DisputesViewModel,
     chunk.CrAccountViewModel,
     chunk.AdminTodayViewModel,
     chunk.TeachersViewModel,
@@ -181,6 +182,7 @@ const screens: { readonly [R in RouteName]: ScreenRow<R> } = {
     options: { title: 'Import timetable' },
   },
   Terms: { component: signedIn((m) => m.TermsScreen), options: { title: 'Terms' } },
+  Disputes: { component: signedIn((m) => m.DisputesScreen), options: { title: 'Disputes' } },
   AdminTodayScreen: {
     component: signedIn((m) => m.AdminTodayScreen),
     options: { title: 'Today' },

@@ -27,6 +27,8 @@ export type RootStackParamList = {
   ImportTimetable: undefined;
   /** The administrator's list of terms. */
   Terms: undefined;
+  /** The teachers' open disputes of records, for an administrator's decision. */
+  Disputes: undefined;
   /** Today's meetings across every representative. */
   AdminTodayScreen: undefined;
   TeachersScreen: undefined;

@@ -19,6 +19,7 @@ const TAB_NAMES: Partial<Record<RouteName, string>> = {
   CreateAdmin: 'Create Account',
   Holidays: 'Holidays',
   Terms: 'Terms',
+  Disputes: 'Disputes',
   AdminTodayScreen: 'Today',
   TeachersScreen: 'Teachers',
 };

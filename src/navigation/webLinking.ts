@@ -85,6 +85,8 @@ export function pathFor(routes: readonly Route[]): string {
       return '/admin/import';
     case 'Terms':
       return '/admin/terms';
+    case 'Disputes':
+      return '/admin/disputes';
     case 'AdminTodayScreen':
       return '/admin/today';
     case 'TeachersScreen':
@@ -144,6 +146,8 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       return admin ? [...home, { name: 'ImportTimetable' }] : home;
     case '/admin/terms':
       return admin ? [...home, { name: 'Terms' }] : home;
+    case '/admin/disputes':
+      return admin ? [...home, { name: 'Disputes' }] : home;
     case '/admin/today':
       return admin ? [...home, { name: 'AdminTodayScreen' }] : home;
     case '/admin/teachers':

@@ -57,6 +57,10 @@ export class AppUrl {
   static get termsUrl(): string {
     return `${AppUrl.baseUrl}terms`;
   }
+  /** Teachers' disputes of records: with "?state=open|closed"; followed by "/<id>/accept" or "/<id>/reject". */
+  static get disputesUrl(): string {
+    return `${AppUrl.baseUrl}disputes`;
+  }
   /** Today's meetings across every representative (administrators). */
   static get adminTodayUrl(): string {
     return `${AppUrl.baseUrl}attendance/today`;
