@@ -32,13 +32,13 @@ import { type Context, signedIn } from './context';
 
 export type DisputeState = 'open' | 'accepted' | 'rejected';
 
-const DisputeBody = Type.Object({
+const DisputeBodySchema = Type.Object({
   reason: Reason,
   proposed_status: Type.Optional(NullableShortText),
   proposed_arrival_time: Type.Optional(NullableShortText),
   proposed_departure_time: Type.Optional(NullableShortText),
 });
-type DisputeBody = Static<typeof DisputeBody>;
+type DisputeBody = Static<typeof DisputeBodySchema>;
 
 const AcceptBody = Type.Object({ reason: Type.Optional(Type.Union([Reason, Type.Null()])) });
 const RejectBody = Type.Object({ reason: Reason });
@@ -126,7 +126,7 @@ async function teachersRecord(
 ): Promise<OwnedRecord> {
   const row = await visibleRecord(db, teacher, id, ctx.store.dialect.lockRowsOf('a'));
   const linked =
-    teacher.teacher_id !== null &&
+    teacher.teacher_id !== undefined &&
     (await db.get('SELECT 1 AS linked FROM classes WHERE id = ? AND teacher_id = ?', [
       row.class_id,
       teacher.teacher_id,
@@ -162,7 +162,7 @@ export function disputeRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: Static<typeof IdParams>; Body: DisputeBody }>(
     '/api/attendance/:id/disputes',
-    { onRequest: ctx.guard('teacher'), schema: { params: IdParams, body: DisputeBody } },
+    { onRequest: ctx.guard('teacher'), schema: { params: IdParams, body: DisputeBodySchema } },
     async (request, reply) => {
       const me = signedIn(request);
       const id = idOf(request.params.id);

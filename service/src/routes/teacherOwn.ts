@@ -26,7 +26,7 @@ export async function teachersClass(
      WHERE c.id = ? AND c.deleted_at IS NULL AND c.teacher_id = ?`,
     [classId, teacher.teacher_id ?? null],
   );
-  if (!entry || teacher.teacher_id === null) {
+  if (!entry) {
     throw notFound(`There is no class with id ${classId} among your classes`);
   }
   return entry;
