@@ -2,7 +2,7 @@
 // rules/teacherRange.ts) and linking the classes that name it. Shared by the directory's routes,
 // the fixtures and the classes' own writes.
 import { Reply, NullableText, Id, Text, type Static } from '../http/fields';
-import { conflict } from '../rules/refusals';
+import { badRequest, conflict, notFound } from '../rules/refusals';
 import { teacherKey } from '../rules/teacherRange';
 import type { Queries } from '../store/store';
 import { isUniqueViolation } from '../store/transact';
@@ -36,6 +36,18 @@ export async function findEntry(db: Queries, id: number): Promise<DirectoryEntry
   ]);
   return row && { ...row, id: Number(row.id) };
 }
+
+/** The entry a query's id names; 400 for no id, 404 for none stored. */
+export async function entryOfQuery(db: Queries, raw: string): Promise<DirectoryEntry> {
+  const text = raw.trim();
+  if (!/^[0-9]{1,15}$/.test(text)) throw badRequest('teacher_id must be a whole number');
+  const entry = await findEntry(db, Number(text));
+  if (!entry) throw noEntry(Number(text));
+  return entry;
+}
+
+export const noEntry = (id: number) =>
+  notFound(`There is no teacher with id ${id} in the directory`);
 
 /** Links the classes not linked yet whose teacher name has this entry's key. */
 export async function linkClassesOf(db: Queries, id: number, name: string): Promise<void> {

@@ -15,7 +15,7 @@ import type { Store } from '../store/store';
 import { sliceSizeFor } from '../store/turns';
 import { serialisedInSlices } from '../http/replyInSlices';
 
-const MeetingReply = Reply({
+export const MeetingReply = Reply({
   class_id: Id,
   class_name: Text,
   teacher_name: Text,
@@ -68,12 +68,15 @@ const TODAY_PAGE = `
     AND (c.start_time > @after_start OR (c.start_time = @after_start AND c.id > @after_id))
     AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
     AND (CAST(@shift AS TEXT) IS NULL OR u.shift = @shift)
+    AND (CAST(@teacher_id AS BIGINT) IS NULL OR c.teacher_id = @teacher_id)
   ORDER BY c.start_time, c.id
   LIMIT CAST(@rows AS INTEGER)`;
 
 export interface TodayFilter {
   department: string | null;
   shift: string | null;
+  /** Only the classes linked to this directory entry (a teacher's own). */
+  teacher_id?: number | null;
 }
 
 /**
@@ -111,6 +114,7 @@ export async function meetingsToday(
         after_start: after.start,
         after_id: after.id,
         rows: size.rows,
+        teacher_id: null,
         ...filter,
       });
       for (const row of rows) {
