@@ -226,6 +226,19 @@ describe('deciding a dispute', () => {
       [raised, 'accepted'],
     ]);
     expect((await list('open', teacher.token)).body.disputes).toEqual([]);
+    // And on the record itself, on the teacher's home.
+    const home = await h.call('GET', '/api/teacher/meetings?from=2025-03-01&to=2025-03-13', {
+      token: teacher.token,
+    });
+    const meeting = home.body.meetings.find(
+      (m: { attendance_id: number }) => m.attendance_id === id,
+    );
+    expect(meeting).toMatchObject({
+      status: 'present',
+      arrival_time: '09:32:00',
+      corrected: true,
+      dispute: { id: raised, state: 'accepted', decision_reason: null },
+    });
   });
 
   test('an accepting reason is the trail’s reason', async () => {

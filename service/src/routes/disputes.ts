@@ -216,12 +216,10 @@ export function disputeRoutes(app: FastifyInstance, ctx: Context): void {
         if (!added) throw conflict(`Record ${id} already has an open dispute`);
         return added.id;
       });
-      return reply
-        .code(201)
-        .send({
-          message: 'Dispute sent to the administrators',
-          dispute: await disputeOf(store, disputeId),
-        });
+      return reply.code(201).send({
+        message: 'Dispute sent to the administrators',
+        dispute: await disputeOf(store, disputeId),
+      });
     },
   );
 
