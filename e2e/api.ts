@@ -68,3 +68,37 @@ export async function correctFor(token: string, recordId: number, body: object):
 export async function reportsOf(token: string): Promise<any> {
   return call('GET', 'reports', undefined, token);
 }
+
+/**
+ * A teacher of the directory with an account of their own, made by the administrator; classes
+ * added later with this teacher name are theirs.
+ */
+export async function newTeacher(label: string): Promise<E2eAccount & { token: string }> {
+  counter++;
+  const admin = await loginToken(world().admin.email, world().admin.password);
+  const name = `Dr. ${label} ${process.pid}-${counter}`;
+  const entry = await call('POST', 'teachers/directory', { name }, admin);
+  const account = {
+    name,
+    email: `${label.toLowerCase().replace(/\W+/g, '-')}-teacher-${process.pid}-${counter}@e2e.test`,
+    password: 'Teach#2026pass',
+  };
+  await call(
+    'POST',
+    'register',
+    {
+      ...account,
+      password_confirmation: account.password,
+      role: 'teacher',
+      teacher_id: Number(entry.teacher.id),
+    },
+    admin,
+  );
+  const login = await call('POST', 'login', { email: account.email, password: account.password });
+  return { ...account, id: Number(login.user.id), token: login.token as string };
+}
+
+/** A request of a teacher's own (notice, dispute, their meetings), as the service answers it. */
+export function asTeacher(token: string, method: string, path: string, body?: unknown) {
+  return call(method, path, body, token);
+}
