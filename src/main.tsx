@@ -99,6 +99,7 @@ const signedInModels = modelGroup(() =>
     chunk.TimetableImportViewModel,
     chunk.TermsViewModel,
     chunk.DisputesViewModel,
+    chunk.TeacherVoiceViewModel,
     chunk.CrAccountViewModel,
     chunk.AdminTodayViewModel,
     chunk.TeachersViewModel,
@@ -183,6 +184,10 @@ const screens: { readonly [R in RouteName]: ScreenRow<R> } = {
   },
   Terms: { component: signedIn((m) => m.TermsScreen), options: { title: 'Terms' } },
   Disputes: { component: signedIn((m) => m.DisputesScreen), options: { title: 'Disputes' } },
+  TeacherVoice: {
+    component: signedIn((m) => m.TeacherVoiceScreen),
+    options: { title: 'Notices and disputes' },
+  },
   AdminTodayScreen: {
     component: signedIn((m) => m.AdminTodayScreen),
     options: { title: 'Today' },

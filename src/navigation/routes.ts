@@ -29,6 +29,8 @@ export type RootStackParamList = {
   Terms: undefined;
   /** The teachers' open disputes of records, for an administrator's decision. */
   Disputes: undefined;
+  /** A teacher's notices of meetings they will miss and disputes of their records. */
+  TeacherVoice: undefined;
   /** Today's meetings across every representative. */
   AdminTodayScreen: undefined;
   TeachersScreen: undefined;

@@ -20,6 +20,7 @@ const TAB_NAMES: Partial<Record<RouteName, string>> = {
   Holidays: 'Holidays',
   Terms: 'Terms',
   Disputes: 'Disputes',
+  TeacherVoice: 'Notices and disputes',
   AdminTodayScreen: 'Today',
   TeachersScreen: 'Teachers',
 };

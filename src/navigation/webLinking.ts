@@ -87,6 +87,8 @@ export function pathFor(routes: readonly Route[]): string {
       return '/admin/terms';
     case 'Disputes':
       return '/admin/disputes';
+    case 'TeacherVoice':
+      return '/teacher/voice';
     case 'AdminTodayScreen':
       return '/admin/today';
     case 'TeachersScreen':
@@ -148,6 +150,8 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       return admin ? [...home, { name: 'Terms' }] : home;
     case '/admin/disputes':
       return admin ? [...home, { name: 'Disputes' }] : home;
+    case '/teacher/voice':
+      return session.signedIn && session.role === 'teacher' ? [{ name: 'TeacherVoice' }] : home;
     case '/admin/today':
       return admin ? [...home, { name: 'AdminTodayScreen' }] : home;
     case '/admin/teachers':
