@@ -143,6 +143,7 @@ describe('ClassReport.fromJson', () => {
       'enteredOffline',
       'receivedAt',
       'substituteName',
+      'disputeState',
     ]);
   });
 
