@@ -73,20 +73,30 @@ interface InputOptions {
   /** What Enter (the keyboard's return key) does in a text field. */
   onSubmit?: () => void;
   returnKeyType?: 'next' | 'go';
+  onFocus?: () => void;
 }
 
 /**
  * Teachers of the directory whose name holds what is typed in the teacher field, below it:
- * tapping one fills the field (the form still sends the field's text).
+ * tapping one fills the field (the form still sends the field's text). The directory is read
+ * when the field is first focused (`wanted`), so a form nobody types a teacher into asks nothing.
  */
-function TeacherSuggestions({ typed, onPick }: { typed: string; onPick: (name: string) => void }) {
+function TeacherSuggestions({
+  typed,
+  wanted,
+  onPick,
+}: {
+  typed: string;
+  wanted: boolean;
+  onPick: (name: string) => void;
+}) {
   const styles = useStyles();
   const directory = useWatch(TeachersDirectoryViewModel);
   const reader = useRead(TeachersDirectoryViewModel);
   useEffect(() => {
-    // Read once the form is shown; a failure leaves the form without suggestions.
-    void reader.loadEntries();
-  }, [reader]);
+    // A failure leaves the form without suggestions.
+    if (wanted) void reader.loadEntries();
+  }, [reader, wanted]);
   const suggestions = directory.suggestionsFor(typed);
   if (suggestions.length === 0) return null;
   return (
@@ -121,6 +131,7 @@ export function AddClassScreen() {
   const professorFocusNode = useRef<TextInput | null>(null);
   const [selectedDay, setSelectedDay] = useState<string | undefined>(undefined);
   const [selectedRoom, setSelectedRoom] = useState<string | undefined>(undefined);
+  const [teacherFocused, setTeacherFocused] = useState(false);
 
   // Messages appear at the first save and from then on follow the fields' values.
   const [saveTried, setSaveTried] = useState(false);
@@ -181,7 +192,15 @@ export function AddClassScreen() {
     controller: TextController,
     label: string,
     hint: string,
-    { isTime = false, onTap, prefixIcon, inputRef, onSubmit, returnKeyType }: InputOptions = {},
+    {
+      isTime = false,
+      onTap,
+      prefixIcon,
+      inputRef,
+      onSubmit,
+      returnKeyType,
+      onFocus,
+    }: InputOptions = {},
   ) => {
     const message = errors[field];
     const box = [styles.input, message !== undefined && styles.inputFailed];
@@ -217,6 +236,7 @@ export function AddClassScreen() {
               value={controller.text}
               onChangeText={controller.setText}
               onPressIn={onTap}
+              onFocus={onFocus}
               placeholder={hint}
               placeholderTextColor={colors.grey}
               style={[styles.inputText, styles.textInput]}
@@ -266,9 +286,11 @@ export function AddClassScreen() {
           inputRef: professorFocusNode,
           onSubmit: () => void save(),
           returnKeyType: 'go',
+          onFocus: () => setTeacherFocused(true),
         })}
         <TeacherSuggestions
           typed={professorNameController.text}
+          wanted={teacherFocused}
           onPick={professorNameController.setText}
         />
         {_buildDropdown('day', 'Day', 'Select the class day', days, selectedDay, setSelectedDay)}

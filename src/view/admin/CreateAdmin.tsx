@@ -49,7 +49,7 @@ function TeacherEntryPicker({
   return (
     <View style={formStyles.group}>
       <Dropdown
-        label="Teacher"
+        label="Directory entry"
         hint="Select Teacher"
         items={items}
         value={value}
