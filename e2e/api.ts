@@ -69,33 +69,56 @@ export async function reportsOf(token: string): Promise<any> {
   return call('GET', 'reports', undefined, token);
 }
 
-/**
- * A teacher of the directory with an account of their own, made by the administrator; classes
- * added later with this teacher name are theirs.
- */
-export async function newTeacher(label: string): Promise<E2eAccount & { token: string }> {
+/** A token of the journeys' administrator. */
+export function adminToken(): Promise<string> {
+  return loginToken(world().admin.email, world().admin.password);
+}
+
+/** Adds an entry to the teachers' directory; returns its id. */
+export async function addDirectoryEntryFor(token: string, name: string): Promise<number> {
+  return Number((await call('POST', 'teachers/directory', { name }, token)).teacher.id);
+}
+
+/** A teacher's account linked to the directory entry `teacherId`, made by the administrator. */
+export async function newTeacher(
+  label: string,
+  teacherId: number,
+  token: string,
+): Promise<E2eAccount> {
   counter++;
-  const admin = await loginToken(world().admin.email, world().admin.password);
-  const name = `Dr. ${label} ${process.pid}-${counter}`;
-  const entry = await call('POST', 'teachers/directory', { name }, admin);
   const account = {
-    name,
-    email: `${label.toLowerCase().replace(/\W+/g, '-')}-teacher-${process.pid}-${counter}@e2e.test`,
+    name: `${label} Teacher`,
+    email: `${label.toLowerCase().replace(/\W+/g, '-')}-${process.pid}-${counter}@e2e.test`,
     password: 'Teach#2026pass',
   };
-  await call(
+  const reply = await call(
     'POST',
     'register',
     {
       ...account,
       password_confirmation: account.password,
       role: 'teacher',
-      teacher_id: Number(entry.teacher.id),
+      teacher_id: teacherId,
     },
-    admin,
+    token,
   );
-  const login = await call('POST', 'login', { email: account.email, password: account.password });
-  return { ...account, id: Number(login.user.id), token: login.token as string };
+  return { ...account, id: Number(reply.user.id) };
+}
+
+/** The teachers' report over the last 30 days, as the service gives it. */
+export async function teachersReport(token: string): Promise<any> {
+  return call('GET', 'reports/teachers', undefined, token);
+}
+
+/**
+ * A teacher of the directory with an account of their own and a token, made by the
+ * administrator; classes added later with this teacher name (`name`) are theirs.
+ */
+export async function signedInTeacher(label: string): Promise<E2eAccount & { token: string }> {
+  const admin = await adminToken();
+  const name = `Dr. ${label} ${process.pid}-${++counter}`;
+  const account = await newTeacher(label, await addDirectoryEntryFor(admin, name), admin);
+  return { ...account, name, token: await loginToken(account.email, account.password) };
 }
 
 /** A request of a teacher's own (notice, dispute, their meetings), as the service answers it. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { addClassFor, asTeacher, markArrivalFor, newCr, newTeacher } from './api';
+import { addClassFor, asTeacher, markArrivalFor, newCr, signedInTeacher } from './api';
 import { banner, goBack, signIn, snapshot } from './browser';
 import { isoDateDaysAgo, shownDate, weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
@@ -17,7 +17,7 @@ const textArea = (page: Page, label: string) =>
 // engineer's work, built beside this one.
 describe("a teacher's voice", () => {
   it("a teacher gives notice of today's meeting, and the CR's card says so", async () => {
-    const teacher = await newTeacher('Notice');
+    const teacher = await signedInTeacher('Notice');
     const cr = await newCr('Noticed');
     // Starts in the day's last minutes, so it has not started whenever the test runs.
     const classId = await addClassFor(cr.token, {
@@ -46,7 +46,7 @@ describe("a teacher's voice", () => {
   });
 
   it('a teacher disputes a late mark, the administrator accepts, the teacher and the report see the corrected record', async () => {
-    const teacher = await newTeacher('Dispute');
+    const teacher = await signedInTeacher('Dispute');
     const cr = await newCr('Disputed');
     // Began at midnight: an arrival marked now is late.
     const classId = await addClassFor(cr.token, {

@@ -8,6 +8,7 @@ export { DisputesScreen } from '../view/admin/Disputes';
 export { AdminTodayScreen } from '../view/admin/TodayScreen';
 export { TeacherDetailScreen } from '../view/admin/TeacherDetailScreen';
 export { TeachersScreen } from '../view/admin/TeachersScreen';
+export { TeachersDirectoryScreen } from '../view/admin/TeachersDirectory';
 
 // The shared models whose code comes with these screens (registered with them, see src/main.tsx).
 export { AdminTodayViewModel } from '../view_model/AdminTodayViewModel';
@@ -18,3 +19,4 @@ export { TermsViewModel } from '../view_model/TermsViewModel';
 export { DisputesViewModel } from '../view_model/DisputesViewModel';
 export { CrAccountViewModel } from '../view_model/CrAccountViewModel';
 export { TeacherMeetingsViewModel, TeachersViewModel } from '../view_model/TeachersViewModel';
+export { TeachersDirectoryViewModel } from '../view_model/TeachersDirectoryViewModel';

@@ -63,6 +63,11 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         onPress={() => context.navigator.push('Terms')}
       />
       <DrawerItem
+        icon="person"
+        label="Teachers directory"
+        onPress={() => context.navigator.push('TeachersDirectory')}
+      />
+      <DrawerItem
         icon="notes"
         label={disputes.openCount ? `Disputes (${disputes.openCount} open)` : 'Disputes'}
         onPress={() => context.navigator.push('Disputes')}
