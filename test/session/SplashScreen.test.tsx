@@ -88,7 +88,7 @@ it.each([
   ['a token and role Admin', 'AdminHomeScreen', { token: 'tok', role: 'Admin' }],
   ['a token and role cr', 'Homescreen', { token: 'tok', role: 'cr' }],
   ['a token and role CR', 'Homescreen', { token: 'tok', role: 'CR' }],
-  ['a token and an unknown role', 'Homescreen', { token: 'tok', role: 'teacher' }],
+  ['a token and an unknown role', 'Homescreen', { token: 'tok', role: 'librarian' }],
   ['a token and no role', 'Homescreen', { token: 'tok' }],
   ['an empty token and role admin', 'AdminHomeScreen', { token: '', role: 'admin' }],
   ['an empty token and no role', 'Homescreen', { token: '' }],
