@@ -160,7 +160,7 @@ export function stackFor(path: string, session: KnownSession): Route[] {
     case '/admin/disputes':
       return admin ? [...home, { name: 'Disputes' }] : home;
     case '/teacher/voice':
-      return session.signedIn && session.role === 'teacher' ? [{ name: 'TeacherVoice' }] : home;
+      return isTeacher(session) ? [...home, { name: 'TeacherVoice' }] : home;
     case '/admin/today':
       return admin ? [...home, { name: 'AdminTodayScreen' }] : home;
     case '/admin/teachers':

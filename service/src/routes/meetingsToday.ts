@@ -32,6 +32,8 @@ export const MeetingReply = Reply({
   reason: NullableText,
   /** Who stood in for the scheduled teacher; null when the teacher came (or nobody yet). */
   substitute_name: NullableText,
+  /** "teacher" when the teacher gave notice of missing the meeting; null otherwise. */
+  cancelled_by: NullableText,
 });
 
 export type TodayMeeting = Static<typeof MeetingReply>;
@@ -54,6 +56,7 @@ interface MeetingRow {
   left_time: string | null;
   reason: string | null;
   substitute_name: string | null;
+  cancelled_by: string | null;
 }
 
 // From the (day_number, start_time) index; one row per class meeting today with its record,
@@ -61,7 +64,7 @@ interface MeetingRow {
 const TODAY_PAGE = `
   SELECT c.id AS class_id, c.class_name, c.teacher_name, c.room, c.start_time, c.end_time,
          u.department, u.shift, u.id AS cr_id, u.name AS cr_name, c.created_at,
-         a.id AS attendance_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name
+         a.id AS attendance_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, a.cancelled_by
   FROM classes c JOIN users u ON u.id = c.cr_id
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = @date
   WHERE c.day_number = @day AND c.deleted_at IS NULL
@@ -143,6 +146,7 @@ export async function meetingsToday(
           attendance_id: row.attendance_id,
           reason: row.reason,
           substitute_name: row.substitute_name,
+          cancelled_by: row.cancelled_by,
         });
       }
       if (rows.length < size.rows) break;
