@@ -1,26 +1,36 @@
 import type { Page } from 'playwright-core';
 
 import { addClassFor, asTeacher, markArrivalFor, newCr, signedInTeacher } from './api';
-import { banner, goBack, signIn, snapshot } from './browser';
+import { banner, field, goBack, signIn, snapshot } from './browser';
 import { isoDateDaysAgo, shownDate, weekdayIn } from './dates';
 import { appSessionPerTest } from './session';
 import { world } from './world';
 
 const app = appSessionPerTest();
+
+/** Logout from the side menu once it is open, confirmed. */
+async function logOutFromMenu(page: Page) {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+}
+
+async function logOut(page: Page) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await logOutFromMenu(page);
+}
 const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /** A visible multi-line text field (a textarea on the web) with this accessibility label. */
 const textArea = (page: Page, label: string) =>
   page.locator(`textarea[aria-label="${label}"]:visible`);
 
-// The teacher's side goes through the service here: the teacher's own screens are another
-// engineer's work, built beside this one.
 describe("a teacher's voice", () => {
   it("a teacher gives notice of today's meeting, and the CR's card says so", async () => {
     const teacher = await signedInTeacher('Notice');
     const cr = await newCr('Noticed');
     // Starts in the day's last minutes, so it has not started whenever the test runs.
-    const classId = await addClassFor(cr.token, {
+    await addClassFor(cr.token, {
       class_name: 'Late Seminar',
       teacher_name: teacher.name,
       day: weekdayIn(timeZone),
@@ -28,13 +38,19 @@ describe("a teacher's voice", () => {
       end_time: '23:59:59',
       room: 'Room 9',
     });
-    await asTeacher(teacher.token, 'POST', 'attendance/notice', {
-      class_id: classId,
-      date: isoDateDaysAgo(timeZone, 0),
-      reason: 'At a conference',
-    });
+    const { page, apiCalls } = app.current();
+    // The teacher, on their home: Give notice on today's meeting, with a reason.
+    await signIn(page, teacher.email, teacher.password);
+    await page.getByRole('button', { name: 'Give notice of Late Seminar' }).click();
+    await page.getByText('I will not be there').waitFor();
+    await textArea(page, 'Reason').fill('At a conference');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await banner(page, 'Notice given; the meeting is cancelled').waitFor();
+    await page.getByRole('button', { name: 'Withdraw the notice of Late Seminar' }).waitFor();
+    await snapshot(page, 'teacher-home-notice');
+    expect(apiCalls).toContain('POST attendance/notice');
+    await logOut(page);
 
-    const { page } = app.current();
     await signIn(page, cr.email, cr.password);
     await page.getByText('Today Classes').waitFor();
     await page
@@ -58,19 +74,35 @@ describe("a teacher's voice", () => {
       room: 'Lab 1',
     });
     const recordId = await markArrivalFor(cr.token, classId);
-    const raised = await asTeacher(teacher.token, 'POST', `attendance/${recordId}/disputes`, {
+    const today = isoDateDaysAgo(timeZone, 0);
+
+    // The teacher disputes it from Notices and disputes, in their menu.
+    const { page, apiCalls } = app.current();
+    await signIn(page, teacher.email, teacher.password);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Notices and disputes' }).click();
+    await field(page, 'Proposed arrival').fill('00:05:00');
+    await page.getByRole('button', { name: `Dispute Optics on ${today}` }).click();
+    await textArea(page, 'Reason').fill('I was in the room at 00:05');
+    const sent = page.waitForRequest((r) =>
+      r.url().endsWith(`/api/attendance/${recordId}/disputes`),
+    );
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    expect(JSON.parse((await sent).postData() ?? '')).toEqual({
       reason: 'I was in the room at 00:05',
       proposed_arrival_time: '00:05:00',
     });
-    expect(raised.dispute).toMatchObject({ state: 'open', proposed_status: 'present' });
+    await banner(page, 'Dispute sent to the administrators').waitFor();
+    await page.getByText('Dispute open').first().waitFor();
+    await snapshot(page, 'teacher-dispute-open');
+    await goBack(page);
+    await logOut(page);
 
-    const { page, apiCalls } = app.current();
     await signIn(page, world().admin.email, world().admin.password);
     await page.getByText('Welcome Back Admin!').waitFor();
     // The report detail says "Disputed" while the dispute is open.
     await page.getByRole('button', { name: cr.name }).click();
     await page.getByRole('button', { name: 'Optics' }).click();
-    const today = isoDateDaysAgo(timeZone, 0);
     const card = page.getByRole('button', {
       name: new RegExp(`^Date: ${shownDate(today)} .* LATE\\b`),
     });
@@ -89,9 +121,10 @@ describe("a teacher's voice", () => {
     await textArea(page, 'Reason').fill('Seen on the door camera');
     await page.getByRole('button', { name: 'Confirm' }).click();
     await banner(page, 'Dispute accepted; the record was corrected').waitFor();
-    expect(apiCalls).toContain(`POST disputes/${raised.dispute.id}/accept`);
+    expect(apiCalls.some((call) => /^POST disputes\/\d+\/accept$/.test(call))).toBe(true);
 
-    // The teacher reads the corrected record and the outcome on it.
+    // The teacher reads the corrected record and the outcome on it (the service's reply here;
+    // their screen below, after the report).
     const home = await asTeacher(teacher.token, 'GET', 'teacher/meetings');
     expect(
       home.meetings.find((m: { attendance_id: number }) => m.attendance_id === recordId),
@@ -114,5 +147,17 @@ describe("a teacher's voice", () => {
     await corrected.getByText('Arrived: 12:05 AM').waitFor();
     expect(await corrected.getByText('Disputed', { exact: true }).count()).toBe(0);
     await snapshot(page, 'report-detail-dispute-accepted');
+
+    await goBack(page);
+    await goBack(page);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await logOutFromMenu(page);
+    await signIn(page, teacher.email, teacher.password);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Notices and disputes' }).click();
+    await page.getByText('Dispute accepted').first().waitFor();
+    await page.getByText('present, arrived 12:05 AM').waitFor();
+    await page.getByText('Administrator: Seen on the door camera').waitFor();
+    await snapshot(page, 'teacher-dispute-accepted');
   });
 });
