@@ -1,14 +1,14 @@
+import type { RecordId } from '../domain/ids';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import type { AttendanceRecord } from './AttendanceRecord';
 import {
   asObject,
-  checkInt64,
+  requiredId,
   optionalBoolean,
   optionalNumber,
   optionalText,
   requiredArray,
   requiredInt,
-  requiredInt64,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -54,7 +54,7 @@ export class Summary {
 export class History {
   private constructor(
     /** The record's id, which names it for its change log and for corrections. */
-    readonly attendanceId: bigint,
+    readonly attendanceId: RecordId,
     readonly date: string,
     readonly arrivedTime: string | undefined,
     readonly leftTime: string | undefined,
@@ -81,7 +81,7 @@ export class History {
     const o = asObject(json, 'a history entry');
     History.check(o);
     return new History(
-      requiredInt64(o, 'attendance_id'),
+      requiredId(o, 'attendance_id'),
       requiredText(o, 'date'),
       optionalText(o, 'arrived_time'),
       optionalText(o, 'left_time'),
@@ -100,12 +100,12 @@ export class History {
    * A report list runs them on every entry before it is shown, and makes the records later.
    */
   static check(o: JsonObject): void {
-    checkInt64(o, 'attendance_id');
+    requiredId(o, 'attendance_id');
     requiredText(o, 'date');
     optionalText(o, 'arrived_time');
     optionalText(o, 'left_time');
     requiredText(o, 'status');
-    checkInt64(o, 'marked_by_cr');
+    requiredId(o, 'marked_by_cr');
     optionalText(o, 'reason');
     optionalBoolean(o, 'corrected', false);
     optionalText(o, 'received_at');
@@ -165,7 +165,7 @@ export class ClassReport {
 
   static fromJson(json: JsonValue): ClassReport {
     const o = asObject(json, 'a class report');
-    checkInt64(o, 'class_id');
+    requiredId(o, 'class_id');
     const className = requiredText(o, 'class_name');
     const teacherName = requiredText(o, 'teacher_name');
     const department = requiredText(o, 'department');

@@ -1,4 +1,4 @@
-import type { RecordId } from '../domain/ids';
+import { readId, type RecordId } from '../domain/ids';
 import type { JsonNumber, JsonValue } from '../platform/json';
 import { asObject, exactWholeNumber, optionalNumber, optionalText } from './jsonFields';
 import { readTodayAttendance, type TodayAttendance } from './TodayAttendance';
@@ -36,7 +36,8 @@ export class ScheduleModel {
    * must never name a neighbouring class in its place.
    */
   get classId(): RecordId | undefined {
-    return exactWholeNumber(this.id);
+    const whole = exactWholeNumber(this.id);
+    return whole === undefined ? undefined : readId(whole);
   }
 
   /**

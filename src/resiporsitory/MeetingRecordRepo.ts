@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import type { RequestBody } from '../Data/network/BaseApiServices';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { recordReplyOf, type RecordReply } from '../model/AttendanceRecord';
@@ -13,7 +14,7 @@ export interface CorrectionBody extends RequestBody {
 }
 
 /** Record ids go beyond 2^53; the path is written from the exact integer. */
-function recordUrl(attendanceId: bigint): string {
+function recordUrl(attendanceId: RecordId): string {
   return `${AppUrl.attendanceRecordUrl}${attendanceId.toString()}`;
 }
 
@@ -26,12 +27,12 @@ export class MeetingRecords {
     return recordReplyOf(await this._apiServices.postApiResponse(AppUrl.attandanceCancel, body));
   }
 
-  async correct(attendanceId: bigint, body: CorrectionBody): Promise<RecordReply> {
+  async correct(attendanceId: RecordId, body: CorrectionBody): Promise<RecordReply> {
     return recordReplyOf(await this._apiServices.patchApiResponse(recordUrl(attendanceId), body));
   }
 
   /** A page of the record's changes, oldest first: the first, or the one after change `after`. */
-  async changes(attendanceId: bigint, after?: bigint): Promise<ChangesPage> {
+  async changes(attendanceId: RecordId, after?: RecordId): Promise<ChangesPage> {
     const query = after === undefined ? '' : `?after=${after.toString()}`;
     return changesPageOf(
       await this._apiServices.getApiResponse(`${recordUrl(attendanceId)}/changes${query}`),
