@@ -238,6 +238,29 @@ describe('linking classes', () => {
     );
     expect(Number(row!.teacher_id)).toBe(entry.id);
   });
+  test('the timetable import links each class to the entry its teacher name matches', async () => {
+    const entry = (await add({ name: 'Dr. Amina Rahman' })).body.teacher;
+    const csv = [
+      'cr_email,class_name,teacher_name,day,start_time,end_time,room',
+      'olga@school.test,Physics,DR. AMINA  RAHMAN,Monday,09:00,10:00,B-1',
+      'olga@school.test,Chemistry,Mr. Karim,Tuesday,09:00,10:00,B-1',
+    ].join('\n');
+    const reply = await h.call('POST', '/api/import/schedule', {
+      token: admin,
+      body: csv,
+      headers: { 'content-type': 'text/csv' },
+    });
+    expect(reply.status).toBe(200);
+    const rows = await h.app.quorvane.store.all<{ class_name: string; teacher_id: number | null }>(
+      'SELECT class_name, teacher_id FROM classes ORDER BY class_name',
+    );
+    expect(
+      rows.map((r) => [r.class_name, r.teacher_id === null ? null : Number(r.teacher_id)]),
+    ).toEqual([
+      ['Chemistry', null],
+      ['Physics', entry.id],
+    ]);
+  });
 });
 
 describe('POST /api/teachers/directory/:id/merge', () => {
