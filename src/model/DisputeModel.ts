@@ -1,9 +1,10 @@
+import type { RecordId } from '../domain/ids';
 import type { JsonValue } from '../platform/json';
 import {
   asObject,
   optionalText,
   requiredArray,
-  requiredInt64,
+  requiredId,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -18,8 +19,8 @@ export interface DisputeProposal {
 /** A teacher's dispute of one record, and the administrator's decision once made. */
 export class Dispute {
   private constructor(
-    readonly id: bigint,
-    readonly attendanceId: bigint,
+    readonly id: RecordId,
+    readonly attendanceId: RecordId,
     readonly className: string,
     readonly teacherName: string,
     /** The meeting's date, YYYY-MM-DD, and its times HH:MM:SS. */
@@ -50,8 +51,8 @@ export class Dispute {
     const o = asObject(json, 'a dispute');
     const record = requiredObject(o, 'record');
     return new Dispute(
-      requiredInt64(o, 'id'),
-      requiredInt64(o, 'attendance_id'),
+      requiredId(o, 'id'),
+      requiredId(o, 'attendance_id'),
       requiredText(o, 'class_name'),
       requiredText(o, 'teacher_name'),
       requiredText(o, 'date'),

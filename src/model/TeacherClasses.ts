@@ -1,12 +1,5 @@
 import type { JsonValue } from '../platform/json';
-import {
-  asObject,
-  optionalText,
-  requiredArray,
-  requiredId,
-  requiredInt64,
-  requiredText,
-} from './jsonFields';
+import { asObject, optionalText, requiredArray, requiredId, requiredText } from './jsonFields';
 import type { RecordId } from '../domain/ids';
 
 /** A class of the teacher's, as their meetings name it. */
@@ -17,7 +10,7 @@ export interface TeachersClass {
 
 /** A past meeting of the teacher's with its record, which the teacher may dispute. */
 export interface TeachersRecord {
-  attendanceId: bigint;
+  attendanceId: RecordId;
   classId: RecordId;
   className: string;
   date: string;
@@ -52,7 +45,7 @@ export function teachersMeetingsOf(json: JsonValue): TeachersMeetings {
         ? optionalText(dispute as never, 'state')
         : undefined;
     return {
-      attendanceId: requiredInt64(m, 'attendance_id'),
+      attendanceId: requiredId(m, 'attendance_id'),
       classId: requiredId(m, 'class_id'),
       className: requiredText(m, 'class_name'),
       date: requiredText(m, 'date'),

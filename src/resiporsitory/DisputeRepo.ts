@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { decisionMessageOf, disputesOf, type Dispute } from '../model/DisputeModel';
 import { AppUrl } from '../res/AppUrl';
@@ -13,22 +14,19 @@ export class DisputeRepository {
   }
 
   /** Accepts the dispute: the service corrects the record as proposed. */
-  async accept(id: bigint, reason: string | undefined): Promise<{ message: string }> {
+  async accept(id: RecordId, reason: string | undefined): Promise<{ message: string }> {
     const body = reason === undefined ? {} : { reason };
     return {
       message: decisionMessageOf(
-        await this._apiServices.postApiResponse(
-          `${AppUrl.disputesUrl}/${id.toString()}/accept`,
-          body,
-        ),
+        await this._apiServices.postApiResponse(`${AppUrl.disputesUrl}/${id}/accept`, body),
       ),
     };
   }
 
-  async reject(id: bigint, reason: string): Promise<{ message: string }> {
+  async reject(id: RecordId, reason: string): Promise<{ message: string }> {
     return {
       message: decisionMessageOf(
-        await this._apiServices.postApiResponse(`${AppUrl.disputesUrl}/${id.toString()}/reject`, {
+        await this._apiServices.postApiResponse(`${AppUrl.disputesUrl}/${id}/reject`, {
           reason,
         }),
       ),

@@ -33,8 +33,8 @@ export class TeacherVoiceRepository {
     };
   }
 
-  async dispute(attendanceId: bigint, fields: DisputeFields): Promise<{ message: string }> {
-    const url = `${AppUrl.attendanceRecordUrl}${attendanceId.toString()}/disputes`;
+  async dispute(attendanceId: RecordId, fields: DisputeFields): Promise<{ message: string }> {
+    const url = `${AppUrl.attendanceRecordUrl}${attendanceId}/disputes`;
     return {
       message: decisionMessageOf(await this._apiServices.postApiResponse(url, { ...fields })),
     };
