@@ -142,6 +142,11 @@ describe('a meeting the teacher gave notice of', () => {
       cancelled_by: 'teacher',
     });
     expect(today.state).toBe('cancelled');
+    // The administrator's Today, which the teacher's home reads too, says who cancelled it.
+    const adminToday = await h.call('GET', '/api/attendance/today', { token: admin.token });
+    expect(
+      adminToday.body.meetings.find((m: { class_id: number }) => m.class_id === classes.algorithms),
+    ).toMatchObject({ state: 'cancelled', cancelled_by: 'teacher', reason: 'At a conference' });
   });
 
   test('takes no mark from the CR while the notice stands, nor a cancellation', async () => {
