@@ -1,10 +1,11 @@
+import type { RecordId } from '../domain/ids';
 import type { JsonValue } from '../platform/json';
 import {
   asObject,
   optionalText,
   requiredArray,
   requiredInt,
-  requiredInt64,
+  requiredId,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -12,7 +13,7 @@ import {
 /** An entry of the directory of teachers. */
 export class DirectoryEntry {
   private constructor(
-    readonly id: bigint,
+    readonly id: RecordId,
     readonly name: string,
     readonly email: string | undefined,
     readonly department: string | undefined,
@@ -23,7 +24,7 @@ export class DirectoryEntry {
   static fromJson(json: JsonValue): DirectoryEntry {
     const o = asObject(json, 'a directory entry');
     return new DirectoryEntry(
-      requiredInt64(o, 'id'),
+      requiredId(o, 'id'),
       requiredText(o, 'name'),
       optionalText(o, 'email'),
       optionalText(o, 'department'),

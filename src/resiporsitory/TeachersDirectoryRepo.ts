@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import {
   type DirectoryChange,
@@ -36,7 +37,7 @@ export class TeachersDirectoryRepository {
     );
   }
 
-  async change(id: bigint, fields: DirectoryFields): Promise<DirectoryChange> {
+  async change(id: RecordId, fields: DirectoryFields): Promise<DirectoryChange> {
     return directoryChangeOf(
       await this._apiServices.patchApiResponse(`${AppUrl.teachersDirectoryUrl}/${id}`, {
         ...fields,
@@ -44,17 +45,17 @@ export class TeachersDirectoryRepository {
     );
   }
 
-  async remove(id: bigint): Promise<DirectoryChange> {
+  async remove(id: RecordId): Promise<DirectoryChange> {
     return directoryChangeOf(
       await this._apiServices.deleteApiResponse(`${AppUrl.teachersDirectoryUrl}/${id}`),
     );
   }
 
   /** Moves `id`'s classes and accounts to `into` and removes `id`. */
-  async merge(id: bigint, into: bigint): Promise<DirectoryChange> {
+  async merge(id: RecordId, into: RecordId): Promise<DirectoryChange> {
     return directoryChangeOf(
       await this._apiServices.postApiResponse(`${AppUrl.teachersDirectoryUrl}/${id}/merge`, {
-        into: Number(into),
+        into,
       }),
     );
   }

@@ -37,7 +37,7 @@ test('the administrator adds, lists, sees the unmatched names and merges; the re
   });
   expect(amina.message).toBe('Teacher added to the directory');
   expect({ ...amina.teacher }).toEqual({
-    id: expect.any(BigInt),
+    id: expect.any(Number),
     name: 'Dr. Amina Rahman',
     email: 'amina@dept.test',
     department: 'Computer Science',
