@@ -55,7 +55,7 @@ export class TeachersDirectoryRepository {
   async merge(id: RecordId, into: RecordId): Promise<DirectoryChange> {
     return directoryChangeOf(
       await this._apiServices.postApiResponse(`${AppUrl.teachersDirectoryUrl}/${id}/merge`, {
-        into: Number(into),
+        into,
       }),
     );
   }
