@@ -162,7 +162,7 @@ describe.each(cases)(
         await check('admin-today');
         await goBack(page);
         await page.getByRole('button', { name: 'Open menu' }).click();
-        await page.getByRole('button', { name: 'Teachers' }).click();
+        await page.getByRole('button', { name: 'Teachers', exact: true }).click();
         await page.getByTestId('teacher-row').first().waitFor();
         await check('teachers');
         await page.getByTestId('teacher-row').first().click();
@@ -182,6 +182,20 @@ describe.each(cases)(
         await check('terms');
         await goBack(page);
         await page.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('button', { name: 'Teachers directory' }).click();
+        await page.getByText('Add a Teacher').waitFor();
+        await check('teachers-directory');
+        await goBack(page);
+        await page.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('button', { name: /^Disputes( \(\d+ open\))?$/ }).click();
+        await page
+          .getByText('No open disputes')
+          .or(page.getByRole('button', { name: /^Accept/ }))
+          .first()
+          .waitFor();
+        await check('disputes');
+        await goBack(page);
+        await page.getByRole('button', { name: 'Open menu' }).click();
         await page.getByRole('button', { name: 'Create Admin' }).click();
         await field(page, 'Confirm Password').waitFor();
         await check('create-account');
@@ -189,8 +203,8 @@ describe.each(cases)(
         await context.close();
       }
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
-      // Every screen and overlay of the journey was checked: 24 of them.
-      expect(Object.keys(found)).toHaveLength(24);
+      // Every screen and overlay of the journey was checked: 26 of them.
+      expect(Object.keys(found)).toHaveLength(26);
       // The checker itself runs outside the page's policy; the app stays inside it.
       expect(cspViolations).toEqual([]);
     });

@@ -67,10 +67,10 @@ describe('the directory of teachers', () => {
     // Both names are classes' teachers no entry matches yet: added from that list.
     await openDrawerItem(page, 'Teachers directory');
     for (const name of [full, short]) {
-      await page.getByRole('button', { name: `Add ${name} to directory` }).click();
+      await page.getByRole('button', { name: `Add to directory: ${name}` }).click();
       await page.getByRole('button', { name: 'Add Teacher' }).click();
       await page.getByText(name, { exact: true }).first().waitFor();
-      await page.getByRole('button', { name: `Add ${name} to directory` }).waitFor({
+      await page.getByRole('button', { name: `Add to directory: ${name}` }).waitFor({
         state: 'detached',
       });
     }

@@ -53,7 +53,7 @@ describe('the Teachers directory screen', () => {
   it('"Add to directory" fills the form with the name, and Add Teacher sends it', async () => {
     serve();
     registry = renderApp('TeachersDirectory').registry;
-    fireEvent.press(await screen.findByRole('button', { name: 'Add Mr. Karim to directory' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Add to directory: Mr. Karim' }));
     expect(screen.getByLabelText('Teacher name').props.value).toBe('Mr. Karim');
     fireEvent.changeText(screen.getByLabelText('Department (optional)'), ' Physics ');
     fireEvent.press(screen.getByRole('button', { name: 'Add Teacher' }));

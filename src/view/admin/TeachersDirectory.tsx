@@ -215,7 +215,7 @@ function UnmatchedList({ onAdd }: { onAdd: (name: string) => void }) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Add ${name} to directory`}
+          accessibilityLabel={`Add to directory: ${name}`}
           onPress={() => onAdd(name)}
           style={styles.textButton}
         >
