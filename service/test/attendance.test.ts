@@ -52,6 +52,7 @@ describe('arrival', () => {
         reason: null,
         corrected: false,
         substitute_name: null,
+        makeup_id: null,
       },
     });
   });
@@ -224,6 +225,8 @@ describe('reports', () => {
       substitute_name: null,
       entered_offline: false,
       received_at: null,
+      makeup_id: null,
+      made_up: null,
     });
     for (const record of report.history) {
       expect(Number.isInteger(record.attendance_id)).toBe(true);
@@ -257,6 +260,8 @@ describe('reports', () => {
         substitute_name: null,
         entered_offline: false,
         received_at: null,
+        makeup_id: null,
+        made_up: null,
       },
       {
         attendance_id: expect.any(Number),
@@ -270,6 +275,8 @@ describe('reports', () => {
         substitute_name: null,
         entered_offline: false,
         received_at: null,
+        makeup_id: null,
+        made_up: null,
       },
     ]);
     expect(first.body.data[0].summary).toEqual({

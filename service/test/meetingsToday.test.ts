@@ -154,6 +154,7 @@ describe('the list', () => {
           attendance_id: expect.any(Number),
           reason: null,
           substitute_name: null,
+          makeup_id: null,
         },
         {
           class_id: late.id,
@@ -171,6 +172,7 @@ describe('the list', () => {
           attendance_id: null,
           reason: null,
           substitute_name: null,
+          makeup_id: null,
         },
       ],
     });

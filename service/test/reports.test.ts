@@ -148,6 +148,8 @@ describe('records stored by an older build', () => {
         substitute_name: null,
         entered_offline: false,
         received_at: null,
+        makeup_id: null,
+        made_up: null,
       },
     ]);
     // A new record never takes an id at or below the old ones.

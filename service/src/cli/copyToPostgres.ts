@@ -18,6 +18,7 @@ export const TABLES = [
   'classes',
   'holidays',
   'terms',
+  'makeups',
   'attendance',
   'attendance_changes',
   'login_addresses',

@@ -1,7 +1,7 @@
 // A request the service refuses, as the rules and routes say it: a status the app understands
 // and a sentence that names the fault. http/errors.ts turns it into {"message": "..."}.
 
-export type ApiStatus = 400 | 401 | 403 | 404 | 408 | 429 | 500 | 503;
+export type ApiStatus = 400 | 401 | 403 | 404 | 408 | 409 | 429 | 500 | 503;
 
 export class ApiError extends Error {
   constructor(
@@ -18,3 +18,4 @@ export const badRequest = (message: string) => new ApiError(400, message);
 export const unauthorised = (message: string) => new ApiError(401, message);
 export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message: string) => new ApiError(404, message);
+export const conflict = (message: string) => new ApiError(409, message);
