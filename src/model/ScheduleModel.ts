@@ -26,6 +26,11 @@ export class ScheduleModel {
      * today's classes carry it, null when unknown.
      */
     readonly meetingState: string | null = null,
+    /**
+     * On today's list: the make-up meeting this item is (its own times and room), which a mark
+     * of it names; none for the class's weekly meeting.
+     */
+    readonly makeupId: RecordId | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -61,6 +66,7 @@ export class ScheduleModel {
       optionalText(o, 'updated_at'),
       readTodayAttendance(o.attendance),
       typeof o.state === 'string' ? o.state : null,
+      exactWholeNumber(optionalNumber(o, 'makeup_id')),
     );
   }
 

@@ -1,5 +1,5 @@
-import type { JsonValue } from '../platform/json';
-import { asObject, optionalText, requiredText } from './jsonFields';
+import type { JsonObject, JsonValue } from '../platform/json';
+import { asObject, optionalText, requiredInt64, requiredText } from './jsonFields';
 
 /** The state of a class's meeting today, from the "attendance" key of today's classes. */
 export interface TodayAttendance {
@@ -9,6 +9,18 @@ export interface TodayAttendance {
   reason: string | null;
   /** Who stood in for the scheduled teacher; null when the teacher came (or a service without it). */
   substituteName: string | null;
+  /** The record's id (a cancelled meeting's names it for a make-up); none when not sent. */
+  recordId?: bigint;
+}
+
+/** The id of a record, when the reply names one that reads whole; otherwise none. */
+function recordIdOf(o: JsonObject, key: string): { recordId?: bigint } {
+  if (o[key] === undefined || o[key] === null) return {};
+  try {
+    return { recordId: requiredInt64(o, key) };
+  } catch {
+    return {};
+  }
 }
 
 /**
@@ -32,6 +44,7 @@ function todayAttendanceOf(json: JsonValue | undefined): TodayAttendance | null 
     departureTime: optionalText(o, 'departure_time') ?? null,
     reason: optionalText(o, 'reason') ?? null,
     substituteName: optionalText(o, 'substitute_name') ?? null,
+    ...recordIdOf(o, 'id'),
   };
 }
 
@@ -45,5 +58,6 @@ export function todayAttendanceOfRecord(json: JsonValue | undefined): TodayAtten
     departureTime: optionalText(o, 'left_time') ?? null,
     reason: optionalText(o, 'reason') ?? null,
     substituteName: optionalText(o, 'substitute_name') ?? null,
+    ...recordIdOf(o, 'attendance_id'),
   };
 }

@@ -15,6 +15,8 @@ export interface ClassOfToday {
   attendance: TodayAttendance | null;
   /** The service's verdict on the meeting when today's classes were read; null when unknown. */
   state: string | null;
+  /** A make-up meeting (its own times): a mark of it names the make-up. */
+  makeupId?: number;
 }
 
 /** "10:02:00" → "10:02 AM"; the text itself when it is not a time. */

@@ -37,6 +37,7 @@ export class TodayMeetings {
           endTime: record.endTime ?? '23:59:59',
           attendance: record.attendance,
           state: record.meetingState,
+          ...(record.makeupId === undefined ? {} : { makeupId: record.makeupId }),
         },
       ];
     });
