@@ -1,7 +1,7 @@
 import type { RecordId } from '../domain/ids';
 import type { JsonNumber, JsonValue } from '../platform/json';
 import { asObject, exactWholeNumber, optionalNumber, optionalText } from './jsonFields';
-import { readTodayAttendance, type TodayAttendance } from './TodayAttendance';
+import { cancelledRecordIdOf, readTodayAttendance, type TodayAttendance } from './TodayAttendance';
 
 /** One scheduled class as the service describes it; every field may be absent. */
 export class ScheduleModel {
@@ -31,6 +31,8 @@ export class ScheduleModel {
      * of it names; none for the class's weekly meeting.
      */
     readonly makeupId: RecordId | undefined = undefined,
+    /** On today's list: the record of a meeting cancelled today, which a make-up names. */
+    readonly cancelledRecordId: bigint | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -67,6 +69,7 @@ export class ScheduleModel {
       readTodayAttendance(o.attendance),
       typeof o.state === 'string' ? o.state : null,
       exactWholeNumber(optionalNumber(o, 'makeup_id')),
+      cancelledRecordIdOf(o.attendance),
     );
   }
 

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/json';
 import { asObject, optionalText, requiredInt64, requiredText } from './jsonFields';
 
 /** The state of a class's meeting today, from the "attendance" key of today's classes. */
@@ -9,17 +9,18 @@ export interface TodayAttendance {
   reason: string | null;
   /** Who stood in for the scheduled teacher; null when the teacher came (or a service without it). */
   substituteName: string | null;
-  /** The record's id (a cancelled meeting's names it for a make-up); none when not sent. */
-  recordId?: bigint;
 }
 
-/** The id of a record, when the reply names one that reads whole; otherwise none. */
-function recordIdOf(o: JsonObject, key: string): { recordId?: bigint } {
-  if (o[key] === undefined || o[key] === null) return {};
+/**
+ * The record id of a meeting cancelled today, from a today's item's "attendance" (a make-up is
+ * scheduled for it); none for any other state, or an id that does not read whole.
+ */
+export function cancelledRecordIdOf(json: JsonValue | undefined): bigint | undefined {
   try {
-    return { recordId: requiredInt64(o, key) };
+    const o = asObject(json, 'the attendance of a class');
+    return o.status === 'cancelled' && o.id !== null ? requiredInt64(o, 'id') : undefined;
   } catch {
-    return {};
+    return undefined;
   }
 }
 
@@ -44,7 +45,6 @@ function todayAttendanceOf(json: JsonValue | undefined): TodayAttendance | null 
     departureTime: optionalText(o, 'departure_time') ?? null,
     reason: optionalText(o, 'reason') ?? null,
     substituteName: optionalText(o, 'substitute_name') ?? null,
-    ...recordIdOf(o, 'id'),
   };
 }
 
@@ -58,6 +58,5 @@ export function todayAttendanceOfRecord(json: JsonValue | undefined): TodayAtten
     departureTime: optionalText(o, 'left_time') ?? null,
     reason: optionalText(o, 'reason') ?? null,
     substituteName: optionalText(o, 'substitute_name') ?? null,
-    ...recordIdOf(o, 'attendance_id'),
   };
 }

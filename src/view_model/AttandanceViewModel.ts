@@ -21,7 +21,9 @@ export function arrivalBody(classId: number, substitute: string, makeupId?: numb
 
 /** The departure's body: the class, and the make-up meeting when the mark is of one. */
 export function departureBody(classId: number, makeupId?: number): RequestBody {
-  return makeupId === undefined ? { class_id: classId } : { class_id: classId, makeup_id: makeupId };
+  return makeupId === undefined
+    ? { class_id: classId }
+    : { class_id: classId, makeup_id: makeupId };
 }
 
 /** Marks arrival and departure, with one busy flag shared by every marking screen. */

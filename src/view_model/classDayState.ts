@@ -17,6 +17,8 @@ export interface ClassOfToday {
   state: string | null;
   /** A make-up meeting (its own times): a mark of it names the make-up. */
   makeupId?: number;
+  /** The record of the meeting, when it was cancelled today (a make-up names it). */
+  cancelledRecordId?: bigint;
 }
 
 /** "10:02:00" → "10:02 AM"; the text itself when it is not a time. */

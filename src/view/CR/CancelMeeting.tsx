@@ -61,11 +61,9 @@ export function CancelMeeting({ classId, className }: { classId: number; classNa
 export function CancelledMakeup({ classId, width }: { classId: number; width: number }) {
   const model = useWatch(CancelMeetingViewModel);
   const day = useWatch(CrDay);
-  const today = day.attendanceOf(classId);
-  const recordId =
-    model.cancelledRecord(classId)?.attendanceId ??
-    (today?.status === 'cancelled' ? today.recordId : undefined);
-  if (recordId === undefined || day.classOf(classId)?.makeupId !== undefined) return null;
+  const known = day.classOf(classId);
+  const recordId = model.cancelledRecord(classId)?.attendanceId ?? known?.cancelledRecordId;
+  if (recordId === undefined || known?.makeupId !== undefined) return null;
   return (
     <View style={{ width, marginTop: 12 }}>
       <ScheduleMakeup attendanceId={recordId} />

@@ -38,6 +38,9 @@ export class TodayMeetings {
           attendance: record.attendance,
           state: record.meetingState,
           ...(record.makeupId === undefined ? {} : { makeupId: record.makeupId }),
+          ...(record.cancelledRecordId === undefined
+            ? {}
+            : { cancelledRecordId: record.cancelledRecordId }),
         },
       ];
     });
