@@ -55,7 +55,7 @@ const TODAY_IN_ONE = `
   LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
   WHERE c.cr_id = ? AND m.date = ? AND c.deleted_at IS NULL
     AND ${meetsOnSql('CAST(? AS TEXT)')}
-  ORDER BY 8, 1, 14`;
+  ORDER BY 8, 1, 14 NULLS FIRST`;
 
 type TodayRow = ScheduleEntry & {
   /** The make-up this item is; null for the class's weekly meeting. */
