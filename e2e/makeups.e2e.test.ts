@@ -41,7 +41,8 @@ describe('a make-up meeting', () => {
 
     const { page } = app.current();
     await signIn(page, cr.email, cr.password);
-    await page.getByText('Today Classes').waitFor();
+    await page.getByText('No classes today').waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'View Reports' }).click();
     await page.getByRole('button', { name: 'Optics' }).click();
     await page.getByText('Attendance History').waitFor();
@@ -66,7 +67,6 @@ describe('a make-up meeting', () => {
 
     await goBack(page);
     await goBack(page);
-    await page.getByText('Today Classes').waitFor();
     await page.reload();
     await page.getByText('You have 1 classes scheduled for today').waitFor();
     await page.getByText('Optics').first().waitFor();

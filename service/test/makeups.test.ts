@@ -361,6 +361,53 @@ describe('a make-up meeting on its day', () => {
   });
 });
 
+describe('cancelling a make-up', () => {
+  test('with its makeup_id: its own record is cancelled, its hour is free, it is not made up again', async () => {
+    await setUp();
+    const makeupId = await scheduled('2025-03-14', '14:00:00', '15:00:00');
+    const reply = await h.call('POST', '/api/attendance/cancel', {
+      token,
+      body: { class_id: algorithms, makeup_id: makeupId, reason: 'Room flooded' },
+    });
+    expect(reply.status).toBe(201);
+    expect(reply.body.attendance).toMatchObject({
+      date: '2025-03-14',
+      status: 'cancelled',
+      reason: 'Room flooded',
+      makeup_id: makeupId,
+    });
+    const again = await makeUp(
+      reply.body.attendance.attendance_id,
+      slot('2025-03-13', '09:00:00', '10:00:00'),
+    );
+    expect(again.status).toBe(400);
+    expect(again.body.message).toBe('A make-up meeting that was cancelled cannot be made up again');
+    // Databases' meeting of 14 March is called off too; its make-up may take the freed hour.
+    const databasesOff = await cancel(databases, '2025-03-14');
+    expect((await makeUp(databasesOff, slot('2025-03-14', '14:00:00', '15:00:00'))).status).toBe(
+      201,
+    );
+    h.clock.set('2025-03-14T13:00:00Z');
+    const today = (await h.call('GET', '/api/classes/today', { token })).body;
+    expect(today.map((c: any) => [c.class_name, c.makeup_id === null, c.state])).toEqual([
+      ['Databases', true, 'cancelled'],
+      ['Algorithms', false, 'cancelled'],
+      ['Databases', false, 'upcoming'],
+    ]);
+  });
+
+  test('on another date than the make-up’s: 400', async () => {
+    await setUp();
+    const makeupId = await scheduled('2025-03-14', '14:00:00', '15:00:00');
+    const reply = await h.call('POST', '/api/attendance/cancel', {
+      token,
+      body: { class_id: algorithms, makeup_id: makeupId, date: '2025-03-19', reason: 'Ill' },
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe('The make-up of Algorithms is on 2025-03-14, not 2025-03-19');
+  });
+});
+
 describe('make-ups in the reports', () => {
   const history = async () => (await h.call('GET', '/api/reports', { token })).body.data;
 

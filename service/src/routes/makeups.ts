@@ -64,7 +64,7 @@ export async function makeupOfClass(db: Queries, classId: number, id: number): P
 
 /**
  * The representative's other meetings on the date that take place: its regular classes of that
- * weekday unless called off that date, and its make-ups.
+ * weekday and its make-ups, unless called off (or on a holiday).
  */
 function meetingsOfDay(db: Queries, crId: number, date: string): Promise<Slot[]> {
   return db.all<Slot>(
@@ -75,6 +75,8 @@ function meetingsOfDay(db: Queries, crId: number, date: string): Promise<Slot[]>
      UNION ALL
      SELECT c.class_name, m.start_time, m.end_time FROM makeups m JOIN classes c ON c.id = m.class_id
      WHERE c.cr_id = ? AND m.date = ? AND c.deleted_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM attendance a WHERE a.makeup_id = m.id
+         AND a.status IN ('cancelled', 'holiday'))
      ORDER BY 2`,
     [crId, dayNumber(dayOfDate(date)), date, crId, date],
   );
