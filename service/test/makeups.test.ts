@@ -1,6 +1,12 @@
 // Make-up meetings: a cancelled meeting gets one one-off meeting of its own, on a date of the
 // term, that is on that day's list, is marked like any other and counts in the reports.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { addAttendance, addClass } from '../src/cli/fixtures';
+import { migrations, openDatabase } from '../src/store/sqlite';
+import { sqliteOnlyTest } from './engines/testDatabase';
 import { harness, type Harness, lecture } from './helpers';
 
 let h: Harness;
@@ -9,7 +15,7 @@ let admin: string;
 let adminId: number;
 let algorithms: number;
 let databases: number;
-afterEach(() => h.close());
+afterEach(() => h?.close());
 
 // Wednesday 12 March 2025, 08:00. Algorithms meets on Wednesdays 09:30–11:00, Databases on
 // Fridays 10:00–11:30; the spring term runs through March.
@@ -490,5 +496,52 @@ describe('make-ups in the reports', () => {
       ['2025-03-12', null],
       ['2025-03-05', null],
     ]);
+  });
+});
+
+describe('records of a database made before make-ups', () => {
+  sqliteOnlyTest('keep their ids, values and the id sequence through the upgrade', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvane-makeups-'));
+    const file = path.join(dir, 'old.db');
+    const raw = new Database(file);
+    raw.pragma('foreign_keys = ON');
+    for (const version of migrations.slice(0, -1)) raw.exec(version);
+    raw.pragma(`user_version = ${migrations.length - 1}`);
+    raw.exec(`
+      INSERT INTO users (id, name, email, password_hash, role, department, shift, start_session, end_session, created_at, updated_at)
+        VALUES (1, 'Olga', 'olga@school.test', 'x', 'cr', 'Computer Science', 'Morning', '2024', '2028', 'x', 'x');
+      INSERT INTO classes (id, cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, created_at, updated_at)
+        VALUES (7, 1, 'Algorithms', 'Dr. Byte', 'Wednesday', 3, '09:30:00', '11:00:00', 'B-12', 'x', 'x');
+      INSERT INTO attendance (id, class_id, date, arrived_time, left_time, status, marked_by_cr, created_at, updated_at, substitute_name)
+        VALUES (41, 7, '2025-03-05', '09:31:00', NULL, 'present', 1, 'x', 'x', 'Ms. Stand-In'),
+               (42, 7, '2025-03-12', NULL, NULL, 'absent', 1, 'x', 'x', NULL);
+      DELETE FROM attendance WHERE id = 42;`);
+    raw.close();
+
+    let upgraded: ReturnType<typeof openDatabase> | undefined;
+    try {
+      upgraded = openDatabase(file);
+      expect(
+        upgraded.prepare('SELECT id, status, substitute_name, makeup_id FROM attendance').all(),
+      ).toEqual([{ id: 41, status: 'present', substitute_name: 'Ms. Stand-In', makeup_id: null }]);
+      // The id of the deleted record is not handed out again.
+      const added = upgraded
+        .prepare(
+          `INSERT INTO attendance (class_id, date, status, marked_by_cr, created_at, updated_at)
+           VALUES (7, '2025-03-19', 'absent', 1, 'x', 'x') RETURNING id`,
+        )
+        .get() as { id: number };
+      expect(added.id).toBe(43);
+      // One weekly record per class and date, as before.
+      expect(() =>
+        upgraded.exec(
+          `INSERT INTO attendance (class_id, date, status, marked_by_cr, created_at, updated_at)
+           VALUES (7, '2025-03-19', 'absent', 1, 'x', 'x')`,
+        ),
+      ).toThrow(/UNIQUE/);
+    } finally {
+      upgraded?.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
