@@ -518,9 +518,8 @@ describe('records of a database made before make-ups', () => {
       DELETE FROM attendance WHERE id = 42;`);
     raw.close();
 
-    let upgraded: ReturnType<typeof openDatabase> | undefined;
+    const upgraded = openDatabase(file);
     try {
-      upgraded = openDatabase(file);
       expect(
         upgraded.prepare('SELECT id, status, substitute_name, makeup_id FROM attendance').all(),
       ).toEqual([{ id: 41, status: 'present', substitute_name: 'Ms. Stand-In', makeup_id: null }]);
@@ -540,7 +539,7 @@ describe('records of a database made before make-ups', () => {
         ),
       ).toThrow(/UNIQUE/);
     } finally {
-      upgraded?.close();
+      upgraded.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

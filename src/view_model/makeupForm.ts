@@ -1,4 +1,4 @@
-import { BadRequestException, errorText } from '../Data/app_excaption';
+import { errorText } from '../Data/app_excaption';
 import { MONTH_NAMES } from '../domain/time';
 import type { MadeUp } from '../model/ReportModel';
 import { MeetingRecords } from '../resiporsitory/MeetingRecordRepo';
@@ -37,7 +37,6 @@ export async function scheduleMakeup(
     });
     return { madeUp: { date: reply.date, text: madeUpText(reply.date) }, message: reply.message };
   } catch (error) {
-    // The service's refusal names the fault itself; any other failure says what kind it is.
-    return { problem: error instanceof BadRequestException ? error.message : errorText(error) };
+    return { problem: errorText(error) };
   }
 }

@@ -45,7 +45,7 @@ test('the form is answered with the make-up, or with the service’s refusal as 
     end: '11:00:00',
     room: 'C-3',
   });
-  expect(past).toEqual({ problem: 'A make-up cannot be scheduled in the past' });
+  expect(past).toEqual({ problem: 'Invalid Request: A make-up cannot be scheduled in the past' });
   const taken = await scheduleMakeup(recordId, {
     date: ' 2025-03-14 ',
     start: '14:00:00',
@@ -63,7 +63,8 @@ test('the form is answered with the make-up, or with the service’s refusal as 
     room: 'C-3',
   });
   expect(twice).toEqual({
-    problem: 'Algorithms on 2025-03-12 already has a make-up on 14 Mar 2025',
+    problem:
+      'Error During Communication: Algorithms on 2025-03-12 already has a make-up on 14 Mar 2025',
   });
   const [report] = await new AttendanceRepository().fetchReports();
   expect(report.history.map((h) => [h.status, h.madeUp?.text])).toEqual([

@@ -143,6 +143,8 @@ describe('ClassReport.fromJson', () => {
       'enteredOffline',
       'receivedAt',
       'substituteName',
+      'madeUp',
+      'makeupId',
     ]);
   });
 

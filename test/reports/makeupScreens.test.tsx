@@ -80,12 +80,14 @@ test('the form is posted as typed; a refusal shows, then the make-up is taken', 
   fireEvent.press(await screen.findByRole('button', { name: 'Schedule make-up' }));
   fill({ Date: '2025-03-11', Start: '14:00:00', End: '15:30:00', Room: 'C-3' });
   fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
-  expect(await screen.findByText('A make-up cannot be scheduled in the past')).toBeOnTheScreen();
+  expect(
+    await screen.findByText('Invalid Request: A make-up cannot be scheduled in the past'),
+  ).toBeOnTheScreen();
 
   fill({ Date: '2025-03-14' });
   fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
   expect(await screen.findByText('Made up on 14 Mar 2025')).toBeOnTheScreen();
-  expect(screen.queryByText('A make-up cannot be scheduled in the past')).toBeNull();
+  expect(screen.queryByText(/cannot be scheduled in the past/)).toBeNull();
   expect(screen.queryByRole('button', { name: 'Schedule' })).toBeNull();
   expect(server.requests.map((r) => [r.method, r.path, JSON.parse(r.body)])).toEqual([
     [

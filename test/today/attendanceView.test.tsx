@@ -333,7 +333,9 @@ describe('Attendanceview of a make-up, and of a cancelled meeting', () => {
     }
     fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
     expect(
-      await screen.findByText('Compilers on 2025-03-10 already has a make-up on 14 Mar 2025'),
+      await screen.findByText(
+        'Error During Communication: Compilers on 2025-03-10 already has a make-up on 14 Mar 2025',
+      ),
     ).toBeOnTheScreen();
     expect(markingRequests().map((r) => [r.path, JSON.parse(r.body)])).toEqual([
       [

@@ -174,9 +174,6 @@ export class NetworkApiServcies implements BaseApiServices {
         throw new UnauthorisedException(messageOf(body, 'Unauthorized'), status);
       case 404:
         throw new BadRequestException(messageOf(body, 'Not Found'));
-      // A conflict with what is stored (a second make-up for one meeting): refused as asked.
-      case 409:
-        throw new BadRequestException(messageOf(body, 'Conflict'));
       default:
         throw new FetchDataException(messageOf(body, `Server error (${status})`));
     }
