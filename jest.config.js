@@ -64,6 +64,9 @@ if (!withPostgres) {
 }
 
 module.exports = {
+  // A test's own bound, not a figure it measures: the service's tests on PostgreSQL make hundreds
+  // of requests, and Jest's 5 s let a busy machine fail them for their pace alone.
+  testTimeout: 30_000,
   projects: [
     app,
     screensOnAndroid,

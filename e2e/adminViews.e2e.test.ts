@@ -127,6 +127,7 @@ describe("the administrator's views", () => {
       'arrived',
       'left',
       'reason',
+      'substitute',
       'corrected',
       'entered offline',
     ]);
@@ -235,9 +236,10 @@ describe("the administrator's views", () => {
         `Date: ${DateTimeHelper.formatDate(r[0])}`,
         `Arrived: ${DateTimeHelper.formatTime(r[5] || null)}`,
         `Left: ${DateTimeHelper.formatTime(r[6] || null)}`,
+        r[8] ? `Substitute: ${r[8]}` : '',
         r[7] ? `Reason: ${r[7]}` : '',
-        r[8] === 'yes' ? 'Corrected' : '',
-        r[9] === 'yes' ? 'entered offline' : '',
+        r[9] === 'yes' ? 'Corrected' : '',
+        r[10] === 'yes' ? 'entered offline' : '',
         r[4].toUpperCase(),
       ].join('');
     const detail = await download(page, () =>
@@ -255,6 +257,7 @@ describe("the administrator's views", () => {
       'late',
       '09:25',
       '10:10',
+      '',
       '',
       'yes',
       'no',

@@ -21,6 +21,20 @@ export interface KindedFailure {
   readonly kind: FailureKind;
 }
 
+/**
+ * A reply that came but cannot be read as the record it should be (an id too large to hold
+ * exactly, …). A type error, as the records' other faults are, that says its kind itself.
+ */
+export class UnreadableReply extends TypeError implements KindedFailure {
+  readonly kind = 'unreadableReply' as const;
+
+  constructor(message: string) {
+    super(message);
+    // Keep `instanceof` working after transpilation to ES5 classes.
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 const KINDS: ReadonlySet<string> = new Set<FailureKind>([
   'noConnection',
   'timeOut',

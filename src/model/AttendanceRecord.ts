@@ -5,7 +5,6 @@ import {
   optionalBoolean,
   optionalText,
   requiredId,
-  requiredInt64,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -13,7 +12,7 @@ import {
 /** One attendance record as a cancel or a correction returns it. */
 export class AttendanceRecord {
   private constructor(
-    readonly attendanceId: bigint,
+    readonly attendanceId: RecordId,
     readonly classId: RecordId,
     readonly date: string,
     readonly arrivedTime: string | undefined,
@@ -29,13 +28,13 @@ export class AttendanceRecord {
 
   static fromJson(json: JsonValue): AttendanceRecord {
     const o = asObject(json, 'an attendance record');
-    const attendanceId = requiredInt64(o, 'attendance_id');
+    const attendanceId = requiredId(o, 'attendance_id');
     const classId = requiredId(o, 'class_id');
     const date = requiredText(o, 'date');
     const arrivedTime = optionalText(o, 'arrived_time');
     const leftTime = optionalText(o, 'left_time');
     const status = requiredText(o, 'status');
-    requiredInt64(o, 'marked_by_cr');
+    requiredId(o, 'marked_by_cr');
     const reason = optionalText(o, 'reason');
     const corrected = optionalBoolean(o, 'corrected', false);
     const substituteName = optionalText(o, 'substitute_name');

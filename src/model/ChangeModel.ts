@@ -1,16 +1,18 @@
+import type { RecordId } from '../domain/ids';
 import type { JsonValue } from '../platform/json';
 import {
+  optionalId,
   asObject,
   optionalText,
   requiredArray,
-  requiredInt64,
+  requiredId,
   requiredObject,
   requiredText,
 } from './jsonFields';
 
 /** Who made a change, as the account was at that moment. */
 export interface ChangeAuthor {
-  readonly id: bigint;
+  readonly id: RecordId;
   readonly name: string;
   readonly role: string;
 }
@@ -18,8 +20,8 @@ export interface ChangeAuthor {
 /** One row of a record's audit trail: one field's value before and after, and why. */
 export class AttendanceChange {
   private constructor(
-    readonly id: bigint,
-    readonly attendanceId: bigint,
+    readonly id: RecordId,
+    readonly attendanceId: RecordId,
     /** An ISO 8601 timestamp. */
     readonly at: string,
     readonly by: ChangeAuthor,
@@ -37,12 +39,12 @@ export class AttendanceChange {
 
   static fromJson(json: JsonValue): AttendanceChange {
     const o = asObject(json, 'a change');
-    const id = requiredInt64(o, 'id');
-    const attendanceId = requiredInt64(o, 'attendance_id');
+    const id = requiredId(o, 'id');
+    const attendanceId = requiredId(o, 'attendance_id');
     const at = requiredText(o, 'at');
     const author = requiredObject(o, 'by');
     const by = Object.freeze({
-      id: requiredInt64(author, 'id'),
+      id: requiredId(author, 'id'),
       name: requiredText(author, 'name'),
       role: requiredText(author, 'role'),
     });
@@ -65,16 +67,12 @@ export function changesOf(json: JsonValue): AttendanceChange[] {
 export interface ChangesPage {
   readonly changes: AttendanceChange[];
   /** The change id to load the next page after; none on the last page. */
-  readonly nextAfter: bigint | undefined;
+  readonly nextAfter: RecordId | undefined;
 }
 
 /** The `{changes, next_after}` reply; a null or missing `next_after` is the last page. */
 export function changesPageOf(json: JsonValue): ChangesPage {
   const changes = changesOf(json);
   const o = asObject(json, 'the changes reply');
-  const nextAfter =
-    o.next_after === null || o.next_after === undefined
-      ? undefined
-      : requiredInt64(o, 'next_after');
-  return { changes, nextAfter };
+  return { changes, nextAfter: optionalId(o, 'next_after') };
 }

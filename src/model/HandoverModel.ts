@@ -1,26 +1,27 @@
+import type { RecordId } from '../domain/ids';
 import type { JsonValue } from '../platform/json';
 import {
   asObject,
   requiredArray,
   requiredInt,
-  requiredInt64,
+  requiredId,
   requiredObject,
   requiredText,
 } from './jsonFields';
 
 export interface Person {
-  id: bigint;
+  id: RecordId;
   name: string;
 }
 
 function personOf(o: ReturnType<typeof asObject>, key: string): Person {
   const p = requiredObject(o, key);
-  return { id: requiredInt64(p, 'id'), name: requiredText(p, 'name') };
+  return { id: requiredId(p, 'id'), name: requiredText(p, 'name') };
 }
 
 /** A class representative's classes moved, with their history, to another. */
 export interface Handover {
-  id: bigint;
+  id: RecordId;
   /** ISO timestamp. */
   at: string;
   from: Person;
@@ -32,7 +33,7 @@ export interface Handover {
 export function handoverOf(json: JsonValue): Handover {
   const o = asObject(json, 'a handover');
   return {
-    id: requiredInt64(o, 'id'),
+    id: requiredId(o, 'id'),
     at: requiredText(o, 'at'),
     from: personOf(o, 'from'),
     to: personOf(o, 'to'),

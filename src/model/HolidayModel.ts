@@ -1,10 +1,11 @@
+import type { RecordId } from '../domain/ids';
 import type { JsonValue } from '../platform/json';
 import {
   asObject,
   optionalText,
   requiredArray,
   requiredInt,
-  requiredInt64,
+  requiredId,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -12,7 +13,7 @@ import {
 /** Days without classes, for one department or (no department) for all of them. */
 export class Holiday {
   private constructor(
-    readonly id: bigint,
+    readonly id: RecordId,
     /** First and last day, YYYY-MM-DD. */
     readonly from: string,
     readonly to: string,
@@ -26,7 +27,7 @@ export class Holiday {
   static fromJson(json: JsonValue): Holiday {
     const o = asObject(json, 'a holiday');
     return new Holiday(
-      requiredInt64(o, 'id'),
+      requiredId(o, 'id'),
       requiredText(o, 'from'),
       requiredText(o, 'to'),
       optionalText(o, 'department'),

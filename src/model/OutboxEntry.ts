@@ -1,4 +1,4 @@
-import { isId, type RecordId } from '../domain/ids';
+import { readId, type RecordId } from '../domain/ids';
 
 /** Which mark an outbox entry holds: the request it will be sent as. */
 export type MarkKind = 'arrived' | 'left';
@@ -43,11 +43,13 @@ export function readOutbox(text: string | null): OutboxEntry[] {
     (e): e is OutboxEntry =>
       typeof e === 'object' &&
       e !== null &&
-      isId(e.class_id) &&
+      typeof e.class_id === 'number' &&
+      readId(e.class_id) !== undefined &&
       (e.kind === 'arrived' || e.kind === 'left') &&
       isText(e.marked_at) &&
       (e.substitute_name === undefined || isText(e.substitute_name)) &&
-      (e.makeup_id === undefined || isId(e.makeup_id)) &&
+      (e.makeup_id === undefined ||
+        (typeof e.makeup_id === 'number' && readId(e.makeup_id) !== undefined)) &&
       isText(e.key) &&
       isText(e.account) &&
       isText(e.class_name) &&

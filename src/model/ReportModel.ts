@@ -1,14 +1,15 @@
+import type { RecordId } from '../domain/ids';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
 import type { AttendanceRecord } from './AttendanceRecord';
 import {
   asObject,
-  checkInt64,
+  optionalId,
+  requiredId,
   optionalBoolean,
   optionalNumber,
   optionalText,
   requiredArray,
   requiredInt,
-  requiredInt64,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -54,7 +55,7 @@ export class Summary {
 export class History {
   private constructor(
     /** The record's id, which names it for its change log and for corrections. */
-    readonly attendanceId: bigint,
+    readonly attendanceId: RecordId,
     readonly date: string,
     readonly arrivedTime: string | undefined,
     readonly leftTime: string | undefined,
@@ -76,7 +77,7 @@ export class History {
     /** On a cancelled meeting: the make-up scheduled for it ("Made up on 12 Mar 2025"). */
     readonly madeUp: MadeUp | undefined = undefined,
     /** The make-up meeting this entry is of; none for a weekly meeting. */
-    readonly makeupId: bigint | undefined = undefined,
+    readonly makeupId: RecordId | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -85,7 +86,7 @@ export class History {
     const o = asObject(json, 'a history entry');
     History.check(o);
     return new History(
-      requiredInt64(o, 'attendance_id'),
+      requiredId(o, 'attendance_id'),
       requiredText(o, 'date'),
       optionalText(o, 'arrived_time'),
       optionalText(o, 'left_time'),
@@ -97,7 +98,7 @@ export class History {
       optionalText(o, 'received_at'),
       optionalText(o, 'substitute_name'),
       madeUpOf(o.made_up),
-      o.makeup_id === undefined || o.makeup_id === null ? undefined : requiredInt64(o, 'makeup_id'),
+      optionalId(o, 'makeup_id'),
     );
   }
 
@@ -106,17 +107,17 @@ export class History {
    * A report list runs them on every entry before it is shown, and makes the records later.
    */
   static check(o: JsonObject): void {
-    checkInt64(o, 'attendance_id');
+    requiredId(o, 'attendance_id');
     requiredText(o, 'date');
     optionalText(o, 'arrived_time');
     optionalText(o, 'left_time');
     requiredText(o, 'status');
-    checkInt64(o, 'marked_by_cr');
+    requiredId(o, 'marked_by_cr');
     optionalText(o, 'reason');
     optionalBoolean(o, 'corrected', false);
     optionalText(o, 'received_at');
     optionalText(o, 'substitute_name');
-    if (o.makeup_id !== undefined && o.makeup_id !== null) checkInt64(o, 'makeup_id');
+    optionalId(o, 'makeup_id');
     madeUpOf(o.made_up);
   }
 
@@ -207,7 +208,7 @@ export class ClassReport {
 
   static fromJson(json: JsonValue): ClassReport {
     const o = asObject(json, 'a class report');
-    checkInt64(o, 'class_id');
+    requiredId(o, 'class_id');
     const className = requiredText(o, 'class_name');
     const teacherName = requiredText(o, 'teacher_name');
     const department = requiredText(o, 'department');

@@ -1,4 +1,4 @@
-import type { RecordId } from '../domain/ids';
+import { readId, type RecordId } from '../domain/ids';
 import type { JsonNumber, JsonValue } from '../platform/json';
 import { asObject, exactWholeNumber, optionalNumber, optionalText } from './jsonFields';
 import { cancelledRecordIdOf, readTodayAttendance, type TodayAttendance } from './TodayAttendance';
@@ -32,7 +32,7 @@ export class ScheduleModel {
      */
     readonly makeupId: RecordId | undefined = undefined,
     /** On today's list: the record of a meeting cancelled today, which a make-up names. */
-    readonly cancelledRecordId: bigint | undefined = undefined,
+    readonly cancelledRecordId: RecordId | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -43,7 +43,8 @@ export class ScheduleModel {
    * must never name a neighbouring class in its place.
    */
   get classId(): RecordId | undefined {
-    return exactWholeNumber(this.id);
+    const whole = exactWholeNumber(this.id);
+    return whole === undefined ? undefined : readId(whole);
   }
 
   /**

@@ -6,7 +6,7 @@ import {
   optionalText,
   requiredArray,
   requiredInt,
-  requiredInt64,
+  requiredId,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -117,7 +117,7 @@ export class TeacherMeeting {
 
   static fromJson(json: JsonValue): TeacherMeeting {
     const o = asObject(json, "a teacher's meeting");
-    requiredInt64(o, 'attendance_id');
+    requiredId(o, 'attendance_id');
     const date = requiredText(o, 'date');
     const className = requiredText(o, 'class_name');
     const teacherName = requiredText(o, 'teacher_name');

@@ -1,9 +1,10 @@
+import type { RecordId } from '../domain/ids';
 import type { JsonObject, JsonValue } from '../platform/json';
 import {
   asObject,
   requiredArray,
   requiredInt,
-  requiredInt64,
+  requiredId,
   requiredObject,
   requiredText,
 } from './jsonFields';
@@ -11,7 +12,7 @@ import {
 /** A span of dates in which classes meet; outside every term (once there is one) none does. */
 export class Term {
   private constructor(
-    readonly id: bigint,
+    readonly id: RecordId,
     readonly name: string,
     /** First and last day, YYYY-MM-DD. */
     readonly from: string,
@@ -23,7 +24,7 @@ export class Term {
   static fromJson(json: JsonValue | JsonObject): Term {
     const o = asObject(json, 'a term');
     return new Term(
-      requiredInt64(o, 'id'),
+      requiredId(o, 'id'),
       requiredText(o, 'name'),
       requiredText(o, 'from'),
       requiredText(o, 'to'),

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../platform/json';
-import { asObject, optionalText, requiredInt64, requiredText } from './jsonFields';
+import type { RecordId } from '../domain/ids';
+import { asObject, optionalText, requiredId, requiredText } from './jsonFields';
 
 /** The state of a class's meeting today, from the "attendance" key of today's classes. */
 export interface TodayAttendance {
@@ -15,10 +16,10 @@ export interface TodayAttendance {
  * The record id of a meeting cancelled today, from a today's item's "attendance" (a make-up is
  * scheduled for it); none for any other state, or an id that does not read whole.
  */
-export function cancelledRecordIdOf(json: JsonValue | undefined): bigint | undefined {
+export function cancelledRecordIdOf(json: JsonValue | undefined): RecordId | undefined {
   try {
     const o = asObject(json, 'the attendance of a class');
-    return o.status === 'cancelled' && o.id !== null ? requiredInt64(o, 'id') : undefined;
+    return o.status === 'cancelled' && o.id !== null ? requiredId(o, 'id') : undefined;
   } catch {
     return undefined;
   }

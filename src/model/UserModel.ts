@@ -1,10 +1,11 @@
+import type { RecordId } from '../domain/ids';
 import { type JsonObject, type JsonValue } from '../platform/json';
-import { asObject, optionalBoolean, requiredInt64, requiredText } from './jsonFields';
+import { asObject, optionalBoolean, requiredId, requiredText } from './jsonFields';
 
 /** One account as the service lists it for administrators. */
 export class User {
   private constructor(
-    readonly id: bigint,
+    readonly id: RecordId,
     readonly name: string,
     readonly email: string,
     readonly department: string,
@@ -24,7 +25,7 @@ export class User {
    */
   static fromJson(json: JsonValue | JsonObject): User {
     const object = asObject(json, 'an account');
-    const id = requiredInt64(object, 'id');
+    const id = requiredId(object, 'id');
     const name = requiredText(object, 'name');
     const email = requiredText(object, 'email');
     requiredText(object, 'role');

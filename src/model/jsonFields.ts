@@ -1,4 +1,5 @@
-import { type RecordId } from '../domain/ids';
+import { UnreadableReply } from '../domain/failures';
+import { readId, type RecordId } from '../domain/ids';
 import {
   JsonNumber,
   asJsonNumber,
@@ -64,39 +65,32 @@ export function requiredInt(object: JsonObject, key: string): number {
 }
 
 /**
- * A record id (a class, …) in the one form the app keeps it in (see `RecordId`): a JSON
- * integer that a double holds exactly.
+ * Every record id (see `RecordId`): a JSON integer, read by `readId`. One beyond
+ * Number.MAX_SAFE_INTEGER is refused as an unreadable reply rather than rounded to a
+ * neighbouring record's id.
  */
 export function requiredId(object: JsonObject, key: string): RecordId {
-  return requiredInt(object, key);
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_END = 2n ** 63n;
-
-/** A JSON integer kept exact to 64 bits. */
-export function requiredInt64(object: JsonObject, key: string): bigint {
   const value = object[key];
-  if (typeof value === 'number') return BigInt(value);
-  if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
-  const exact = value.toBigInt();
-  if (exact < INT64_MIN || exact >= INT64_END) {
-    throw new TypeError(`"${key}" does not fit in 64 bits: ${value.source}`);
+  const written =
+    typeof value === 'number'
+      ? value
+      : value instanceof JsonNumber && value.isInteger
+        ? value.toNumber()
+        : undefined;
+  if (written === undefined || !Number.isInteger(written)) {
+    throw wrongKind(key, 'an integer', value);
   }
-  return exact;
+  const id = readId(written);
+  if (id === undefined) {
+    throw new UnreadableReply(`"${key}" is too large to read exactly: ${String(value)}`);
+  }
+  return id;
 }
 
-/**
- * Checks that `key` holds a JSON integer that fits in 64 bits, for ids a record checks but does
- * not keep: the same rule as `requiredInt64`, without making a bigint for the common short id.
- */
-export function checkInt64(object: JsonObject, key: string): void {
+/** An id that may be absent or null (the next page of a trail, …); either gives none. */
+export function optionalId(object: JsonObject, key: string): RecordId | undefined {
   const value = object[key];
-  if (typeof value === 'number') return;
-  if (!(value instanceof JsonNumber) || !value.isInteger) throw wrongKind(key, 'an integer', value);
-  // JSON integers have no leading zeros, so up to 18 digits is below 2^63 whatever they are.
-  const digits = value.source.length - (value.source.charCodeAt(0) === 0x2d ? 1 : 0);
-  if (digits > 18) requiredInt64(object, key);
+  return value === undefined || value === null ? undefined : requiredId(object, key);
 }
 
 export function requiredObject(object: JsonObject, key: string): JsonObject {

@@ -13,9 +13,9 @@ export type RootStackParamList = {
   AddClassScreen: undefined;
   Attendanceview: { className: string; teacherName: string; classId: RecordId };
   /** Reports of the signed-in representative, or of representative `crId` (named `crName`). */
-  AttendanceScreen: { crId?: bigint; crName?: string } | undefined;
+  AttendanceScreen: { crId?: RecordId; crName?: string } | undefined;
   /** `crId`: whose report, when an administrator opened it (names the export). */
-  ClassDetailScreen: { report: ClassReport; crId?: bigint };
+  ClassDetailScreen: { report: ClassReport; crId?: RecordId };
   /** One history entry's change log, with its correction. */
   ChangeLog: { entry: History; className: string };
   AdminHomeScreen: undefined;

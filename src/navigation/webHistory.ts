@@ -34,10 +34,7 @@ export function showsSignedInScreen(state: Pick<Stack, 'routes'>): boolean {
 export function screensOf(state: Stack | undefined): string {
   if (!state) return '';
   const shown = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
-  return JSON.stringify(
-    shown.map((route) => [route.name, route.params ?? null]),
-    (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value),
-  );
+  return JSON.stringify(shown.map((route) => [route.name, route.params ?? null]));
 }
 
 const ORDER_KEY = 'quorvane.history-order';

@@ -1,7 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
-import { idFromDigits } from '../domain/ids';
+import { readId } from '../domain/ids';
 import type { RootStackParamList, RouteName } from './routes';
 
 /*
@@ -31,8 +31,6 @@ function homeOf(session: KnownSession): Route[] {
   if (!session.signedIn) return [{ name: 'LoginScreen' }];
   return [{ name: isAdmin(session) ? 'AdminHomeScreen' : 'Homescreen' }];
 }
-
-const wholeNumber = /^[0-9]{1,18}$/;
 
 function query(params: Record<string, string | undefined>): string {
   const search = new URLSearchParams();
@@ -168,15 +166,13 @@ export function stackFor(path: string, session: KnownSession): Route[] {
     case '/reports/class/changes': {
       const cr = get('cr');
       if (cr === undefined) return representative ? [...home, { name: 'AttendanceScreen' }] : home;
-      if (!admin || !wholeNumber.test(cr)) return home;
-      return [
-        ...home,
-        { name: 'AttendanceScreen', params: { crId: BigInt(cr), crName: get('name') } },
-      ];
+      const crId = readId(cr);
+      if (!admin || crId === undefined) return home;
+      return [...home, { name: 'AttendanceScreen', params: { crId, crName: get('name') } }];
     }
   }
   const marking = /^\/attendance\/([^/]+)$/.exec(pathname);
-  const classId = marking ? idFromDigits(marking[1]) : undefined;
+  const classId = marking ? readId(marking[1]) : undefined;
   if (classId !== undefined && representative) {
     const params = {
       classId,

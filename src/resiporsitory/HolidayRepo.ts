@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import {
   holidayChangeOf,
@@ -29,7 +30,7 @@ export class HolidayRepository {
     );
   }
 
-  async remove(id: bigint): Promise<HolidayChange> {
+  async remove(id: RecordId): Promise<HolidayChange> {
     return holidayChangeOf(
       await this._apiServices.deleteApiResponse(`${AppUrl.holidaysUrl}/${id.toString()}`),
     );

@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import type { RequestBody } from '../Data/network/BaseApiServices';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { recordReplyOf, type RecordReply } from '../model/AttendanceRecord';
@@ -14,7 +15,7 @@ export interface CorrectionBody extends RequestBody {
 }
 
 /** Record ids go beyond 2^53; the path is written from the exact integer. */
-function recordUrl(attendanceId: bigint): string {
+function recordUrl(attendanceId: RecordId): string {
   return `${AppUrl.attendanceRecordUrl}${attendanceId.toString()}`;
 }
 
@@ -28,18 +29,18 @@ export class MeetingRecords {
   }
 
   /** Schedules the one make-up meeting of the cancelled record `attendanceId`. */
-  async makeup(attendanceId: bigint, body: MakeupBody): Promise<MakeupReply> {
+  async makeup(attendanceId: RecordId, body: MakeupBody): Promise<MakeupReply> {
     return makeupReplyOf(
       await this._apiServices.postApiResponse(`${recordUrl(attendanceId)}/makeup`, body),
     );
   }
 
-  async correct(attendanceId: bigint, body: CorrectionBody): Promise<RecordReply> {
+  async correct(attendanceId: RecordId, body: CorrectionBody): Promise<RecordReply> {
     return recordReplyOf(await this._apiServices.patchApiResponse(recordUrl(attendanceId), body));
   }
 
   /** A page of the record's changes, oldest first: the first, or the one after change `after`. */
-  async changes(attendanceId: bigint, after?: bigint): Promise<ChangesPage> {
+  async changes(attendanceId: RecordId, after?: RecordId): Promise<ChangesPage> {
     const query = after === undefined ? '' : `?after=${after.toString()}`;
     return changesPageOf(
       await this._apiServices.getApiResponse(`${recordUrl(attendanceId)}/changes${query}`),

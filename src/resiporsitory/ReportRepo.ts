@@ -1,15 +1,16 @@
+import { readId, type RecordId } from '../domain/ids';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { ClassReport } from '../model/ReportModel';
 import { asObject, requiredArray } from '../model/jsonFields';
 import { DIAGNOSTIC_TEXT_LIMIT, renderJson, type JsonValue } from '../platform/json';
 import { AppUrl } from '../res/AppUrl';
 
-/** Account ids go beyond 2^53, so the query is written from an exact integer. */
-function crIdText(crId: bigint | number): string {
-  if (typeof crId === 'number' && !Number.isSafeInteger(crId)) {
+/** The query names the representative in decimal; a number that is no id is never sent. */
+function crIdText(crId: RecordId): string {
+  if (readId(crId) === undefined) {
     throw new RangeError(`A representative id must be a whole number held exactly, got ${crId}`);
   }
-  return BigInt(crId).toString();
+  return String(crId);
 }
 
 /** An optional date range of a report request; either end may be left open. */
@@ -39,7 +40,7 @@ export class AttendanceRepository {
   }
 
   /** The reports of representative `crId`; one bad report fails the whole list. */
-  async fetchReportsCr(crId: bigint | number, range?: ReportRange): Promise<ClassReport[]> {
+  async fetchReportsCr(crId: RecordId, range?: ReportRange): Promise<ClassReport[]> {
     const url = `${AppUrl.reportUrl}?${[`cr_id=${crIdText(crId)}`, ...rangeQuery(range)].join('&')}`;
     const reply = await this._apiServices.getApiResponse(url);
     const data = reportArray(reply);

@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { termChangeOf, termsOf, type Term, type TermChange } from '../model/TermModel';
 import { AppUrl } from '../res/AppUrl';
@@ -21,13 +22,13 @@ export class TermRepository {
     return termChangeOf(await this._apiServices.postApiResponse(AppUrl.termsUrl, { ...term }));
   }
 
-  async change(id: bigint, term: TermFields): Promise<TermChange> {
+  async change(id: RecordId, term: TermFields): Promise<TermChange> {
     return termChangeOf(
       await this._apiServices.patchApiResponse(`${AppUrl.termsUrl}/${id.toString()}`, { ...term }),
     );
   }
 
-  async remove(id: bigint): Promise<TermChange> {
+  async remove(id: RecordId): Promise<TermChange> {
     return termChangeOf(
       await this._apiServices.deleteApiResponse(`${AppUrl.termsUrl}/${id.toString()}`),
     );

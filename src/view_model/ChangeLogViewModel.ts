@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import { errorText } from '../Data/app_excaption';
 import type { ApiResponse } from '../Data/response/ApiResponse';
 import { readStoredRole } from '../Data/session/storedSession';
@@ -33,8 +34,8 @@ export class ChangeLogViewModel extends ChangeNotifier {
   private readonly _repository = new MeetingRecords();
   /** Opening another record's log before the first reply is in must not show the first one's. */
   private readonly _list = new ListLoad<AttendanceChange[]>(() => this.notifyListeners());
-  private _attendanceId: bigint | undefined;
-  private _nextAfter: bigint | undefined;
+  private _attendanceId: RecordId | undefined;
+  private _nextAfter: RecordId | undefined;
 
   /** The latest load's outcome: the first page and those loaded after it. */
   get changes(): ApiResponse<AttendanceChange[]> {
@@ -80,13 +81,13 @@ export class ChangeLogViewModel extends ChangeNotifier {
   }
 
   /** Keeps where the next page starts and says whether there is one. */
-  private _moreAfter(nextAfter: bigint | undefined): MoreChanges {
+  private _moreAfter(nextAfter: RecordId | undefined): MoreChanges {
     this._nextAfter = nextAfter;
     return { state: nextAfter === undefined ? 'none' : 'more' };
   }
 
   /** Loads the first page of record `attendanceId`; resolves once the outcome is stored (or dropped). */
-  async load(attendanceId: bigint): Promise<void> {
+  async load(attendanceId: RecordId): Promise<void> {
     this._attendanceId = attendanceId;
     this.more = { state: 'none' };
     const ticket = this._list.begin();

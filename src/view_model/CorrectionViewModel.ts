@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import { wasHeld } from '../domain/meetingStates';
 import { errorText } from '../Data/app_excaption';
 import type { BuildContext } from '../navigation/BuildContext';
@@ -118,7 +119,7 @@ export class CorrectionViewModel extends ChangeNotifier {
     this._busy = busy;
     this.notifyListeners();
   });
-  private readonly _latest = new Map<bigint, AttendanceRecord>();
+  private readonly _latest = new Map<RecordId, AttendanceRecord>();
 
   get busy(): boolean {
     return this._busy;

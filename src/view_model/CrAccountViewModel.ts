@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import { errorText } from '../Data/app_excaption';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { Handover } from '../model/HandoverModel';
@@ -23,7 +24,7 @@ export class CrAccountViewModel extends ChangeNotifier {
     this.notifyListeners();
   });
 
-  crId?: bigint;
+  crId?: RecordId;
   /** The account as last read; none before the first load or when it failed. */
   account?: User;
   /** The other active representatives, who may receive the classes. */
@@ -36,7 +37,7 @@ export class CrAccountViewModel extends ChangeNotifier {
   }
 
   /** Reads the account and its handovers; the latest load wins. */
-  async load(crId: bigint): Promise<void> {
+  async load(crId: RecordId): Promise<void> {
     const isNewest = this._loads.begin();
     if (this.crId !== crId) {
       this.crId = crId;
@@ -68,12 +69,12 @@ export class CrAccountViewModel extends ChangeNotifier {
   }
 
   /** Hands every class of the account, with its history, to `to` (the screen asks first). */
-  handOver(to: bigint, context: BuildContext): Promise<boolean> {
+  handOver(to: RecordId, context: BuildContext): Promise<boolean> {
     return this._send((id) => this._accounts.handOver(id, to), context);
   }
 
   private async _send(
-    send: (id: bigint) => Promise<{ message: string }>,
+    send: (id: RecordId) => Promise<{ message: string }>,
     context: BuildContext,
   ): Promise<boolean> {
     const id = this.crId;

@@ -18,7 +18,7 @@ export interface ClassOfToday {
   /** A make-up meeting (its own times): a mark of it names the make-up. */
   makeupId?: number;
   /** The record of the meeting, when it was cancelled today (a make-up names it). */
-  cancelledRecordId?: bigint;
+  cancelledRecordId?: number;
 }
 
 /** "10:02:00" → "10:02 AM"; the text itself when it is not a time. */

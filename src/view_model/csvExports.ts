@@ -20,7 +20,15 @@ export function rangeFileNamePart(range: { from?: string; to?: string } = {}): s
 }
 
 /** How a meeting went, the same columns in every export of meetings. */
-const OUTCOME_HEADER = ['status', 'arrived', 'left', 'reason', 'corrected', 'entered offline'];
+const OUTCOME_HEADER = [
+  'status',
+  'arrived',
+  'left',
+  'reason',
+  'substitute',
+  'corrected',
+  'entered offline',
+];
 
 const yesNo = (value: boolean) => (value ? 'yes' : 'no');
 
@@ -29,6 +37,7 @@ function outcomeCells(meeting: {
   arrived: string | undefined;
   left: string | undefined;
   reason: string | undefined;
+  substitute: string | undefined;
   corrected: boolean;
   enteredOffline: boolean;
 }): CsvCell[] {
@@ -37,6 +46,7 @@ function outcomeCells(meeting: {
     hhmm(meeting.arrived),
     hhmm(meeting.left),
     meeting.reason ?? null,
+    meeting.substitute ?? null,
     yesNo(meeting.corrected),
     yesNo(meeting.enteredOffline),
   ];
@@ -57,6 +67,7 @@ function reportRows(reports: readonly ClassReport[]): CsvCell[][] {
         arrived: entry.arrivedTime,
         left: entry.leftTime,
         reason: entry.reason,
+        substitute: entry.substituteName,
         corrected: entry.corrected,
         enteredOffline: entry.enteredOffline,
       }),
@@ -110,6 +121,7 @@ export async function teachersTable(report: TeachersReport): Promise<ExportTable
       'absent',
       'cancelled',
       'holiday',
+      'substituted',
       'on-time rate',
       'average minutes late',
       'departures before the end',
@@ -122,6 +134,7 @@ export async function teachersTable(report: TeachersReport): Promise<ExportTable
       t.absent,
       t.cancelled,
       t.holiday,
+      t.substituted ?? null,
       t.onTimeRate ?? null,
       t.averageMinutesLate ?? null,
       t.departuresBeforeEnd,
@@ -162,6 +175,7 @@ export async function teacherMeetingsTable(
         arrived: m.arrivalTime,
         left: m.departureTime,
         reason: m.reason,
+        substitute: m.substituteName,
         corrected: m.corrected,
         enteredOffline: m.enteredOffline,
       }),

@@ -24,7 +24,7 @@ export function madeUpText(date: string): string {
  * meeting): its refusal comes back as the problem, word for word.
  */
 export async function scheduleMakeup(
-  attendanceId: bigint,
+  attendanceId: number,
   fields: MakeupFields,
   records: Pick<MeetingRecords, 'makeup'> = new MeetingRecords(),
 ): Promise<MakeupOutcome> {

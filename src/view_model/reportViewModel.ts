@@ -1,3 +1,4 @@
+import type { RecordId } from '../domain/ids';
 import type { ApiResponse } from '../Data/response/ApiResponse';
 import type { ClassReport } from '../model/ReportModel';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
@@ -31,7 +32,7 @@ export class AttendanceViewModel extends ChangeNotifier {
   }
 
   /** The reports of representative `crId`; resolves once the outcome is stored (or dropped as stale). */
-  fetchReportsCr(crId: bigint | number, range?: ReportRange): Promise<void> {
+  fetchReportsCr(crId: RecordId, range?: ReportRange): Promise<void> {
     this.range = range;
     return this._load(() => this._repository.fetchReportsCr(crId, range));
   }

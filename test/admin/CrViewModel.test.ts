@@ -31,7 +31,7 @@ function fieldsOf(user: User) {
 }
 
 const saraFields = {
-  id: 12n,
+  id: 12,
   name: 'Sara Khan',
   email: 'sara@dept.edu',
   department: 'Computer Science',
@@ -95,7 +95,7 @@ describe('UserViewModel.loadCRUsers', () => {
         { ...account, id: 1, name: 'Amy', role: 'teacher' },
         account,
       ]),
-      [{ ...saraFields, id: 3n, name: 'Zed' }, { ...saraFields, id: 1n, name: 'Amy' }, saraFields],
+      [{ ...saraFields, id: 3, name: 'Zed' }, { ...saraFields, id: 1, name: 'Amy' }, saraFields],
     ],
     [
       'extra members beside "users" and in the elements',
@@ -103,12 +103,12 @@ describe('UserViewModel.loadCRUsers', () => {
       [saraFields],
     ],
     [
-      'an id beyond 2^53, exactly',
+      'the largest id a number holds exactly',
       {
-        raw: `{"users":[${JSON.stringify(account).replace('"id":12', '"id":9007199254740993')}]}`,
+        raw: `{"users":[${JSON.stringify(account).replace('"id":12', '"id":9007199254740991')}]}`,
         headers: { 'Content-Type': 'application/json' },
       },
-      [{ ...saraFields, id: 9007199254740993n }],
+      [{ ...saraFields, id: 9007199254740991 }],
     ],
   ])('lists %s', async (_case, reply, expected) => {
     server.reply(reply);
@@ -136,6 +136,15 @@ describe('UserViewModel.loadCRUsers', () => {
       /^TypeError: .*"role"/,
     ],
     ['an element that is not an object', users([account, 'sara']), /^TypeError: .*object/],
+    [
+      // Refused rather than rounded to 9007199254740992, which may be another account.
+      'an id beyond 2^53',
+      {
+        raw: `{"users":[${JSON.stringify(account).replace('"id":12', '"id":9007199254740993')}]}`,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      'TypeError: "id" is too large to read exactly: 9007199254740993',
+    ],
     ['a reply without "users"', { body: { accounts: [account] } }, /^TypeError: .*"users"/],
     ['"users": null', { body: { users: null } }, /^TypeError: .*"users".*array/],
     ['a reply that is an array', { body: [account] }, /^TypeError: .*object/],

@@ -211,26 +211,19 @@ describe('the admin home screen', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['users']);
   });
 
-  it('keeps an id beyond 2^53 exact on its way to the reports', async () => {
-    server.reply((request) =>
-      request.path === 'users'
-        ? {
-            raw: `{"users":[${JSON.stringify(account(1, 'Big')).replace('"id":1', '"id":9007199254740993')}]}`,
-            headers: { 'Content-Type': 'application/json' },
-          }
-        : { body: { data: [] } },
-    );
+  it('refuses an id beyond 2^53 rather than open the reports of its rounded neighbour', async () => {
+    server.reply({
+      raw: `{"users":[${JSON.stringify(account(1, 'Big')).replace('"id":1', '"id":9007199254740993')}]}`,
+      headers: { 'Content-Type': 'application/json' },
+    });
     open();
-    fireEvent.press(await screen.findByRole('button', { name: 'Big' }));
-    await screen.findByText('No Reports Found');
-    expect(server.requests.map((r) => r.path).sort()).toEqual(
-      [
-        'users',
-        'users',
-        'users/9007199254740993/handovers',
-        'reports?cr_id=9007199254740993',
-      ].sort(),
-    );
+    expect(
+      await screen.findByText('TypeError: "id" is too large to read exactly: 9007199254740993'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Big' })).toBeNull();
+    // An unreadable reply is no ended session: a new login would not mend it.
+    expect(screen.queryByRole('button', { name: 'Log in again' })).toBeNull();
+    expect(server.requests.map((r) => r.path)).toEqual(['users']);
   });
 
   // Under Jest the drawer's slide-in never runs, so the drawer stays marked hidden from

@@ -155,7 +155,7 @@ describe("an administrator's view of a CR", () => {
   }
 
   const open = () => {
-    registry = renderApp('AttendanceScreen', { crId: 7n, crName: 'Olga' }).registry;
+    registry = renderApp('AttendanceScreen', { crId: 7, crName: 'Olga' }).registry;
   };
 
   it('deactivates after the confirmation', async () => {

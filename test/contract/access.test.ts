@@ -30,7 +30,7 @@ const everyGuardedCall = [
   { endpoint: 'POST attendance/arrived', call: () => new Attandance().Arrived({ class_id: 1 }) },
   { endpoint: 'POST attendance/left', call: () => new Attandance().left({ class_id: 1 }) },
   { endpoint: 'GET reports', call: () => new AttendanceRepository().fetchReports() },
-  { endpoint: 'GET reports?cr_id=', call: () => new AttendanceRepository().fetchReportsCr(1n) },
+  { endpoint: 'GET reports?cr_id=', call: () => new AttendanceRepository().fetchReportsCr(1) },
   { endpoint: 'GET users', call: () => new GetCR().fetchCRUsers() },
 ];
 

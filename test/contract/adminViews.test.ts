@@ -65,7 +65,7 @@ test("today's meetings: every representative's, with state, times and CR", async
       endTime: '11:00:00',
       department: 'Computer Science',
       shift: 'Morning',
-      crId: BigInt(olga.account.id),
+      crId: olga.account.id,
       crName: 'Olga',
       state: 'awaiting',
       arrivalTime: undefined,
@@ -74,7 +74,7 @@ test("today's meetings: every representative's, with state, times and CR", async
     },
     expect.objectContaining({
       classId: networks.id,
-      crId: BigInt(bilal.account.id),
+      crId: bilal.account.id,
       state: 'present',
       arrivalTime: '09:41:00',
     }),

@@ -94,7 +94,7 @@ test('the make-up is on its day’s list with its own times, marked with its id,
   await new Attandance().left(departureBody(classId, makeupId));
   const [report] = await new AttendanceRepository().fetchReports();
   expect(report.history.map((h) => [h.status, h.arrivedTime, h.leftTime, h.makeupId])).toEqual([
-    ['present', '10:32:00', '10:52:00', BigInt(makeupId)],
+    ['present', '10:32:00', '10:52:00', makeupId],
     ['cancelled', undefined, undefined, undefined],
   ]);
   expect(report.summary.totalPresent).toBe(1);
@@ -127,6 +127,6 @@ test('a mark of a make-up kept offline carries its make-up to the service', asyn
     status: 'present',
     arrivedTime: '10:31:00',
     enteredOffline: true,
-    makeupId: BigInt(item.makeupId!),
+    makeupId: item.makeupId,
   });
 });

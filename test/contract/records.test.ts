@@ -95,7 +95,7 @@ describe('cancelling a meeting', () => {
       before: undefined,
       after: 'cancelled',
       reason: 'Teacher at a conference',
-      by: { id: BigInt(cr.account.id), name: 'Sana', role: 'cr' },
+      by: { id: cr.account.id, name: 'Sana', role: 'cr' },
     });
   });
 

@@ -135,11 +135,11 @@ describe('reports', () => {
       },
     },
     {
-      reader: 'an administrator, "reports?cr_id=" with the id as a bigint',
+      reader: 'an administrator, "reports?cr_id=" with the id',
       email: 'read.by.admin@dept.test',
       read: async (cr: { id: number }) => {
         await signIn(await service.adminToken());
-        return new AttendanceRepository().fetchReportsCr(BigInt(cr.id));
+        return new AttendanceRepository().fetchReportsCr(cr.id);
       },
     },
   ])(
@@ -176,7 +176,7 @@ describe('reports', () => {
     },
     {
       asked: 'an id that is no account',
-      read: () => new AttendanceRepository().fetchReportsCr(987654321n),
+      read: () => new AttendanceRepository().fetchReportsCr(987654321),
       text: 'Invalid Request: There is no class representative with id 987654321',
     },
   ])('$asked fails with "$text"', async ({ read, text }) => {

@@ -30,7 +30,7 @@ describe('terms', () => {
     const added = await terms.add({ name: 'Spring 2025', from: '2025-02-01', to: '2025-06-30' });
     expect(added.message).toBe('Term added; no record changed');
     expect({ ...added.term }).toEqual({
-      id: expect.any(BigInt),
+      id: expect.any(Number),
       name: 'Spring 2025',
       from: '2025-02-01',
       to: '2025-06-30',
@@ -76,7 +76,7 @@ describe('accounts', () => {
 
     await signIn(await service.adminToken());
     const accounts = new AccountRepository();
-    const reply = await accounts.setActive(BigInt(cr.account.id), false);
+    const reply = await accounts.setActive(cr.account.id, false);
     expect(reply.message).toBe("Grace Graduate's account is deactivated");
     expect(reply.user.active).toBe(false);
     const listed = (await new GetCR().fetchCRUsers()).find((u) => u.email === 'graduate@dept.test');
@@ -102,19 +102,19 @@ describe('accounts', () => {
     await signIn(await service.adminToken());
     const accounts = new AccountRepository();
 
-    const reply = await accounts.handOver(BigInt(from.account.id), BigInt(to.account.id));
+    const reply = await accounts.handOver(from.account.id, to.account.id);
     expect(reply.message).toBe('1 class handed over from Lena Leaving to Cyrus Coming');
     const expected = {
-      id: expect.any(BigInt),
+      id: expect.any(Number),
       at: service.clock.now().toISOString(),
-      from: { id: BigInt(from.account.id), name: 'Lena Leaving' },
-      to: { id: BigInt(to.account.id), name: 'Cyrus Coming' },
-      by: { id: expect.any(BigInt), name: 'Administrator' },
+      from: { id: from.account.id, name: 'Lena Leaving' },
+      to: { id: to.account.id, name: 'Cyrus Coming' },
+      by: { id: expect.any(Number), name: 'Administrator' },
       classesMoved: 1,
     };
     expect(reply.handover).toEqual(expected);
-    expect(await accounts.handovers(BigInt(from.account.id))).toEqual([expected]);
-    expect(await accounts.handovers(BigInt(to.account.id))).toEqual([expected]);
+    expect(await accounts.handovers(from.account.id)).toEqual([expected]);
+    expect(await accounts.handovers(to.account.id)).toEqual([expected]);
 
     await signIn(to.token);
     expect((await new todayClassRepo().Showclass()).map((c) => c.className)).toEqual(['Compilers']);

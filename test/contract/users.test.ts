@@ -28,7 +28,7 @@ describe('users', () => {
     // The administrator who asked is not a class representative, so it is not listed.
     expect(users.map((user) => ({ ...user }))).toEqual([
       {
-        id: BigInt(bilal.account.id),
+        id: bilal.account.id,
         name: 'Bilal Ahmed',
         email: 'bilal@dept.test',
         department: 'Information Technology',
@@ -38,7 +38,7 @@ describe('users', () => {
         active: true,
       },
       {
-        id: BigInt(zoya.account.id),
+        id: zoya.account.id,
         name: 'Zoya Khan',
         email: 'zoya@dept.test',
         department: 'Computer Science',

@@ -36,6 +36,8 @@ describe('the stack a path opens', () => {
     ['/reports?cr=12&name=Sara', admin, ['AdminHomeScreen', 'AttendanceScreen']],
     ['/reports?cr=12', cr, ['Homescreen']],
     ['/reports?cr=twelve', admin, ['AdminHomeScreen']],
+    // One beyond 2^53 would name its rounded neighbour; it opens the home instead.
+    ['/reports?cr=9007199254740993', admin, ['AdminHomeScreen']],
     ['/reports', admin, ['AdminHomeScreen']],
     ['/admin', admin, ['AdminHomeScreen']],
     ['/admin', cr, ['Homescreen']],
@@ -70,8 +72,8 @@ describe('the stack a path opens', () => {
       className: 'Algebra',
       teacherName: 'Dr. T',
     });
-    expect(stackFor('/reports/class?cr=9007199254740993&name=Sara', admin)[1].params).toEqual({
-      crId: 9007199254740993n,
+    expect(stackFor('/reports/class?cr=999999999999999&name=Sara', admin)[1].params).toEqual({
+      crId: 999999999999999,
       crName: 'Sara',
     });
   });
@@ -98,7 +100,7 @@ describe('the path of a stack', () => {
       "an administrator's report detail",
       [
         { name: 'AdminHomeScreen' },
-        { name: 'AttendanceScreen', params: { crId: 12n, crName: 'Sara' } },
+        { name: 'AttendanceScreen', params: { crId: 12, crName: 'Sara' } },
         { name: 'ClassDetailScreen', params: { report: detail } },
       ],
       '/reports/class?cr=12&name=Sara',
@@ -146,7 +148,7 @@ describe('the path of a stack', () => {
       [
         [
           { name: 'AdminHomeScreen' },
-          { name: 'AttendanceScreen', params: { crId: 5n, crName: 'Z' } },
+          { name: 'AttendanceScreen', params: { crId: 5, crName: 'Z' } },
         ],
         admin,
       ],

@@ -1,4 +1,5 @@
-import { checkInt64, optionalNumber, requiredInt, requiredInt64 } from '../../src/model/jsonFields';
+import { failureKindOf } from '../../src/domain/failures';
+import { optionalNumber, requiredId, requiredInt } from '../../src/model/jsonFields';
 import { jsonReaders, type JsonObject, type JsonValue } from '../../src/platform/json';
 
 // The readers give a short integer as a plain number and other literals as JsonNumbers; a
@@ -22,22 +23,20 @@ function fieldsOf(read: (text: string) => JsonValue | undefined, literal: string
   return {
     number: attempt(() => optionalNumber(object, 'n')?.source),
     int: attempt(() => requiredInt(object, 'n')),
-    int64: attempt(() => requiredInt64(object, 'n')),
-    checked: attempt(() => checkInt64(object, 'n') ?? 'fits'),
+    id: attempt(() => requiredId(object, 'n')),
   };
 }
 
 describe('field readers read a number the same from either reader', () => {
   it.each<[string, ReturnType<typeof fieldsOf>]>([
-    ['7', { number: '7', int: 7, int64: 7n, checked: 'fits' }],
-    ['-0', { number: '-0', int: -0, int64: 0n, checked: 'fits' }],
+    ['7', { number: '7', int: 7, id: 7 }],
+    ['-0', { number: '-0', int: -0, id: -0 }],
     [
       '-999999999999999',
       {
         number: '-999999999999999',
         int: -999999999999999,
-        int64: -999999999999999n,
-        checked: 'fits',
+        id: -999999999999999,
       },
     ],
   ])('%s', (literal, expected) => {
@@ -50,8 +49,15 @@ describe('field readers read a number the same from either reader', () => {
       {
         number: '7.0',
         int: '"n" must be an integer, got real number',
-        int64: '"n" must be an integer, got real number',
-        checked: '"n" must be an integer, got real number',
+        id: '"n" must be an integer, got real number',
+      },
+    ],
+    [
+      '9007199254740991',
+      {
+        number: '9007199254740991',
+        int: 9007199254740991,
+        id: 9007199254740991,
       },
     ],
     [
@@ -59,8 +65,7 @@ describe('field readers read a number the same from either reader', () => {
       {
         number: '9007199254740993',
         int: '"n" is too large: 9007199254740993',
-        int64: 9007199254740993n,
-        checked: 'fits',
+        id: '"n" is too large to read exactly: 9007199254740993',
       },
     ],
     [
@@ -68,8 +73,7 @@ describe('field readers read a number the same from either reader', () => {
       {
         number: '9223372036854775808',
         int: '"n" is too large: 9223372036854775808',
-        int64: '"n" does not fit in 64 bits: 9223372036854775808',
-        checked: '"n" does not fit in 64 bits: 9223372036854775808',
+        id: '"n" is too large to read exactly: 9223372036854775808',
       },
     ],
   ])('%s (only lossless-json takes it)', (literal, expected) => {
@@ -81,5 +85,19 @@ describe('field readers read a number the same from either reader', () => {
     const object = jsonReaders.lossless('{"n":"7"}') as JsonObject;
     expect(() => requiredInt(object, 'n')).toThrow('"n" must be an integer, got string');
     expect(() => optionalNumber(object, 'n')).toThrow('"n" must be a number, got string');
+    expect(() => requiredId(object, 'n')).toThrow('"n" must be an integer, got string');
+  });
+
+  it('refuses an id beyond 2^53 as an unreadable reply, never as its rounded neighbour', () => {
+    const object = jsonReaders.lossless('{"id":9007199254740993}') as JsonObject;
+    let failure: unknown;
+    try {
+      requiredId(object, 'id');
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failureKindOf(failure)).toBe('unreadableReply');
+    expect((failure as { kind?: string }).kind).toBe('unreadableReply');
   });
 });

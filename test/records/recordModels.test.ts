@@ -30,7 +30,7 @@ describe('recordReplyOf', () => {
     expect(reply).toEqual({
       message: 'Class cancelled',
       record: {
-        attendanceId: 41n,
+        attendanceId: 41,
         classId: 7,
         date: '2025-03-12',
         arrivedTime: undefined,
@@ -55,7 +55,7 @@ describe('recordReplyOf', () => {
       }),
     );
     expect(History.fromRecord(record)).toEqual({
-      attendanceId: 41n,
+      attendanceId: 41,
       date: '2025-03-12',
       arrivedTime: '09:05:00',
       leftTime: undefined,
@@ -108,10 +108,10 @@ describe('changesOf', () => {
       }),
     );
     expect(changes.map((c) => [c.id, c.kind, c.field, c.before, c.after])).toEqual([
-      [3n, 'cancel', 'status', undefined, 'cancelled'],
-      [4n, 'correction', 'arrival_time', undefined, '09:05:00'],
+      [3, 'cancel', 'status', undefined, 'cancelled'],
+      [4, 'correction', 'arrival_time', undefined, '09:05:00'],
     ]);
-    expect(changes[0].by).toEqual({ id: 1n, name: 'Head', role: 'admin' });
+    expect(changes[0].by).toEqual({ id: 1, name: 'Head', role: 'admin' });
     expect(changes[0].at).toBe('2025-03-12T05:10:00.000Z');
   });
 
@@ -127,12 +127,12 @@ describe('changesOf', () => {
 
 describe('changesPageOf', () => {
   it.each([
-    ['a next page', { changes: [change()], next_after: 3 }, 3n],
+    ['a next page', { changes: [change()], next_after: 3 }, 3],
     ['the last page', { changes: [change()], next_after: null }, undefined],
     ['a reply without next_after', { changes: [change()] }, undefined],
   ])('reads %s', (_case, reply, nextAfter) => {
     const page = changesPageOf(read(reply));
-    expect(page.changes.map((c) => c.id)).toEqual([3n]);
+    expect(page.changes.map((c) => c.id)).toEqual([3]);
     expect(page.nextAfter).toBe(nextAfter);
   });
 
@@ -159,14 +159,14 @@ describe('holidays', () => {
     );
     expect(list).toEqual([
       {
-        id: 1n,
+        id: 1,
         from: '2025-03-20',
         to: '2025-03-22',
         department: undefined,
         reason: 'Spring break',
       },
       {
-        id: 2n,
+        id: 2,
         from: '2025-04-01',
         to: '2025-04-01',
         department: 'Information Technology',
@@ -187,7 +187,7 @@ describe('holidays', () => {
       holidayChangeOf(read({ message: 'Holiday added', holiday, records_changed: 3 })),
     ).toEqual({
       message: 'Holiday added',
-      holiday: expect.objectContaining({ id: 5n }),
+      holiday: expect.objectContaining({ id: 5 }),
       recordsChanged: 3,
     });
     expect(() => holidayChangeOf(read({ message: 'Holiday added', holiday }))).toThrow(

@@ -173,7 +173,7 @@ describe('the report detail with cancelled, holiday and corrected entries', () =
 
   it.each([
     // [who opened it, crId, the tag of the entry sent later]
-    ['an administrator', 12n, 'entered offline — reached the service at 10:42 AM'],
+    ['an administrator', 12, 'entered offline — reached the service at 10:42 AM'],
     ['the representative', undefined, 'entered offline'],
   ])('tells %s when an offline entry reached the service', async (_who, crId, tag) => {
     const offline = classReport(

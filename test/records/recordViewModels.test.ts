@@ -315,9 +315,9 @@ describe('ChangeLogViewModel', () => {
     await storeSession({ token: 'tok', role: 'cr' });
     server.reply({ body: { changes: [change(1, 41)] } });
     const model = new ChangeLogViewModel();
-    await model.load(41n);
+    await model.load(41);
     expect(model.changes.status).toBe(Status.COMPLETED);
-    expect(model.changes.data?.map((c) => c.id)).toEqual([1n]);
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1]);
     expect(model.role).toBe('cr');
     expect(wire(server.requests)).toEqual([['GET', 'attendance/41/changes', undefined]]);
   });
@@ -329,12 +329,12 @@ describe('ChangeLogViewModel', () => {
         : { body: { changes: [change(2, 42)] } },
     );
     const model = new ChangeLogViewModel();
-    const first = model.load(41n);
+    const first = model.load(41);
     await until(() => server.requests.length === 1);
-    await model.load(42n);
+    await model.load(42);
     await elapse(300);
     await first;
-    expect(model.changes.data?.map((c) => c.attendanceId)).toEqual([42n]);
+    expect(model.changes.data?.map((c) => c.attendanceId)).toEqual([42]);
   });
 
   it('loads the pages after the first one by one, until none follows', async () => {
@@ -346,7 +346,7 @@ describe('ChangeLogViewModel', () => {
       return { body: { changes: [change(4, 41)], next_after: null } };
     });
     const model = new ChangeLogViewModel();
-    await model.load(41n);
+    await model.load(41);
     expect(model.more).toEqual({ state: 'more' });
     const states = recordNotifications(model, (m) => m.more.state);
     const first = model.loadMore();
@@ -355,7 +355,7 @@ describe('ChangeLogViewModel', () => {
     await first;
     await model.loadMore();
     await model.loadMore();
-    expect(model.changes.data?.map((c) => c.id)).toEqual([1n, 2n, 3n, 4n]);
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1, 2, 3, 4]);
     expect(model.more).toEqual({ state: 'none' });
     expect(states).toEqual(['loading', 'more', 'loading', 'none']);
     expect(server.requests.map((r) => r.path)).toEqual([
@@ -368,17 +368,17 @@ describe('ChangeLogViewModel', () => {
   it('keeps the rows when a next page fails, and tries again on the next call', async () => {
     server.reply({ body: { changes: [change(1, 41)], next_after: 1 } });
     const model = new ChangeLogViewModel();
-    await model.load(41n);
+    await model.load(41);
     server.reply({ status: 500, body: { message: 'The service failed to handle this request' } });
     await model.loadMore();
-    expect(model.changes.data?.map((c) => c.id)).toEqual([1n]);
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1]);
     expect(model.more).toEqual({
       state: 'failed',
       message: expect.stringContaining('The service failed to handle this request'),
     });
     server.reply({ body: { changes: [change(2, 41)], next_after: null } });
     await model.loadMore();
-    expect(model.changes.data?.map((c) => c.id)).toEqual([1n, 2n]);
+    expect(model.changes.data?.map((c) => c.id)).toEqual([1, 2]);
     expect(model.more).toEqual({ state: 'none' });
   });
 
@@ -391,20 +391,20 @@ describe('ChangeLogViewModel', () => {
           : { body: { changes: [change(5, 42)], next_after: null } },
     );
     const model = new ChangeLogViewModel();
-    await model.load(41n);
+    await model.load(41);
     const more = model.loadMore();
     await until(() => server.requests.length === 2);
-    await model.load(42n);
+    await model.load(42);
     await elapse(300);
     await more;
-    expect(model.changes.data?.map((c) => c.id)).toEqual([5n]);
+    expect(model.changes.data?.map((c) => c.id)).toEqual([5]);
     expect(model.more).toEqual({ state: 'none' });
   });
 
   it('holds the failure text', async () => {
     server.reply({ status: 404, body: { message: 'There is no attendance record 41' } });
     const model = new ChangeLogViewModel();
-    await model.load(41n);
+    await model.load(41);
     expect(model.changes.status).toBe(Status.ERROR);
     expect(model.changes.message).toBe('Invalid Request: There is no attendance record 41');
   });

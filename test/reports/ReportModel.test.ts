@@ -1,3 +1,4 @@
+import { failureKindOf } from '../../src/domain/failures';
 import { ClassReport } from '../../src/model/ReportModel';
 import { decodeJson } from '../../src/platform/json';
 import { historyEntry, report, reportWithout, summary } from './reportFixtures';
@@ -23,7 +24,7 @@ describe('ClassReport.fromJson', () => {
       summary: { totalPresent: 3, totalLate: 1, totalAbsent: 2 },
       history: [
         {
-          attendanceId: 501n,
+          attendanceId: 501,
           date: '2025-03-05',
           arrivedTime: '09:10:00',
           leftTime: '10:00:00',
@@ -148,14 +149,6 @@ describe('ClassReport.fromJson', () => {
     ]);
   });
 
-  it('keeps the record id exactly, beyond 2^53, to name the entry for its change log', () => {
-    const text = JSON.stringify(report()).replace(
-      '"attendance_id":501',
-      '"attendance_id":9007199254740993',
-    );
-    expect(convert(text).history[0].attendanceId).toBe(9007199254740993n);
-  });
-
   it.each([
     ['a held meeting', {}, { reason: undefined, corrected: false }],
     [
@@ -198,11 +191,32 @@ describe('ClassReport.fromJson', () => {
     );
   });
 
-  it('accepts ids beyond 2^53 that it checks but does not keep', () => {
-    const text = JSON.stringify(report())
-      .replace('"class_id":7', '"class_id":9007199254740993')
-      .replace('"marked_by_cr":12', '"marked_by_cr":9223372036854775807');
-    expect(convert(text).className).toBe('Data Structures');
+  // Ids beyond 2^53 were once accepted; the service gives none, and a number would round one
+  // to a neighbour that may be another record's id, so the report is refused as unreadable.
+  it.each([
+    ['"class_id"', '"class_id":7'],
+    ['"attendance_id"', '"attendance_id":501'],
+    ['"marked_by_cr"', '"marked_by_cr":12'],
+  ])('refuses an id beyond 2^53 in %s as an unreadable reply', (key, written) => {
+    const text = JSON.stringify(report()).replace(written, `${key}:9007199254740993`);
+    let failure: unknown;
+    try {
+      convert(text);
+    } catch (error) {
+      failure = error;
+    }
+    expect(String(failure)).toBe(
+      `TypeError: ${key} is too large to read exactly: 9007199254740993`,
+    );
+    expect(failureKindOf(failure)).toBe('unreadableReply');
+  });
+
+  it('reads the largest id a number holds exactly', () => {
+    const text = JSON.stringify(report()).replace(
+      '"attendance_id":501',
+      '"attendance_id":9007199254740991',
+    );
+    expect(convert(text).history[0].attendanceId).toBe(9007199254740991);
   });
 
   it.each([

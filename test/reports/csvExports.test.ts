@@ -1,10 +1,11 @@
 import { ClassReport } from '../../src/model/ReportModel';
-import { TeacherMeeting } from '../../src/model/TeachersReport';
+import { TeacherMeeting, TeachersReport } from '../../src/model/TeachersReport';
 import {
   classReportTable,
   rangeFileNamePart,
   reportsTable,
   teacherMeetingsTable,
+  teachersTable,
 } from '../../src/view_model/csvExports';
 import { historyEntry, report } from './reportFixtures';
 
@@ -17,6 +18,7 @@ const networks = ClassReport.fromJson(
         date: '2025-03-12',
         corrected: true,
         entered_offline: true,
+        substitute_name: 'Ms. Lee',
       }),
       historyEntry({
         attendance_id: 2,
@@ -52,6 +54,7 @@ test('a class report names the representative, the class and the range chosen', 
     'arrived',
     'left',
     'reason',
+    'substitute',
     'corrected',
     'entered offline',
   ]);
@@ -65,6 +68,7 @@ test('a class report names the representative, the class and the range chosen', 
       '09:10',
       '10:00',
       null,
+      'Ms. Lee',
       'yes',
       'yes',
     ],
@@ -77,6 +81,7 @@ test('a class report names the representative, the class and the range chosen', 
       null,
       null,
       'Exam board, room 2',
+      null,
       'no',
       'no',
     ],
@@ -113,11 +118,41 @@ test("a teacher's meetings carry whether each was corrected or entered offline",
     [meeting('2025-03-12', true, false), meeting('2025-03-05', false, true), meeting('2025-02-26')],
     { from: '2025-02-01', to: '2025-03-31' },
   );
-  expect(table.header.slice(-3)).toEqual(['reason', 'corrected', 'entered offline']);
+  expect(table.header.slice(-4)).toEqual(['reason', 'substitute', 'corrected', 'entered offline']);
   // A reply without the two keys (an older service) reads as neither.
   expect(table.rows.map((row) => [row[0], ...row.slice(-2)])).toEqual([
     ['2025-03-12', 'yes', 'no'],
     ['2025-03-05', 'no', 'yes'],
     ['2025-02-26', 'no', 'no'],
+  ]);
+});
+
+test("the Teachers export counts a substitute's meetings apart, blank when the reply does not say", async () => {
+  const row = (teacher_name: string, substituted?: number) => ({
+    teacher_name,
+    meetings_held: 4,
+    present: 2,
+    late: 1,
+    absent: 1,
+    cancelled: 0,
+    holiday: 0,
+    on_time_rate: 0.5,
+    average_minutes_late: 12,
+    departures_before_end: 0,
+    ...(substituted === undefined ? {} : { substituted }),
+  });
+  const table = await teachersTable(
+    TeachersReport.fromJson({
+      from: '2025-03-01',
+      to: '2025-03-31',
+      today: '2025-03-12',
+      teachers: [row('Dr. Byte', 1), row('Ms. Older')],
+    }),
+  );
+  const substituted = table.header.indexOf('substituted');
+  expect(table.header[substituted - 1]).toBe('holiday');
+  expect(table.rows.map((r) => [r[0], r[substituted]])).toEqual([
+    ['Dr. Byte', 1],
+    ['Ms. Older', null],
   ]);
 });

@@ -139,7 +139,7 @@ describe('AttendanceScreen', () => {
   });
 
   it('asks for the chosen representative when opened with an id', async () => {
-    renderApp('AttendanceScreen', { crId: 12n });
+    renderApp('AttendanceScreen', { crId: 12 });
     await screen.findByText('No Reports Found');
     // The account's controls beside the reports read its state and handovers.
     expect(server.requests.map((r) => r.path).sort()).toEqual(
@@ -179,7 +179,7 @@ describe('AttendanceScreen', () => {
 
   it('shows a closed port as one error line with no retry control', async () => {
     await server.close();
-    renderApp('AttendanceScreen', { crId: 12n });
+    renderApp('AttendanceScreen', { crId: 12 });
     expect(
       await screen.findByText('Error: Error During Communication: No Internet Connection'),
     ).toBeTruthy();

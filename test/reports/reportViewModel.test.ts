@@ -56,7 +56,7 @@ describe('AttendanceViewModel', () => {
 
   it.each<[string, (m: AttendanceViewModel) => Promise<void>]>([
     ['loadReports', (m) => m.loadReports()],
-    ['fetchReportsCr', (m) => m.fetchReportsCr(12n)],
+    ['fetchReportsCr', (m) => m.fetchReportsCr(12)],
   ])('%s with {"data": []} completes with an empty list', async (_name, load) => {
     const model = new AttendanceViewModel();
     await load(model);
@@ -64,11 +64,13 @@ describe('AttendanceViewModel', () => {
     expect(model.reportResponse.data).toEqual([]);
   });
 
-  it.each<[string, bigint | number, string]>([
-    ['12', 12n, 'reports?cr_id=12'],
-    ['12 as a number', 12, 'reports?cr_id=12'],
-    ['an id beyond 2^53, exactly', 9007199254740993n, 'reports?cr_id=9007199254740993'],
-    ['the largest 64-bit id', 9223372036854775807n, 'reports?cr_id=9223372036854775807'],
+  it.each<[string, number, string]>([
+    ['12', 12, 'reports?cr_id=12'],
+    [
+      'with the largest id a number holds exactly',
+      9007199254740991,
+      'reports?cr_id=9007199254740991',
+    ],
   ])('asks for the reports of representative %s', async (_case, crId, path) => {
     const model = new AttendanceViewModel();
     await model.fetchReportsCr(crId);
@@ -118,7 +120,7 @@ describe('AttendanceViewModel', () => {
   it('reports a closed port as no connection', async () => {
     await server.close();
     const model = new AttendanceViewModel();
-    await model.fetchReportsCr(12n);
+    await model.fetchReportsCr(12);
     expect(model.reportResponse.status).toBe(Status.ERROR);
     expect(model.reportResponse.message).toBe('Error During Communication: No Internet Connection');
   });
@@ -131,7 +133,7 @@ describe('AttendanceViewModel', () => {
     model.addListener(() => seen.push(model.reportResponse.status));
 
     server.reply({ status: 404, body: { message: 'No such account' } });
-    const pending = model.fetchReportsCr(99n);
+    const pending = model.fetchReportsCr(99);
     expect(model.reportResponse.status).toBe(Status.LOADING);
     expect(model.reportResponse.data).toBeUndefined();
     await pending;
@@ -147,8 +149,8 @@ describe('AttendanceViewModel', () => {
     );
     const model = new AttendanceViewModel();
     const order: string[] = [];
-    const first = model.fetchReportsCr(1n).then(() => order.push('first'));
-    const second = model.fetchReportsCr(2n).then(() => order.push('second'));
+    const first = model.fetchReportsCr(1).then(() => order.push('first'));
+    const second = model.fetchReportsCr(2).then(() => order.push('second'));
 
     await second;
     expect(model.reportResponse.data?.map((r) => r.className)).toEqual(['Second CR class']);
@@ -168,7 +170,7 @@ describe('AttendanceViewModel', () => {
         : { body: { data: [] } },
     );
     const model = new AttendanceViewModel();
-    const first = model.fetchReportsCr(1n);
+    const first = model.fetchReportsCr(1);
     await model.loadReports();
     await until(() => server.requests.length === 2);
     await elapse(200);
@@ -179,7 +181,7 @@ describe('AttendanceViewModel', () => {
 
   it.each<[string, (m: AttendanceViewModel) => Promise<void>, string]>([
     ['own reports', (m) => m.loadReports(), ''],
-    ['a chosen representative', (m) => m.fetchReportsCr(12n), 'Fetched list: '],
+    ['a chosen representative', (m) => m.fetchReportsCr(12), 'Fetched list: '],
   ])(
     'writes one diagnostic line of the "data" array for %s, without the token',
     async (_c, load, prefix) => {

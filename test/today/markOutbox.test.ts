@@ -326,6 +326,13 @@ describe('the outbox', () => {
       'a class id that is not whole',
       JSON.stringify([{ ...mark({ class_id: 7.5 }), key: 'k', state: 'waiting', message: null }]),
     ],
+    [
+      // Read back it would be rounded to 9007199254740992: another class, perhaps.
+      'a class id beyond 2^53',
+      JSON.stringify([
+        { ...mark({ class_id: 1 }), key: 'k', state: 'waiting', message: null },
+      ]).replace('"class_id":1', '"class_id":9007199254740993'),
+    ],
   ])('a stored outbox with %s reads as empty', async (_case, text) => {
     const storage = deviceStorage();
     storage.text = text;

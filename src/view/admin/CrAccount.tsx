@@ -1,3 +1,4 @@
+import type { RecordId } from '../../domain/ids';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -98,7 +99,7 @@ export function CrAccountControls({
   crName,
   onClassesMoved,
 }: {
-  crId: bigint;
+  crId: RecordId;
   crName: string;
   onClassesMoved: () => void;
 }) {

@@ -1,3 +1,4 @@
+import type { RecordId } from '../../domain/ids';
 import { StyleSheet, View } from 'react-native';
 
 import { useBuildContext } from '../../ui/useBuildContext';
@@ -16,7 +17,7 @@ import { ExportCsvButton } from './ExportCsvButton';
 import { WeeklyChartOf } from './LazyWeeklyChart';
 
 /** Whose reports these are, for the file name: the account opened, or the signed-in one. */
-function useCrName(crId: bigint | undefined): string {
+function useCrName(crId: RecordId | undefined): string {
   const registry = useRegistry();
   // The account list is there when the administrator's home made it; else the id serves.
   const users = registry.has(UserViewModel) ? registry.read(UserViewModel).users : [];
@@ -34,7 +35,7 @@ export function ReportListExport({
   crId,
 }: {
   reports: readonly ClassReport[];
-  crId?: bigint;
+  crId?: RecordId;
 }) {
   const context = useBuildContext();
   const crName = useCrName(crId);
@@ -84,7 +85,7 @@ export function ReportDetailExtras({
   onRange,
 }: {
   report: ClassReport;
-  crId?: bigint;
+  crId?: RecordId;
   history: readonly History[];
   range: DateRange;
   onRange: (range: DateRange) => void;

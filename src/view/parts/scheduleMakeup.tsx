@@ -19,7 +19,7 @@ export function ScheduleMakeup({
   madeUp: given,
   onScheduled,
 }: {
-  attendanceId: bigint;
+  attendanceId: number;
   madeUp?: MadeUp;
   onScheduled?: (madeUp: MadeUp) => void;
 }) {
