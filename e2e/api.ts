@@ -68,3 +68,44 @@ export async function correctFor(token: string, recordId: number, body: object):
 export async function reportsOf(token: string): Promise<any> {
   return call('GET', 'reports', undefined, token);
 }
+
+/** A token of the journeys' administrator. */
+export function adminToken(): Promise<string> {
+  return loginToken(world().admin.email, world().admin.password);
+}
+
+/** Adds an entry to the teachers' directory; returns its id. */
+export async function addDirectoryEntryFor(token: string, name: string): Promise<number> {
+  return Number((await call('POST', 'teachers/directory', { name }, token)).teacher.id);
+}
+
+/** A teacher's account linked to the directory entry `teacherId`, made by the administrator. */
+export async function newTeacher(
+  label: string,
+  teacherId: number,
+  token: string,
+): Promise<E2eAccount> {
+  counter++;
+  const account = {
+    name: `${label} Teacher`,
+    email: `${label.toLowerCase().replace(/\W+/g, '-')}-${process.pid}-${counter}@e2e.test`,
+    password: 'Teach#2026pass',
+  };
+  const reply = await call(
+    'POST',
+    'register',
+    {
+      ...account,
+      password_confirmation: account.password,
+      role: 'teacher',
+      teacher_id: teacherId,
+    },
+    token,
+  );
+  return { ...account, id: Number(reply.user.id) };
+}
+
+/** The teachers' report over the last 30 days, as the service gives it. */
+export async function teachersReport(token: string): Promise<any> {
+  return call('GET', 'reports/teachers', undefined, token);
+}

@@ -102,6 +102,8 @@ const signedInModels = modelGroup(() =>
     chunk.AdminTodayViewModel,
     chunk.TeachersViewModel,
     chunk.TeacherMeetingsViewModel,
+    chunk.TeachersDirectoryViewModel,
+    chunk.TeacherHomeViewModel,
     chunk.CrDay,
   ]),
 );
@@ -193,6 +195,14 @@ const screens: { readonly [R in RouteName]: ScreenRow<R> } = {
     component: signedIn((m) => m.TeacherDetailScreen),
     options: ({ route }) => ({ title: route.params.teacher }),
     takesParams: true,
+  },
+  TeachersDirectory: {
+    component: signedIn((m) => m.TeachersDirectoryScreen),
+    options: { title: 'Teachers directory' },
+  },
+  TeacherHome: {
+    component: signedIn((m) => m.TeacherHomeScreen),
+    options: { title: APP_TITLE },
   },
 };
 const screenRows = Object.entries(screens) as [RouteName, ScreenRow<RouteName>][];

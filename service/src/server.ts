@@ -40,6 +40,8 @@ import { accountStatusRoutes } from './routes/accountStatus';
 import { handoverRoutes } from './routes/handovers';
 import { todayRoutes } from './routes/meetingsToday';
 import { userRoutes } from './routes/users';
+import { directoryRoutes } from './routes/teacherDirectory';
+import { teacherHomeRoutes } from './routes/teacherHome';
 import { serveWebBuild } from './http/web';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
@@ -113,6 +115,8 @@ export async function buildServer(
   holidayRoutes(app, ctx);
   todayRoutes(app, ctx);
   teacherRoutes(app, ctx);
+  directoryRoutes(app, ctx);
+  teacherHomeRoutes(app, ctx);
   departmentSettingsRoutes(app, ctx);
   importRoutes(app, ctx);
   termRoutes(app, ctx);

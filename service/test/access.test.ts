@@ -1,12 +1,13 @@
 // Who may call what: every endpoint against every kind of caller, in one table.
 import type { Account } from '../src/rules/accounts';
-import { addClass, addAttendance, issueToken } from '../src/cli/fixtures';
+import { addClass, addAttendance, addDirectoryEntry, issueToken } from '../src/cli/fixtures';
 import { declareHoliday } from '../src/routes/holidays';
 import { harness, type Harness, lecture, PASSWORD } from './helpers';
 
 // `deactivated`: a CR's token from before an administrator deactivated the account.
-type Caller = 'none' | 'expired' | 'deactivated' | 'crA' | 'crB' | 'admin';
-const callers: Caller[] = ['none', 'expired', 'deactivated', 'crA', 'crB', 'admin'];
+// `teacher`: a teacher's account, linked to the directory entry of A's classes' teacher.
+type Caller = 'none' | 'expired' | 'deactivated' | 'crA' | 'crB' | 'admin' | 'teacher';
+const callers: Caller[] = ['none', 'expired', 'deactivated', 'crA', 'crB', 'admin', 'teacher'];
 
 let h: Harness;
 let tokens: Record<Exclude<Caller, 'none'>, string>;
@@ -26,6 +27,7 @@ beforeAll(async () => {
     crB: b.token,
     admin: admin.token,
     deactivated: '',
+    teacher: (await h.teacher('tess@school.test', lecture().teacher_name)).token,
   };
   ids = { crA: a.account.id, crB: b.account.id };
   adminAccount = admin.account;
@@ -127,15 +129,26 @@ const row = (
   method: Row['method'],
   url: string | (() => string | Promise<string>),
   body: (() => unknown) | undefined,
-  [none, expired, crA, crB, admin]: number[],
+  [none, expired, crA, crB, admin, teacher]: number[],
 ): Row => ({
   name,
   method,
   url: typeof url === 'string' ? () => url : url,
   body,
   // A deactivated account's token is refused wherever an expired one is.
-  expected: { none, expired, deactivated: expired, crA, crB, admin },
+  expected: { none, expired, deactivated: expired, crA, crB, admin, teacher },
 });
+
+/** A fresh entry of the teachers' directory. */
+async function directoryEntry(): Promise<number> {
+  const entry = await addDirectoryEntry(h.app.quorvane.store, { name: `Teacher ${++counter}` });
+  return entry.id;
+}
+
+async function freshTeacher(): Promise<number> {
+  const { account } = await h.teacher(`teacher${++counter}@school.test`, `Teacher ${counter}`);
+  return account.id;
+}
 
 const table: Row[] = [
   row(
@@ -143,159 +156,236 @@ const table: Row[] = [
     'POST',
     '/api/login',
     () => ({ email: 'alice@school.test', password: PASSWORD }),
-    [200, 200, 200, 200, 200],
+    [200, 200, 200, 200, 200, 200],
   ),
-  row('register a CR', 'POST', '/api/register', registration(), [201, 201, 201, 201, 201]),
+  row('register a CR', 'POST', '/api/register', registration(), [201, 201, 201, 201, 201, 201]),
   row(
     'register an admin',
     'POST',
     '/api/register',
     registration('admin'),
-    [403, 401, 403, 403, 201],
+    [403, 401, 403, 403, 201, 403],
   ),
-  row('classes/today', 'GET', '/api/classes/today', undefined, [401, 401, 200, 200, 403]),
-  row('classes', 'GET', '/api/classes', undefined, [401, 401, 200, 200, 403]),
-  row('add class', 'POST', '/api/classes', () => lecture(), [401, 401, 201, 201, 403]),
+  row('classes/today', 'GET', '/api/classes/today', undefined, [401, 401, 200, 200, 403, 403]),
+  row('classes', 'GET', '/api/classes', undefined, [401, 401, 200, 200, 403, 403]),
+  row('add class', 'POST', '/api/classes', () => lecture(), [401, 401, 201, 201, 403, 403]),
   row(
     'delete A’s class',
     'DELETE',
     async () => `/api/classes/${await classOfA()}`,
     undefined,
-    [401, 401, 200, 404, 403],
+    [401, 401, 200, 404, 403, 403],
   ),
   row(
     'arrival in A’s class',
     'POST',
     '/api/attendance/arrived',
     async () => ({ class_id: await classOfA() }),
-    [401, 401, 201, 404, 403],
+    [401, 401, 201, 404, 403, 403],
   ),
   row(
     'departure in A’s class',
     'POST',
     '/api/attendance/left',
     async () => ({ class_id: await classOfAWithArrival() }),
-    [401, 401, 200, 404, 403],
+    [401, 401, 200, 404, 403, 403],
   ),
-  row('own reports', 'GET', '/api/reports', undefined, [401, 401, 200, 200, 400]),
+  row('own reports', 'GET', '/api/reports', undefined, [401, 401, 200, 200, 400, 403]),
   row(
     'reports of A',
     'GET',
     () => `/api/reports?cr_id=${ids.crA}`,
     undefined,
-    [401, 401, 200, 403, 200],
+    [401, 401, 200, 403, 200, 403],
   ),
   row(
     'reports of B',
     'GET',
     () => `/api/reports?cr_id=${ids.crB}`,
     undefined,
-    [401, 401, 403, 200, 200],
+    [401, 401, 403, 200, 200, 403],
   ),
   row(
     'reports of nobody',
     'GET',
     '/api/reports?cr_id=999999',
     undefined,
-    [401, 401, 403, 403, 404],
+    [401, 401, 403, 403, 404, 403],
   ),
-  row('users', 'GET', '/api/users', undefined, [401, 401, 403, 403, 200]),
+  row('users', 'GET', '/api/users', undefined, [401, 401, 403, 403, 200, 403]),
   row(
     'cancel A’s meeting today',
     'POST',
     '/api/attendance/cancel',
     async () => ({ class_id: await classOfA(), reason: 'Teacher is ill' }),
-    [401, 401, 201, 404, 403],
+    [401, 401, 201, 404, 403, 403],
   ),
   row(
     'correct A’s record of today',
     'PATCH',
     async () => `/api/attendance/${await recordOfA('2025-03-12')}`,
     () => ({ status: 'late', arrival_time: '09:45:00', reason: 'Checked' }),
-    [401, 401, 200, 404, 200],
+    [401, 401, 200, 404, 200, 403],
   ),
   row(
     'correct A’s record of last week',
     'PATCH',
     async () => `/api/attendance/${await recordOfA('2025-03-05')}`,
     () => ({ status: 'late', arrival_time: '09:45:00', reason: 'Checked' }),
-    [401, 401, 403, 404, 200],
+    [401, 401, 403, 404, 200, 403],
   ),
   row(
     'changes of A’s record',
     'GET',
     async () => `/api/attendance/${await recordOfA('2025-03-05')}/changes`,
     undefined,
-    [401, 401, 200, 404, 200],
+    [401, 401, 200, 404, 200, 403],
   ),
-  row('holidays', 'GET', '/api/holidays', undefined, [401, 401, 200, 200, 200]),
+  row('holidays', 'GET', '/api/holidays', undefined, [401, 401, 200, 200, 200, 403]),
   row(
     'declare a holiday',
     'POST',
     '/api/holidays',
     () => ({ from: '2030-02-01', to: '2030-02-01', reason: 'Snow' }),
-    [401, 401, 403, 403, 201],
+    [401, 401, 403, 403, 201, 403],
   ),
   row(
     'delete a holiday',
     'DELETE',
     async () => `/api/holidays/${await holiday()}`,
     undefined,
-    [401, 401, 403, 403, 200],
+    [401, 401, 403, 403, 200, 403],
   ),
-  row('today across CRs', 'GET', '/api/attendance/today', undefined, [401, 401, 403, 403, 200]),
-  row('teachers report', 'GET', '/api/reports/teachers', undefined, [401, 401, 403, 403, 200]),
+  row(
+    'today across CRs',
+    'GET',
+    '/api/attendance/today',
+    undefined,
+    [401, 401, 403, 403, 200, 403],
+  ),
+  row('teachers report', 'GET', '/api/reports/teachers', undefined, [401, 401, 403, 403, 200, 403]),
   row(
     'a teacher’s meetings',
     'GET',
     '/api/reports/teachers/meetings?teacher=Dr.%20Byte',
     undefined,
-    [401, 401, 403, 403, 200],
+    [401, 401, 403, 403, 200, 403],
   ),
-  row('settings', 'GET', '/api/settings', undefined, [401, 401, 200, 200, 200]),
-  row('terms', 'GET', '/api/terms', undefined, [401, 401, 200, 200, 200]),
-  row('add a term', 'POST', '/api/terms', termBody, [401, 401, 403, 403, 201]),
+  row('settings', 'GET', '/api/settings', undefined, [401, 401, 200, 200, 200, 200]),
+  row('terms', 'GET', '/api/terms', undefined, [401, 401, 200, 200, 200, 403]),
+  row('add a term', 'POST', '/api/terms', termBody, [401, 401, 403, 403, 201, 403]),
   row(
     'change a term',
     'PATCH',
     async () => `/api/terms/${await term()}`,
     () => ({ name: 'Renamed' }),
-    [401, 401, 403, 403, 200],
+    [401, 401, 403, 403, 200, 403],
   ),
   row(
     'delete a term',
     'DELETE',
     async () => `/api/terms/${await term()}`,
     undefined,
-    [401, 401, 403, 403, 200],
+    [401, 401, 403, 403, 200, 403],
   ),
   row(
     'deactivate a CR',
     'POST',
     async () => `/api/users/${await freshCr()}/deactivate`,
     undefined,
-    [401, 401, 403, 403, 200],
+    [401, 401, 403, 403, 200, 403],
   ),
   row(
     'activate a CR',
     'POST',
     async () => `/api/users/${await deactivatedCr()}/activate`,
     undefined,
-    [401, 401, 403, 403, 200],
+    [401, 401, 403, 403, 200, 403],
   ),
   row(
     'hand a CR’s classes to B',
     'POST',
     async () => `/api/users/${await freshCr()}/handover`,
     () => ({ to: ids.crB }),
-    [401, 401, 403, 403, 201],
+    [401, 401, 403, 403, 201, 403],
   ),
   row(
     'handovers of A',
     'GET',
     () => `/api/users/${ids.crA}/handovers`,
     undefined,
-    [401, 401, 403, 403, 200],
+    [401, 401, 403, 403, 200, 403],
+  ),
+  row(
+    'register a teacher',
+    'POST',
+    '/api/register',
+    async () => ({ ...registration('teacher')(), teacher_id: await directoryEntry() }),
+    [403, 401, 403, 403, 201, 403],
+  ),
+  row(
+    'deactivate a teacher',
+    'POST',
+    async () => `/api/users/${await freshTeacher()}/deactivate`,
+    undefined,
+    [401, 401, 403, 403, 200, 403],
+  ),
+  row(
+    'the teachers directory',
+    'GET',
+    '/api/teachers/directory',
+    undefined,
+    [401, 401, 200, 200, 200, 200],
+  ),
+  row(
+    'names the directory lacks',
+    'GET',
+    '/api/teachers/directory/unmatched',
+    undefined,
+    [401, 401, 403, 403, 200, 403],
+  ),
+  row(
+    'add to the directory',
+    'POST',
+    '/api/teachers/directory',
+    () => ({ name: `Teacher ${++counter}` }),
+    [401, 401, 403, 403, 201, 403],
+  ),
+  row(
+    'change a directory entry',
+    'PATCH',
+    async () => `/api/teachers/directory/${await directoryEntry()}`,
+    () => ({ department: 'Physics' }),
+    [401, 401, 403, 403, 200, 403],
+  ),
+  row(
+    'delete a directory entry',
+    'DELETE',
+    async () => `/api/teachers/directory/${await directoryEntry()}`,
+    undefined,
+    [401, 401, 403, 403, 200, 403],
+  ),
+  row(
+    'merge directory entries',
+    'POST',
+    async () => `/api/teachers/directory/${await directoryEntry()}/merge`,
+    async () => ({ into: await directoryEntry() }),
+    [401, 401, 403, 403, 200, 403],
+  ),
+  row(
+    'a teacher’s own home',
+    'GET',
+    '/api/teacher/meetings',
+    undefined,
+    [401, 401, 403, 403, 403, 200],
+  ),
+  // The guard answers before the body is read: the administrator's empty import is a 400.
+  row(
+    'import a schedule',
+    'POST',
+    '/api/import/schedule',
+    () => ({}),
+    [401, 401, 403, 403, 400, 403],
   ),
 ];
 

@@ -341,7 +341,10 @@ describe('registration', () => {
     ['Cr', 201, 'cr'],
     ['ADMIN', 403, undefined],
     ['admin', 403, undefined],
-    ['teacher', 400, undefined],
+    // A teacher's account is an administrator's to create, like an administrator's.
+    ['teacher', 403, undefined],
+    ['Teacher', 403, undefined],
+    ['principal', 400, undefined],
   ])('role %s without a token → %i', async (role, status, stored) => {
     const reply = await h.call('POST', '/api/register', { body: { ...valid, role } });
     expect(reply.status).toBe(status);

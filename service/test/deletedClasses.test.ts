@@ -143,7 +143,7 @@ sqliteOnlyTest(
       // The schema as the build before this one left it, with a class and its record.
       const raw = new Database(file);
       raw.pragma('foreign_keys = ON');
-      for (const step of migrations.slice(0, 6)) raw.exec(step);
+      for (const step of migrations.slice(0, 6)) raw.exec(step as string);
       raw.pragma('user_version = 6');
       const seed = new SqliteStore(raw);
       const account = await addAccount(

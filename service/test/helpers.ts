@@ -4,7 +4,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../src/rules/accounts';
-import { addAccount, issueToken } from '../src/cli/fixtures';
+import { addAccount, addDirectoryEntry, addTeacherAccount, issueToken } from '../src/cli/fixtures';
+import { type DirectoryEntry, findEntry } from '../src/routes/directoryEntries';
+import { teacherKey } from '../src/rules/teacherRange';
 import { buildServer } from '../src/server';
 import type { ServiceOptions } from '../src/http/settings';
 import type { Store } from '../src/store/store';
@@ -27,6 +29,14 @@ export interface Harness {
   ): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders; text: string }>;
   cr(email: string, extra?: Record<string, string>): Promise<{ account: Account; token: string }>;
   admin(email?: string): Promise<{ account: Account; token: string }>;
+  /**
+   * A teacher's account linked to a directory entry: the entry named `name` (made when the
+   * directory has none of that name), which also links the classes that already name it.
+   */
+  teacher(
+    email: string,
+    name?: string,
+  ): Promise<{ account: Account; token: string; entry: DirectoryEntry }>;
   close(): Promise<void>;
 }
 
@@ -139,6 +149,22 @@ export async function harness(
           { scryptCost: TEST_SCRYPT_COST, now },
         ),
       ),
+    teacher: async (email, name = 'Dr. Byte') => {
+      const store = app.quorvane.store;
+      const found = await store.get<{ id: number }>('SELECT id FROM teachers WHERE name_key = ?', [
+        teacherKey(name),
+      ]);
+      const entry = found
+        ? (await findEntry(store, Number(found.id)))!
+        : await addDirectoryEntry(store, { name }, { now });
+      const account = await addTeacherAccount(
+        store,
+        entry.id,
+        { email, password: PASSWORD, name: email.split('@')[0] },
+        { scryptCost: TEST_SCRYPT_COST, now },
+      );
+      return { ...(await withToken(account)), entry };
+    },
     close: async () => {
       await app.close();
       await own?.drop();

@@ -505,7 +505,10 @@ describe('records of a database made before make-ups', () => {
     const file = path.join(dir, 'old.db');
     const raw = new Database(file);
     raw.pragma('foreign_keys = ON');
-    for (const version of migrations.slice(0, -1)) raw.exec(version);
+    for (const step of migrations.slice(0, -1)) {
+      if (typeof step === 'string') raw.exec(step);
+      else step(raw);
+    }
     raw.pragma(`user_version = ${migrations.length - 1}`);
     raw.exec(`
       INSERT INTO users (id, name, email, password_hash, role, department, shift, start_session, end_session, created_at, updated_at)

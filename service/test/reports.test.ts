@@ -112,7 +112,7 @@ describe('records stored by an older build', () => {
     // The first schema version, as the first build left it, with a record on it.
     const raw = new Database(file);
     raw.pragma('foreign_keys = ON');
-    raw.exec(migrations[0]);
+    raw.exec(migrations[0] as string);
     raw.pragma('user_version = 1');
     const seed = new SqliteStore(raw);
     const account = await addAccount(

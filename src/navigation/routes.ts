@@ -31,6 +31,10 @@ export type RootStackParamList = {
   AdminTodayScreen: undefined;
   TeachersScreen: undefined;
   TeacherDetailScreen: { teacher: string; from: string; to: string; department?: string };
+  /** The administrator's directory of teachers. */
+  TeachersDirectory: undefined;
+  /** A teacher's home: their own meetings. */
+  TeacherHome: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -26,9 +26,13 @@ type StackState = PartialState<NavigationState<RootStackParamList>>;
 const isAdmin = (session: KnownSession) =>
   session.signedIn && session.role !== null && session.role.toLowerCase() === 'admin';
 
+const isTeacher = (session: KnownSession) =>
+  session.signedIn && session.role !== null && session.role.toLowerCase() === 'teacher';
+
 /** The home screen for a session, as the splash screen chooses it; the login screen without one. */
 function homeOf(session: KnownSession): Route[] {
   if (!session.signedIn) return [{ name: 'LoginScreen' }];
+  if (isTeacher(session)) return [{ name: 'TeacherHome' }];
   return [{ name: isAdmin(session) ? 'AdminHomeScreen' : 'Homescreen' }];
 }
 
@@ -87,6 +91,10 @@ export function pathFor(routes: readonly Route[]): string {
       return '/admin/today';
     case 'TeachersScreen':
       return '/admin/teachers';
+    case 'TeachersDirectory':
+      return '/admin/teachers/directory';
+    case 'TeacherHome':
+      return '/teacher';
     case 'TeacherDetailScreen':
       return `/admin/teachers/one${query({
         teacher: String(params.teacher ?? ''),
@@ -117,7 +125,8 @@ export function stackFor(path: string, session: KnownSession): Route[] {
   const get = (key: string) => url.searchParams.get(key) ?? undefined;
   const admin = isAdmin(session);
   const home = homeOf(session);
-  const representative = session.signedIn && !admin;
+  // A teacher's account is neither: its home is the one screen it opens.
+  const representative = session.signedIn && !admin && !isTeacher(session);
 
   switch (pathname) {
     case '/':
@@ -146,6 +155,10 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       return admin ? [...home, { name: 'AdminTodayScreen' }] : home;
     case '/admin/teachers':
       return admin ? [...home, { name: 'TeachersScreen' }] : home;
+    case '/admin/teachers/directory':
+      return admin ? [...home, { name: 'TeachersDirectory' }] : home;
+    case '/teacher':
+      return home;
     case '/admin/teachers/one': {
       const teacher = get('teacher');
       const from = get('from');

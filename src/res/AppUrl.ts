@@ -71,4 +71,12 @@ export class AppUrl {
   static get teacherMeetingsUrl(): string {
     return `${AppUrl.baseUrl}reports/teachers/meetings`;
   }
+  /** The directory of teachers: followed by an entry's id (then "/merge"), or "/unmatched". */
+  static get teachersDirectoryUrl(): string {
+    return `${AppUrl.baseUrl}teachers/directory`;
+  }
+  /** A teacher's own meetings (teachers). */
+  static get teacherHomeUrl(): string {
+    return `${AppUrl.baseUrl}teacher/meetings`;
+  }
 }

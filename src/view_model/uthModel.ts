@@ -60,6 +60,9 @@ export class uthModel extends ChangeNotifier {
         case 'admin':
           context.navigator.replace('AdminHomeScreen');
           break;
+        case 'teacher':
+          context.navigator.replace('TeacherHome');
+          break;
         default:
           // An unknown role keeps the user here, with the session already stored.
           break;

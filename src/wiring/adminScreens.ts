@@ -7,6 +7,7 @@ export { TermsScreen } from '../view/admin/Terms';
 export { AdminTodayScreen } from '../view/admin/TodayScreen';
 export { TeacherDetailScreen } from '../view/admin/TeacherDetailScreen';
 export { TeachersScreen } from '../view/admin/TeachersScreen';
+export { TeachersDirectoryScreen } from '../view/admin/TeachersDirectory';
 
 // The shared models whose code comes with these screens (registered with them, see src/main.tsx).
 export { AdminTodayViewModel } from '../view_model/AdminTodayViewModel';
@@ -16,3 +17,4 @@ export { TimetableImportViewModel } from '../view_model/TimetableImportViewModel
 export { TermsViewModel } from '../view_model/TermsViewModel';
 export { CrAccountViewModel } from '../view_model/CrAccountViewModel';
 export { TeacherMeetingsViewModel, TeachersViewModel } from '../view_model/TeachersViewModel';
+export { TeachersDirectoryViewModel } from '../view_model/TeachersDirectoryViewModel';

@@ -6,6 +6,7 @@ import { report } from '../reports/reportFixtures';
 const signedOut: KnownSession = { signedIn: false, role: null };
 const cr: KnownSession = { signedIn: true, role: 'cr' };
 const admin: KnownSession = { signedIn: true, role: 'Admin' };
+const teacher: KnownSession = { signedIn: true, role: 'teacher' };
 
 const names = (path: string, session: KnownSession) =>
   stackFor(path, session).map((route) => route.name);
@@ -60,6 +61,19 @@ describe('the stack a path opens', () => {
     ['/reports/class/changes?cr=3', admin, ['AdminHomeScreen', 'AttendanceScreen']],
     ['/no/such/page', cr, ['Homescreen']],
     ['/no/such/page', signedOut, ['LoginScreen']],
+    ['/admin/teachers/directory', admin, ['AdminHomeScreen', 'TeachersDirectory']],
+    ['/admin/teachers/directory', cr, ['Homescreen']],
+    // A teacher's one screen is their home, whatever the path.
+    ['/teacher', teacher, ['TeacherHome']],
+    ['/home', teacher, ['TeacherHome']],
+    ['/login', teacher, ['TeacherHome']],
+    ['/schedule', teacher, ['TeacherHome']],
+    ['/reports', teacher, ['TeacherHome']],
+    ['/attendance/7', teacher, ['TeacherHome']],
+    ['/admin/teachers', teacher, ['TeacherHome']],
+    ['/teacher', cr, ['Homescreen']],
+    ['/teacher', admin, ['AdminHomeScreen']],
+    ['/teacher', signedOut, ['LoginScreen']],
     // A role the app does not know goes where the splash screen sends it: the CR home.
     ['/home', { signedIn: true, role: null }, ['Homescreen']],
   ])('%s for %j', (path, session, expected) => {
@@ -164,6 +178,10 @@ describe('the path of a stack', () => {
         admin,
       ],
     ];
+    stacks.push(
+      [[{ name: 'TeacherHome' }], teacher],
+      [[{ name: 'AdminHomeScreen' }, { name: 'TeachersDirectory' }], admin],
+    );
     for (const [routes, session] of stacks) {
       expect(stackFor(pathFor(routes), session)).toEqual(routes);
     }

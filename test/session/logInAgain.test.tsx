@@ -53,6 +53,7 @@ const screens: [
     (m) => `Unauthorised Request: ${m}`,
     { teacher: 'Dr. Rahman', from: '2025-03-01', to: '2025-03-31' },
   ],
+  ["a teacher's home", 'TeacherHome', 'teacher', (m) => `Unauthorised Request: ${m}`, undefined],
 ];
 
 describe('a session the service no longer accepts', () => {

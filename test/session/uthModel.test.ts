@@ -137,7 +137,8 @@ describe('LoginApi', () => {
     });
   });
 
-  it.each(['teacher', 'administrator', 'c r'])(
+  // "teacher" is a role now (it has a home of its own, below).
+  it.each(['principal', 'administrator', 'c r'])(
     'an unknown role %j stores the session and stays on the login screen',
     async (role) => {
       server.reply({ body: loginReply({ role }) });
@@ -155,6 +156,16 @@ describe('LoginApi', () => {
       expect(registry.read(userInfo).name).toBe('Sara Khan');
     },
   );
+
+  it.each(['teacher', 'Teacher'])('a %j lands on the teacher home', async (role) => {
+    server.reply({ body: loginReply({ role }) });
+    const { context, navigator, shown } = fakeContext(model);
+    model.LoginApi({ email: 'sara@dept.edu', password: 'secret' }, context);
+    await until(() => shown.length > 0);
+    await elapse(500);
+    expect(navigator.replace).toHaveBeenCalledWith('TeacherHome');
+    expect((await storedSession()).role).toBe(role);
+  });
 
   it('navigates 300 milliseconds after the session has been stored, not at once', async () => {
     server.reply({ body: loginReply({ role: 'admin' }) });

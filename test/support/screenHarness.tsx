@@ -38,6 +38,7 @@ const ROUTES: readonly RouteName[] = [
   'AdminHomeScreen',
   'CreateAdmin',
   'Holidays',
+  'TeacherHome',
 ];
 
 const safeArea = {

@@ -13,6 +13,7 @@ import type { Queries, Store, Transaction } from '../store/store';
 
 /** The service's tables, parents before children, so every foreign key finds its row. */
 export const TABLES = [
+  'teachers',
   'users',
   'tokens',
   'classes',

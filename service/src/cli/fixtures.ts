@@ -9,6 +9,11 @@ import { ownClass, type ScheduleEntry } from '../routes/schedule';
 import { insertClass, type NewClass, validateClass } from '../routes/classes';
 import { newToken, tokenHash } from '../http/security';
 import { DEFAULT_SCRYPT_COST } from '../http/settings';
+import {
+  type DirectoryEntry,
+  insertEntry,
+  type NewDirectoryEntry,
+} from '../routes/directoryEntries';
 import type { Queries } from '../store/store';
 
 export interface FixtureOptions {
@@ -41,6 +46,29 @@ export async function addAccount(
     validateRegistration(body),
     options.scryptCost ?? DEFAULT_SCRYPT_COST,
     options.now ?? new Date(),
+  );
+}
+
+/** An entry of the teachers' directory, linking the classes that already name it. */
+export function addDirectoryEntry(
+  db: Queries,
+  entry: NewDirectoryEntry,
+  options: FixtureOptions = {},
+): Promise<DirectoryEntry> {
+  return insertEntry(db, entry, options.now ?? new Date());
+}
+
+/** A teacher's account linked to the directory entry teacherId. */
+export function addTeacherAccount(
+  db: Queries,
+  teacherId: number,
+  input: { email: string; password: string; name?: string },
+  options: FixtureOptions = {},
+): Promise<Account> {
+  return addAccount(
+    db,
+    { name: 'Test Teacher', ...input, role: 'teacher', teacher_id: teacherId },
+    options,
   );
 }
 

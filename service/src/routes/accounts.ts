@@ -9,24 +9,40 @@ import { hashPassword, tokenHash } from '../http/security';
 import type { Account, NewAccount } from '../rules/accounts';
 import { normaliseEmail } from '../rules/text';
 
-const ACCOUNT_COLUMNS = 'id, name, email, role, department, shift, start_session, end_session';
+type AccountRow = Omit<Account, 'teacher_id'> & { teacher_id?: number | null };
+
+/**
+ * The account's fields of a users row. A teacher's account names its directory entry; the
+ * others carry no teacher_id at all (nor does a row of a schema older than the directory, which
+ * the upgrade tests seed through these functions: they read the row whole for that reason).
+ */
+function accountOfRow(row: AccountRow | undefined): Account | undefined {
+  if (!row) return undefined;
+  const { id, name, email, role, department, shift, start_session, end_session } = row;
+  const account: Account = { id, name, email, role, department, shift, start_session, end_session };
+  if (row.teacher_id !== null && row.teacher_id !== undefined) {
+    account.teacher_id = Number(row.teacher_id);
+  }
+  return account;
+}
 
 /** By the normalised address; an address stored before normalisation is still found as typed. */
-export function findAccountByEmail(
+export async function findAccountByEmail(
   db: Queries,
   email: string,
 ): Promise<(Account & { password_hash: string }) | undefined> {
   const typed = email.trim();
   const normalised = normaliseEmail(typed);
-  return db.get<Account & { password_hash: string }>(
-    `SELECT ${ACCOUNT_COLUMNS}, password_hash FROM users WHERE email IN (?, ?)
+  const row = await db.get<AccountRow & { password_hash: string }>(
+    `SELECT * FROM users WHERE email IN (?, ?)
      ORDER BY CASE WHEN email = ? THEN 0 ELSE 1 END LIMIT 1`,
     [normalised, typed, normalised],
   );
+  return row && { ...accountOfRow(row)!, password_hash: row.password_hash };
 }
 
-export function findAccount(db: Queries, id: number): Promise<Account | undefined> {
-  return db.get<Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`, [id]);
+export async function findAccount(db: Queries, id: number): Promise<Account | undefined> {
+  return accountOfRow(await db.get<AccountRow>('SELECT * FROM users WHERE id = ?', [id]));
 }
 
 /** The words a deactivated account's login is refused with. */
@@ -57,12 +73,24 @@ export async function createAccount(
   const email = normaliseEmail(account.email);
   if (await findAccountByEmail(db, email))
     throw badRequest('An account with this e-mail address already exists');
+  if (account.teacher_id !== undefined) {
+    const entry = await db.get('SELECT id FROM teachers WHERE id = ?', [account.teacher_id]);
+    if (!entry) {
+      throw badRequest(
+        `teacher_id ${account.teacher_id} is not an entry of the teachers directory`,
+      );
+    }
+  }
   const stamp = now.toISOString();
   let created: { id: number } | undefined;
   try {
+    // teacher_id is written for a teacher only, so an account of another role is stored the
+    // same way on a schema that predates the directory (the upgrade tests seed such files).
+    const teacher = account.teacher_id === undefined ? [] : [account.teacher_id];
     created = await db.get<{ id: number }>(
-      `INSERT INTO users (name, email, password_hash, role, department, shift, start_session, end_session, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO users (name, email, password_hash, role, department, shift, start_session, end_session,
+         ${teacher.length ? 'teacher_id, ' : ''}created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${teacher.length ? '?, ' : ''}?, ?) RETURNING id`,
       [
         account.name,
         email,
@@ -72,6 +100,7 @@ export async function createAccount(
         account.shift,
         account.start_session,
         account.end_session,
+        ...teacher,
         stamp,
         stamp,
       ],
@@ -152,8 +181,8 @@ export async function accountOfRequest(
     at - session.checkedAt > SESSION_CACHE_MS ||
     at < session.checkedAt
   ) {
-    const row = await store.get<Account & { expires_at: number }>(
-      `SELECT u.id, u.name, u.email, u.role, u.department, u.shift, u.start_session, u.end_session, t.expires_at
+    const row = await store.get<AccountRow & { expires_at: number }>(
+      `SELECT u.id, u.name, u.email, u.role, u.department, u.shift, u.start_session, u.end_session, u.teacher_id, t.expires_at
        FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND u.deactivated_at IS NULL`,
       [hash],
@@ -162,7 +191,8 @@ export async function accountOfRequest(
       cache.delete(key);
       throw unauthorised('The session has expired or is not valid; please log in again');
     }
-    const { expires_at: expiresAt, ...account } = row;
+    const expiresAt = row.expires_at;
+    const account = accountOfRow(row)!;
     if (version === undefined) return checkExpiry(account, Number(expiresAt), at);
     session = { account, expiresAt: Number(expiresAt), checkedAt: at, version };
     if (cache.size >= SESSION_CACHE_SIZE) cache.clear();

@@ -10,7 +10,12 @@ import {
   findAccountByEmail,
   isDeactivated,
 } from './accounts';
-import { type Account, requestedRole, validateRegistration } from '../rules/accounts';
+import {
+  type Account,
+  ADMIN_CREATED_ROLES,
+  requestedRole,
+  validateRegistration,
+} from '../rules/accounts';
 import { type Context, signedIn } from './context';
 import { ApiError, forbidden, unauthorised } from '../rules/refusals';
 import { busy } from '../http/hashing';
@@ -36,6 +41,8 @@ const RegisterBody = Type.Object({
   shift: Type.Optional(NullableBodyText),
   start_session: Type.Optional(NullableBodyText),
   end_session: Type.Optional(NullableBodyText),
+  /** A teacher's directory entry (role "teacher" only). */
+  teacher_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
 });
 const registerSchema = { body: RegisterBody };
 
@@ -148,13 +155,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         caller = await accountOfRequest(store, request, config.now());
       } catch (error) {
         // A stale token beside a self-registration is simply not an administrator's.
-        if (role === 'admin') throw error;
+        if (ADMIN_CREATED_ROLES.includes(role)) throw error;
       }
-      if (role === 'admin') {
-        // Only an administrator creates administrators; anyone may register a class representative.
-        if (!caller) throw forbidden('Only an administrator may create an administrator account');
-        if (caller.role !== 'admin')
-          throw forbidden('Only an administrator may create an administrator account');
+      // Only an administrator creates administrators and teachers; anyone may register a class
+      // representative.
+      if (role === 'admin' && caller?.role !== 'admin') {
+        throw forbidden('Only an administrator may create an administrator account');
+      }
+      if (role === 'teacher' && caller?.role !== 'admin') {
+        throw forbidden('Only an administrator may create a teacher account');
       }
       const account = validateRegistration(request.body);
       // Self-registrations cost a password hash each: a quota per address (administrators are free).
@@ -177,7 +186,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post('/api/logout', { onRequest: ctx.guard('cr', 'admin') }, async (request) => {
+  app.post('/api/logout', { onRequest: ctx.guard('cr', 'admin', 'teacher') }, async (request) => {
     signedIn(request);
     await revokeToken(store, bearerToken(request)!);
     return { message: 'Logged out' };

@@ -12,6 +12,8 @@ import { materialiseAbsences } from './absences';
 import type { Queries, Store, Transaction } from '../store/store';
 import { nextTurn, SliceTimer } from '../store/turns';
 import { cleanText } from '../rules/text';
+import { teacherKey } from '../rules/teacherRange';
+import { ENTRY_OF_KEY } from './directoryEntries';
 import { todayClassesBody } from './todaysRecords';
 import {
   noLongerScheduled,
@@ -52,14 +54,16 @@ export function validateClass(input: NewClass): NewClass & { day: Day } {
   return { class_name, teacher_name, day, start_time, end_time, room };
 }
 
+// A class links to the directory entry its teacher name matches (none: not linked yet).
 const INSERT_CLASSES =
-  'INSERT INTO classes (cr_id, class_name, teacher_name, day, day_number, start_time, end_time, room, created_at, updated_at) VALUES ';
-const CLASS_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'INSERT INTO classes (cr_id, class_name, teacher_name, teacher_id, day, day_number, start_time, end_time, room, created_at, updated_at) VALUES ';
+const CLASS_VALUES = `(?, ?, ?, ${ENTRY_OF_KEY}, ?, ?, ?, ?, ?, ?, ?)`;
 
 const classValues = (crId: number, input: NewClass & { day: Day }, stamp: string) => [
   crId,
   input.class_name,
   input.teacher_name,
+  teacherKey(input.teacher_name),
   input.day,
   dayNumber(input.day),
   input.start_time,

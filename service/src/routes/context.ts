@@ -62,17 +62,19 @@ export function makeContext(store: Store, config: ServiceConfig): Context {
       return async (request: FastifyRequest) => {
         const account = await accountOfRequest(store, request, config.now());
         if (!account) throw unauthorised('Please log in first');
-        if (!roles.includes(account.role)) {
-          throw forbidden(
-            roles.includes('admin')
-              ? 'Only an administrator may do this'
-              : 'Only a class representative may do this',
-          );
-        }
+        if (!roles.includes(account.role)) throw forbidden(refusalFor(account.role, roles));
         request.account = account;
       };
     },
   };
+}
+
+/** Why an account of `role` is refused an endpoint open to `roles`. */
+function refusalFor(role: Role, roles: Role[]): string {
+  if (role === 'teacher') return 'A teacher account may not do this';
+  if (roles.includes('admin')) return 'Only an administrator may do this';
+  if (roles.includes('cr')) return 'Only a class representative may do this';
+  return 'Only a teacher may do this';
 }
 
 /** The account a guard has let through. */

@@ -18,7 +18,7 @@ export function localInstant(instant: Date, timeZone: string): string {
 }
 
 export function departmentSettingsRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/settings', { onRequest: ctx.guard('cr', 'admin') }, async () => {
+  app.get('/api/settings', { onRequest: ctx.guard('cr', 'admin', 'teacher') }, async () => {
     const now = ctx.config.now();
     const today = localNow(now, ctx.config.timeZone).date;
     return {

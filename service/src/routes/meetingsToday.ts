@@ -15,7 +15,7 @@ import type { Store } from '../store/store';
 import { sliceSizeFor } from '../store/turns';
 import { serialisedInSlices } from '../http/replyInSlices';
 
-const MeetingReply = Reply({
+export const MeetingReply = Reply({
   class_id: Id,
   class_name: Text,
   teacher_name: Text,
@@ -72,6 +72,7 @@ const TODAY_PAGE = `
     AND (c.start_time > @after_start OR (c.start_time = @after_start AND c.id > @after_id))
     AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
     AND (CAST(@shift AS TEXT) IS NULL OR u.shift = @shift)
+    AND (CAST(@teacher_id AS BIGINT) IS NULL OR c.teacher_id = @teacher_id)
   ORDER BY c.start_time, c.id
   LIMIT CAST(@rows AS INTEGER)`;
 
@@ -86,11 +87,14 @@ const TODAYS_MAKEUPS = `
   WHERE m.date = @date AND c.deleted_at IS NULL
     AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
     AND (CAST(@shift AS TEXT) IS NULL OR u.shift = @shift)
+    AND (CAST(@teacher_id AS BIGINT) IS NULL OR c.teacher_id = @teacher_id)
   ORDER BY m.start_time, m.id`;
 
 export interface TodayFilter {
   department: string | null;
   shift: string | null;
+  /** Only the classes linked to this directory entry (a teacher's own). */
+  teacher_id?: number | null;
 }
 
 /**
@@ -157,6 +161,7 @@ export async function meetingsToday(
         after_start: after.start,
         after_id: after.id,
         rows: size.rows,
+        teacher_id: null,
         ...filter,
       });
       for (const row of rows) await add(row);
@@ -165,7 +170,11 @@ export async function meetingsToday(
       after = { start: last.start_time, id: last.class_id };
       await size.end();
     }
-    const makeups = await view.all<MeetingRow>(TODAYS_MAKEUPS, { date: today.date, ...filter });
+    const makeups = await view.all<MeetingRow>(TODAYS_MAKEUPS, {
+      date: today.date,
+      teacher_id: null,
+      ...filter,
+    });
     if (makeups.length === 0) return { date: today.date, meetings };
     for (const row of makeups) await add(row);
     // In the order of the day: by start time, a make-up after the weekly meetings of its time.

@@ -1,4 +1,5 @@
-// One teacher's meetings over a range, every spelling of the name, newest first.
+// One teacher's meetings over a range, newest first: the classes linked to their directory
+// entry, or (for a name no entry has) every unlinked spelling of the name.
 import { Type } from '@sinclair/typebox';
 import { Flag, Id, NullableId, NullableText, Reply, type Static, Text } from '../http/fields';
 import { CORRECTED } from './records';
@@ -6,7 +7,14 @@ import { meetingField } from './makeups';
 import type { Status } from '../rules/meetingStates';
 import type { Dialect, Store } from '../store/store';
 import { teacherKey } from '../rules/teacherRange';
-import { mergeByTeacher, type TeacherFilter, type TeacherRow, totalsOf } from './teacherTotals';
+import {
+  entryNames,
+  mergeByTeacher,
+  type TeacherClasses,
+  type TeacherFilter,
+  type TeacherRow,
+  totalsOf,
+} from './teacherTotals';
 
 export const TeacherMeetingReply = Reply({
   attendance_id: Id,
@@ -35,7 +43,7 @@ export const TeacherMeetingReply = Reply({
 
 export type TeacherMeeting = Static<typeof TeacherMeetingReply>;
 
-const teacherMeetingsSql = (dialect: Dialect) => `
+const teacherMeetingsSql = (dialect: Dialect, teacher: TeacherClasses) => `
   SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name,
          ${meetingField('room')} AS room, ${meetingField('start_time')} AS start_time,
          ${meetingField('end_time')} AS end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
@@ -44,17 +52,29 @@ const teacherMeetingsSql = (dialect: Dialect) => `
          a.substitute_name, a.makeup_id
   FROM classes c JOIN users u ON u.id = c.cr_id
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
-  WHERE ${dialect.inJsonTexts('c.teacher_name', '@names')}
+  WHERE ${
+    'teacherId' in teacher
+      ? 'c.teacher_id = @teacher_id'
+      : `${dialect.inJsonTexts('c.teacher_name', '@names')} AND c.teacher_id IS NULL`
+  }
     AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
   ORDER BY a.date DESC, 8, c.id`;
 
-/** The spellings of one teacher as they are stored, from the teacher index alone. */
-async function spellingsOf(store: Store, name: string): Promise<string[]> {
+/**
+ * The classes a teacher's name stands for: its directory entry's, when an entry has the name;
+ * otherwise the unlinked spellings of it as they are stored.
+ */
+export async function classesOfName(store: Store, name: string): Promise<TeacherClasses> {
   const key = teacherKey(name);
+  const entry = await store.get<{ id: number }>('SELECT id FROM teachers WHERE name_key = ?', [
+    key,
+  ]);
+  if (entry) return { teacherId: Number(entry.id) };
   const rows = await store.all<{ teacher_name: string }>(
-    'SELECT DISTINCT teacher_name FROM classes',
+    'SELECT DISTINCT teacher_name FROM classes WHERE teacher_id IS NULL',
   );
-  return rows.map((row) => row.teacher_name).filter((stored) => teacherKey(stored) === key);
+  const names = rows.map((row) => row.teacher_name).filter((stored) => teacherKey(stored) === key);
+  return { names: JSON.stringify(names) };
 }
 
 type MeetingRow = Omit<
@@ -72,14 +92,16 @@ type MeetingRow = Omit<
 
 export async function meetingsOfTeacher(
   store: Store,
-  name: string,
+  teacher: TeacherClasses,
   filter: TeacherFilter,
 ): Promise<{ summary: TeacherRow | null; meetings: TeacherMeeting[] }> {
-  const names = JSON.stringify(await spellingsOf(store, name));
-  const totals = await totalsOf(store, filter, names);
-  const rows = await store.all<MeetingRow>(teacherMeetingsSql(store.dialect), { ...filter, names });
+  const [totals, names] = await Promise.all([totalsOf(store, filter, teacher), entryNames(store)]);
+  const rows = await store.all<MeetingRow>(teacherMeetingsSql(store.dialect, teacher), {
+    ...filter,
+    ...('teacherId' in teacher ? { teacher_id: teacher.teacherId } : { names: teacher.names }),
+  });
   return {
-    summary: mergeByTeacher(totals)[0] ?? null,
+    summary: mergeByTeacher(totals, names)[0] ?? null,
     meetings: rows.map(
       ({ cr_id, cr_name, arrived_time, left_time, corrected, entered_offline, ...row }) => ({
         ...row,

@@ -1,8 +1,10 @@
 // The punctuality of every teacher over a range: a grouped query over the range's records (at
-// most MAX_RANGE_DAYS days) per range of spellings, grouped by the name as written; spellings
-// are merged afterwards. Records are read from the covering (class_id, date, ...) index, class
+// most MAX_RANGE_DAYS days) per range of spellings, grouped by the directory entry and the name
+// as written; afterwards the rows of one entry are one teacher (shown by the entry's name), and
+// the spellings not linked to an entry are merged by their key. Records are read from the covering (class_id, date, ...) index, class
 // by class, and counted per spelling and status.
-import { Count, NullableNumber, Reply, type Static, Text } from '../http/fields';
+import { Type } from '@sinclair/typebox';
+import { Count, Id, NullableNumber, Reply, type Static, Text } from '../http/fields';
 import { isHeld, type Status, teacherCame } from '../rules/meetingStates';
 import type { Dialect, Store } from '../store/store';
 import { sliceSizeFor } from '../store/turns';
@@ -21,27 +23,38 @@ const COUNTED_AS = `CASE WHEN a.substitute_name IS NOT NULL THEN 'substituted' E
 // With `after` / `through`, only the spellings after @after and up to @through: one slice.
 function totalsSql(
   dialect: Dialect,
-  filters: { department: boolean; names: boolean; after?: boolean; through?: boolean },
+  filters: {
+    department: boolean;
+    names?: boolean;
+    entry?: boolean;
+    after?: boolean;
+    through?: boolean;
+  },
 ): string {
   const where = [
     filters.after ? 'c.teacher_name > @after' : '',
     filters.through ? 'c.teacher_name <= @through' : '',
     filters.department ? 'u.department = @department' : '',
-    filters.names ? dialect.inJsonTexts('c.teacher_name', '@names') : '',
+    filters.names
+      ? `${dialect.inJsonTexts('c.teacher_name', '@names')} AND c.teacher_id IS NULL`
+      : '',
+    filters.entry ? 'c.teacher_id = @teacher_id' : '',
   ].filter(Boolean);
   const lateBy = `${seconds('a.arrived_time')} - ${seconds(meetingField('start_time'))}`;
   return `
-  SELECT c.teacher_name, ${COUNTED_AS} AS status, COUNT(*) AS n,
+  SELECT c.teacher_id, c.teacher_name, ${COUNTED_AS} AS status, COUNT(*) AS n,
          COALESCE(SUM(CASE ${COUNTED_AS} WHEN 'late' THEN ${dialect.greatest('0', lateBy)} END), 0) AS late_seconds,
          COUNT(CASE WHEN a.left_time < ${meetingField('end_time')} THEN 1 END) AS left_early,
          COUNT(a.arrival_marked_at) AS entered_offline
   FROM classes c ${filters.department ? 'JOIN users u ON u.id = c.cr_id' : ''}
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
   ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-  GROUP BY c.teacher_name, ${COUNTED_AS}`;
+  GROUP BY c.teacher_id, c.teacher_name, ${COUNTED_AS}`;
 }
 
 interface StatusRow {
+  /** The directory entry the class links to; null while it links to none. */
+  teacher_id: number | null;
   teacher_name: string;
   status: Status | 'substituted';
   n: number;
@@ -54,9 +67,12 @@ interface StatusRow {
 /** The status rows of each spelling folded into its totals (a spelling's rows may come in parts). */
 function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): void {
   for (const row of rows) {
-    let totals = bySpelling.get(row.teacher_name);
+    const teacherId = row.teacher_id === null ? null : Number(row.teacher_id);
+    const spelling = `${teacherId ?? ''}|${row.teacher_name}`;
+    let totals = bySpelling.get(spelling);
     if (!totals) {
       totals = {
+        teacher_id: teacherId,
         teacher_name: row.teacher_name,
         meetings_held: 0,
         present: 0,
@@ -69,7 +85,7 @@ function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): v
         departures_before_end: 0,
         on_time_entered_offline: 0,
       };
-      bySpelling.set(row.teacher_name, totals);
+      bySpelling.set(spelling, totals);
     }
     totals[row.status] += row.n;
     // The scheduled teacher's own figures leave out the meetings a substitute held.
@@ -90,18 +106,23 @@ function totalsBySpelling(rows: StatusRow[]): TotalsRow[] {
   return [...bySpelling.values()];
 }
 
+/** One teacher's classes: those linked to a directory entry, or unlinked ones by spelling. */
+export type TeacherClasses = { teacherId: number } | { names: string };
+
 export async function totalsOf(
   store: Store,
   filter: TeacherFilter,
-  names?: string,
+  teacher: TeacherClasses,
 ): Promise<TotalsRow[]> {
   const sql = totalsSql(store.dialect, {
     department: filter.department !== null,
-    names: names !== undefined,
+    names: 'names' in teacher,
+    entry: 'teacherId' in teacher,
   });
-  const params: Record<string, string> = { from: filter.from, to: filter.to };
+  const params: Record<string, string | number> = { from: filter.from, to: filter.to };
   if (filter.department !== null) params.department = filter.department;
-  if (names !== undefined) params.names = names;
+  if ('names' in teacher) params.names = teacher.names;
+  else params.teacher_id = teacher.teacherId;
   return totalsBySpelling(await store.all<StatusRow>(sql, params));
 }
 
@@ -134,7 +155,6 @@ async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<Tota
       });
       const sql = totalsSql(store.dialect, {
         department,
-        names: false,
         after: after !== undefined,
         through: end !== undefined,
       });
@@ -153,6 +173,8 @@ async function totalsInSlices(store: Store, filter: TeacherFilter): Promise<Tota
 
 export const TeacherRowReply = Reply({
   teacher_name: Text,
+  /** The teacher's directory entry; left out for a name no entry matches yet. */
+  teacher_id: Type.Optional(Id),
   meetings_held: Count,
   present: Count,
   late: Count,
@@ -172,7 +194,8 @@ export const TeacherRowReply = Reply({
 
 export type TeacherRow = Static<typeof TeacherRowReply>;
 
-type TotalsRow = Omit<TeacherRow, 'on_time_rate' | 'average_minutes_late'> & {
+type TotalsRow = Omit<TeacherRow, 'on_time_rate' | 'average_minutes_late' | 'teacher_id'> & {
+  teacher_id: number | null;
   late_seconds: number;
 };
 
@@ -189,11 +212,24 @@ const COUNTS = [
   'on_time_entered_offline',
 ] as const;
 
-/** Merges the spellings of one teacher; the name shown is the one with the most meetings. */
-export function mergeByTeacher(rows: TotalsRow[]): TeacherRow[] {
+/** The names of the directory's entries, by id: what a linked teacher's row is shown as. */
+export async function entryNames(store: Store): Promise<Map<number, string>> {
+  const rows = await store.all<{ id: number; name: string }>('SELECT id, name FROM teachers');
+  return new Map(rows.map((row) => [Number(row.id), row.name]));
+}
+
+/**
+ * Merges the spellings of one teacher: every class linked to one directory entry, shown by the
+ * entry's name; the names linked to none by their key, shown as the spelling with the most
+ * meetings.
+ */
+export function mergeByTeacher(
+  rows: TotalsRow[],
+  names: Map<number, string> = new Map(),
+): TeacherRow[] {
   const groups = new Map<string, { totals: TotalsRow; shownWeight: number }>();
   for (const row of rows) {
-    const key = teacherKey(row.teacher_name);
+    const key = row.teacher_id === null ? `|${teacherKey(row.teacher_name)}` : `${row.teacher_id}`;
     const weight = row.meetings_held + row.cancelled + row.holiday + row.substituted;
     const group = groups.get(key);
     if (!group) {
@@ -209,9 +245,10 @@ export function mergeByTeacher(rows: TotalsRow[]): TeacherRow[] {
       group.shownWeight = weight;
     }
   }
-  return [...groups.values()].map(({ totals: { late_seconds, ...totals } }) => ({
+  return [...groups.values()].map(({ totals: { late_seconds, teacher_id, ...totals } }) => ({
     ...totals,
-    teacher_name: totals.teacher_name.trim(),
+    ...(teacher_id === null ? {} : { teacher_id }),
+    teacher_name: ((teacher_id !== null && names.get(teacher_id)) || totals.teacher_name).trim(),
     on_time_rate:
       totals.meetings_held === 0
         ? null
@@ -236,5 +273,6 @@ export interface TeacherFilter extends Range {
 }
 
 export async function teacherReport(store: Store, filter: TeacherFilter): Promise<TeacherRow[]> {
-  return mergeByTeacher(await totalsInSlices(store, filter)).sort(byOnTimeRate);
+  const [totals, names] = await Promise.all([totalsInSlices(store, filter), entryNames(store)]);
+  return mergeByTeacher(totals, names).sort(byOnTimeRate);
 }

@@ -1,7 +1,8 @@
 // GET /api/reports/teachers and GET /api/reports/teachers/meetings, for administrators: the
 // punctuality of every teacher across all representatives' classes over a date range
-// (teacherTotals.ts), and one teacher's meetings (teacherMeetings.ts). A teacher is a name,
-// matched without regard to letter case and surrounding blanks (rules/teacherRange.ts).
+// (teacherTotals.ts), and one teacher's meetings (teacherMeetings.ts). A teacher is an entry of
+// the directory; a name no entry has yet is matched without regard to letter case and blanks
+// (rules/teacherRange.ts).
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -12,7 +13,8 @@ import type { Context } from './context';
 import { badRequest } from '../rules/refusals';
 import { departmentQuery } from './meetingsToday';
 import { rangeOfQuery } from '../rules/teacherRange';
-import { meetingsOfTeacher, TeacherMeetingReply } from './teacherMeetings';
+import { classesOfName, meetingsOfTeacher, TeacherMeetingReply } from './teacherMeetings';
+import { entryOfQuery } from './directoryEntries';
 import { teacherReport, type TeacherRow, TeacherRowReply } from './teacherTotals';
 // As it has always been written: the teachers' rows and the summary both as an object or null.
 const TeacherRowOrNull = Type.Unsafe<TeacherRow | null>({
@@ -33,7 +35,12 @@ const teachersSchema = {
 };
 
 const meetingsSchema = {
-  querystring: Type.Object({ ...rangeQuery, teacher: BodyText }),
+  // teacher_id: the directory entry, when known; otherwise the entry or names `teacher` matches.
+  querystring: Type.Object({
+    ...rangeQuery,
+    teacher: Type.Optional(BodyText),
+    teacher_id: Type.Optional(ShortText),
+  }),
   response: {
     200: Reply({
       ...rangeReply,
@@ -71,10 +78,15 @@ export function teacherRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/reports/teachers/meetings',
     { onRequest: adminOnly, schema: meetingsSchema },
     async (request) => {
-      const name = request.query.teacher.trim();
-      if (!name) throw badRequest('teacher must not be blank');
+      const name = (request.query.teacher ?? '').trim();
+      const byId = request.query.teacher_id;
+      if (!name && byId === undefined) throw badRequest('teacher must not be blank');
+      const teacher =
+        byId === undefined
+          ? await classesOfName(store, name)
+          : { teacherId: (await entryOfQuery(store, byId)).id };
       const { today, filter } = await filterOf(request.query);
-      const { summary, meetings } = await meetingsOfTeacher(store, name, filter);
+      const { summary, meetings } = await meetingsOfTeacher(store, teacher, filter);
       return {
         ...filter,
         today,

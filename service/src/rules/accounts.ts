@@ -4,7 +4,10 @@
 import { badRequest } from './refusals';
 import { cleanText, emailProblem, normaliseEmail } from './text';
 
-export type Role = 'cr' | 'admin';
+export type Role = 'cr' | 'admin' | 'teacher';
+
+/** The roles only an administrator may create. */
+export const ADMIN_CREATED_ROLES: readonly Role[] = ['admin', 'teacher'];
 
 export interface Account {
   id: number;
@@ -15,6 +18,8 @@ export interface Account {
   shift: string;
   start_session: string;
   end_session: string;
+  /** A teacher's entry in the directory of teachers; absent on every other account. */
+  teacher_id?: number;
 }
 
 export const DEPARTMENTS = ['Computer Science', 'Information Technology'];
@@ -30,6 +35,7 @@ export interface RegistrationInput {
   shift?: string | null;
   start_session?: string | null;
   end_session?: string | null;
+  teacher_id?: number | null;
 }
 
 export interface NewAccount {
@@ -41,6 +47,7 @@ export interface NewAccount {
   shift: string;
   start_session: string;
   end_session: string;
+  teacher_id?: number;
 }
 
 export function passwordProblem(password: string): string | null {
@@ -60,7 +67,9 @@ export function passwordProblem(password: string): string | null {
 export function requestedRole(role: string | null | undefined): Role {
   if (role === undefined || role === null || role.trim() === '') return 'cr';
   const lowered = role.trim().toLowerCase();
-  if (lowered !== 'cr' && lowered !== 'admin') throw badRequest('role must be "cr" or "admin"');
+  if (lowered !== 'cr' && lowered !== 'admin' && lowered !== 'teacher') {
+    throw badRequest('role must be "cr", "admin" or "teacher"');
+  }
   return lowered;
 }
 
@@ -100,6 +109,23 @@ export function validateRegistration(input: RegistrationInput): NewAccount {
     if (input.password_confirmation !== input.password) throw badRequest('Passwords do not match');
   }
   const role = requestedRole(input.role);
+  if (role === 'teacher') {
+    const teacherId = input.teacher_id;
+    if (typeof teacherId !== 'number' || !Number.isSafeInteger(teacherId) || teacherId < 1) {
+      throw badRequest('teacher_id is required for a teacher: the id of their directory entry');
+    }
+    return {
+      name,
+      email,
+      password: input.password,
+      role,
+      department: '',
+      shift: '',
+      start_session: '',
+      end_session: '',
+      teacher_id: teacherId,
+    };
+  }
   if (role === 'admin') {
     return {
       name,

@@ -18,4 +18,5 @@ export const badRequest = (message: string) => new ApiError(400, message);
 export const unauthorised = (message: string) => new ApiError(401, message);
 export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message: string) => new ApiError(404, message);
+/** The request clashes with what is stored (a name already taken, a dispute already open). */
 export const conflict = (message: string) => new ApiError(409, message);

@@ -308,7 +308,7 @@ describeWithPostgres('copy-to-postgres', () => {
       () => {
         const file = path.join(folder, 'old.db');
         const old = new Database(file);
-        old.exec(sqliteMigrations[0]);
+        old.exec(sqliteMigrations[0] as string);
         old.pragma('user_version = 1');
         old.close();
         return file;

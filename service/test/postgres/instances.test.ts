@@ -241,6 +241,33 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
     }
   });
 
+  test('one teacher’s name added to the directory in several spellings over A and B: one is stored, the merges race', async () => {
+    const admin = await addAccount(
+      a.store,
+      { email: 'head@school.test', password: PASSWORD, role: 'admin' },
+      { scryptCost: 16, now: NOW },
+    );
+    const token = await issueToken(a.store, admin.id, { now: NOW });
+    const spellings = ['Dr. Iva Mott', 'dr. iva mott', 'DR. IVA  MOTT', ' Dr.  Iva Mott '];
+    const added = await Promise.all(
+      [...spellings, ...spellings].map((name, i) =>
+        call(i % 2 === 0 ? a.url : b.url, 'POST', 'teachers/directory', token, { name }),
+      ),
+    );
+    expect(added.map((r) => r.status).sort()).toEqual([201, 409, 409, 409, 409, 409, 409, 409]);
+    const other = await call(b.url, 'POST', 'teachers/directory', token, { name: 'Dr. I. Mott' });
+    const [kept, gone] = [added.find((r) => r.status === 201)!.body.teacher, other.body.teacher];
+    const merges = await Promise.all([
+      call(a.url, 'POST', `teachers/directory/${gone.id}/merge`, token, { into: kept.id }),
+      call(b.url, 'POST', `teachers/directory/${kept.id}/merge`, token, { into: gone.id }),
+    ]);
+    expect(merges.map((r) => r.status).sort()).toEqual([200, 404]);
+    const list = await call(a.url, 'GET', 'teachers/directory', token);
+    expect(list.body.teachers.filter((t: { name: string }) => /mott/i.test(t.name))).toHaveLength(
+      1,
+    );
+  });
+
   test('the login limit of one address holds across both instances', async () => {
     const attempt = (base: string) =>
       fetch(`${base}/api/login`, {

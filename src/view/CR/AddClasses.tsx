@@ -1,15 +1,16 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
 import { labelWithShownText } from '../../ui/accessibleName';
 import { Dropdown } from '../../ui/Dropdown';
-import { useWatch } from '../../observable/registry';
+import { useRead, useWatch } from '../../observable/registry';
 import { TimePicker, type TimeOfDay } from '../../ui/TimePicker';
 import { useBuildContext } from '../../ui/useBuildContext';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { readTwelveHour, twelveHourText, twoDigits } from '../../domain/time';
 import { AddSchedule } from '../../view_model/addclassModel';
+import { TeachersDirectoryViewModel } from '../../view_model/TeachersDirectoryViewModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 
 const days = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday'] as const;
@@ -72,6 +73,47 @@ interface InputOptions {
   /** What Enter (the keyboard's return key) does in a text field. */
   onSubmit?: () => void;
   returnKeyType?: 'next' | 'go';
+  onFocus?: () => void;
+}
+
+/**
+ * Teachers of the directory whose name holds what is typed in the teacher field, below it:
+ * tapping one fills the field (the form still sends the field's text). The directory is read
+ * when the field is first focused (`wanted`), so a form nobody types a teacher into asks nothing.
+ */
+function TeacherSuggestions({
+  typed,
+  wanted,
+  onPick,
+}: {
+  typed: string;
+  wanted: boolean;
+  onPick: (name: string) => void;
+}) {
+  const styles = useStyles();
+  const directory = useWatch(TeachersDirectoryViewModel);
+  const reader = useRead(TeachersDirectoryViewModel);
+  useEffect(() => {
+    // A failure leaves the form without suggestions.
+    if (wanted) void reader.loadEntries();
+  }, [reader, wanted]);
+  const suggestions = directory.suggestionsFor(typed);
+  if (suggestions.length === 0) return null;
+  return (
+    <View style={styles.suggestions} accessibilityLabel="Teachers in the directory">
+      {suggestions.map((entry) => (
+        <Pressable
+          key={entry.id.toString()}
+          accessibilityRole="button"
+          accessibilityLabel={`Use ${entry.name}`}
+          onPress={() => onPick(entry.name)}
+          style={styles.suggestion}
+        >
+          <Text style={styles.suggestionText}>{entry.name}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
 }
 
 /** The form through which a class representative adds one class to the weekly schedule. */
@@ -89,6 +131,7 @@ export function AddClassScreen() {
   const professorFocusNode = useRef<TextInput | null>(null);
   const [selectedDay, setSelectedDay] = useState<string | undefined>(undefined);
   const [selectedRoom, setSelectedRoom] = useState<string | undefined>(undefined);
+  const [teacherFocused, setTeacherFocused] = useState(false);
 
   // Messages appear at the first save and from then on follow the fields' values.
   const [saveTried, setSaveTried] = useState(false);
@@ -149,7 +192,15 @@ export function AddClassScreen() {
     controller: TextController,
     label: string,
     hint: string,
-    { isTime = false, onTap, prefixIcon, inputRef, onSubmit, returnKeyType }: InputOptions = {},
+    {
+      isTime = false,
+      onTap,
+      prefixIcon,
+      inputRef,
+      onSubmit,
+      returnKeyType,
+      onFocus,
+    }: InputOptions = {},
   ) => {
     const message = errors[field];
     const box = [styles.input, message !== undefined && styles.inputFailed];
@@ -185,6 +236,7 @@ export function AddClassScreen() {
               value={controller.text}
               onChangeText={controller.setText}
               onPressIn={onTap}
+              onFocus={onFocus}
               placeholder={hint}
               placeholderTextColor={colors.grey}
               style={[styles.inputText, styles.textInput]}
@@ -234,7 +286,13 @@ export function AddClassScreen() {
           inputRef: professorFocusNode,
           onSubmit: () => void save(),
           returnKeyType: 'go',
+          onFocus: () => setTeacherFocused(true),
         })}
+        <TeacherSuggestions
+          typed={professorNameController.text}
+          wanted={teacherFocused}
+          onPick={professorNameController.setText}
+        />
         {_buildDropdown('day', 'Day', 'Select the class day', days, selectedDay, setSelectedDay)}
         {_buildDropdown(
           'room',
@@ -294,6 +352,14 @@ const useStyles = themedStyles((colors) => ({
   screen: { flex: 1 },
   form: { padding: 16, paddingBottom: 32 },
   field: { marginBottom: 16 },
+  suggestions: { marginTop: -8, marginBottom: 16, gap: 4 },
+  suggestion: {
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: colors.surface,
+  },
+  suggestionText: { fontSize: 15, color: colors.accent },
   label: { fontSize: 14, fontWeight: 'bold', color: colors.onSurface, marginBottom: 6 },
   input: {
     minHeight: 48,

@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { Dropdown, type DropdownItem } from '../../ui/Dropdown';
-import { useWatch } from '../../observable/registry';
+import { useRead, useWatch } from '../../observable/registry';
 import { useBuildContext } from '../../ui/useBuildContext';
 import { TimerChange } from '../../providers/TimerModel';
 import {
@@ -17,12 +17,47 @@ import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { utils } from '../../utils/utils';
 import { uthModel } from '../../view_model/uthModel';
+import { TeachersDirectoryViewModel } from '../../view_model/TeachersDirectoryViewModel';
 import { centredColumn, FORM_WIDTH } from '../../ui/CentredColumn';
 
 const roles: readonly DropdownItem[] = [
   { label: 'CR', value: 'cr' },
   { label: 'Admin', value: 'admin' },
+  { label: 'Teacher', value: 'teacher' },
 ];
+
+export const TEACHER_ENTRY_REQUIRED = "Please choose the teacher's directory entry";
+
+/** The directory entry a teacher's account is linked to, chosen from the directory. */
+function TeacherEntryPicker({
+  value,
+  onChange,
+}: {
+  value: string | null;
+  onChange: (id: string) => void;
+}) {
+  const formStyles = useFormStyles();
+  const directory = useWatch(TeachersDirectoryViewModel);
+  const reader = useRead(TeachersDirectoryViewModel);
+  useEffect(() => {
+    void reader.loadEntries();
+  }, [reader]);
+  const items = directory.shownEntries.map((entry) => ({
+    label: entry.name,
+    value: entry.id.toString(),
+  }));
+  return (
+    <View style={formStyles.group}>
+      <Dropdown
+        label="Directory entry"
+        hint="Select Teacher"
+        items={items}
+        value={value}
+        onChange={onChange}
+      />
+    </View>
+  );
+}
 
 /** How this form words the class representative's lists. */
 const crWording: CrAccountWording = {
@@ -64,6 +99,7 @@ export function Signupscreen() {
   // Kept while "Admin" is chosen, so they come back if "CR" is chosen again.
   const [crAccount, setCrAccount] = useState<CrAccountChoices>({});
   const { department, shift, startSession, endSession } = crAccount;
+  const [teacherId, setTeacherId] = useState<string | null>(null);
 
   const toggleObscure = () => setObscurePassword((hidden) => !hidden);
 
@@ -83,7 +119,7 @@ export function Signupscreen() {
       utils.flashbarError('Passwords do not match', context);
       return;
     }
-    const body: Record<string, string> = {
+    const body: Record<string, string | number> = {
       name: name.trim(),
       email: email.trim(),
       password,
@@ -104,6 +140,13 @@ export function Signupscreen() {
       body.shift = shift;
       body.start_session = startSession;
       body.end_session = endSession;
+    }
+    if (role === 'teacher') {
+      if (teacherId === null) {
+        utils.flashbarError(TEACHER_ENTRY_REQUIRED, context);
+        return;
+      }
+      body.teacher_id = Number(teacherId);
     }
     auth.SignUp(body, context);
   };
@@ -162,6 +205,7 @@ export function Signupscreen() {
           onChange={setCrAccount}
         />
       ) : null}
+      {role === 'teacher' ? <TeacherEntryPicker value={teacherId} onChange={setTeacherId} /> : null}
       <View style={styles.button}>
         <Roundbutton
           title="SignUp"

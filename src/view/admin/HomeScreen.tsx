@@ -56,6 +56,11 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         label="Terms"
         onPress={() => context.navigator.push('Terms')}
       />
+      <DrawerItem
+        icon="person"
+        label="Teachers directory"
+        onPress={() => context.navigator.push('TeachersDirectory')}
+      />
       <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
     </View>
   );

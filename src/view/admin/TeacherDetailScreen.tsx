@@ -20,7 +20,8 @@ import { saveTable, teacherMeetingsTable } from '../../view_model/csvExports';
 import { TeacherMeetingsViewModel } from '../../view_model/TeachersViewModel';
 import { TeacherFigures } from './TeachersScreen';
 
-function MeetingCard({ meeting }: { meeting: TeacherMeeting }) {
+/** One meeting of a teacher with its record (also on the teacher's own home). */
+export function MeetingCard({ meeting }: { meeting: TeacherMeeting }) {
   const styles = useStyles();
   const colors = useColors();
   const color = getStatusColor(meeting.status, colors);

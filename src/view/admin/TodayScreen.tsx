@@ -19,7 +19,8 @@ import { AdminTodayViewModel } from '../../view_model/AdminTodayViewModel';
 /** While the screen is shown, its list is brought up to date this often. */
 export const TODAY_REFRESH_MS = 60_000;
 
-function MeetingRow({ meeting }: { meeting: TodayMeeting }) {
+/** One meeting of today with its state (also on a teacher's home). */
+export function MeetingRow({ meeting }: { meeting: TodayMeeting }) {
   const styles = useStyles();
   const color = useColors()[hueOfState(meeting.state)];
   return (

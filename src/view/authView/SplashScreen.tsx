@@ -29,6 +29,8 @@ async function _navigateNext(context: BuildContext): Promise<void> {
       context.navigator.replace('LoginScreen');
     } else if (role !== null && role.toLowerCase() === 'admin') {
       context.navigator.replace('AdminHomeScreen');
+    } else if (role !== null && role.toLowerCase() === 'teacher') {
+      context.navigator.replace('TeacherHome');
     } else {
       context.navigator.replace('Homescreen');
     }

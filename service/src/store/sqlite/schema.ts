@@ -3,11 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { seedEntries, SPELLINGS_SQL } from '../teacherSeed';
 
 export type Db = Database.Database;
 
+/** A version is SQL, or a step that also moves data in ways SQL alone cannot say. */
+export type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version forward; PRAGMA user_version says how far a file is.
-export const migrations: string[] = [
+export const migrations: Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -252,6 +256,60 @@ export const migrations: string[] = [
   CREATE INDEX attendance_by_class_covering
     ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name);
   `,
+  // The directory of teachers: an entry's name is unique by its key (letter case and runs of
+  // blanks ignored); classes link to an entry; a teacher's account is linked to theirs. The
+  // users table is rebuilt to widen its role check. Existing classes are linked at once
+  // (store/teacherSeed.ts).
+  (db) => {
+    db.exec(`
+    CREATE TABLE teachers (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL,
+      name_key TEXT NOT NULL UNIQUE,
+      email TEXT,
+      department TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+
+    ALTER TABLE classes ADD COLUMN teacher_id INTEGER REFERENCES teachers (id);
+    CREATE INDEX classes_by_teacher_id ON classes (teacher_id);
+
+    CREATE TABLE users_new (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+      password_hash TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('cr', 'admin', 'teacher')),
+      department TEXT NOT NULL DEFAULT '',
+      shift TEXT NOT NULL DEFAULT '',
+      start_session TEXT NOT NULL DEFAULT '',
+      end_session TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      deactivated_at TEXT,
+      teacher_id INTEGER REFERENCES teachers (id),
+      CHECK ((role = 'teacher') = (teacher_id IS NOT NULL))
+    );
+    INSERT INTO users_new (id, name, email, password_hash, role, department, shift, start_session,
+        end_session, created_at, updated_at, deactivated_at)
+      SELECT id, name, email, password_hash, role, department, shift, start_session,
+        end_session, created_at, updated_at, deactivated_at FROM users;
+    DROP TABLE users;
+    ALTER TABLE users_new RENAME TO users;
+    CREATE INDEX users_by_teacher ON users (teacher_id) WHERE teacher_id IS NOT NULL;
+    `);
+    const at = new Date().toISOString();
+    const insert = db.prepare(
+      'INSERT INTO teachers (name, name_key, created_at, updated_at) VALUES (?, ?, ?, ?)',
+    );
+    const link = db.prepare('UPDATE classes SET teacher_id = ? WHERE teacher_name = ?');
+    const spellings = db.prepare(SPELLINGS_SQL).all() as { teacher_name: string; n: number }[];
+    for (const { entry, names } of seedEntries(spellings)) {
+      const id = insert.run(entry.name, entry.key, at, at).lastInsertRowid;
+      for (const name of names) link.run(id, name);
+    }
+  },
   // One-off make-up meetings of cancelled ones. A make-up's record sits beside the regular
   // meeting's (makeup_id set), so the uniqueness moves from (class_id, date) to one regular
   // record per class and date plus one record per make-up: the table is rebuilt to drop the old
@@ -353,7 +411,9 @@ function migrate(db: Db): void {
   try {
     for (let version = current; version < migrations.length; version++) {
       db.transaction(() => {
-        db.exec(migrations[version]);
+        const step = migrations[version];
+        if (typeof step === 'string') db.exec(step);
+        else step(db);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length > 0)
           throw new Error(`schema ${version + 1} would break ${broken.length} references`);
