@@ -109,3 +109,19 @@ export async function newTeacher(
 export async function teachersReport(token: string): Promise<any> {
   return call('GET', 'reports/teachers', undefined, token);
 }
+
+/**
+ * A teacher of the directory with an account of their own and a token, made by the
+ * administrator; classes added later with this teacher name (`name`) are theirs.
+ */
+export async function signedInTeacher(label: string): Promise<E2eAccount & { token: string }> {
+  const admin = await adminToken();
+  const name = `Dr. ${label} ${process.pid}-${++counter}`;
+  const account = await newTeacher(label, await addDirectoryEntryFor(admin, name), admin);
+  return { ...account, name, token: await loginToken(account.email, account.password) };
+}
+
+/** A request of a teacher's own (notice, dispute, their meetings), as the service answers it. */
+export function asTeacher(token: string, method: string, path: string, body?: unknown) {
+  return call(method, path, body, token);
+}

@@ -98,6 +98,8 @@ const signedInModels = modelGroup(() =>
     chunk.HolidaysViewModel,
     chunk.TimetableImportViewModel,
     chunk.TermsViewModel,
+    chunk.DisputesViewModel,
+    chunk.TeacherVoiceViewModel,
     chunk.CrAccountViewModel,
     chunk.AdminTodayViewModel,
     chunk.TeachersViewModel,
@@ -183,6 +185,11 @@ const screens: { readonly [R in RouteName]: ScreenRow<R> } = {
     options: { title: 'Import timetable' },
   },
   Terms: { component: signedIn((m) => m.TermsScreen), options: { title: 'Terms' } },
+  Disputes: { component: signedIn((m) => m.DisputesScreen), options: { title: 'Disputes' } },
+  TeacherVoice: {
+    component: signedIn((m) => m.TeacherVoiceScreen),
+    options: { title: 'Notices and disputes' },
+  },
   AdminTodayScreen: {
     component: signedIn((m) => m.AdminTodayScreen),
     options: { title: 'Today' },

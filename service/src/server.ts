@@ -37,6 +37,8 @@ import { defaultConfig, type ServiceOptions } from './http/settings';
 import { teacherRoutes } from './routes/teachers';
 import { termRoutes } from './routes/terms';
 import { accountStatusRoutes } from './routes/accountStatus';
+import { noticeRoutes } from './routes/notices';
+import { disputeRoutes } from './routes/disputes';
 import { handoverRoutes } from './routes/handovers';
 import { todayRoutes } from './routes/meetingsToday';
 import { userRoutes } from './routes/users';
@@ -122,6 +124,8 @@ export async function buildServer(
   termRoutes(app, ctx);
   accountStatusRoutes(app, ctx);
   handoverRoutes(app, ctx);
+  noticeRoutes(app, ctx);
+  disputeRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     if (!given) await store.close();

@@ -99,6 +99,26 @@ async function recordOfA(date: string): Promise<number> {
     .attendance_id;
 }
 
+/** A fresh class of A whose meeting of 19 March the teacher gave notice of. */
+async function classWithNotice(): Promise<number> {
+  const classId = await classOfA();
+  const body = { class_id: classId, date: '2025-03-19', reason: 'Away' };
+  const reply = await h.call('POST', '/api/attendance/notice', { token: tokens.teacher, body });
+  expect(reply.status).toBe(201);
+  return classId;
+}
+
+/** The teacher's open dispute of a fresh record of A. */
+async function openDispute(): Promise<number> {
+  const id = await recordOfA('2025-03-05');
+  const reply = await h.call('POST', `/api/attendance/${id}/disputes`, {
+    token: tokens.teacher,
+    body: { reason: 'I came at 09:35', proposed_arrival_time: '09:35:00' },
+  });
+  expect(reply.status).toBe(201);
+  return reply.body.dispute.id;
+}
+
 async function holiday(): Promise<number> {
   const input = { from: '2030-01-01', to: '2030-01-02', department: null, reason: 'New year' };
   return (await declareHoliday(h.app.quorvane.store, input, adminAccount, h.clock.now(), 'UTC'))
@@ -378,6 +398,42 @@ const table: Row[] = [
     '/api/teacher/meetings',
     undefined,
     [401, 401, 403, 403, 403, 200],
+  ),
+  row(
+    'give notice of a meeting of A’s class',
+    'POST',
+    '/api/attendance/notice',
+    async () => ({ class_id: await classOfA(), date: '2025-03-19', reason: 'Away' }),
+    [401, 401, 403, 403, 403, 201],
+  ),
+  row(
+    'withdraw a notice',
+    'DELETE',
+    '/api/attendance/notice',
+    async () => ({ class_id: await classWithNotice(), date: '2025-03-19' }),
+    [401, 401, 403, 403, 403, 200],
+  ),
+  row(
+    'dispute A’s record',
+    'POST',
+    async () => `/api/attendance/${await recordOfA('2025-03-05')}/disputes`,
+    () => ({ reason: 'I came at 09:35', proposed_arrival_time: '09:35:00' }),
+    [401, 401, 403, 403, 403, 201],
+  ),
+  row('open disputes', 'GET', '/api/disputes', undefined, [401, 401, 403, 403, 200, 200]),
+  row(
+    'accept a dispute',
+    'POST',
+    async () => `/api/disputes/${await openDispute()}/accept`,
+    () => ({}),
+    [401, 401, 403, 403, 200, 403],
+  ),
+  row(
+    'reject a dispute',
+    'POST',
+    async () => `/api/disputes/${await openDispute()}/reject`,
+    () => ({ reason: 'The mark stands' }),
+    [401, 401, 403, 403, 200, 403],
   ),
   // The guard answers before the body is read: the administrator's empty import is a 400.
   row(

@@ -53,6 +53,7 @@ describe('arrival', () => {
         corrected: false,
         substitute_name: null,
         makeup_id: null,
+        cancelled_by: null,
       },
     });
   });
@@ -227,6 +228,8 @@ describe('reports', () => {
       received_at: null,
       makeup_id: null,
       made_up: null,
+      cancelled_by: null,
+      dispute: null,
     });
     for (const record of report.history) {
       expect(Number.isInteger(record.attendance_id)).toBe(true);
@@ -262,6 +265,8 @@ describe('reports', () => {
         received_at: null,
         makeup_id: null,
         made_up: null,
+        cancelled_by: null,
+        dispute: null,
       },
       {
         attendance_id: expect.any(Number),
@@ -277,6 +282,8 @@ describe('reports', () => {
         received_at: null,
         makeup_id: null,
         made_up: null,
+        cancelled_by: null,
+        dispute: null,
       },
     ]);
     expect(first.body.data[0].summary).toEqual({

@@ -76,6 +76,7 @@ describe('cancel window', () => {
         corrected: false,
         substitute_name: null,
         makeup_id: null,
+        cancelled_by: null,
       },
     });
   });

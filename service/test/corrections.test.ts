@@ -132,6 +132,7 @@ describe('a correction of a present record (arrival 09:35, no departure)', () =>
         corrected: true,
         substitute_name: null,
         makeup_id: null,
+        cancelled_by: null,
       },
     });
     const trail = await changes(id, owner.token);
@@ -146,6 +147,7 @@ describe('a correction of a present record (arrival 09:35, no departure)', () =>
         before: 'present',
         after: 'cancelled',
         reason: 'Teacher left at once',
+        dispute_id: null,
       },
       expect.objectContaining({ field: 'arrival_time', before: '09:35:00', after: null }),
     ]);

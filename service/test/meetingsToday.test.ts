@@ -155,6 +155,7 @@ describe('the list', () => {
           reason: null,
           substitute_name: null,
           makeup_id: null,
+          cancelled_by: null,
         },
         {
           class_id: late.id,
@@ -173,6 +174,7 @@ describe('the list', () => {
           reason: null,
           substitute_name: null,
           makeup_id: null,
+          cancelled_by: null,
         },
       ],
     });

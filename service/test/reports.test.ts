@@ -150,6 +150,8 @@ describe('records stored by an older build', () => {
         received_at: null,
         makeup_id: null,
         made_up: null,
+        cancelled_by: null,
+        dispute: null,
       },
     ]);
     // A new record never takes an id at or below the old ones.

@@ -191,6 +191,7 @@ describe('the teachers report', () => {
         cancelled: 0,
         holiday: 0,
         substituted: 2,
+        cancelled_by_teacher: 0,
         on_time_rate: 0.5,
         // The substitute's 30 minutes are not the teacher's.
         average_minutes_late: 20,
@@ -206,6 +207,7 @@ describe('the teachers report', () => {
         cancelled: 0,
         holiday: 0,
         substituted: 1,
+        cancelled_by_teacher: 0,
         on_time_rate: null,
         average_minutes_late: null,
         departures_before_end: 0,

@@ -151,7 +151,7 @@ describe('the directory on a database that already holds classes', () => {
       const file = path.join(dir, 'old.db');
       try {
         const raw = new Database(file);
-        // The versions before the directory's (the first that seeds it in code).
+        // The version before the directory's (the first step that moves data), whatever follows it.
         const before = sqliteMigrations.findIndex((step) => typeof step !== 'string');
         for (const step of sqliteMigrations.slice(0, before)) raw.exec(step as string);
         raw.pragma(`user_version = ${before}`);
@@ -172,13 +172,8 @@ describe('the directory on a database that already holds classes', () => {
     const database = await testDatabase();
     const sql = postgres(database.options.databaseUrl!, { max: 1, onnotice: () => undefined });
     try {
-      await migrate(
-        sql,
-        postgresMigrations.slice(
-          0,
-          postgresMigrations.findIndex((step) => typeof step !== 'string'),
-        ),
-      );
+      const before = postgresMigrations.findIndex((step) => typeof step !== 'string');
+      await migrate(sql, postgresMigrations.slice(0, before));
       await sql.unsafe(insertUser);
       for (const [name, id] of OLD_CLASSES) {
         await sql.unsafe(

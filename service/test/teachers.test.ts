@@ -107,6 +107,7 @@ const row = (
   on_time_rate: number | null,
   average_minutes_late: number | null,
   substituted = 0,
+  cancelled_by_teacher = 0,
 ) => ({
   teacher_name,
 
@@ -117,6 +118,7 @@ const row = (
   cancelled,
   holiday,
   substituted,
+  cancelled_by_teacher,
   on_time_rate,
   average_minutes_late,
   departures_before_end: departures,

@@ -73,7 +73,13 @@ describe('GET classes/today: attendance', () => {
   ])('%s', async (_case, prepare, expected) => {
     const attendance = await todayOf(prepare);
     if (expected === null) expect(attendance).toBeNull();
-    else expect(attendance).toEqual({ id: expect.any(Number), substitute_name: null, ...expected });
+    else
+      expect(attendance).toEqual({
+        id: expect.any(Number),
+        substitute_name: null,
+        cancelled_by: null,
+        ...expected,
+      });
   });
 
   test("last week's record does not show on today's card", async () => {

@@ -34,6 +34,8 @@ export class TodayMeeting {
     readonly arrivalTime: string | undefined,
     readonly departureTime: string | undefined,
     readonly reason: string | undefined,
+    /** "teacher" when the teacher gave notice of missing it; none otherwise. */
+    readonly cancelledBy: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -56,6 +58,7 @@ export class TodayMeeting {
       optionalText(o, 'arrival_time'),
       optionalText(o, 'departure_time'),
       optionalText(o, 'reason'),
+      optionalText(o, 'cancelled_by'),
     );
   }
 }

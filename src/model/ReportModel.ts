@@ -78,8 +78,15 @@ export class History {
     readonly madeUp: MadeUp | undefined = undefined,
     /** The make-up meeting this entry is of; none for a weekly meeting. */
     readonly makeupId: RecordId | undefined = undefined,
+    /** The state of the record's latest dispute ("open" until decided); none without one. */
+    readonly disputeState: string | undefined = undefined,
   ) {
     Object.freeze(this);
+  }
+
+  /** An open dispute of the record is waiting for an administrator's decision. */
+  get disputed(): boolean {
+    return this.disputeState === 'open';
   }
 
   static fromJson(json: JsonValue): History {
@@ -99,6 +106,7 @@ export class History {
       optionalText(o, 'substitute_name'),
       madeUpOf(o.made_up),
       optionalId(o, 'makeup_id'),
+      disputeStateOf(o.dispute),
     );
   }
 
@@ -139,6 +147,7 @@ export class History {
       record.substituteName,
       shownBefore?.madeUp,
       shownBefore?.makeupId,
+      shownBefore?.disputeState,
     );
   }
 
@@ -173,6 +182,11 @@ function madeUpOf(json: JsonValue | undefined): MadeUp | undefined {
   if (json === undefined || json === null) return undefined;
   const o = asObject(json, 'a make-up');
   return { date: requiredText(o, 'date'), text: requiredText(o, 'text') };
+}
+
+/** An addition to the entry: anything but an object with a text state reads as no dispute. */
+function disputeStateOf(json: JsonValue | undefined): string | undefined {
+  return isJsonObject(json) && typeof json.state === 'string' ? json.state : undefined;
 }
 
 /**

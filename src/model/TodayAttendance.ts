@@ -10,6 +10,8 @@ export interface TodayAttendance {
   reason: string | null;
   /** Who stood in for the scheduled teacher; null when the teacher came (or a service without it). */
   substituteName: string | null;
+  /** "teacher" when the teacher gave notice of missing the meeting; null otherwise. */
+  cancelledBy: string | null;
 }
 
 /**
@@ -46,6 +48,7 @@ function todayAttendanceOf(json: JsonValue | undefined): TodayAttendance | null 
     departureTime: optionalText(o, 'departure_time') ?? null,
     reason: optionalText(o, 'reason') ?? null,
     substituteName: optionalText(o, 'substitute_name') ?? null,
+    cancelledBy: optionalText(o, 'cancelled_by') ?? null,
   };
 }
 
@@ -59,5 +62,6 @@ export function todayAttendanceOfRecord(json: JsonValue | undefined): TodayAtten
     departureTime: optionalText(o, 'left_time') ?? null,
     reason: optionalText(o, 'reason') ?? null,
     substituteName: optionalText(o, 'substitute_name') ?? null,
+    cancelledBy: optionalText(o, 'cancelled_by') ?? null,
   };
 }

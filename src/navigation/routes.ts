@@ -27,6 +27,10 @@ export type RootStackParamList = {
   ImportTimetable: undefined;
   /** The administrator's list of terms. */
   Terms: undefined;
+  /** The teachers' open disputes of records, for an administrator's decision. */
+  Disputes: undefined;
+  /** A teacher's notices of meetings they will miss and disputes of their records. */
+  TeacherVoice: undefined;
   /** Today's meetings across every representative. */
   AdminTodayScreen: undefined;
   TeachersScreen: undefined;

@@ -19,6 +19,8 @@ const TAB_NAMES: Partial<Record<RouteName, string>> = {
   CreateAdmin: 'Create Account',
   Holidays: 'Holidays',
   Terms: 'Terms',
+  Disputes: 'Disputes',
+  TeacherVoice: 'Notices and disputes',
   AdminTodayScreen: 'Today',
   TeachersScreen: 'Teachers',
 };

@@ -87,6 +87,10 @@ export function pathFor(routes: readonly Route[]): string {
       return '/admin/import';
     case 'Terms':
       return '/admin/terms';
+    case 'Disputes':
+      return '/admin/disputes';
+    case 'TeacherVoice':
+      return '/teacher/voice';
     case 'AdminTodayScreen':
       return '/admin/today';
     case 'TeachersScreen':
@@ -151,6 +155,10 @@ export function stackFor(path: string, session: KnownSession): Route[] {
       return admin ? [...home, { name: 'ImportTimetable' }] : home;
     case '/admin/terms':
       return admin ? [...home, { name: 'Terms' }] : home;
+    case '/admin/disputes':
+      return admin ? [...home, { name: 'Disputes' }] : home;
+    case '/teacher/voice':
+      return isTeacher(session) ? [...home, { name: 'TeacherVoice' }] : home;
     case '/admin/today':
       return admin ? [...home, { name: 'AdminTodayScreen' }] : home;
     case '/admin/teachers':

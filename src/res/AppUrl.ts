@@ -57,6 +57,18 @@ export class AppUrl {
   static get termsUrl(): string {
     return `${AppUrl.baseUrl}terms`;
   }
+  /** A teacher's notice of a meeting they will miss: POST gives it, DELETE withdraws it. */
+  static get noticeUrl(): string {
+    return `${AppUrl.baseUrl}attendance/notice`;
+  }
+  /** A teacher's own meetings: today's and a range's, with their records. */
+  static get ownMeetingsUrl(): string {
+    return `${AppUrl.baseUrl}teacher/meetings`;
+  }
+  /** Teachers' disputes of records: with "?state=open|closed"; followed by "/<id>/accept" or "/<id>/reject". */
+  static get disputesUrl(): string {
+    return `${AppUrl.baseUrl}disputes`;
+  }
   /** Today's meetings across every representative (administrators). */
   static get adminTodayUrl(): string {
     return `${AppUrl.baseUrl}attendance/today`;

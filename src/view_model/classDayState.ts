@@ -42,7 +42,9 @@ export function stateText(
   if (!attendance) return verdict === 'absent' ? 'Absent' : 'Not marked';
   switch (attendance.status) {
     case 'cancelled':
-      return `Cancelled: ${attendance.reason ?? ''}`;
+      return attendance.cancelledBy === 'teacher'
+        ? `Cancelled by the teacher: ${attendance.reason ?? ''}`
+        : `Cancelled: ${attendance.reason ?? ''}`;
     case 'holiday':
       return `Holiday: ${attendance.reason ?? ''}`;
     case 'absent':

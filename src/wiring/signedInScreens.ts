@@ -4,3 +4,4 @@
 export * from './adminScreens';
 export * from './crScreens';
 export * from './reportScreens';
+export * from './teacherScreens';

@@ -17,6 +17,8 @@ import { AttendanceViewModel } from '../../src/view_model/reportViewModel';
 import { UserViewModel } from '../../src/view_model/CrViewModel';
 import { CrAccountViewModel } from '../../src/view_model/CrAccountViewModel';
 import { uthModel } from '../../src/view_model/uthModel';
+import { DisputesViewModel } from '../../src/view_model/DisputesViewModel';
+import { disputeJson } from '../disputes/disputeFixtures';
 import { AttendanceScreen } from '../../src/view/CR/TeacherReport';
 import { AdminHomeScreen } from '../../src/view/admin/HomeScreen';
 
@@ -47,8 +49,11 @@ describe('the admin home screen', () => {
       ? listOf(account(12, 'Sara'))
       : request.path === 'holidays'
         ? { body: { holidays: [] } }
-        : { body: { data: [] } },
+        : request.path === 'disputes?state=open'
+          ? { body: { disputes: openDisputes } }
+          : { body: { data: [] } },
   );
+  let openDisputes: object[] = [];
   let registry: ModelRegistry;
   let log: jest.SpyInstance;
 
@@ -187,6 +192,7 @@ describe('the admin home screen', () => {
         UserViewModel,
         AttendanceViewModel,
         CrAccountViewModel,
+        DisputesViewModel,
       ],
     });
     registry = harness.registry;
@@ -250,6 +256,7 @@ describe('the admin home screen', () => {
       'Today',
       'Teachers',
       'Terms',
+      'Disputes',
       'Logout',
     ];
     const order = screen
@@ -257,6 +264,17 @@ describe('the admin home screen', () => {
       .map((b) => b.props.accessibilityLabel)
       .filter((label: string) => labels.includes(label));
     expect(order).toEqual(labels);
+  });
+
+  it('counts the open disputes beside "Disputes" when the menu opens, and opens them', async () => {
+    openDisputes = [disputeJson({ id: 4 }), disputeJson({ id: 5, date: '2025-03-05' })];
+    open();
+    await screen.findByText('Total 1 CR registered');
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.press(await screen.findByLabelText('Disputes (2 open)', inDrawer));
+    expect(await screen.findByText('Open disputes')).toBeTruthy();
+    expect(await screen.findByText('Algorithms · 5 Mar 2025')).toBeTruthy();
+    openDisputes = [];
   });
 
   it('shows the signed-in administrator in the menu', async () => {
@@ -279,7 +297,11 @@ describe('the admin home screen', () => {
     await openDrawerItem('Holidays');
     expect(await screen.findByText('Add a Holiday')).toBeTruthy();
     expect(await screen.findByText('No holidays')).toBeTruthy();
-    expect(server.requests.map((r) => r.path)).toEqual(['users', 'holidays']);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      'users',
+      'disputes?state=open',
+      'holidays',
+    ]);
     // Pushed, not replaced: the home stays beneath, so going back returns to it.
     expect(screen.getByText('Welcome Back Admin!', behindDrawer)).toBeTruthy();
   });

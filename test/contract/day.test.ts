@@ -45,6 +45,7 @@ describe("today's classes carry their state", () => {
       departureTime: null,
       reason: null,
       substituteName: null,
+      cancelledBy: null,
     });
     service.clock.advanceMinutes(55);
     await marking.left({ class_id: classId });

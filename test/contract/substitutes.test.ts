@@ -41,6 +41,7 @@ test("the name shows in today's state, the record's reply and the report's histo
     departureTime: null,
     reason: null,
     substituteName: 'Ms. Stand-In',
+    cancelledBy: null,
   });
   const [report] = await new AttendanceRepository().fetchReports();
   expect(report.history.map((h) => [h.status, h.substituteName])).toEqual([

@@ -74,6 +74,12 @@ describe('the stack a path opens', () => {
     ['/teacher', cr, ['Homescreen']],
     ['/teacher', admin, ['AdminHomeScreen']],
     ['/teacher', signedOut, ['LoginScreen']],
+    // The teacher's notices and disputes open over their home.
+    ['/teacher/voice', teacher, ['TeacherHome', 'TeacherVoice']],
+    ['/teacher/voice', cr, ['Homescreen']],
+    ['/admin/disputes', admin, ['AdminHomeScreen', 'Disputes']],
+    ['/admin/disputes', cr, ['Homescreen']],
+    ['/admin/disputes', teacher, ['TeacherHome']],
     // A role the app does not know goes where the splash screen sends it: the CR home.
     ['/home', { signedIn: true, role: null }, ['Homescreen']],
   ])('%s for %j', (path, session, expected) => {

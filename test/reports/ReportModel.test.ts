@@ -146,6 +146,7 @@ describe('ClassReport.fromJson', () => {
       'substituteName',
       'madeUp',
       'makeupId',
+      'disputeState',
     ]);
   });
 

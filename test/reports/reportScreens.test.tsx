@@ -266,6 +266,21 @@ describe('ClassDetailScreen', () => {
     expect(screen.getByText('Substitute: Ms. Stand-In')).toBeOnTheScreen();
   });
 
+  it('says "Disputed" on an entry while its dispute is open, and not once decided', async () => {
+    renderApp('ClassDetailScreen', {
+      report: classReport(
+        report({
+          history: [
+            historyEntry({ date: '2025-03-12', dispute: { id: 4, state: 'open' } }),
+            historyEntry({ date: '2025-03-05', dispute: { id: 3, state: 'accepted' } }),
+            historyEntry({ date: '2025-02-26', dispute: null }),
+          ],
+        }),
+      ),
+    });
+    expect(await screen.findAllByText('Disputed')).toHaveLength(1);
+  });
+
   it('shows the class card, the heading and one card per entry', async () => {
     await sessionRead(
       renderApp('ClassDetailScreen', {

@@ -37,6 +37,7 @@ const arrived = {
   departureTime: null,
   reason: null,
   substituteName: null,
+  cancelledBy: null,
 };
 const kept = (kind: 'arrived' | 'left'): OutboxEntry => ({
   class_id: 7,
@@ -74,6 +75,7 @@ describe('dueReminders', () => {
         departureTime: null,
         reason: 'Ill',
         substituteName: null,
+        cancelledBy: null,
       },
       [],
       [],
@@ -87,6 +89,21 @@ describe('dueReminders', () => {
         departureTime: null,
         reason: 'Eid',
         substituteName: null,
+        cancelledBy: null,
+      },
+      [],
+      [],
+    ],
+    [
+      "the teacher's notice",
+      '11:00:00',
+      {
+        status: 'cancelled',
+        arrivalTime: null,
+        departureTime: null,
+        reason: 'At a conference',
+        substituteName: null,
+        cancelledBy: 'teacher',
       },
       [],
       [],
@@ -123,4 +140,12 @@ test.each([
   ],
 ])('the state of a held meeting: %s', (_case, attendance, text) => {
   expect(stateText(attendance, [], clockAt('10:00:00'))).toBe(text);
+});
+
+test.each([
+  ['by the representative', null, 'Cancelled: Trip'],
+  ['by the teacher, with notice', 'teacher', 'Cancelled by the teacher: Trip'],
+])('a meeting cancelled %s', (_case, cancelledBy, text) => {
+  const cancelled = { ...arrived, status: 'cancelled', arrivalTime: null, reason: 'Trip' };
+  expect(stateText({ ...cancelled, cancelledBy }, [], clockAt('10:00:00'))).toBe(text);
 });

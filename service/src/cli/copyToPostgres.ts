@@ -26,6 +26,7 @@ export const TABLES = [
   'idempotent_replies',
   'login_attempts',
   'handovers',
+  'disputes',
 ];
 /** Tables a SQLite file of an older build may lack (nothing to copy then). */
 const OPTIONAL = new Set(['login_attempts']);

@@ -111,6 +111,11 @@ function refuseOverRecord(
       `Arrival for ${entry.class_name} was already marked ${when} at ${existing.arrived_time}`,
     );
   }
+  if (existing?.cancelled_by === 'teacher') {
+    throw badRequest(
+      `The teacher gave notice of missing ${entry.class_name} ${when}: ${existing.reason ?? ''}; no mark is taken while the notice stands`,
+    );
+  }
   if (existing?.status === 'cancelled') {
     throw badRequest(`${entry.class_name} was cancelled ${when}: ${existing.reason ?? ''}`);
   }

@@ -36,6 +36,8 @@ export interface NewChange {
   before: string | null;
   after: string | null;
   reason: string;
+  /** The dispute whose acceptance made this correction. */
+  disputeId?: number | null;
 }
 
 const ChangeReply = Reply({
@@ -48,6 +50,8 @@ const ChangeReply = Reply({
   before: NullableText,
   after: NullableText,
   reason: Text,
+  /** The dispute whose acceptance made the change; null for any other change. */
+  dispute_id: NullableId,
 });
 
 export type Change = Static<typeof ChangeReply>;
@@ -61,8 +65,8 @@ export async function appendChange(
   at: Date,
 ): Promise<void> {
   await db.run(
-    `INSERT INTO attendance_changes (attendance_id, class_id, date, kind, field, before, after, reason, by_id, by_name, by_role, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO attendance_changes (attendance_id, class_id, date, kind, field, before, after, reason, by_id, by_name, by_role, at, dispute_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       record.attendance_id,
       record.class_id,
@@ -76,6 +80,7 @@ export async function appendChange(
       by.name,
       by.role,
       at.toISOString(),
+      change.disputeId ?? null,
     ],
   );
 }
@@ -92,6 +97,7 @@ interface ChangeRow {
   before: string | null;
   after: string | null;
   reason: string;
+  dispute_id: number | null;
 }
 
 /** The most changes one reply holds, and what a request without `limit` gets. */
@@ -116,7 +122,7 @@ export async function changesOf(
 ): Promise<ChangesPage> {
   const limit = page.limit ?? CHANGES_PAGE_LIMIT;
   const rows = await db.all<ChangeRow>(
-    `SELECT id, attendance_id, at, by_id, by_name, by_role, kind, field, before, after, reason
+    `SELECT id, attendance_id, at, by_id, by_name, by_role, kind, field, before, after, reason, dispute_id
      FROM attendance_changes WHERE attendance_id = ? AND id > ? ORDER BY id LIMIT ?`,
     [attendanceId, page.after ?? 0, limit + 1],
   );

@@ -12,6 +12,7 @@ import { secondsOf, timeOf } from '../rules/clock';
 import { type Status, teacherCame } from '../rules/meetingStates';
 import { type Context, signedIn } from './context';
 import { ApiError, badRequest, forbidden } from '../rules/refusals';
+import type { Transaction } from '../store/store';
 
 const CORRECTABLE: readonly Status[] = ['present', 'late', 'absent', 'cancelled'];
 const TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
@@ -23,7 +24,7 @@ const CorrectionBodySchema = Type.Object({
   reason: Reason,
 });
 
-type CorrectionBody = Static<typeof CorrectionBodySchema>;
+export type CorrectionBody = Static<typeof CorrectionBodySchema>;
 
 const correctionSchema = { params: IdParams, body: CorrectionBodySchema };
 
@@ -165,55 +166,73 @@ export function correctionRoutes(app: FastifyInstance, ctx: Context): void {
    * queue up, and each one's "before" is what the one before it left.
    */
   const correct = (me: Account, id: number, body: CorrectionBody) =>
-    store.transaction(async (tx) => {
-      const current = await visibleRecord(tx, me, id, store.dialect.lockRowsOf('a'));
-      const now = ctx.local();
-      const today = now.date;
-      if (me.role === 'cr' && current.date !== today) {
-        throw forbidden(
-          "A class representative may correct only today's records; ask an administrator",
-        );
-      }
-      if (current.date > today) {
-        throw badRequest('A meeting that has not taken place yet cannot be corrected');
-      }
-      const reason = reasonText(body.reason);
-      const next = correctedValues(current, body, {
-        startTime: current.start_time,
-        endTime: current.end_time,
-        lateMinutes: config.lateMinutes,
-        earlyMinutes: config.earlyMinutes,
-        nowToday: current.date === today ? now.time : undefined,
-      });
-      const changed = TRAIL_FIELDS.filter(([key]) => current[key] !== next[key]);
-      if (changed.length === 0) {
-        throw badRequest('The record already has these values; nothing was changed');
-      }
-      const at = config.now();
-      await tx.run(
-        // A substitute stood in at a held meeting: one corrected to absent or cancelled had none.
-        `UPDATE attendance SET status = ?, arrived_time = ?, left_time = ?, reason = ?, holiday_id = NULL,
-           substitute_name = CASE WHEN CAST(? AS TEXT) IN ('present', 'late') THEN substitute_name END, updated_at = ? WHERE id = ?`,
-        [
-          next.status,
-          next.arrived_time,
-          next.left_time,
-          next.status === 'cancelled' ? reason : null,
-          next.status,
-          at.toISOString(),
-          current.attendance_id,
-        ],
-      );
-      for (const [key, field] of changed) {
-        await appendChange(
-          tx,
-          current,
-          { kind: 'correction', field, before: current[key], after: next[key], reason },
-          me,
-          at,
-        );
-      }
-      const record = (await recordOf(tx, current.class_id, current.date))!;
-      return { message: 'Record corrected', attendance: record };
-    });
+    store.transaction((tx) => correctRecord(tx, ctx, me, id, body));
+}
+
+/**
+ * The correction path, inside the caller's transaction: the record read with its row locked,
+ * judged by the rules above, written, and one row of the trail per changed field. `disputeId`:
+ * the dispute whose acceptance makes the correction, named in its trail rows.
+ */
+export async function correctRecord(
+  tx: Transaction,
+  ctx: Context,
+  me: Account,
+  id: number,
+  body: CorrectionBody,
+  disputeId: number | null = null,
+) {
+  const { store, config } = ctx;
+  const current = await visibleRecord(tx, me, id, store.dialect.lockRowsOf('a'));
+  const now = ctx.local();
+  const today = now.date;
+  if (me.role === 'cr' && current.date !== today) {
+    throw forbidden(
+      "A class representative may correct only today's records; ask an administrator",
+    );
+  }
+  if (current.date > today) {
+    throw badRequest('A meeting that has not taken place yet cannot be corrected');
+  }
+  const reason = reasonText(body.reason);
+  const next = correctedValues(current, body, {
+    startTime: current.start_time,
+    endTime: current.end_time,
+    lateMinutes: config.lateMinutes,
+    earlyMinutes: config.earlyMinutes,
+    nowToday: current.date === today ? now.time : undefined,
+  });
+  const changed = TRAIL_FIELDS.filter(([key]) => current[key] !== next[key]);
+  if (changed.length === 0) {
+    throw badRequest('The record already has these values; nothing was changed');
+  }
+  const at = config.now();
+  await tx.run(
+    // A substitute stood in at a held meeting: one corrected to absent or cancelled had none.
+    // A teacher's notice stands only while the meeting stays cancelled.
+    `UPDATE attendance SET status = ?, arrived_time = ?, left_time = ?, reason = ?, holiday_id = NULL,
+       substitute_name = CASE WHEN CAST(? AS TEXT) IN ('present', 'late') THEN substitute_name END,
+       cancelled_by = CASE WHEN CAST(? AS TEXT) = 'cancelled' THEN cancelled_by END, updated_at = ? WHERE id = ?`,
+    [
+      next.status,
+      next.arrived_time,
+      next.left_time,
+      next.status === 'cancelled' ? reason : null,
+      next.status,
+      next.status,
+      at.toISOString(),
+      current.attendance_id,
+    ],
+  );
+  for (const [key, field] of changed) {
+    await appendChange(
+      tx,
+      current,
+      { kind: 'correction', field, before: current[key], after: next[key], reason, disputeId },
+      me,
+      at,
+    );
+  }
+  const record = (await recordOf(tx, current.class_id, current.date))!;
+  return { message: 'Record corrected', attendance: record };
 }

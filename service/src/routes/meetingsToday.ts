@@ -34,6 +34,8 @@ export const MeetingReply = Reply({
   substitute_name: NullableText,
   /** The make-up meeting this is; null for the class's weekly meeting. */
   makeup_id: NullableId,
+  /** "teacher" when the teacher gave notice of missing the meeting; null otherwise. */
+  cancelled_by: NullableText,
 });
 
 export type TodayMeeting = Static<typeof MeetingReply>;
@@ -57,6 +59,7 @@ interface MeetingRow {
   reason: string | null;
   substitute_name: string | null;
   makeup_id: number | null;
+  cancelled_by: string | null;
 }
 
 // From the (day_number, start_time) index; one row per class meeting today with its record,
@@ -65,7 +68,7 @@ const TODAY_PAGE = `
   SELECT c.id AS class_id, c.class_name, c.teacher_name, c.room, c.start_time, c.end_time,
          u.department, u.shift, u.id AS cr_id, u.name AS cr_name, c.created_at,
          a.id AS attendance_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name,
-         CAST(NULL AS BIGINT) AS makeup_id
+         a.cancelled_by, CAST(NULL AS BIGINT) AS makeup_id
   FROM classes c JOIN users u ON u.id = c.cr_id
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = @date AND a.makeup_id IS NULL
   WHERE c.day_number = @day AND c.deleted_at IS NULL
@@ -81,7 +84,7 @@ const TODAYS_MAKEUPS = `
   SELECT c.id AS class_id, c.class_name, c.teacher_name, m.room, m.start_time, m.end_time,
          u.department, u.shift, u.id AS cr_id, u.name AS cr_name, c.created_at,
          a.id AS attendance_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name,
-         m.id AS makeup_id
+         a.cancelled_by, m.id AS makeup_id
   FROM makeups m JOIN classes c ON c.id = m.class_id JOIN users u ON u.id = c.cr_id
   LEFT JOIN attendance a ON a.makeup_id = m.id
   WHERE m.date = @date AND c.deleted_at IS NULL
@@ -148,6 +151,7 @@ export async function meetingsToday(
         attendance_id: row.attendance_id,
         reason: row.reason,
         substitute_name: row.substitute_name,
+        cancelled_by: row.cancelled_by,
         makeup_id: row.makeup_id,
       });
     };

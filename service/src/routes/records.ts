@@ -22,6 +22,8 @@ export interface AttendanceRecord {
   substitute_name: string | null;
   /** The make-up meeting this record is of; null for the class's regular meeting. */
   makeup_id: number | null;
+  /** "teacher" for a meeting the teacher gave notice of missing; null otherwise. */
+  cancelled_by: 'teacher' | null;
 }
 
 /** A record as the store returns it (EXISTS is 0 or 1, or a boolean). */
@@ -31,7 +33,8 @@ export type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: nu
 export const CORRECTED = `EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = a.id AND ch.kind = 'correction')`;
 
 export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arrived_time, a.left_time, a.status,
-  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected, a.substitute_name, a.makeup_id`;
+  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected, a.substitute_name, a.makeup_id,
+  a.cancelled_by`;
 
 export const asRecord = (row: StoredRecord): AttendanceRecord => ({
   ...row,
@@ -105,6 +108,8 @@ export interface NewRecord {
   substituteName?: string | null;
   /** The make-up meeting the record is of; null or left out: the regular meeting. */
   makeupId?: number | null;
+  /** "teacher" for a teacher's advance notice. */
+  cancelledBy?: 'teacher' | null;
 }
 
 const recordValues = (record: NewRecord) => [
@@ -121,6 +126,7 @@ const recordValues = (record: NewRecord) => [
   record.arrivalReceivedAt?.toISOString() ?? null,
   record.substituteName ?? null,
   record.makeupId ?? null,
+  record.cancelledBy ?? null,
 ];
 
 /** The unique index that holds one record per meeting, as an ON CONFLICT target. */
@@ -130,8 +136,9 @@ const sameMeeting = (record: NewRecord) =>
     : '(makeup_id) WHERE makeup_id IS NOT NULL';
 
 const INSERT_RECORD = `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr,
-    created_at, updated_at, arrival_marked_at, arrival_received_at, substitute_name, makeup_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    created_at, updated_at, arrival_marked_at, arrival_received_at, substitute_name, makeup_id,
+    cancelled_by)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Writes the record of one meeting, replacing whatever that meeting had. */
 export async function putRecord(db: Queries, record: NewRecord): Promise<AttendanceRecord> {
@@ -141,7 +148,8 @@ export async function putRecord(db: Queries, record: NewRecord): Promise<Attenda
        status = excluded.status, reason = excluded.reason, holiday_id = NULL,
        marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at,
        arrival_marked_at = excluded.arrival_marked_at, arrival_received_at = excluded.arrival_received_at,
-       departure_marked_at = NULL, departure_received_at = NULL, substitute_name = excluded.substitute_name`,
+       departure_marked_at = NULL, departure_received_at = NULL, substitute_name = excluded.substitute_name,
+       cancelled_by = excluded.cancelled_by`,
     recordValues(record),
   );
   return (await recordOf(db, record.classId, record.date, record.makeupId ?? null))!;

@@ -58,7 +58,10 @@ const HISTORY_SELECT = `
     CASE WHEN a.arrival_marked_at IS NOT NULL THEN a.arrival_received_at
          WHEN a.departure_marked_at IS NOT NULL THEN a.departure_received_at END AS received_at,
     a.substitute_name, a.makeup_id, mu.id AS made_up_id, mu.date AS made_up_date,
-    mu.start_time AS made_up_start, mu.end_time AS made_up_end, mu.room AS made_up_room
+    mu.start_time AS made_up_start, mu.end_time AS made_up_end, mu.room AS made_up_room,
+    a.cancelled_by,
+    (SELECT d.id FROM disputes d WHERE d.attendance_id = a.id ORDER BY d.id DESC LIMIT 1) AS dispute_id,
+    (SELECT d.state FROM disputes d WHERE d.attendance_id = a.id ORDER BY d.id DESC LIMIT 1) AS dispute_state
   FROM classes c JOIN attendance a ON a.class_id = c.id
   LEFT JOIN makeups mu ON mu.attendance_id = a.id
   WHERE c.cr_id = ? AND a.date BETWEEN ? AND ?
@@ -114,6 +117,13 @@ const HistoryReply = Reply({
   makeup_id: NullableId,
   /** On a cancelled meeting: the make-up scheduled for it; else null. */
   made_up: nullable(MadeUpReply),
+  /** "teacher" for a meeting the teacher gave notice of missing; null otherwise. */
+  cancelled_by: NullableText,
+  /** The record's latest dispute ("open" while an administrator has not decided); null for none. */
+  dispute: Type.Unsafe<{ id: number; state: string } | null>({
+    ...Reply({ id: Id, state: Text }),
+    type: ['object', 'null'],
+  }),
 });
 type HistoryEntry = Static<typeof HistoryReply>;
 
@@ -184,6 +194,9 @@ export async function reportsOf(
           madeUpStart,
           madeUpEnd,
           madeUpRoom,
+          cancelledBy,
+          disputeId,
+          disputeState,
         ] = values as [
           number,
           number,
@@ -202,6 +215,9 @@ export async function reportsOf(
           string | null,
           string | null,
           string | null,
+          string | null,
+          string | null,
+          number | null,
           string | null,
         ];
         // Both statements see the same classes: every record's class is in the list.
@@ -234,6 +250,8 @@ export async function reportsOf(
                   room: madeUpRoom!,
                   text: madeUpText(madeUpDate!),
                 },
+          cancelled_by: cancelledBy,
+          dispute: disputeId === null ? null : { id: disputeId, state: disputeState! },
         });
       }
     }

@@ -39,6 +39,13 @@ export const TeacherMeetingReply = Reply({
   substitute_name: NullableText,
   /** The make-up meeting this is; null for a weekly meeting. */
   makeup_id: NullableId,
+  /** "teacher" for a meeting the teacher gave notice of missing; null otherwise. */
+  cancelled_by: NullableText,
+  /** The record's latest dispute and its outcome; null when it was never disputed. */
+  dispute: Type.Unsafe<{ id: number; state: string; decision_reason: string | null } | null>({
+    ...Reply({ id: Id, state: Text, decision_reason: NullableText }),
+    type: ['object', 'null'],
+  }),
 });
 
 export type TeacherMeeting = Static<typeof TeacherMeetingReply>;
@@ -49,9 +56,11 @@ const teacherMeetingsSql = (dialect: Dialect, teacher: TeacherClasses) => `
          ${meetingField('end_time')} AS end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
          a.arrived_time, a.left_time, a.reason, ${CORRECTED} AS corrected,
          (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline,
-         a.substitute_name, a.makeup_id
+         a.substitute_name, a.makeup_id, a.cancelled_by, d.id AS dispute_id, d.state AS dispute_state,
+         d.decision_reason AS dispute_decision
   FROM classes c JOIN users u ON u.id = c.cr_id
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
+  LEFT JOIN disputes d ON d.id = (SELECT MAX(l.id) FROM disputes l WHERE l.attendance_id = a.id)
   WHERE ${
     'teacherId' in teacher
       ? 'c.teacher_id = @teacher_id'
@@ -79,8 +88,11 @@ export async function classesOfName(store: Store, name: string): Promise<Teacher
 
 type MeetingRow = Omit<
   TeacherMeeting,
-  'cr' | 'arrival_time' | 'departure_time' | 'corrected' | 'entered_offline'
+  'cr' | 'arrival_time' | 'departure_time' | 'corrected' | 'entered_offline' | 'dispute'
 > & {
+  dispute_id: number | null;
+  dispute_state: string | null;
+  dispute_decision: string | null;
   cr_id: number;
   // 0/1 or true/false, as the engine gives booleans.
   corrected: unknown;
@@ -103,13 +115,28 @@ export async function meetingsOfTeacher(
   return {
     summary: mergeByTeacher(totals, names)[0] ?? null,
     meetings: rows.map(
-      ({ cr_id, cr_name, arrived_time, left_time, corrected, entered_offline, ...row }) => ({
+      ({
+        cr_id,
+        cr_name,
+        arrived_time,
+        left_time,
+        corrected,
+        entered_offline,
+        dispute_id,
+        dispute_state,
+        dispute_decision,
+        ...row
+      }) => ({
         ...row,
         cr: { id: cr_id, name: cr_name },
         arrival_time: arrived_time,
         departure_time: left_time,
         corrected: !!corrected,
         entered_offline: !!entered_offline,
+        dispute:
+          dispute_id === null
+            ? null
+            : { id: Number(dispute_id), state: dispute_state!, decision_reason: dispute_decision },
       }),
     ),
   };

@@ -15,8 +15,12 @@ import { type Range, teacherKey } from '../rules/teacherRange';
 const seconds = (column: string) =>
   `(CAST(substr(${column}, 1, 2) AS INTEGER) * 3600 + CAST(substr(${column}, 4, 2) AS INTEGER) * 60 + CAST(substr(${column}, 7, 2) AS INTEGER))`;
 
-/** A held meeting the teacher sent a substitute to is counted as neither on time nor absent. */
-const COUNTED_AS = `CASE WHEN a.substitute_name IS NOT NULL THEN 'substituted' ELSE a.status END`;
+/**
+ * A held meeting the teacher sent a substitute to is counted as neither on time nor absent; a
+ * meeting the teacher gave notice of missing apart from the other cancellations.
+ */
+const COUNTED_AS = `CASE WHEN a.substitute_name IS NOT NULL THEN 'substituted'
+  WHEN a.cancelled_by = 'teacher' THEN 'cancelled_by_teacher' ELSE a.status END`;
 
 // One row per spelling and status: a single COUNT per group instead of a CASE per status and
 // record. Departures before the end are counted only for held meetings with a departure.
@@ -56,7 +60,7 @@ interface StatusRow {
   /** The directory entry the class links to; null while it links to none. */
   teacher_id: number | null;
   teacher_name: string;
-  status: Status | 'substituted';
+  status: Status | 'substituted' | 'cancelled_by_teacher';
   n: number;
   late_seconds: number;
   left_early: number;
@@ -81,6 +85,7 @@ function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): v
         cancelled: 0,
         holiday: 0,
         substituted: 0,
+        cancelled_by_teacher: 0,
         late_seconds: 0,
         departures_before_end: 0,
         on_time_entered_offline: 0,
@@ -89,7 +94,7 @@ function addBySpelling(bySpelling: Map<string, TotalsRow>, rows: StatusRow[]): v
     }
     totals[row.status] += row.n;
     // The scheduled teacher's own figures leave out the meetings a substitute held.
-    if (row.status === 'substituted') continue;
+    if (row.status === 'substituted' || row.status === 'cancelled_by_teacher') continue;
     if (isHeld(row.status)) totals.meetings_held += row.n;
     if (teacherCame(row.status)) {
       totals.departures_before_end += row.left_early;
@@ -183,6 +188,8 @@ export const TeacherRowReply = Reply({
   holiday: Count,
   /** Held meetings a substitute stood in at: neither on time, late nor absent. */
   substituted: Count,
+  /** Meetings the teacher gave notice of missing (not in `cancelled`). */
+  cancelled_by_teacher: Count,
   /** present / meetings held, 0 to 1; null when no meeting was held. */
   on_time_rate: NullableNumber,
   /** Mean minutes after the start over the late arrivals, one decimal; null without any. */
@@ -207,6 +214,7 @@ const COUNTS = [
   'cancelled',
   'holiday',
   'substituted',
+  'cancelled_by_teacher',
   'late_seconds',
   'departures_before_end',
   'on_time_entered_offline',
@@ -230,7 +238,8 @@ export function mergeByTeacher(
   const groups = new Map<string, { totals: TotalsRow; shownWeight: number }>();
   for (const row of rows) {
     const key = row.teacher_id === null ? `|${teacherKey(row.teacher_name)}` : `${row.teacher_id}`;
-    const weight = row.meetings_held + row.cancelled + row.holiday + row.substituted;
+    const weight =
+      row.meetings_held + row.cancelled + row.holiday + row.substituted + row.cancelled_by_teacher;
     const group = groups.get(key);
     if (!group) {
       groups.set(key, { totals: { ...row }, shownWeight: weight });

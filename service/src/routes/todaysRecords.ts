@@ -23,6 +23,8 @@ export interface TodaysAttendance {
   reason: string | null;
   /** Who stood in for the scheduled teacher; null when the teacher came (or nobody yet). */
   substitute_name: string | null;
+  /** "teacher" when the teacher gave notice of missing the meeting; null otherwise. */
+  cancelled_by: 'teacher' | null;
 }
 
 // The hottest read of the service. Its reply changes when something is written (a class, a
@@ -39,7 +41,7 @@ const TODAY_IN_ONE = `
   SELECT c.id, c.class_name, c.teacher_name, CAST(? AS TEXT) AS department,
          CAST(? AS TEXT) AS start_session, CAST(? AS TEXT) AS end_session, c.day, c.start_time,
          c.end_time, c.room, c.cr_id, c.created_at, c.updated_at, CAST(NULL AS BIGINT) AS makeup_id,
-         a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, h.reason AS holiday
+         a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, a.cancelled_by, h.reason AS holiday
   FROM classes c
   LEFT JOIN attendance a ON a.class_id = c.id AND a.date = ? AND a.makeup_id IS NULL
   LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
@@ -49,7 +51,7 @@ const TODAY_IN_ONE = `
   SELECT c.id, c.class_name, c.teacher_name, CAST(? AS TEXT) AS department,
          CAST(? AS TEXT) AS start_session, CAST(? AS TEXT) AS end_session, CAST(? AS TEXT) AS day,
          m.start_time, m.end_time, m.room, c.cr_id, c.created_at, c.updated_at, m.id AS makeup_id,
-         a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, h.reason AS holiday
+         a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, a.cancelled_by, h.reason AS holiday
   FROM makeups m JOIN classes c ON c.id = m.class_id
   LEFT JOIN attendance a ON a.makeup_id = m.id
   LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
@@ -66,6 +68,7 @@ type TodayRow = ScheduleEntry & {
   left_time: string | null;
   reason: string | null;
   substitute_name: string | null;
+  cancelled_by: 'teacher' | null;
   holiday: string | null;
 };
 
@@ -116,6 +119,7 @@ async function todayInOneStatement(
       left_time,
       reason,
       substitute_name,
+      cancelled_by,
       holiday,
       ...entry
     }) => {
@@ -146,6 +150,7 @@ async function todayInOneStatement(
                 departure_time: left_time,
                 reason,
                 substitute_name,
+                cancelled_by,
               }
             : holiday !== null
               ? {
@@ -155,6 +160,7 @@ async function todayInOneStatement(
                   departure_time: null,
                   reason: holiday,
                   substitute_name: null,
+                  cancelled_by: null,
                 }
               : null,
         state,

@@ -4,7 +4,14 @@
 // mark it acknowledged.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
-import { addAccount, addClass, issueToken } from '../../src/cli/fixtures';
+import {
+  addAccount,
+  addAttendance,
+  addClass,
+  addDirectoryEntry,
+  addTeacherAccount,
+  issueToken,
+} from '../../src/cli/fixtures';
 import { startService, type RunningService } from '../../src/server';
 import { startCluster, type PostgresCluster } from './cluster';
 import { describeWithPostgres } from './describeWithPostgres';
@@ -147,6 +154,48 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
     );
     const stored = await b.store.all('SELECT id FROM makeups WHERE class_id = ?', [entry.id]);
     expect(stored).toHaveLength(1);
+  });
+
+  test('20 disputes of one record at once, split over A and B: exactly one is opened', async () => {
+    const entry = await addDirectoryEntry(a.store, { name: 'Prof. Quarrel' }, { now: NOW });
+    const teacher = await addTeacherAccount(
+      a.store,
+      entry.id,
+      { email: 'quarrel@school.test', password: PASSWORD },
+      { scryptCost: 16, now: NOW },
+    );
+    const teacherToken = await issueToken(a.store, teacher.id, { now: NOW });
+    const taught = await addClass(
+      a.store,
+      crId,
+      { ...lecture('Logic'), teacher_name: 'Prof. Quarrel' },
+      new Date('2025-03-01'),
+    );
+    const record = await addAttendance(a.store, {
+      classId: taught.id,
+      date: '2025-03-05',
+      arrivedTime: '09:50:00',
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(
+          i % 2 ? a.url : b.url,
+          'POST',
+          `attendance/${record.attendance_id}/disputes`,
+          teacherToken,
+          {
+            reason: `On time (${i})`,
+            proposed_arrival_time: '09:31:00',
+          },
+        ),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([201, ...Array(19).fill(409)]);
+    const open = await b.store.all(
+      "SELECT id FROM disputes WHERE attendance_id = ? AND state = 'open'",
+      [record.attendance_id],
+    );
+    expect(open).toHaveLength(1);
   });
 
   test('a class deleted on A is gone from B within a second', async () => {

@@ -143,8 +143,9 @@ export class NetworkApiServcies implements BaseApiServices {
     return this.send('POST', url, text, { 'Content-Type': contentType });
   }
 
-  async deleteApiResponse(url: string): Promise<JsonValue> {
-    return this.send('DELETE', url);
+  /** `data`: a body, for a deletion that names what it deletes (a teacher's notice). */
+  async deleteApiResponse(url: string, data?: RequestBody): Promise<JsonValue> {
+    return data === undefined ? this.send('DELETE', url) : this.send('DELETE', url, encodeJson(data));
   }
 
   async patchApiResponse(url: string, data: RequestBody): Promise<JsonValue> {

@@ -16,11 +16,17 @@ import { logInAgain } from '../logInAgain';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { UserViewModel } from '../../view_model/CrViewModel';
+import { DisputesViewModel } from '../../view_model/DisputesViewModel';
 import { centredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 
 function AdminDrawer({ context }: { context: BuildContext }) {
   const session = useWatch(userInfo);
   const drawer = useDrawer();
+  const disputes = useWatch(DisputesViewModel);
+  // The open count beside "Disputes" is read each time the drawer opens.
+  useEffect(() => {
+    if (drawer.isOpen) void disputes.load();
+  }, [disputes, drawer.isOpen]);
 
   return (
     <View>
@@ -60,6 +66,11 @@ function AdminDrawer({ context }: { context: BuildContext }) {
         icon="person"
         label="Teachers directory"
         onPress={() => context.navigator.push('TeachersDirectory')}
+      />
+      <DrawerItem
+        icon="notes"
+        label={disputes.openCount ? `Disputes (${disputes.openCount} open)` : 'Disputes'}
+        onPress={() => context.navigator.push('Disputes')}
       />
       <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
     </View>

@@ -41,16 +41,21 @@ export function OpensChangeLog({
   );
 }
 
-/** Why the meeting did not take place, and whether the record was corrected. */
+/** Why the meeting did not take place, whether the record was corrected or is disputed. */
 export function EntryNotes({ entry }: { entry: History }) {
   const styles = useStyles();
-  if (entry.reason === undefined && !entry.corrected) return null;
+  if (entry.reason === undefined && !entry.corrected && !entry.disputed) return null;
   return (
     <View style={styles.notes}>
       {entry.reason !== undefined && <Text style={styles.reason}>{`Reason: ${entry.reason}`}</Text>}
       {entry.corrected && (
         <View style={styles.tag}>
           <Text style={styles.tagText}>Corrected</Text>
+        </View>
+      )}
+      {entry.disputed && (
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>Disputed</Text>
         </View>
       )}
     </View>

@@ -19,6 +19,7 @@ import { TeacherHomeViewModel } from '../../view_model/TeacherHomeViewModel';
 import { MeetingCard } from '../admin/TeacherDetailScreen';
 import { TeacherFigures } from '../admin/TeachersScreen';
 import { MeetingRow } from '../admin/TodayScreen';
+import { NoticeActions } from './noticeActions';
 
 function TeacherDrawer({ context }: { context: BuildContext }) {
   const session = useWatch(userInfo);
@@ -27,6 +28,11 @@ function TeacherDrawer({ context }: { context: BuildContext }) {
     <View>
       <AccountHeader name={session.name} email={session.email} />
       <DrawerItem icon="home" label="Home" onPress={drawer.close} />
+      <DrawerItem
+        icon="notes"
+        label="Notices and disputes"
+        onPress={() => context.navigator.push('TeacherVoice')}
+      />
       <DrawerItem icon="logout" label="Logout" onPress={() => confirmLogout(context, session)} />
     </View>
   );
@@ -90,7 +96,10 @@ function TeacherMeetingsBody() {
         <Text style={styles.empty}>No classes today</Text>
       ) : (
         home.today.map((meeting) => (
-          <MeetingRow key={meeting.classId.toString()} meeting={meeting} />
+          <View key={meeting.classId.toString()}>
+            <MeetingRow meeting={meeting} />
+            <NoticeActions meeting={meeting} date={home.date} />
+          </View>
         ))
       )}
       <View style={styles.card}>

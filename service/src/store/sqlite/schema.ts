@@ -310,6 +310,37 @@ export const migrations: Migration[] = [
       for (const name of names) link.run(id, name);
     }
   },
+  // A teacher's advance notice cancels a meeting (cancelled_by 'teacher'; in the covering index,
+  // so the teachers' report still counts from it alone). A teacher disputes a record; at most one
+  // dispute of a record is open (the database decides between parallel ones); a correction made
+  // by accepting one names it in the trail (dispute_id).
+  `
+  ALTER TABLE attendance ADD COLUMN cancelled_by TEXT CHECK (cancelled_by IN ('teacher'));
+  DROP INDEX attendance_by_class_covering;
+  CREATE INDEX attendance_by_class_covering
+    ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name, cancelled_by);
+
+  ALTER TABLE attendance_changes ADD COLUMN dispute_id INTEGER;
+
+  CREATE TABLE disputes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    attendance_id INTEGER NOT NULL REFERENCES attendance (id) ON DELETE CASCADE,
+    raised_by INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    proposed_status TEXT,
+    proposed_arrival_time TEXT,
+    proposed_departure_time TEXT,
+    state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'accepted', 'rejected')),
+    decided_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    decision_reason TEXT,
+    decided_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX disputes_one_open ON disputes (attendance_id) WHERE state = 'open';
+  CREATE INDEX disputes_by_record ON disputes (attendance_id, id);
+  CREATE INDEX disputes_by_state ON disputes (state, id);
+  CREATE INDEX disputes_by_raiser ON disputes (raised_by, id);
+  `,
   // One-off make-up meetings of cancelled ones. A make-up's record sits beside the regular
   // meeting's (makeup_id set), so the uniqueness moves from (class_id, date) to one regular
   // record per class and date plus one record per make-up: the table is rebuilt to drop the old
@@ -347,15 +378,16 @@ export const migrations: Migration[] = [
     departure_marked_at TEXT,
     departure_received_at TEXT,
     substitute_name TEXT,
+    cancelled_by TEXT CHECK (cancelled_by IN ('teacher')),
     -- NULL: the class's regular meeting of the date; else the make-up this record is of.
     makeup_id INTEGER REFERENCES makeups (id)
   );
   INSERT INTO attendance_new (id, class_id, date, arrived_time, left_time, status, reason, holiday_id,
       marked_by_cr, created_at, updated_at, arrival_marked_at, arrival_received_at,
-      departure_marked_at, departure_received_at, substitute_name)
+      departure_marked_at, departure_received_at, substitute_name, cancelled_by)
     SELECT id, class_id, date, arrived_time, left_time, status, reason, holiday_id,
       marked_by_cr, created_at, updated_at, arrival_marked_at, arrival_received_at,
-      departure_marked_at, departure_received_at, substitute_name FROM attendance;
+      departure_marked_at, departure_received_at, substitute_name, cancelled_by FROM attendance;
   UPDATE sqlite_sequence
     SET seq = MAX(seq, (SELECT seq FROM sqlite_sequence WHERE name = 'attendance'))
     WHERE name = 'attendance_new';
@@ -368,7 +400,7 @@ export const migrations: Migration[] = [
   CREATE UNIQUE INDEX attendance_of_makeup ON attendance (makeup_id) WHERE makeup_id IS NOT NULL;
   CREATE INDEX attendance_by_holiday ON attendance (holiday_id) WHERE holiday_id IS NOT NULL;
   CREATE INDEX attendance_by_class_covering
-    ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name, makeup_id);
+    ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name, cancelled_by, makeup_id);
   `,
 ];
 
