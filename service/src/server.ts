@@ -8,6 +8,7 @@ import { materialiseAbsences } from './routes/absences';
 import { changeRoutes } from './routes/audit';
 import { authRoutes } from './routes/auth';
 import { cancelRoutes } from './routes/cancel';
+import { makeupRoutes } from './routes/makeups';
 import { classRoutes } from './routes/classes';
 import { type Context, makeContext } from './routes/context';
 import { correctionRoutes } from './routes/corrections';
@@ -110,6 +111,7 @@ export async function buildServer(
   reportRoutes(app, ctx);
   userRoutes(app, ctx);
   cancelRoutes(app, ctx);
+  makeupRoutes(app, ctx);
   correctionRoutes(app, ctx);
   changeRoutes(app, ctx);
   holidayRoutes(app, ctx);

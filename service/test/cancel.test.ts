@@ -75,6 +75,7 @@ describe('cancel window', () => {
         reason: 'Teacher is ill',
         corrected: false,
         substitute_name: null,
+        makeup_id: null,
         cancelled_by: null,
       },
     });

@@ -131,6 +131,7 @@ describe('a correction of a present record (arrival 09:35, no departure)', () =>
         reason: 'Teacher left at once',
         corrected: true,
         substitute_name: null,
+        makeup_id: null,
         cancelled_by: null,
       },
     });

@@ -184,14 +184,17 @@ export const lecture = (overrides: Record<string, string> = {}) => ({
 
 const ISO_TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 
-/** A schedule object exactly as the app reads it; today's items also carry "attendance" and "state". */
+/**
+ * A schedule object exactly as the app reads it; today's items also carry "attendance", "state"
+ * and "makeup_id" (null for a weekly meeting).
+ */
 export function expectScheduleEntry(
   entry: Record<string, unknown>,
   { today = false }: { today?: boolean } = {},
 ): void {
   expect(Object.keys(entry).sort()).toEqual(
     [
-      ...(today ? ['attendance', 'state'] : []),
+      ...(today ? ['attendance', 'state', 'makeup_id'] : []),
       'id',
       'class_name',
       'teacher_name',
@@ -209,6 +212,7 @@ export function expectScheduleEntry(
   );
   expect(Number.isInteger(entry.id)).toBe(true);
   expect(Number.isInteger(entry.cr_id)).toBe(true);
+  if (today) expect(entry.makeup_id === null || Number.isInteger(entry.makeup_id)).toBe(true);
   for (const key of [
     'class_name',
     'teacher_name',

@@ -154,6 +154,7 @@ describe('the list', () => {
           attendance_id: expect.any(Number),
           reason: null,
           substitute_name: null,
+          makeup_id: null,
           cancelled_by: null,
         },
         {
@@ -172,6 +173,7 @@ describe('the list', () => {
           attendance_id: null,
           reason: null,
           substitute_name: null,
+          makeup_id: null,
           cancelled_by: null,
         },
       ],

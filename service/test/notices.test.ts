@@ -132,6 +132,7 @@ describe('a meeting the teacher gave notice of', () => {
         reason: 'At a conference',
         corrected: false,
         substitute_name: null,
+        makeup_id: null,
         cancelled_by: 'teacher',
       },
     });

@@ -148,6 +148,8 @@ describe('records stored by an older build', () => {
         substitute_name: null,
         entered_offline: false,
         received_at: null,
+        makeup_id: null,
+        made_up: null,
         cancelled_by: null,
         dispute: null,
       },

@@ -15,6 +15,8 @@ export interface OutboxEntry {
   marked_at: string;
   /** For an arrival: who stood in for the scheduled teacher (absent in entries of older builds). */
   substitute_name?: string;
+  /** A mark of a make-up meeting names it (absent for a weekly meeting, and in older entries). */
+  makeup_id?: RecordId;
   key: string;
   account: string;
   /** For the "Not sent" list: what the entry was about. */
@@ -46,6 +48,8 @@ export function readOutbox(text: string | null): OutboxEntry[] {
       (e.kind === 'arrived' || e.kind === 'left') &&
       isText(e.marked_at) &&
       (e.substitute_name === undefined || isText(e.substitute_name)) &&
+      (e.makeup_id === undefined ||
+        (typeof e.makeup_id === 'number' && readId(e.makeup_id) !== undefined)) &&
       isText(e.key) &&
       isText(e.account) &&
       isText(e.class_name) &&

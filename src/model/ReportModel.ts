@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json'
 import type { AttendanceRecord } from './AttendanceRecord';
 import {
   asObject,
+  optionalId,
   requiredId,
   optionalBoolean,
   optionalNumber,
@@ -73,6 +74,10 @@ export class History {
     readonly receivedAt: string | undefined = undefined,
     /** Who stood in for the scheduled teacher at a held meeting; none when the teacher came. */
     readonly substituteName: string | undefined = undefined,
+    /** On a cancelled meeting: the make-up scheduled for it ("Made up on 12 Mar 2025"). */
+    readonly madeUp: MadeUp | undefined = undefined,
+    /** The make-up meeting this entry is of; none for a weekly meeting. */
+    readonly makeupId: RecordId | undefined = undefined,
     /** The state of the record's latest dispute ("open" until decided); none without one. */
     readonly disputeState: string | undefined = undefined,
   ) {
@@ -99,6 +104,8 @@ export class History {
       o.entered_offline === true,
       optionalText(o, 'received_at'),
       optionalText(o, 'substitute_name'),
+      madeUpOf(o.made_up),
+      optionalId(o, 'makeup_id'),
       disputeStateOf(o.dispute),
     );
   }
@@ -118,6 +125,8 @@ export class History {
     optionalBoolean(o, 'corrected', false);
     optionalText(o, 'received_at');
     optionalText(o, 'substitute_name');
+    optionalId(o, 'makeup_id');
+    madeUpOf(o.made_up);
   }
 
   /**
@@ -136,9 +145,43 @@ export class History {
       shownBefore?.enteredOffline ?? false,
       shownBefore?.receivedAt,
       record.substituteName,
+      shownBefore?.madeUp,
+      shownBefore?.makeupId,
       shownBefore?.disputeState,
     );
   }
+
+  /** The same entry once a make-up was scheduled for it in this run of the app. */
+  withMadeUp(madeUp: MadeUp): History {
+    return new History(
+      this.attendanceId,
+      this.date,
+      this.arrivedTime,
+      this.leftTime,
+      this.status,
+      this.reason,
+      this.corrected,
+      this.enteredOffline,
+      this.receivedAt,
+      this.substituteName,
+      madeUp,
+      this.makeupId,
+    );
+  }
+}
+
+/** The make-up of a cancelled meeting, as the report entry names it. */
+export interface MadeUp {
+  date: string;
+  /** "Made up on 12 Mar 2025", as the service writes it. */
+  text: string;
+}
+
+/** An entry's "made_up" (an addition): none when absent or null; of another shape, a TypeError. */
+function madeUpOf(json: JsonValue | undefined): MadeUp | undefined {
+  if (json === undefined || json === null) return undefined;
+  const o = asObject(json, 'a make-up');
+  return { date: requiredText(o, 'date'), text: requiredText(o, 'text') };
 }
 
 /** An addition to the entry: anything but an object with a text state reads as no dispute. */

@@ -1,7 +1,7 @@
 import { readId, type RecordId } from '../domain/ids';
 import type { JsonNumber, JsonValue } from '../platform/json';
 import { asObject, exactWholeNumber, optionalNumber, optionalText } from './jsonFields';
-import { readTodayAttendance, type TodayAttendance } from './TodayAttendance';
+import { cancelledRecordIdOf, readTodayAttendance, type TodayAttendance } from './TodayAttendance';
 
 /** One scheduled class as the service describes it; every field may be absent. */
 export class ScheduleModel {
@@ -26,6 +26,13 @@ export class ScheduleModel {
      * today's classes carry it, null when unknown.
      */
     readonly meetingState: string | null = null,
+    /**
+     * On today's list: the make-up meeting this item is (its own times and room), which a mark
+     * of it names; none for the class's weekly meeting.
+     */
+    readonly makeupId: RecordId | undefined = undefined,
+    /** On today's list: the record of a meeting cancelled today, which a make-up names. */
+    readonly cancelledRecordId: RecordId | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -62,6 +69,8 @@ export class ScheduleModel {
       optionalText(o, 'updated_at'),
       readTodayAttendance(o.attendance),
       typeof o.state === 'string' ? o.state : null,
+      exactWholeNumber(optionalNumber(o, 'makeup_id')),
+      cancelledRecordIdOf(o.attendance),
     );
   }
 

@@ -1,5 +1,6 @@
 import type { JsonValue } from '../platform/json';
-import { asObject, optionalText, requiredText } from './jsonFields';
+import type { RecordId } from '../domain/ids';
+import { asObject, optionalText, requiredId, requiredText } from './jsonFields';
 
 /** The state of a class's meeting today, from the "attendance" key of today's classes. */
 export interface TodayAttendance {
@@ -11,6 +12,19 @@ export interface TodayAttendance {
   substituteName: string | null;
   /** "teacher" when the teacher gave notice of missing the meeting; null otherwise. */
   cancelledBy: string | null;
+}
+
+/**
+ * The record id of a meeting cancelled today, from a today's item's "attendance" (a make-up is
+ * scheduled for it); none for any other state, or an id that does not read whole.
+ */
+export function cancelledRecordIdOf(json: JsonValue | undefined): RecordId | undefined {
+  try {
+    const o = asObject(json, 'the attendance of a class');
+    return o.status === 'cancelled' && o.id !== null ? requiredId(o, 'id') : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**

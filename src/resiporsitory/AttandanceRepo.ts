@@ -30,13 +30,12 @@ export class Attandance {
     const url = entry.kind === 'arrived' ? AppUrl.attandanceArrived : AppUrl.attandanceLeft;
     return api.postApiResponse(
       url,
-      entry.substitute_name === undefined
-        ? { class_id: entry.class_id, marked_at: entry.marked_at }
-        : {
-            class_id: entry.class_id,
-            marked_at: entry.marked_at,
-            substitute_name: entry.substitute_name,
-          },
+      {
+        class_id: entry.class_id,
+        marked_at: entry.marked_at,
+        ...(entry.substitute_name === undefined ? {} : { substitute_name: entry.substitute_name }),
+        ...(entry.makeup_id === undefined ? {} : { makeup_id: entry.makeup_id }),
+      },
       { 'Idempotency-Key': entry.key },
     );
   }

@@ -3,6 +3,7 @@ import type { RequestBody } from '../Data/network/BaseApiServices';
 import { NetworkApiServcies } from '../Data/network/NetworkApiServices';
 import { recordReplyOf, type RecordReply } from '../model/AttendanceRecord';
 import { changesPageOf, type ChangesPage } from '../model/ChangeModel';
+import { type MakeupBody, makeupReplyOf, type MakeupReply } from '../model/MakeupModel';
 import { AppUrl } from '../res/AppUrl';
 
 /** A correction as the service takes it; a time left out keeps (or, for no arrival, clears) it. */
@@ -25,6 +26,13 @@ export class MeetingRecords {
   /** Calls off today's meeting of a class (or the one on `date`), with the reason. */
   async cancel(body: { class_id: number; reason: string; date?: string }): Promise<RecordReply> {
     return recordReplyOf(await this._apiServices.postApiResponse(AppUrl.attandanceCancel, body));
+  }
+
+  /** Schedules the one make-up meeting of the cancelled record `attendanceId`. */
+  async makeup(attendanceId: RecordId, body: MakeupBody): Promise<MakeupReply> {
+    return makeupReplyOf(
+      await this._apiServices.postApiResponse(`${recordUrl(attendanceId)}/makeup`, body),
+    );
   }
 
   async correct(attendanceId: RecordId, body: CorrectionBody): Promise<RecordReply> {

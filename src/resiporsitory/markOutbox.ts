@@ -27,6 +27,8 @@ export interface NewMark {
   marked_at: string;
   /** For an arrival: who stood in for the scheduled teacher; left out for none. */
   substitute_name?: string;
+  /** A mark of a make-up meeting: the make-up; left out for the class's weekly meeting. */
+  makeup_id?: number;
   account: string;
   class_name: string;
   teacher_name: string;

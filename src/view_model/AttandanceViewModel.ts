@@ -13,9 +13,17 @@ import { CrDay } from './CrDay';
  * The arrival's body: the class, and who stood in for its teacher when the optional field names
  * someone (a blank field sends the class alone, as before there was a field).
  */
-export function arrivalBody(classId: number, substitute: string): RequestBody {
+export function arrivalBody(classId: number, substitute: string, makeupId?: number): RequestBody {
   const name = substitute.trim();
-  return name === '' ? { class_id: classId } : { class_id: classId, substitute_name: name };
+  const body = departureBody(classId, makeupId);
+  return name === '' ? body : { ...body, substitute_name: name };
+}
+
+/** The departure's body: the class, and the make-up meeting when the mark is of one. */
+export function departureBody(classId: number, makeupId?: number): RequestBody {
+  return makeupId === undefined
+    ? { class_id: classId }
+    : { class_id: classId, makeup_id: makeupId };
 }
 
 /** Marks arrival and departure, with one busy flag shared by every marking screen. */
@@ -56,6 +64,7 @@ export class Attandanceviewmodel extends ChangeNotifier {
     const day = context.registry.readIfRegistered(CrDay);
     const classId = typeof body.class_id === 'number' ? body.class_id : undefined;
     const substitute = typeof body.substitute_name === 'string' ? body.substitute_name : undefined;
+    const makeupId = typeof body.makeup_id === 'number' ? body.makeup_id : undefined;
     const tapped = day?.tapInstant();
     // A body that cannot be written throws before any promise exists; the helper
     // counts that as settled too. The banner host outlives the screen, so the
@@ -68,7 +77,7 @@ export class Attandanceviewmodel extends ChangeNotifier {
       (error: unknown) => {
         utils.flashbarError(errorText(error), context);
         if (day && classId !== undefined && tapped) {
-          day.markFailed(classId, kind, error, tapped, substitute);
+          day.markFailed(classId, kind, error, tapped, substitute, makeupId);
         }
       },
     );

@@ -33,6 +33,8 @@ export interface KeepOffer {
   markedAt: Date;
   /** For an arrival: who stood in for the scheduled teacher. */
   substituteName?: string;
+  /** A mark of a make-up meeting: the make-up. */
+  makeupId?: number;
 }
 
 const REMINDER_CHECK_MS = 15_000;
@@ -201,9 +203,10 @@ export class CrDay extends ChangeNotifier {
     error: unknown,
     markedAt: Date,
     substituteName?: string,
+    makeupId?: number,
   ): void {
     if (!isNetworkFailure(error)) return;
-    this.offers.set(classId, { classId, kind, markedAt, substituteName });
+    this.offers.set(classId, { classId, kind, markedAt, substituteName, makeupId });
     this.notifyListeners();
   }
 
@@ -225,6 +228,7 @@ export class CrDay extends ChangeNotifier {
       kind: offer.kind,
       marked_at: this.clock.isoWithOffset(offer.markedAt),
       ...(offer.substituteName === undefined ? {} : { substitute_name: offer.substituteName }),
+      ...(offer.makeupId === undefined ? {} : { makeup_id: offer.makeupId }),
       account: this.account,
       class_name: names.className,
       teacher_name: names.teacherName,

@@ -15,6 +15,10 @@ export interface ClassOfToday {
   attendance: TodayAttendance | null;
   /** The service's verdict on the meeting when today's classes were read; null when unknown. */
   state: string | null;
+  /** A make-up meeting (its own times): a mark of it names the make-up. */
+  makeupId?: number;
+  /** The record of the meeting, when it was cancelled today (a make-up names it). */
+  cancelledRecordId?: number;
 }
 
 /** "10:02:00" → "10:02 AM"; the text itself when it is not a time. */

@@ -144,6 +144,8 @@ describe('ClassReport.fromJson', () => {
       'enteredOffline',
       'receivedAt',
       'substituteName',
+      'madeUp',
+      'makeupId',
       'disputeState',
     ]);
   });

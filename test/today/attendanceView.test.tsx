@@ -270,3 +270,78 @@ describe('Attendanceview clock', () => {
     expect(screen.queryByText('09:05')).toBeNull();
   });
 });
+
+describe('Attendanceview of a make-up, and of a cancelled meeting', () => {
+  const item = (overrides: Record<string, unknown>) => ({
+    id: 12,
+    class_name: 'Compilers',
+    teacher_name: 'Dr. Test',
+    day: 'Monday',
+    start_time: '00:00:00',
+    end_time: '23:59:59',
+    room: '4',
+    attendance: null,
+    state: 'in_progress',
+    ...overrides,
+  });
+  const today = (listed: Record<string, unknown>) =>
+    server.reply((request) => {
+      if (request.path === 'classes/today') return { body: [listed] };
+      if (request.path.endsWith('/makeup')) {
+        return {
+          status: 409,
+          body: { message: 'Compilers on 2025-03-10 already has a make-up on 14 Mar 2025' },
+        };
+      }
+      return { body: { message: 'ok' } };
+    });
+  const opened = { className: 'Compilers', teacherName: 'Dr. Test', classId: 12 };
+
+  it('a make-up is marked with its makeup_id, arriving and leaving, and offers no make-up', async () => {
+    today(item({ makeup_id: 31 }));
+    await renderMarking(opened);
+    await screen.findByText('Compilers');
+    fireEvent.press(screen.getByRole('button', { name: 'Teacher Arrived' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await screen.findByText('Arrived Time added..');
+    fireEvent.press(screen.getByRole('button', { name: 'Teacher Left' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await screen.findByText('Left Time added...');
+    expect(markingRequests().map((r) => [r.path, r.body])).toEqual([
+      ['attendance/arrived', '{"class_id":12,"makeup_id":31}'],
+      ['attendance/left', '{"class_id":12,"makeup_id":31}'],
+    ]);
+    expect(screen.queryByRole('button', { name: 'Schedule make-up' })).toBeNull();
+  });
+
+  it('a meeting cancelled today offers "Schedule make-up"; the refusal shows as it comes', async () => {
+    today(
+      item({
+        attendance: { id: 88, status: 'cancelled', reason: 'Teacher is ill' },
+        state: 'cancelled',
+      }),
+    );
+    await renderMarking(opened);
+    fireEvent.press(await screen.findByRole('button', { name: 'Schedule make-up' }));
+    for (const [label, text] of [
+      ['Date', '2025-03-14'],
+      ['Start', '14:00:00'],
+      ['End', '15:00:00'],
+      ['Room', 'C-3'],
+    ]) {
+      fireEvent.changeText(screen.getByLabelText(label), text);
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Schedule' }));
+    expect(
+      await screen.findByText(
+        'Error During Communication: Compilers on 2025-03-10 already has a make-up on 14 Mar 2025',
+      ),
+    ).toBeOnTheScreen();
+    expect(markingRequests().map((r) => [r.path, JSON.parse(r.body)])).toEqual([
+      [
+        'attendance/88/makeup',
+        { date: '2025-03-14', start_time: '14:00:00', end_time: '15:00:00', room: 'C-3' },
+      ],
+    ]);
+  });
+});

@@ -296,6 +296,17 @@ describe('the outbox', () => {
     expect(restarted.all[0].substitute_name).toBe('Ms. Stand-In');
   });
 
+  test("a make-up's id survives a restart; an entry whose make-up is no id is skipped", async () => {
+    const storage = deviceStorage();
+    const kept = await setUp(storage).outbox.add(mark({ makeup_id: 31 }));
+    const stored = JSON.parse(storage.text!);
+    storage.text = JSON.stringify([...stored, { ...stored[0], key: 'other', makeup_id: '31' }]);
+    const restarted = setUp(storage).outbox;
+    await restarted.load();
+    expect(restarted.all).toEqual([kept]);
+    expect(restarted.all[0].makeup_id).toBe(31);
+  });
+
   test('marks added at the same moment are all kept', async () => {
     const { outbox, storage } = setUp();
     await Promise.all([1, 2, 3].map((id) => outbox.add(mark({ class_id: id }))));

@@ -19,6 +19,7 @@ export const TABLES = [
   'classes',
   'holidays',
   'terms',
+  'makeups',
   'attendance',
   'attendance_changes',
   'login_addresses',

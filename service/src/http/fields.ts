@@ -18,7 +18,9 @@ export const Count = Type.Integer();
 export const Text = Type.String();
 export const Flag = Type.Boolean();
 
-function nullable<T extends TSchema & { type: string }>(schema: T): TUnsafe<Static<T> | null> {
+export function nullable<T extends TSchema & { type: string }>(
+  schema: T,
+): TUnsafe<Static<T> | null> {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
@@ -50,6 +52,7 @@ export const NullableShortText = nullable(ShortText);
 
 /** A class id in a request body. */
 export const BodyId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+export const NullableBodyId = nullable(BodyId);
 
 /** Why a record was changed (a cancellation, a correction, a holiday). */
 export const Reason = Type.String({ maxLength: 1000 });

@@ -63,7 +63,8 @@ export async function materialiseAbsences(
       return true;
     });
   };
-  if (await nothingToDo()) return 0;
+  const makeups = await makeupAbsences(store, now, timeZone, scope);
+  if (await nothingToDo()) return makeups;
   const stamp = now.toISOString();
   const work = async (tx: Transaction) => {
     await tx.lock('holidays', 'shared');
@@ -90,7 +91,7 @@ export async function materialiseAbsences(
         const holiday = await holidayOn(tx, date, entry.department);
         const { changes } = await tx.run(
           `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, holiday_id, marked_by_cr, created_at, updated_at)
-           VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, date) DO NOTHING`,
+           VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?) ON CONFLICT (class_id, date) WHERE makeup_id IS NULL DO NOTHING`,
           [
             entry.id,
             date,
@@ -111,6 +112,66 @@ export async function materialiseAbsences(
           [through, entry.id, through],
         );
       }
+    }
+    return added;
+  };
+  return makeups + (await (within ? work(within) : store.transaction(work)));
+}
+
+interface EndedMakeup {
+  id: number;
+  class_id: number;
+  date: string;
+  cr_id: number;
+  department: string;
+}
+
+/**
+ * The same for make-up meetings: one that is over and unmarked gets its "absent" record (or
+ * "holiday"). A make-up happens once, so the ones still without a record are simply looked up.
+ */
+async function makeupAbsences(
+  store: Store,
+  now: Date,
+  timeZone: string,
+  { crId, tx: within }: { crId?: number; tx?: Transaction },
+): Promise<number> {
+  const today = localNow(now, timeZone);
+  const ended = (q: Queries) =>
+    q.all<EndedMakeup>(
+      `SELECT m.id, m.class_id, m.date, c.cr_id, u.department
+       FROM makeups m JOIN classes c ON c.id = m.class_id JOIN users u ON u.id = c.cr_id
+       WHERE (m.date < @date OR (m.date = @date AND m.end_time <= @time)) AND c.deleted_at IS NULL
+         AND (CAST(@crId AS INTEGER) IS NULL OR c.cr_id = @crId)
+         AND NOT EXISTS (SELECT 1 FROM attendance a WHERE a.makeup_id = m.id)`,
+      { date: today.date, time: today.time, crId: crId ?? null },
+    );
+  if ((await ended(within ?? store)).length === 0) return 0;
+  const stamp = now.toISOString();
+  const work = async (tx: Transaction) => {
+    await tx.lock('holidays', 'shared');
+    const terms = await liveTerms(tx);
+    let added = 0;
+    for (const makeup of await ended(tx)) {
+      // A term changed since it was scheduled may have left it outside: then it is no meeting.
+      if (!meetsOn(terms, makeup.date)) continue;
+      const holiday = await holidayOn(tx, makeup.date, makeup.department);
+      const { changes } = await tx.run(
+        `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, holiday_id, marked_by_cr, created_at, updated_at, makeup_id)
+         VALUES (?, ?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (makeup_id) WHERE makeup_id IS NOT NULL DO NOTHING`,
+        [
+          makeup.class_id,
+          makeup.date,
+          holiday ? 'holiday' : 'absent',
+          holiday?.reason ?? null,
+          holiday?.id ?? null,
+          makeup.cr_id,
+          stamp,
+          stamp,
+          makeup.id,
+        ],
+      );
+      added += changes;
     }
     return added;
   };

@@ -1,14 +1,16 @@
 // Marking a teacher's arrival and departure: POST /api/attendance/arrived and /left. One record
-// per class and meeting date (records.ts); meetings nobody marked become "absent" records, or
-// "holiday" ones on a holiday (absences.ts).
+// per class and meeting date (records.ts), and one per make-up meeting (`makeup_id` in the body);
+// meetings nobody marked become "absent" records, or "holiday" ones on a holiday (absences.ts).
 import { Type } from '@sinclair/typebox';
-import { BodyId, NullableBodyText, type Static } from '../http/fields';
+import { BodyId, NullableBodyId, NullableBodyText, type Static } from '../http/fields';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Account } from '../rules/accounts';
 import { holidayOn } from '../rules/calendar';
 import { liveTerms, meetsOn } from '../rules/terms';
 import { localNow, type LocalNow, secondsOf, timeOf } from '../rules/clock';
 import { ownClass, type ScheduleEntry } from './schedule';
+import { makeupOfClass } from './makeups';
+import { dayMonthYear } from '../rules/makeups';
 import { type Context, signedIn } from './context';
 import { badRequest } from '../rules/refusals';
 import { idempotencyKey, once, type Outcome } from './idempotency';
@@ -26,6 +28,8 @@ import type { Queries } from '../store/store';
 
 const MarkBodySchema = Type.Object({
   class_id: BodyId,
+  /** A make-up meeting of the class; null or left out: its regular meeting. */
+  makeup_id: Type.Optional(NullableBodyId),
   /** The tap's instant, for a mark sent later from a device without signal. */
   marked_at: Type.Optional(Type.String({ maxLength: 64 })),
 });
@@ -65,6 +69,28 @@ function markMoment(ctx: Context, entry: ScheduleEntry, body: MarkBody, received
     at,
     offline: body.marked_at !== undefined,
     when: at.date === today ? 'today' : `on ${at.date}`,
+  };
+}
+
+/** The meeting a mark is for: the class as scheduled, or with a make-up's own times and room. */
+interface Meeting {
+  entry: ScheduleEntry;
+  makeupId: number | null;
+  /** The make-up's one date; null for the class's weekly meeting. */
+  makeupDate: string | null;
+}
+
+async function meetingToMark(db: Queries, me: Account, body: MarkBody): Promise<Meeting> {
+  const entry = await ownClass(db, me.id, body.class_id);
+  if (body.makeup_id === undefined || body.makeup_id === null) {
+    return { entry, makeupId: null, makeupDate: null };
+  }
+  const makeup = await makeupOfClass(db, entry.id, body.makeup_id);
+  const { start_time, end_time, room } = makeup;
+  return {
+    entry: { ...entry, start_time, end_time, room },
+    makeupId: makeup.id,
+    makeupDate: makeup.date,
   };
 }
 
@@ -110,15 +136,20 @@ function refuseOverRecord(
 async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBody, received: Date) {
   const { config } = ctx;
   const substituteName = substituteOf(body);
-  const entry = await ownClass(db, me.id, body.class_id);
+  const { entry, makeupId, makeupDate } = await meetingToMark(db, me, body);
   const moment = markMoment(ctx, entry, body, received);
   const { at, offline, when } = moment;
-  if (entry.day !== at.day) {
+  if (makeupDate !== null && makeupDate !== at.date) {
+    throw badRequest(
+      `The make-up of ${entry.class_name} is on ${dayMonthYear(makeupDate)}; arrival can only be marked on that day`,
+    );
+  }
+  if (makeupDate === null && entry.day !== at.day) {
     throw badRequest(
       `${entry.class_name} meets on ${entry.day}; arrival can only be marked on the day of the class`,
     );
   }
-  let existing = await recordOf(db, entry.id, at.date);
+  let existing = await recordOf(db, entry.id, at.date, makeupId);
   refuseOverRecord(entry, existing, moment);
   if (at.time >= entry.end_time) {
     throw badRequest(
@@ -152,6 +183,7 @@ async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBod
     arrivalMarkedAt: body.marked_at ?? null,
     arrivalReceivedAt: received,
     substituteName,
+    makeupId,
   };
   // The database decides between parallel marks (from other phones, or other instances): the
   // record is added only while the meeting has none, an absence replaced only while it is one.
@@ -161,11 +193,11 @@ async function markArrival(db: Queries, ctx: Context, me: Account, body: MarkBod
       ? await replaceAutomaticAbsence(db, existing.attendance_id, arrival)
       : await addFirstRecord(db, arrival);
     if (written) break;
-    existing = await recordOf(db, entry.id, at.date);
+    existing = await recordOf(db, entry.id, at.date, makeupId);
     refuseOverRecord(entry, existing, moment);
     if (attempt === 2) throw new Error(`the record of class ${entry.id} keeps changing`);
   }
-  const record = (await recordOf(db, entry.id, at.date))!;
+  const record = (await recordOf(db, entry.id, at.date, makeupId))!;
   const by = record.substitute_name === null ? '' : `, substitute ${record.substitute_name}`;
   return { message: `Arrival marked (${record.status}${by})`, attendance: record };
 }
@@ -177,7 +209,7 @@ async function markDeparture(
   body: MarkBody,
   received: Date,
 ) {
-  const entry = await ownClass(db, me.id, body.class_id);
+  const { entry, makeupId } = await meetingToMark(db, me, body);
   const { at, when } = markMoment(ctx, entry, body, received);
   const refuseOver = (existing: AttendanceRecord | undefined): AttendanceRecord => {
     if (!existing?.arrived_time) {
@@ -197,7 +229,7 @@ async function markDeparture(
     }
     return existing;
   };
-  const existing = refuseOver(await recordOf(db, entry.id, at.date));
+  const existing = refuseOver(await recordOf(db, entry.id, at.date, makeupId));
   // Decided on the row: only while it still holds an arrival no later than this and no
   // departure. Of parallel departures (or a departure beside a cancellation or correction, on
   // any instance) the database lets one in; the others are answered from the record as it is.
@@ -214,10 +246,13 @@ async function markDeparture(
     ],
   );
   if (changes === 0) {
-    refuseOver(await recordOf(db, entry.id, at.date));
+    refuseOver(await recordOf(db, entry.id, at.date, makeupId));
     throw new Error(`the record of class ${entry.id} keeps changing`);
   }
-  return { message: 'Departure marked', attendance: await recordOf(db, entry.id, at.date) };
+  return {
+    message: 'Departure marked',
+    attendance: await recordOf(db, entry.id, at.date, makeupId),
+  };
 }
 
 function send(reply: FastifyReply, outcome: Outcome) {
@@ -240,17 +275,22 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
         const me = signedIn(request);
         const key = idempotencyKey(request);
         const received = ctx.config.now();
-        const { class_id, marked_at, substitute_name } = request.body;
-        // A key sent again with another substitute is another request.
-        const asked = JSON.stringify(
-          substitute_name === undefined || substitute_name === null
-            ? [path, class_id, marked_at ?? null]
-            : [path, class_id, marked_at ?? null, substitute_name],
+        const { class_id, marked_at, substitute_name, makeup_id } = request.body;
+        // A key sent again with another substitute, or for another meeting, is another request.
+        const asked = [path, class_id, marked_at ?? null];
+        if (substitute_name !== undefined && substitute_name !== null) asked.push(substitute_name);
+        if (makeup_id !== undefined && makeup_id !== null) asked.push(`makeup ${makeup_id}`);
+        const outcome = await once(
+          ctx.store,
+          me.id,
+          key,
+          JSON.stringify(asked),
+          received,
+          async (db) => ({
+            status,
+            body: await mark(db, ctx, me, request.body, received),
+          }),
         );
-        const outcome = await once(ctx.store, me.id, key, asked, received, async (db) => ({
-          status,
-          body: await mark(db, ctx, me, request.body, received),
-        }));
         return send(reply, outcome);
       },
     );

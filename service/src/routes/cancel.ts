@@ -1,13 +1,15 @@
 // POST /api/attendance/cancel: a representative calls off a meeting of its own class, today's
-// (before it ends) or one up to 60 days ahead. A cancelled meeting is never made absent.
+// (before it ends) or one up to 60 days ahead, or one of its make-ups (`makeup_id`). A
+// cancelled meeting is never made absent.
 import { Type } from '@sinclair/typebox';
-import { BodyId, Reason, ShortText, type Static } from '../http/fields';
+import { BodyId, NullableBodyId, Reason, ShortText, type Static } from '../http/fields';
 import type { FastifyInstance } from 'fastify';
 import { appendChange, reasonText } from './audit';
 import { addFirstRecord, lockedRecordOf, putRecord, recordOf } from './records';
 import { calendarDate, holidayOn } from '../rules/calendar';
 import { liveTerms, meetsOn } from '../rules/terms';
 import { ownClass } from './schedule';
+import { makeupOfClass } from './makeups';
 import { addDays, dayOfDate } from '../rules/clock';
 import { type Context, signedIn } from './context';
 import { badRequest } from '../rules/refusals';
@@ -16,6 +18,8 @@ export const CANCEL_DAYS_AHEAD = 60;
 
 const CancelBody = Type.Object({
   class_id: BodyId,
+  /** A make-up meeting of the class; null or left out: its weekly meeting. */
+  makeup_id: Type.Optional(NullableBodyId),
   date: Type.Optional(ShortText),
   reason: Reason,
 });
@@ -35,11 +39,22 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
       // meeting has none): an arrival or another cancellation landing at the same moment, on any
       // instance, is either seen here or sees this.
       const record = await store.transaction(async (tx) => {
-        const entry = await ownClass(tx, me.id, request.body.class_id);
+        const scheduled = await ownClass(tx, me.id, request.body.class_id);
+        const asked = request.body.makeup_id ?? null;
+        const makeup = asked === null ? null : await makeupOfClass(tx, scheduled.id, asked);
+        // A make-up is its own meeting: its times, on its one date.
+        const entry = makeup
+          ? { ...scheduled, start_time: makeup.start_time, end_time: makeup.end_time }
+          : scheduled;
         const reason = reasonText(request.body.reason);
         const now = ctx.local();
         const date =
-          request.body.date === undefined ? now.date : calendarDate(request.body.date, 'date');
+          request.body.date === undefined
+            ? (makeup?.date ?? now.date)
+            : calendarDate(request.body.date, 'date');
+        if (makeup && date !== makeup.date) {
+          throw badRequest(`The make-up of ${entry.class_name} is on ${makeup.date}, not ${date}`);
+        }
         if (date < now.date) {
           throw badRequest(
             'A meeting in the past cannot be cancelled; an administrator can correct its record',
@@ -48,7 +63,7 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
         if (date > addDays(now.date, CANCEL_DAYS_AHEAD)) {
           throw badRequest(`A meeting can be cancelled at most ${CANCEL_DAYS_AHEAD} days ahead`);
         }
-        if (dayOfDate(date) !== entry.day) {
+        if (!makeup && dayOfDate(date) !== entry.day) {
           throw badRequest(
             `${entry.class_name} meets on ${entry.day}; ${date} is a ${dayOfDate(date)}`,
           );
@@ -72,9 +87,16 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
           reason,
           markedBy: me.id,
           at,
+          makeupId: makeup?.id ?? null,
         };
         for (let attempt = 0; ; attempt++) {
-          const existing = await lockedRecordOf(tx, store.dialect, entry.id, date);
+          const existing = await lockedRecordOf(
+            tx,
+            store.dialect,
+            entry.id,
+            date,
+            cancellation.makeupId,
+          );
           if (existing?.arrived_time) {
             throw badRequest(
               `The teacher's arrival for ${entry.class_name} was marked at ${existing.arrived_time}; a meeting that took place cannot be cancelled`,
@@ -91,7 +113,7 @@ export function cancelRoutes(app: FastifyInstance, ctx: Context): void {
             if (attempt === 2) throw new Error(`the record of class ${entry.id} keeps changing`);
             continue;
           }
-          const saved = (await recordOf(tx, entry.id, date))!;
+          const saved = (await recordOf(tx, entry.id, date, cancellation.makeupId))!;
           await appendChange(
             tx,
             saved,

@@ -32,6 +32,8 @@ export const MeetingReply = Reply({
   reason: NullableText,
   /** Who stood in for the scheduled teacher; null when the teacher came (or nobody yet). */
   substitute_name: NullableText,
+  /** The make-up meeting this is; null for the class's weekly meeting. */
+  makeup_id: NullableId,
   /** "teacher" when the teacher gave notice of missing the meeting; null otherwise. */
   cancelled_by: NullableText,
 });
@@ -56,6 +58,7 @@ interface MeetingRow {
   left_time: string | null;
   reason: string | null;
   substitute_name: string | null;
+  makeup_id: number | null;
   cancelled_by: string | null;
 }
 
@@ -64,9 +67,10 @@ interface MeetingRow {
 const TODAY_PAGE = `
   SELECT c.id AS class_id, c.class_name, c.teacher_name, c.room, c.start_time, c.end_time,
          u.department, u.shift, u.id AS cr_id, u.name AS cr_name, c.created_at,
-         a.id AS attendance_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, a.cancelled_by
+         a.id AS attendance_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name,
+         a.cancelled_by, CAST(NULL AS BIGINT) AS makeup_id
   FROM classes c JOIN users u ON u.id = c.cr_id
-  LEFT JOIN attendance a ON a.class_id = c.id AND a.date = @date
+  LEFT JOIN attendance a ON a.class_id = c.id AND a.date = @date AND a.makeup_id IS NULL
   WHERE c.day_number = @day AND c.deleted_at IS NULL
     AND (c.start_time > @after_start OR (c.start_time = @after_start AND c.id > @after_id))
     AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
@@ -74,6 +78,20 @@ const TODAY_PAGE = `
     AND (CAST(@teacher_id AS BIGINT) IS NULL OR c.teacher_id = @teacher_id)
   ORDER BY c.start_time, c.id
   LIMIT CAST(@rows AS INTEGER)`;
+
+// Today's make-ups (a handful, from the (date, start_time) index), with their own times and room.
+const TODAYS_MAKEUPS = `
+  SELECT c.id AS class_id, c.class_name, c.teacher_name, m.room, m.start_time, m.end_time,
+         u.department, u.shift, u.id AS cr_id, u.name AS cr_name, c.created_at,
+         a.id AS attendance_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name,
+         a.cancelled_by, m.id AS makeup_id
+  FROM makeups m JOIN classes c ON c.id = m.class_id JOIN users u ON u.id = c.cr_id
+  LEFT JOIN attendance a ON a.makeup_id = m.id
+  WHERE m.date = @date AND c.deleted_at IS NULL
+    AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
+    AND (CAST(@shift AS TEXT) IS NULL OR u.shift = @shift)
+    AND (CAST(@teacher_id AS BIGINT) IS NULL OR c.teacher_id = @teacher_id)
+  ORDER BY m.start_time, m.id`;
 
 export interface TodayFilter {
   department: string | null;
@@ -107,6 +125,36 @@ export async function meetingsToday(
       return on;
     };
     const meetings: TodayMeeting[] = [];
+    const add = async (row: MeetingRow) => {
+      const state = meetingStateToday(
+        row,
+        await onHoliday(row.department),
+        now,
+        today,
+        timeZone,
+        lateMinutes,
+      );
+      if (state === null) return;
+      meetings.push({
+        class_id: row.class_id,
+        class_name: row.class_name,
+        teacher_name: row.teacher_name,
+        room: row.room,
+        start_time: row.start_time,
+        end_time: row.end_time,
+        department: row.department,
+        shift: row.shift,
+        cr: { id: row.cr_id, name: row.cr_name },
+        state,
+        arrival_time: row.arrived_time,
+        departure_time: row.left_time,
+        attendance_id: row.attendance_id,
+        reason: row.reason,
+        substitute_name: row.substitute_name,
+        cancelled_by: row.cancelled_by,
+        makeup_id: row.makeup_id,
+      });
+    };
     const size = sliceSizeFor(store.engine);
     let after = { start: '', id: 0 };
     for (;;) {
@@ -120,40 +168,23 @@ export async function meetingsToday(
         teacher_id: null,
         ...filter,
       });
-      for (const row of rows) {
-        const state = meetingStateToday(
-          row,
-          await onHoliday(row.department),
-          now,
-          today,
-          timeZone,
-          lateMinutes,
-        );
-        if (state === null) continue;
-        meetings.push({
-          class_id: row.class_id,
-          class_name: row.class_name,
-          teacher_name: row.teacher_name,
-          room: row.room,
-          start_time: row.start_time,
-          end_time: row.end_time,
-          department: row.department,
-          shift: row.shift,
-          cr: { id: row.cr_id, name: row.cr_name },
-          state,
-          arrival_time: row.arrived_time,
-          departure_time: row.left_time,
-          attendance_id: row.attendance_id,
-          reason: row.reason,
-          substitute_name: row.substitute_name,
-          cancelled_by: row.cancelled_by,
-        });
-      }
+      for (const row of rows) await add(row);
       if (rows.length < size.rows) break;
       const last = rows[rows.length - 1];
       after = { start: last.start_time, id: last.class_id };
       await size.end();
     }
+    const makeups = await view.all<MeetingRow>(TODAYS_MAKEUPS, {
+      date: today.date,
+      teacher_id: null,
+      ...filter,
+    });
+    if (makeups.length === 0) return { date: today.date, meetings };
+    for (const row of makeups) await add(row);
+    // In the order of the day: by start time, a make-up after the weekly meetings of its time.
+    meetings.sort((a, b) =>
+      a.start_time < b.start_time ? -1 : a.start_time > b.start_time ? 1 : 0,
+    );
     return { date: today.date, meetings };
   });
 }

@@ -1,6 +1,6 @@
-// The attendance records: one per class and meeting date, read as the app reads them (with
-// whether a correction was ever made), and written by marks, cancellations, absences and
-// holidays alike.
+// The attendance records: one per class and meeting date (the regular meeting) and one per
+// make-up meeting (makeup_id), read as the app reads them (with whether a correction was ever
+// made), and written by marks, cancellations, absences and holidays alike.
 import type { Account } from '../rules/accounts';
 import { notFound } from '../rules/refusals';
 import type { Status } from '../rules/meetingStates';
@@ -20,6 +20,8 @@ export interface AttendanceRecord {
   corrected: boolean;
   /** Who stood in for the scheduled teacher at a held meeting; null when the teacher came. */
   substitute_name: string | null;
+  /** The make-up meeting this record is of; null for the class's regular meeting. */
+  makeup_id: number | null;
   /** "teacher" for a meeting the teacher gave notice of missing; null otherwise. */
   cancelled_by: 'teacher' | null;
 }
@@ -31,20 +33,27 @@ export type StoredRecord = Omit<AttendanceRecord, 'corrected'> & { corrected: nu
 export const CORRECTED = `EXISTS (SELECT 1 FROM attendance_changes ch WHERE ch.attendance_id = a.id AND ch.kind = 'correction')`;
 
 export const RECORD_COLUMNS = `a.id AS attendance_id, a.class_id, a.date, a.arrived_time, a.left_time, a.status,
-  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected, a.substitute_name, a.cancelled_by`;
+  a.marked_by_cr, a.reason, ${CORRECTED} AS corrected, a.substitute_name, a.makeup_id,
+  a.cancelled_by`;
 
 export const asRecord = (row: StoredRecord): AttendanceRecord => ({
   ...row,
   corrected: !!row.corrected,
 });
 
+/** Which meeting of the class on the date: its regular one, or a make-up. */
+const meetingOf = (makeupId: number | null) =>
+  makeupId === null ? 'a.makeup_id IS NULL' : `a.makeup_id = ${Number(makeupId)}`;
+
+/** The record of the class's meeting on the date: the regular one unless `makeupId` is given. */
 export async function recordOf(
   db: Queries,
   classId: number,
   date: string,
+  makeupId: number | null = null,
 ): Promise<AttendanceRecord | undefined> {
   const row = await db.get<StoredRecord>(
-    `SELECT ${RECORD_COLUMNS} FROM attendance a WHERE a.class_id = ? AND a.date = ?`,
+    `SELECT ${RECORD_COLUMNS} FROM attendance a WHERE a.class_id = ? AND a.date = ? AND ${meetingOf(makeupId)}`,
     [classId, date],
   );
   return row && asRecord(row);
@@ -97,6 +106,8 @@ export interface NewRecord {
   arrivalReceivedAt?: Date | null;
   /** Who stood in for the scheduled teacher; null when the teacher came or nobody did. */
   substituteName?: string | null;
+  /** The make-up meeting the record is of; null or left out: the regular meeting. */
+  makeupId?: number | null;
   /** "teacher" for a teacher's advance notice. */
   cancelledBy?: 'teacher' | null;
 }
@@ -114,18 +125,26 @@ const recordValues = (record: NewRecord) => [
   record.arrivalMarkedAt ?? null,
   record.arrivalReceivedAt?.toISOString() ?? null,
   record.substituteName ?? null,
+  record.makeupId ?? null,
   record.cancelledBy ?? null,
 ];
 
+/** The unique index that holds one record per meeting, as an ON CONFLICT target. */
+const sameMeeting = (record: NewRecord) =>
+  (record.makeupId ?? null) === null
+    ? '(class_id, date) WHERE makeup_id IS NULL'
+    : '(makeup_id) WHERE makeup_id IS NOT NULL';
+
 const INSERT_RECORD = `INSERT INTO attendance (class_id, date, arrived_time, left_time, status, reason, marked_by_cr,
-    created_at, updated_at, arrival_marked_at, arrival_received_at, substitute_name, cancelled_by)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    created_at, updated_at, arrival_marked_at, arrival_received_at, substitute_name, makeup_id,
+    cancelled_by)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Writes the record of one meeting, replacing whatever that meeting had. */
 export async function putRecord(db: Queries, record: NewRecord): Promise<AttendanceRecord> {
   await db.run(
     `${INSERT_RECORD}
-     ON CONFLICT (class_id, date) DO UPDATE SET arrived_time = excluded.arrived_time, left_time = excluded.left_time,
+     ON CONFLICT ${sameMeeting(record)} DO UPDATE SET arrived_time = excluded.arrived_time, left_time = excluded.left_time,
        status = excluded.status, reason = excluded.reason, holiday_id = NULL,
        marked_by_cr = excluded.marked_by_cr, updated_at = excluded.updated_at,
        arrival_marked_at = excluded.arrival_marked_at, arrival_received_at = excluded.arrival_received_at,
@@ -133,7 +152,7 @@ export async function putRecord(db: Queries, record: NewRecord): Promise<Attenda
        cancelled_by = excluded.cancelled_by`,
     recordValues(record),
   );
-  return (await recordOf(db, record.classId, record.date))!;
+  return (await recordOf(db, record.classId, record.date, record.makeupId ?? null))!;
 }
 
 /**
@@ -145,9 +164,10 @@ export async function lockedRecordOf(
   dialect: Dialect,
   classId: number,
   date: string,
+  makeupId: number | null = null,
 ): Promise<AttendanceRecord | undefined> {
   const row = await tx.get<StoredRecord>(
-    `SELECT ${RECORD_COLUMNS} FROM attendance a WHERE a.class_id = ? AND a.date = ?${dialect.lockRowsOf('a')}`,
+    `SELECT ${RECORD_COLUMNS} FROM attendance a WHERE a.class_id = ? AND a.date = ? AND ${meetingOf(makeupId)}${dialect.lockRowsOf('a')}`,
     [classId, date],
   );
   return row && asRecord(row);
@@ -156,7 +176,7 @@ export async function lockedRecordOf(
 /** The meeting's first record; false when the meeting has one already (the database decides). */
 export async function addFirstRecord(db: Queries, record: NewRecord): Promise<boolean> {
   const added = await db.get(
-    `${INSERT_RECORD} ON CONFLICT (class_id, date) DO NOTHING RETURNING id`,
+    `${INSERT_RECORD} ON CONFLICT ${sameMeeting(record)} DO NOTHING RETURNING id`,
     recordValues(record),
   );
   return added !== undefined;

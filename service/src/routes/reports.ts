@@ -12,6 +12,8 @@ import {
   Id,
   IdDigits,
   idOf,
+  nullable,
+  NullableId,
   NullableText,
   ShortText,
   Reply,
@@ -23,6 +25,7 @@ import { materialiseAbsences } from './absences';
 import { CORRECTED } from './records';
 import { didNotTakePlace, type Status } from '../rules/meetingStates';
 import { calendarDate } from '../rules/calendar';
+import { madeUpText } from '../rules/makeups';
 import { type Context, signedIn } from './context';
 import { localInstant } from './departmentSettings';
 import { badRequest, forbidden, notFound } from '../rules/refusals';
@@ -54,10 +57,13 @@ const HISTORY_SELECT = `
     (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline,
     CASE WHEN a.arrival_marked_at IS NOT NULL THEN a.arrival_received_at
          WHEN a.departure_marked_at IS NOT NULL THEN a.departure_received_at END AS received_at,
-    a.substitute_name, a.cancelled_by,
+    a.substitute_name, a.makeup_id, mu.id AS made_up_id, mu.date AS made_up_date,
+    mu.start_time AS made_up_start, mu.end_time AS made_up_end, mu.room AS made_up_room,
+    a.cancelled_by,
     (SELECT d.id FROM disputes d WHERE d.attendance_id = a.id ORDER BY d.id DESC LIMIT 1) AS dispute_id,
     (SELECT d.state FROM disputes d WHERE d.attendance_id = a.id ORDER BY d.id DESC LIMIT 1) AS dispute_state
   FROM classes c JOIN attendance a ON a.class_id = c.id
+  LEFT JOIN makeups mu ON mu.attendance_id = a.id
   WHERE c.cr_id = ? AND a.date BETWEEN ? AND ?
   ORDER BY c.day_number, c.start_time, c.id, a.date DESC, a.id DESC`;
 
@@ -84,6 +90,16 @@ const SummaryReply = Reply({
 });
 type Summary = Static<typeof SummaryReply>;
 
+const MadeUpReply = Reply({
+  makeup_id: Id,
+  date: Text,
+  start_time: Text,
+  end_time: Text,
+  room: Text,
+  /** "Made up on 12 Mar 2025" */
+  text: Text,
+});
+
 const HistoryReply = Reply({
   attendance_id: Id,
   date: Text,
@@ -97,6 +113,10 @@ const HistoryReply = Reply({
   substitute_name: NullableText,
   entered_offline: Flag,
   received_at: NullableText,
+  /** The make-up meeting this entry is of; null for a weekly meeting. */
+  makeup_id: NullableId,
+  /** On a cancelled meeting: the make-up scheduled for it; else null. */
+  made_up: nullable(MadeUpReply),
   /** "teacher" for a meeting the teacher gave notice of missing; null otherwise. */
   cancelled_by: NullableText,
   /** The record's latest dispute ("open" while an administrator has not decided); null for none. */
@@ -168,6 +188,12 @@ export async function reportsOf(
           offline,
           received,
           substitute,
+          makeupId,
+          madeUpId,
+          madeUpDate,
+          madeUpStart,
+          madeUpEnd,
+          madeUpRoom,
           cancelledBy,
           disputeId,
           disputeState,
@@ -182,6 +208,12 @@ export async function reportsOf(
           string | null,
           number | boolean,
           number | boolean,
+          string | null,
+          string | null,
+          number | null,
+          number | null,
+          string | null,
+          string | null,
           string | null,
           string | null,
           string | null,
@@ -206,6 +238,18 @@ export async function reportsOf(
           entered_offline: !!offline,
           // When the offline mark (the arrival, else the departure) reached the service.
           received_at: received === null ? null : localInstant(new Date(received), timeZone),
+          makeup_id: makeupId,
+          made_up:
+            madeUpId === null
+              ? null
+              : {
+                  makeup_id: madeUpId,
+                  date: madeUpDate!,
+                  start_time: madeUpStart!,
+                  end_time: madeUpEnd!,
+                  room: madeUpRoom!,
+                  text: madeUpText(madeUpDate!),
+                },
           cancelled_by: cancelledBy,
           dispute: disputeId === null ? null : { id: disputeId, state: disputeState! },
         });

@@ -1,8 +1,9 @@
 // One teacher's meetings over a range, newest first: the classes linked to their directory
 // entry, or (for a name no entry has) every unlinked spelling of the name.
 import { Type } from '@sinclair/typebox';
-import { Flag, Id, NullableText, Reply, type Static, Text } from '../http/fields';
+import { Flag, Id, NullableId, NullableText, Reply, type Static, Text } from '../http/fields';
 import { CORRECTED } from './records';
+import { meetingField } from './makeups';
 import type { Status } from '../rules/meetingStates';
 import type { Dialect, Store } from '../store/store';
 import { teacherKey } from '../rules/teacherRange';
@@ -36,6 +37,8 @@ export const TeacherMeetingReply = Reply({
   entered_offline: Flag,
   /** Who stood in for the teacher; null when the teacher came. */
   substitute_name: NullableText,
+  /** The make-up meeting this is; null for a weekly meeting. */
+  makeup_id: NullableId,
   /** "teacher" for a meeting the teacher gave notice of missing; null otherwise. */
   cancelled_by: NullableText,
   /** The record's latest dispute and its outcome; null when it was never disputed. */
@@ -48,11 +51,12 @@ export const TeacherMeetingReply = Reply({
 export type TeacherMeeting = Static<typeof TeacherMeetingReply>;
 
 const teacherMeetingsSql = (dialect: Dialect, teacher: TeacherClasses) => `
-  SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name, c.room,
-         c.start_time, c.end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
+  SELECT a.id AS attendance_id, a.date, c.id AS class_id, c.class_name, c.teacher_name,
+         ${meetingField('room')} AS room, ${meetingField('start_time')} AS start_time,
+         ${meetingField('end_time')} AS end_time, u.department, u.id AS cr_id, u.name AS cr_name, a.status,
          a.arrived_time, a.left_time, a.reason, ${CORRECTED} AS corrected,
          (a.arrival_marked_at IS NOT NULL OR a.departure_marked_at IS NOT NULL) AS entered_offline,
-         a.substitute_name, a.cancelled_by, d.id AS dispute_id, d.state AS dispute_state,
+         a.substitute_name, a.makeup_id, a.cancelled_by, d.id AS dispute_id, d.state AS dispute_state,
          d.decision_reason AS dispute_decision
   FROM classes c JOIN users u ON u.id = c.cr_id
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to
@@ -63,7 +67,7 @@ const teacherMeetingsSql = (dialect: Dialect, teacher: TeacherClasses) => `
       : `${dialect.inJsonTexts('c.teacher_name', '@names')} AND c.teacher_id IS NULL`
   }
     AND (CAST(@department AS TEXT) IS NULL OR u.department = @department)
-  ORDER BY a.date DESC, c.start_time, c.id`;
+  ORDER BY a.date DESC, 8, c.id`;
 
 /**
  * The classes a teacher's name stands for: its directory entry's, when an entry has the name;

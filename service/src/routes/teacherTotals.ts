@@ -8,6 +8,7 @@ import { Count, Id, NullableNumber, Reply, type Static, Text } from '../http/fie
 import { isHeld, type Status, teacherCame } from '../rules/meetingStates';
 import type { Dialect, Store } from '../store/store';
 import { sliceSizeFor } from '../store/turns';
+import { meetingField } from './makeups';
 
 import { type Range, teacherKey } from '../rules/teacherRange';
 
@@ -43,11 +44,11 @@ function totalsSql(
       : '',
     filters.entry ? 'c.teacher_id = @teacher_id' : '',
   ].filter(Boolean);
-  const lateBy = `${seconds('a.arrived_time')} - ${seconds('c.start_time')}`;
+  const lateBy = `${seconds('a.arrived_time')} - ${seconds(meetingField('start_time'))}`;
   return `
   SELECT c.teacher_id, c.teacher_name, ${COUNTED_AS} AS status, COUNT(*) AS n,
          COALESCE(SUM(CASE ${COUNTED_AS} WHEN 'late' THEN ${dialect.greatest('0', lateBy)} END), 0) AS late_seconds,
-         COUNT(CASE WHEN a.left_time < c.end_time THEN 1 END) AS left_early,
+         COUNT(CASE WHEN a.left_time < ${meetingField('end_time')} THEN 1 END) AS left_early,
          COUNT(a.arrival_marked_at) AS entered_offline
   FROM classes c ${filters.department ? 'JOIN users u ON u.id = c.cr_id' : ''}
   JOIN attendance a ON a.class_id = c.id AND a.date BETWEEN @from AND @to

@@ -34,21 +34,34 @@ export interface TodaysAttendance {
 // store/postgres/changes.ts) and no meeting has reached its next change of state.
 const replies = new WeakMap<Store, Map<string, { writes: number; until: number; body: string }>>();
 
-// Today's classes with their records and the day's holiday, in one statement (one round trip
-// after the token's, on a store that caches nothing).
+// Today's classes with their records and the day's holiday, then today's make-ups of them with
+// theirs (a make-up has its own times and room), in one statement (one round trip after the
+// token's, on a store that caches nothing).
 const TODAY_IN_ONE = `
   SELECT c.id, c.class_name, c.teacher_name, CAST(? AS TEXT) AS department,
          CAST(? AS TEXT) AS start_session, CAST(? AS TEXT) AS end_session, c.day, c.start_time,
-         c.end_time, c.room, c.cr_id, c.created_at, c.updated_at,
+         c.end_time, c.room, c.cr_id, c.created_at, c.updated_at, CAST(NULL AS BIGINT) AS makeup_id,
          a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, a.cancelled_by, h.reason AS holiday
   FROM classes c
-  LEFT JOIN attendance a ON a.class_id = c.id AND a.date = ?
+  LEFT JOIN attendance a ON a.class_id = c.id AND a.date = ? AND a.makeup_id IS NULL
   LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
   WHERE c.cr_id = ? AND c.day_number = ? AND c.deleted_at IS NULL
     AND ${meetsOnSql('CAST(? AS TEXT)')}
-  ORDER BY c.start_time, c.id`;
+  UNION ALL
+  SELECT c.id, c.class_name, c.teacher_name, CAST(? AS TEXT) AS department,
+         CAST(? AS TEXT) AS start_session, CAST(? AS TEXT) AS end_session, CAST(? AS TEXT) AS day,
+         m.start_time, m.end_time, m.room, c.cr_id, c.created_at, c.updated_at, m.id AS makeup_id,
+         a.id AS record_id, a.status, a.arrived_time, a.left_time, a.reason, a.substitute_name, a.cancelled_by, h.reason AS holiday
+  FROM makeups m JOIN classes c ON c.id = m.class_id
+  LEFT JOIN attendance a ON a.makeup_id = m.id
+  LEFT JOIN (${HOLIDAY_ON}) h ON 1 = 1
+  WHERE c.cr_id = ? AND m.date = ? AND c.deleted_at IS NULL
+    AND ${meetsOnSql('CAST(? AS TEXT)')}
+  ORDER BY 8, 1, 14 NULLS FIRST`;
 
 type TodayRow = ScheduleEntry & {
+  /** The make-up this item is; null for the class's weekly meeting. */
+  makeup_id: number | null;
   record_id: number | null;
   status: Status | null;
   arrived_time: string | null;
@@ -68,6 +81,7 @@ export interface TodayClock {
 }
 
 type TodayItem = ScheduleEntry & {
+  makeup_id: number | null;
   attendance: TodaysAttendance | null;
   state: MeetingState | null;
 };
@@ -78,16 +92,20 @@ async function todayInOneStatement(
   clock: TodayClock,
 ): Promise<{ items: TodayItem[]; until: number }> {
   const { date, day } = clock.local;
+  const session = [owner.department, owner.start_session, owner.end_session];
+  const holiday = [date, date, owner.department];
   const rows = await db.all<TodayRow>(TODAY_IN_ONE, [
-    owner.department,
-    owner.start_session,
-    owner.end_session,
+    ...session,
     date,
-    date,
-    date,
-    owner.department,
+    ...holiday,
     owner.id,
     dayNumber(day),
+    date,
+    ...session,
+    day,
+    ...holiday,
+    owner.id,
+    date,
     date,
   ]);
   const nowSeconds = secondsOf(clock.local.time);

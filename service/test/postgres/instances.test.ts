@@ -125,6 +125,37 @@ describeWithPostgres('two instances of the service on one PostgreSQL database', 
     expect(stored).toHaveLength(1);
   });
 
+  test('20 make-ups at once for one cancelled meeting, split over A and B: exactly one is scheduled', async () => {
+    const entry = await addClass(a.store, crId, lecture('Make-up race'), new Date('2025-03-01'));
+    const cancelled = await call(a.url, 'POST', 'attendance/cancel', crToken, {
+      class_id: entry.id,
+      reason: 'Teacher is ill',
+    });
+    expect(cancelled.status).toBe(201);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(
+          i % 2 ? a.url : b.url,
+          'POST',
+          `attendance/${cancelled.body.attendance.attendance_id}/makeup`,
+          crToken,
+          {
+            date: `2025-03-${13 + (i % 3)}`,
+            start_time: '16:00:00',
+            end_time: '17:00:00',
+            room: 'C-3',
+          },
+        ),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 201)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.status !== 201).map((r) => r.status))).toEqual(
+      new Set([409]),
+    );
+    const stored = await b.store.all('SELECT id FROM makeups WHERE class_id = ?', [entry.id]);
+    expect(stored).toHaveLength(1);
+  });
+
   test('20 disputes of one record at once, split over A and B: exactly one is opened', async () => {
     const entry = await addDirectoryEntry(a.store, { name: 'Prof. Quarrel' }, { now: NOW });
     const teacher = await addTeacherAccount(

@@ -12,6 +12,7 @@ import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
 import { EntryNotes, OpensChangeLog, useShownEntry } from '../../view/parts/historyEntry';
 import type { DateRange } from '../../view/parts/DateRangeFields';
 import { EnteredOfflineTag } from '../../view/parts/enteredOfflineTag';
+import { ScheduleMakeup } from '../../view/parts/scheduleMakeup';
 import { historyInRange, ReportDetailExtras } from '../../view/parts/reportExtras';
 import { useRead, useWatch } from '../../observable/registry';
 import { CorrectionViewModel } from '../../view_model/CorrectionViewModel';
@@ -42,7 +43,8 @@ function HistoryCard({
   const styles = useStyles();
   const entry = useShownEntry(given);
   const color = getStatusColor(entry.status, useColors());
-  return (
+  const cancelled = entry.status.toLowerCase() === 'cancelled' && entry.makeupId === undefined;
+  const card = (
     <OpensChangeLog entry={entry} className={className} style={styles.historyCard}>
       <View style={styles.historyText}>
         <Text style={styles.date}>{`Date: ${DateTimeHelper.formatDate(entry.date)}`}</Text>
@@ -53,6 +55,7 @@ function HistoryCard({
         {entry.substituteName !== undefined && (
           <Text style={styles.line}>{`Substitute: ${entry.substituteName}`}</Text>
         )}
+        {entry.makeupId !== undefined && <Text style={styles.line}>Make-up meeting</Text>}
         <EntryNotes entry={entry} />
         {entry.enteredOffline && (
           <EnteredOfflineTag receivedAt={forAdministrator ? entry.receivedAt : undefined} />
@@ -62,6 +65,16 @@ function HistoryCard({
         <Text style={[styles.badgeText, { color }]}>{entry.status.toUpperCase()}</Text>
       </View>
     </OpensChangeLog>
+  );
+  if (!cancelled) return card;
+  // Below the card, not in it: the card itself opens the change log.
+  return (
+    <View>
+      {card}
+      <View style={styles.makeup}>
+        <ScheduleMakeup attendanceId={entry.attendanceId} madeUp={entry.madeUp} />
+      </View>
+    </View>
   );
 }
 
@@ -161,6 +174,7 @@ const useStyles = themedStyles((colors) => ({
     ...shadow,
   },
   historyText: { flex: 1, gap: 4 },
+  makeup: { marginHorizontal: 8, marginBottom: 6 },
   date: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
   line: { fontSize: 14, color: colors.onSurface },
   badge: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 12 },

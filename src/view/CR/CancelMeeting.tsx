@@ -9,6 +9,7 @@ import { ReasonDialog } from '../../ui/ReasonDialog';
 import { CancelMeetingViewModel } from '../../view_model/CancelMeetingViewModel';
 import { CrDay } from '../../view_model/CrDay';
 import { REASON_LIMIT, reasonProblem } from '../../view_model/reasonRule';
+import { ScheduleMakeup } from '../parts/scheduleMakeup';
 
 /**
  * Below the marking controls: "Class cancelled" asks for a reason and calls today's meeting
@@ -49,6 +50,23 @@ export function CancelMeeting({ classId, className }: { classId: number; classNa
         onDismiss={() => setAsking(false)}
         onConfirm={(reason) => void model.cancel(classId, reason, context)}
       />
+    </View>
+  );
+}
+
+/**
+ * Below a cancelled meeting (called off here or already when the screen opened): "Schedule
+ * make-up" and its form. A make-up meeting itself is not made up again.
+ */
+export function CancelledMakeup({ classId, width }: { classId: number; width: number }) {
+  const model = useWatch(CancelMeetingViewModel);
+  const day = useWatch(CrDay);
+  const known = day.classOf(classId);
+  const recordId = model.cancelledRecord(classId)?.attendanceId ?? known?.cancelledRecordId;
+  if (recordId === undefined || known?.makeupId !== undefined) return null;
+  return (
+    <View style={{ width, marginTop: 12 }}>
+      <ScheduleMakeup attendanceId={recordId} />
     </View>
   );
 }

@@ -11,12 +11,16 @@ import { DialogUtils } from '../../res/components/Confirm_Dialog';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { LoadingIndicator } from '../parts/LoadingIndicator';
-import { arrivalBody, Attandanceviewmodel } from '../../view_model/AttandanceViewModel';
+import {
+  arrivalBody,
+  Attandanceviewmodel,
+  departureBody,
+} from '../../view_model/AttandanceViewModel';
 import { LabeledField } from '../parts/formFields';
 import { CrDay } from '../../view_model/CrDay';
 import { todayClassView } from '../../view_model/todayClassView';
 import { FORM_WIDTH } from '../../ui/CentredColumn';
-import { CancelMeeting } from './CancelMeeting';
+import { CancelledMakeup, CancelMeeting } from './CancelMeeting';
 import { MarkingDay } from './markingDay';
 import { useTodayIntoDay, useTodayRefresh } from './useTodayRefresh';
 
@@ -74,7 +78,7 @@ export function Attendanceview({
       context,
       'Confirm Arrival',
       'Are you sure you want to mark the teacher as Arrived?',
-      () => void marking.Arrived(arrivalBody(classId, substitute), context),
+      () => void marking.Arrived(arrivalBody(classId, substitute, known?.makeupId), context),
       colors.fill.green,
     );
 
@@ -83,7 +87,7 @@ export function Attendanceview({
       context,
       'Confirm Left',
       'Are you sure you want to mark the teacher as Left?',
-      () => void marking.Left({ class_id: classId }, context),
+      () => void marking.Left(departureBody(classId, known?.makeupId), context),
       colors.fill.green,
     );
 
@@ -169,6 +173,7 @@ export function Attendanceview({
       </View>
       {gap(0.02)}
       <CancelMeeting classId={classId} className={className} />
+      <CancelledMakeup classId={classId} width={cardWidth} />
       {gap(0.02)}
     </ScrollView>
   );

@@ -37,6 +37,10 @@ export class TodayMeetings {
           endTime: record.endTime ?? '23:59:59',
           attendance: record.attendance,
           state: record.meetingState,
+          ...(record.makeupId === undefined ? {} : { makeupId: record.makeupId }),
+          ...(record.cancelledRecordId === undefined
+            ? {}
+            : { cancelledRecordId: record.cancelledRecordId }),
         },
       ];
     });

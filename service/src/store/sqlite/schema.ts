@@ -341,6 +341,67 @@ export const migrations: Migration[] = [
   CREATE INDEX disputes_by_state ON disputes (state, id);
   CREATE INDEX disputes_by_raiser ON disputes (raised_by, id);
   `,
+  // One-off make-up meetings of cancelled ones. A make-up's record sits beside the regular
+  // meeting's (makeup_id set), so the uniqueness moves from (class_id, date) to one regular
+  // record per class and date plus one record per make-up: the table is rebuilt to drop the old
+  // constraint, ids and the AUTOINCREMENT sequence kept (a deleted record's id is never reused).
+  `
+  CREATE TABLE makeups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    -- The cancelled meeting it makes up for: one make-up each.
+    attendance_id INTEGER NOT NULL UNIQUE,
+    class_id INTEGER NOT NULL REFERENCES classes (id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL CHECK (end_time > start_time),
+    room TEXT NOT NULL,
+    created_by INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX makeups_by_date ON makeups (date, start_time);
+  CREATE INDEX makeups_by_class ON makeups (class_id, date);
+
+  CREATE TABLE attendance_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    class_id INTEGER NOT NULL REFERENCES classes (id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    arrived_time TEXT,
+    left_time TEXT,
+    status TEXT NOT NULL CHECK (status IN ('present', 'late', 'absent', 'cancelled', 'holiday')),
+    reason TEXT,
+    holiday_id INTEGER REFERENCES holidays (id),
+    marked_by_cr INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    arrival_marked_at TEXT,
+    arrival_received_at TEXT,
+    departure_marked_at TEXT,
+    departure_received_at TEXT,
+    substitute_name TEXT,
+    cancelled_by TEXT CHECK (cancelled_by IN ('teacher')),
+    -- NULL: the class's regular meeting of the date; else the make-up this record is of.
+    makeup_id INTEGER REFERENCES makeups (id)
+  );
+  INSERT INTO attendance_new (id, class_id, date, arrived_time, left_time, status, reason, holiday_id,
+      marked_by_cr, created_at, updated_at, arrival_marked_at, arrival_received_at,
+      departure_marked_at, departure_received_at, substitute_name, cancelled_by)
+    SELECT id, class_id, date, arrived_time, left_time, status, reason, holiday_id,
+      marked_by_cr, created_at, updated_at, arrival_marked_at, arrival_received_at,
+      departure_marked_at, departure_received_at, substitute_name, cancelled_by FROM attendance;
+  UPDATE sqlite_sequence
+    SET seq = MAX(seq, (SELECT seq FROM sqlite_sequence WHERE name = 'attendance'))
+    WHERE name = 'attendance_new';
+  INSERT INTO sqlite_sequence (name, seq)
+    SELECT 'attendance_new', seq FROM sqlite_sequence WHERE name = 'attendance'
+      AND NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'attendance_new');
+  DROP TABLE attendance;
+  ALTER TABLE attendance_new RENAME TO attendance;
+  CREATE UNIQUE INDEX attendance_regular ON attendance (class_id, date) WHERE makeup_id IS NULL;
+  CREATE UNIQUE INDEX attendance_of_makeup ON attendance (makeup_id) WHERE makeup_id IS NOT NULL;
+  CREATE INDEX attendance_by_holiday ON attendance (holiday_id) WHERE holiday_id IS NOT NULL;
+  CREATE INDEX attendance_by_class_covering
+    ON attendance (class_id, date, status, arrived_time, left_time, arrival_marked_at, substitute_name, cancelled_by, makeup_id);
+  `,
 ];
 
 /** The file opened with the service's pragmas and its schema brought up to date. */
