@@ -1,4 +1,3 @@
-import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { Dispute } from '../model/DisputeModel';
@@ -6,7 +5,7 @@ import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { ListLoad } from '../observable/ListLoad';
 import { DisputeRepository } from '../resiporsitory/DisputeRepo';
-import { utils } from '../utils/utils';
+import { writeWithBanner } from './bannerWrite';
 
 /** The administrator's open disputes, with accepting and rejecting them. */
 export class DisputesViewModel extends ChangeNotifier {
@@ -48,18 +47,7 @@ export class DisputesViewModel extends ChangeNotifier {
     return this._send(() => this._repository.reject(dispute.id, reason.trim()), context);
   }
 
-  private async _send(
-    send: () => Promise<{ message: string }>,
-    context: BuildContext,
-  ): Promise<boolean> {
-    try {
-      const reply = await this._requests.run(send);
-      utils.flashbarSucess(reply.message, context);
-      void this.load();
-      return true;
-    } catch (error) {
-      utils.flashbarError(errorText(error), context);
-      return false;
-    }
+  private _send(send: () => Promise<{ message: string }>, context: BuildContext) {
+    return writeWithBanner(this._requests, send, context, () => this.load());
   }
 }

@@ -1,4 +1,3 @@
-import { errorText } from '../Data/app_excaption';
 import type { ApiResponse } from '../Data/response/ApiResponse';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { Holiday } from '../model/HolidayModel';
@@ -9,6 +8,7 @@ import { isCalendarDate } from '../domain/time';
 import { HolidayRepository, type NewHoliday } from '../resiporsitory/HolidayRepo';
 import { utils } from '../utils/utils';
 import { reasonProblem } from './reasonRule';
+import { writeWithBanner } from './bannerWrite';
 
 export const FROM_REQUIRED = 'Enter the first day as YYYY-MM-DD';
 export const TO_REQUIRED = 'Enter the last day as YYYY-MM-DD';
@@ -69,18 +69,7 @@ export class HolidaysViewModel extends ChangeNotifier {
     return this._change(() => this._repository.remove(holiday.id), context);
   }
 
-  private async _change(
-    send: () => Promise<{ message: string }>,
-    context: BuildContext,
-  ): Promise<boolean> {
-    try {
-      const reply = await this._requests.run(send);
-      utils.flashbarSucess(reply.message, context);
-      void this.load();
-      return true;
-    } catch (error) {
-      utils.flashbarError(errorText(error), context);
-      return false;
-    }
+  private _change(send: () => Promise<{ message: string }>, context: BuildContext) {
+    return writeWithBanner(this._requests, send, context, () => this.load());
   }
 }

@@ -1,4 +1,3 @@
-import { errorText } from '../Data/app_excaption';
 import type { ApiResponse } from '../Data/response/ApiResponse';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { Dispute } from '../model/DisputeModel';
@@ -8,7 +7,7 @@ import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { ListLoad } from '../observable/ListLoad';
 import { TeacherVoiceRepository } from '../resiporsitory/TeacherVoiceRepo';
-import { utils } from '../utils/utils';
+import { writeWithBanner } from './bannerWrite';
 
 /** A teacher's notices of meetings they will miss and disputes of their records. */
 export class TeacherVoiceViewModel extends ChangeNotifier {
@@ -65,18 +64,7 @@ export class TeacherVoiceViewModel extends ChangeNotifier {
     );
   }
 
-  private async _send(
-    send: () => Promise<{ message: string }>,
-    context: BuildContext,
-  ): Promise<boolean> {
-    try {
-      const reply = await this._requests.run(send);
-      utils.flashbarSucess(reply.message, context);
-      void this.load();
-      return true;
-    } catch (error) {
-      utils.flashbarError(errorText(error), context);
-      return false;
-    }
+  private _send(send: () => Promise<{ message: string }>, context: BuildContext) {
+    return writeWithBanner(this._requests, send, context, () => this.load());
   }
 }

@@ -1,4 +1,3 @@
-import { errorText } from '../Data/app_excaption';
 import type { ApiResponse } from '../Data/response/ApiResponse';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { DirectoryEntry, UnmatchedName } from '../model/DirectoryEntry';
@@ -10,6 +9,7 @@ import {
   TeachersDirectoryRepository,
 } from '../resiporsitory/TeachersDirectoryRepo';
 import { utils } from '../utils/utils';
+import { writeWithBanner } from './bannerWrite';
 
 export const TEACHER_NAME_REQUIRED = "Enter the teacher's name";
 
@@ -103,19 +103,8 @@ export class TeachersDirectoryViewModel extends ChangeNotifier {
     return this._send(() => send(trimmed(fields)), context);
   }
 
-  private async _send(
-    send: () => Promise<{ message: string }>,
-    context: BuildContext,
-  ): Promise<boolean> {
-    try {
-      const reply = await this._requests.run(send);
-      utils.flashbarSucess(reply.message, context);
-      void this.load();
-      return true;
-    } catch (error) {
-      utils.flashbarError(errorText(error), context);
-      return false;
-    }
+  private _send(send: () => Promise<{ message: string }>, context: BuildContext) {
+    return writeWithBanner(this._requests, send, context, () => this.load());
   }
 }
 

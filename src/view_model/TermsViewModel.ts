@@ -1,4 +1,3 @@
-import { errorText } from '../Data/app_excaption';
 import { ApiResponse } from '../Data/response/ApiResponse';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { Term } from '../model/TermModel';
@@ -8,6 +7,7 @@ import { ListLoad } from '../observable/ListLoad';
 import { isCalendarDate } from '../domain/time';
 import { TermRepository, type TermFields } from '../resiporsitory/TermRepo';
 import { utils } from '../utils/utils';
+import { writeWithBanner } from './bannerWrite';
 
 export const NAME_REQUIRED = 'Enter a name for the term';
 export const FIRST_DAY_REQUIRED = 'Enter the first day as YYYY-MM-DD';
@@ -83,18 +83,7 @@ export class TermsViewModel extends ChangeNotifier {
     return this._send(() => send(trimmed(fields)), context);
   }
 
-  private async _send(
-    send: () => Promise<{ message: string }>,
-    context: BuildContext,
-  ): Promise<boolean> {
-    try {
-      const reply = await this._requests.run(send);
-      utils.flashbarSucess(reply.message, context);
-      void this.load();
-      return true;
-    } catch (error) {
-      utils.flashbarError(errorText(error), context);
-      return false;
-    }
+  private _send(send: () => Promise<{ message: string }>, context: BuildContext) {
+    return writeWithBanner(this._requests, send, context, () => this.load());
   }
 }
