@@ -71,6 +71,9 @@ export class CrDay extends ChangeNotifier {
   private readonly unsubscribeOutbox = this.outbox.subscribe(() => this.notifyListeners());
   private readonly settingsRepo = new SettingsRepo();
 
+  /** The send under way, which other calls join (see `sendWaiting`). */
+  private sending: Promise<SendOutcome[]> | undefined;
+
   /** Reads today's classes again; the home screen gives it (see `start`). */
   private refreshToday: (() => void) | undefined;
 
@@ -243,8 +246,18 @@ export class CrDay extends ChangeNotifier {
 
   // ---- sending the outbox -------------------------------------------------------------------
 
-  /** Sends what waits (start-up, reconnect, pull-to-refresh, every minute). */
-  async sendWaiting(): Promise<SendOutcome[]> {
+  /**
+   * Sends what waits (start-up, reconnect, pull-to-refresh, every minute). A call while sending
+   * joins the running one, so each outcome is reported once however many triggers meet.
+   */
+  sendWaiting(): Promise<SendOutcome[]> {
+    this.sending ??= this.sendAndReport().finally(() => {
+      this.sending = undefined;
+    });
+    return this.sending;
+  }
+
+  private async sendAndReport(): Promise<SendOutcome[]> {
     const outcomes = await this.outbox.flush(await this.sender());
     for (const outcome of outcomes) this.report(outcome);
     if (outcomes.some((outcome) => outcome.result !== 'accepted')) this.refreshToday?.();

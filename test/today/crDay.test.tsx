@@ -300,6 +300,34 @@ describe('marking', () => {
     expect(await screen.findByText('Arrived 10:15 AM')).toBeOnTheScreen();
   });
 
+  it('two sends that meet (the network returns during a pull to refresh) send the mark once and say so once', async () => {
+    const kept: RecordedRequest[] = [];
+    server.reply(
+      byPath({
+        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+        'attendance/arrived': (request) => {
+          kept.push(request);
+          return { status: 201, body: arrivalRecord('10:15:42') };
+        },
+      }),
+    );
+    renderHome();
+    await openMarking();
+    overrideServiceBaseUrl(await deadBaseUrl());
+    await confirmArrival();
+    fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
+    await screen.findByText(/^Waiting to send — marked /);
+
+    overrideServiceBaseUrl(server.baseUrl);
+    const day = registry!.read(CrDay);
+    await act(async () => {
+      await Promise.all([day.sendWaiting(), day.sendWaiting()]);
+    });
+    expect(kept).toHaveLength(1);
+    expect(await screen.findByText('Arrived 10:15 AM')).toBeOnTheScreen();
+    expect(screen.getAllByText('Arrived Time added..')).toHaveLength(1);
+  });
+
   it('a substitute named without a network is kept with the mark and sent with it', async () => {
     const kept: RecordedRequest[] = [];
     server.reply(
