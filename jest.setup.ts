@@ -75,3 +75,16 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
+
+// act() covers a test's body. Once the body has ended, the testing library waits a turn before
+// it unmounts the screen, and a list's batching timer (due 50 ms after its last render) may fire
+// in that turn: an update after the last assertion, which nothing the test checked can depend
+// on. Registered here, ahead of the library's own hook, so it runs first; each test starts with
+// the act environment on again.
+const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+beforeEach(() => {
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(() => {
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+});

@@ -6,6 +6,7 @@ import { pickTextFile } from '../../src/platform/pickTextFile';
 import { renderApp } from '../support/renderApp';
 import { storeSession } from '../support/resetDevice';
 import { stubServerPerTest } from '../support/stubServer';
+import { settle } from '../support/waiting';
 
 jest.mock('../../src/platform/pickTextFile', () => ({ pickTextFile: jest.fn() }));
 const picker = pickTextFile as jest.MockedFunction<typeof pickTextFile>;
@@ -173,7 +174,8 @@ test('a cancelled choice changes nothing', async () => {
   picker.mockResolvedValueOnce(null);
   renderApp('ImportTimetable');
   fireEvent.press(await screen.findByRole('button', { name: 'Choose a CSV file' }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(picker).toHaveBeenCalledTimes(1);
+  await act(() => settle());
   expect(server.requests).toHaveLength(0);
   expect(screen.getByRole('button', { name: 'Choose a CSV file' })).toBeTruthy();
 });

@@ -63,6 +63,14 @@ describe('the Teachers directory screen', () => {
         ['POST', 'teachers/directory', { name: 'Mr. Karim', email: '', department: 'Physics' }],
       ]),
     );
+    // The list is read again after the change, and the emptied form waits for the next entry.
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.path === 'teachers/directory/unmatched')).toHaveLength(
+        2,
+      ),
+    );
+    expect(await screen.findByText('Mr. Karim')).toBeTruthy();
+    expect(screen.getByLabelText('Teacher name').props.value).toBe('');
   });
 
   it('refuses a blank name before sending', async () => {
