@@ -67,6 +67,12 @@ module.exports = {
   // A test's own bound, not a figure it measures: the service's tests on PostgreSQL make hundreds
   // of requests, and Jest's 5 s let a busy machine fail them for their pace alone.
   testTimeout: 30_000,
+  // A worker that has grown past this (the heap, checked after each file) is replaced by a fresh
+  // one. Each app file leaves some hundred megabytes behind, so without it every worker ends the
+  // run at about 1 GB, and handing that much back to the system took 0.6-1 s per worker on these
+  // machines: longer than the 0.5 s Jest waits before it kills a worker that "failed to exit
+  // gracefully". At this size a worker ends within 0.5 s, and the run is no slower.
+  workerIdleMemoryLimit: '400MB',
   projects: [
     app,
     screensOnAndroid,

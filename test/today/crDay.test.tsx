@@ -1,12 +1,11 @@
 // The CR's day on screen: today's state on the cards and the marking screen, the offer to keep
 // a mark made without a network, its sending, refusals in "Not sent", and the logout dialog.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { ModelRegistry } from '../../src/observable/registry';
 import { overrideServiceBaseUrl } from '../../src/Data/network/baseUrl';
 import { CrDay } from '../../src/view_model/CrDay';
+import { deadServiceUrl } from '../support/deadService';
 import { fixedDatePerTest } from '../support/fakeClock';
 import { storeSession } from '../support/resetDevice';
 import { renderApp } from '../support/renderApp';
@@ -86,15 +85,6 @@ async function openMarking() {
 async function confirmArrival() {
   fireEvent.press(screen.getByRole('button', { name: 'Teacher Arrived' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
-}
-
-/** A port where nothing listens: requests fail as they do with no network. */
-async function deadBaseUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}/api/`;
 }
 
 describe("today's state on the home card", () => {
@@ -272,7 +262,7 @@ describe('marking', () => {
     );
     renderHome();
     await openMarking();
-    overrideServiceBaseUrl(await deadBaseUrl());
+    overrideServiceBaseUrl(await deadServiceUrl());
     await confirmArrival();
     expect(
       await screen.findByText('Error During Communication: No Internet Connection'),
@@ -313,7 +303,7 @@ describe('marking', () => {
     );
     renderHome();
     await openMarking();
-    overrideServiceBaseUrl(await deadBaseUrl());
+    overrideServiceBaseUrl(await deadServiceUrl());
     await confirmArrival();
     fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
     await screen.findByText(/^Waiting to send — marked /);
@@ -342,7 +332,7 @@ describe('marking', () => {
     renderHome();
     await openMarking();
     fireEvent.changeText(screen.getByLabelText('Substitute teacher'), ' Ms. Stand-In ');
-    overrideServiceBaseUrl(await deadBaseUrl());
+    overrideServiceBaseUrl(await deadServiceUrl());
     await confirmArrival();
     fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
     await screen.findByText(/^Waiting to send — marked /);
@@ -385,7 +375,7 @@ describe('marking', () => {
     );
     renderHome();
     await openMarking();
-    overrideServiceBaseUrl(await deadBaseUrl());
+    overrideServiceBaseUrl(await deadServiceUrl());
     await confirmArrival();
     fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
     await screen.findByText(/^Waiting to send/);
@@ -463,7 +453,7 @@ it('"Send now" without a network says why nothing was sent, and the mark stays w
     });
   });
   await screen.findByText(/^Waiting to send/);
-  overrideServiceBaseUrl(await deadBaseUrl());
+  overrideServiceBaseUrl(await deadServiceUrl());
   fireEvent.press(await screen.findByRole('button', { name: 'Open menu' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
