@@ -67,12 +67,12 @@ module.exports = {
   // A test's own bound, not a figure it measures: the service's tests on PostgreSQL make hundreds
   // of requests, and Jest's 5 s let a busy machine fail them for their pace alone.
   testTimeout: 30_000,
-  // A worker that has grown past this (the heap, checked after each file) is replaced by a fresh
-  // one. Each app file leaves some hundred megabytes behind, so without it every worker ends the
-  // run at about 1 GB, and handing that much back to the system took 0.6-1 s per worker on these
-  // machines: longer than the 0.5 s Jest waits before it kills a worker that "failed to exit
-  // gracefully". At this size a worker ends within 0.5 s, and the run is no slower.
-  workerIdleMemoryLimit: '400MB',
+  // A worker whose heap has grown past this after a file is replaced by a fresh one. Without it
+  // every worker ends the run holding about 1 GB, and handing that back to the system took
+  // 0.6-1 s per worker on these machines: longer than the 0.5 s Jest waits before it kills a
+  // worker as one that "failed to exit gracefully". At this size a worker ends in under 0.35 s;
+  // the run is no slower (it costs about a tenth more processor time).
+  workerIdleMemoryLimit: '300MB',
   projects: [
     app,
     screensOnAndroid,
