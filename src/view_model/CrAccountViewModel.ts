@@ -1,14 +1,19 @@
 import type { RecordId } from '../domain/ids';
-import { errorText } from '../Data/app_excaption';
 import type { BuildContext } from '../navigation/BuildContext';
 import type { Handover } from '../model/HandoverModel';
 import type { User } from '../model/UserModel';
 import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
-import { LatestLoad } from '../observable/LatestLoad';
+import { ListLoad } from '../observable/ListLoad';
 import { AccountRepository } from '../resiporsitory/AccountRepo';
 import { GetCR } from '../resiporsitory/GetCr';
-import { utils } from '../utils/utils';
+import { writeWithBanner } from './bannerWrite';
+
+/** What the account's view is drawn from: the representatives, and the account's handovers. */
+interface AccountView {
+  users: readonly User[];
+  handovers: readonly Handover[];
+}
 
 /**
  * The administrator's view of one class representative's account: whether it is active, the
@@ -17,7 +22,7 @@ import { utils } from '../utils/utils';
 export class CrAccountViewModel extends ChangeNotifier {
   private readonly _accounts = new AccountRepository();
   private readonly _users = new GetCR();
-  private readonly _loads = new LatestLoad();
+  private readonly _view = new ListLoad<AccountView>(() => this.notifyListeners());
   private _busy = false;
   private readonly _requests = new BusyWhileAny((busy) => {
     this._busy = busy;
@@ -25,42 +30,43 @@ export class CrAccountViewModel extends ChangeNotifier {
   });
 
   crId?: RecordId;
-  /** The account as last read; none before the first load or when it failed. */
-  account?: User;
+
+  /** The account as last read; none before the first load. */
+  get account(): User | undefined {
+    return this._view.shown?.users.find((user) => user.id === this.crId);
+  }
+
   /** The other active representatives, who may receive the classes. */
-  receivers: readonly User[] = [];
-  handovers: readonly Handover[] = [];
-  errorMessage?: string;
+  get receivers(): readonly User[] {
+    return this._view.shown?.users.filter((user) => user.id !== this.crId && user.active) ?? [];
+  }
+
+  get handovers(): readonly Handover[] {
+    return this._view.shown?.handovers ?? [];
+  }
+
+  /** The latest load's failure; what an earlier load showed stays meanwhile. */
+  get errorMessage(): string | undefined {
+    return this._view.failure?.message;
+  }
 
   get busy(): boolean {
     return this._busy;
   }
 
   /** Reads the account and its handovers; the latest load wins. */
-  async load(crId: RecordId): Promise<void> {
-    const isNewest = this._loads.begin();
+  load(crId: RecordId): Promise<void> {
     if (this.crId !== crId) {
       this.crId = crId;
-      this.account = undefined;
-      this.receivers = [];
-      this.handovers = [];
+      this._view.forget();
     }
-    this.errorMessage = undefined;
-    this.notifyListeners();
-    try {
+    return this._view.load(async () => {
       const [users, handovers] = await Promise.all([
         this._users.fetchCRUsers(),
         this._accounts.handovers(crId),
       ]);
-      if (!isNewest()) return;
-      this.account = users.find((user) => user.id === crId);
-      this.receivers = users.filter((user) => user.id !== crId && user.active);
-      this.handovers = handovers;
-    } catch (error) {
-      if (!isNewest()) return;
-      this.errorMessage = errorText(error);
-    }
-    this.notifyListeners();
+      return { users, handovers };
+    });
   }
 
   /** Deactivates the account, or activates it again (the screen asks first). */
@@ -73,20 +79,17 @@ export class CrAccountViewModel extends ChangeNotifier {
     return this._send((id) => this._accounts.handOver(id, to), context);
   }
 
-  private async _send(
+  private _send(
     send: (id: RecordId) => Promise<{ message: string }>,
     context: BuildContext,
   ): Promise<boolean> {
     const id = this.crId;
-    if (id === undefined) return false;
-    try {
-      const reply = await this._requests.run(() => send(id));
-      utils.flashbarSucess(reply.message, context);
-      void this.load(id);
-      return true;
-    } catch (error) {
-      utils.flashbarError(errorText(error), context);
-      return false;
-    }
+    if (id === undefined) return Promise.resolve(false);
+    return writeWithBanner(
+      this._requests,
+      () => send(id),
+      context,
+      () => this.load(id),
+    );
   }
 }
