@@ -87,6 +87,31 @@ async function confirmArrival() {
   fireEvent.press(await screen.findByRole('button', { name: 'Confirm' }));
 }
 
+/** Serves today's Physics and answers every arrival with `record`; returns the arrivals sent. */
+function serveArrivals(
+  record: (request: RecordedRequest) => object = () => arrivalRecord('10:15:42'),
+): RecordedRequest[] {
+  const kept: RecordedRequest[] = [];
+  server.reply(
+    byPath({
+      'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
+      'attendance/arrived': (request) => {
+        kept.push(request);
+        return { status: 201, body: record(request) };
+      },
+    }),
+  );
+  return kept;
+}
+
+/** With no service to reach, confirms an arrival and keeps it in the outbox. */
+async function keepArrivalOffline() {
+  overrideServiceBaseUrl(await deadServiceUrl());
+  await confirmArrival();
+  fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
+  await screen.findByText(/^Waiting to send — marked /);
+}
+
 describe("today's state on the home card", () => {
   it.each([
     [null, 'Not marked'],
@@ -247,18 +272,8 @@ describe('marking', () => {
   });
 
   it('without a network: the error as today, then "Save and send when online"; sent later with its key and tap time', async () => {
-    const kept: RecordedRequest[] = [];
-    server.reply(
-      byPath({
-        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
-        'attendance/arrived': (request) => {
-          kept.push(request);
-          return {
-            status: 201,
-            body: arrivalRecord(JSON.parse(request.body).marked_at.slice(11, 19)),
-          };
-        },
-      }),
+    const kept = serveArrivals((request) =>
+      arrivalRecord(JSON.parse(request.body).marked_at.slice(11, 19)),
     );
     renderHome();
     await openMarking();
@@ -291,22 +306,10 @@ describe('marking', () => {
   });
 
   it('two sends that meet (the network returns during a pull to refresh) send the mark once and say so once', async () => {
-    const kept: RecordedRequest[] = [];
-    server.reply(
-      byPath({
-        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
-        'attendance/arrived': (request) => {
-          kept.push(request);
-          return { status: 201, body: arrivalRecord('10:15:42') };
-        },
-      }),
-    );
+    const kept = serveArrivals();
     renderHome();
     await openMarking();
-    overrideServiceBaseUrl(await deadServiceUrl());
-    await confirmArrival();
-    fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
-    await screen.findByText(/^Waiting to send — marked /);
+    await keepArrivalOffline();
 
     overrideServiceBaseUrl(server.baseUrl);
     const day = registry!.read(CrDay);
@@ -319,23 +322,11 @@ describe('marking', () => {
   });
 
   it('a substitute named without a network is kept with the mark and sent with it', async () => {
-    const kept: RecordedRequest[] = [];
-    server.reply(
-      byPath({
-        'classes/today': () => ({ body: [{ ...physics, attendance: null }] }),
-        'attendance/arrived': (request) => {
-          kept.push(request);
-          return { status: 201, body: arrivalRecord('10:00:00') };
-        },
-      }),
-    );
+    const kept = serveArrivals();
     renderHome();
     await openMarking();
     fireEvent.changeText(screen.getByLabelText('Substitute teacher'), ' Ms. Stand-In ');
-    overrideServiceBaseUrl(await deadServiceUrl());
-    await confirmArrival();
-    fireEvent.press(await screen.findByRole('button', { name: 'Save and send when online' }));
-    await screen.findByText(/^Waiting to send — marked /);
+    await keepArrivalOffline();
     overrideServiceBaseUrl(server.baseUrl);
     const day = registry!.read(CrDay);
     await act(async () => {
