@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Account } from '../src/rules/accounts';
 import { addAccount, addDirectoryEntry, addTeacherAccount, issueToken } from '../src/cli/fixtures';
 import { type DirectoryEntry, findEntry } from '../src/routes/directoryEntries';
-import { teacherKey } from '../src/rules/teacherRange';
+import { teacherKey } from '../src/store/teacherKey';
 import { buildServer } from '../src/server';
 import type { ServiceOptions } from '../src/http/settings';
 import type { Store } from '../src/store/store';

@@ -12,7 +12,7 @@ import { materialiseAbsences } from './absences';
 import type { Queries, Store, Transaction } from '../store/store';
 import { nextTurn, SliceTimer } from '../store/turns';
 import { cleanText } from '../rules/text';
-import { teacherKey } from '../rules/teacherRange';
+import { teacherKey } from '../store/teacherKey';
 import { ENTRY_OF_KEY } from './directoryEntries';
 import { todayClassesBody } from './todaysRecords';
 import {

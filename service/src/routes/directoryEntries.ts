@@ -1,9 +1,9 @@
 // The entries of the teachers' directory as stored: adding one (its name unique by its key,
-// rules/teacherRange.ts) and linking the classes that name it. Shared by the directory's routes,
+// store/teacherKey.ts) and linking the classes that name it. Shared by the directory's routes,
 // the fixtures and the classes' own writes.
 import { Reply, NullableText, Id, Text, type Static } from '../http/fields';
 import { badRequest, conflict, notFound } from '../rules/refusals';
-import { teacherKey } from '../rules/teacherRange';
+import { teacherKey } from '../store/teacherKey';
 import type { Queries } from '../store/store';
 import { isUniqueViolation } from '../store/transact';
 

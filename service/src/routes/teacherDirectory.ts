@@ -1,7 +1,7 @@
 // The directory of teachers: GET /api/teachers/directory for every signed-in account; POST,
 // PATCH and DELETE /api/teachers/directory/:id, GET /api/teachers/directory/unmatched and
 // POST /api/teachers/directory/:id/merge for administrators. An entry's name is unique by its
-// key (rules/teacherRange.ts); classes link to the entry their teacher name matches, and merging
+// key (store/teacherKey.ts); classes link to the entry their teacher name matches, and merging
 // moves one entry's classes (so their history) and teachers' accounts to another.
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -20,7 +20,7 @@ import {
 import { forgetSessions } from './accounts';
 import type { Context } from './context';
 import { badRequest, conflict } from '../rules/refusals';
-import { teacherKey } from '../rules/teacherRange';
+import { teacherKey } from '../store/teacherKey';
 import { cleanText, emailProblem, normaliseEmail } from '../rules/text';
 import type { Queries } from '../store/store';
 import { isUniqueViolation } from '../store/transact';

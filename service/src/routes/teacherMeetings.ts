@@ -6,7 +6,7 @@ import { CORRECTED } from './records';
 import { meetingField } from './makeups';
 import type { Status } from '../rules/meetingStates';
 import type { Dialect, Store } from '../store/store';
-import { teacherKey } from '../rules/teacherRange';
+import { teacherKey } from '../store/teacherKey';
 import {
   entryNames,
   mergeByTeacher,

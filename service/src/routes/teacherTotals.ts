@@ -10,7 +10,8 @@ import type { Dialect, Store } from '../store/store';
 import { sliceSizeFor } from '../store/turns';
 import { meetingField } from './makeups';
 
-import { type Range, teacherKey } from '../rules/teacherRange';
+import { type Range } from '../rules/teacherRange';
+import { teacherKey } from '../store/teacherKey';
 
 const seconds = (column: string) =>
   `(CAST(substr(${column}, 1, 2) AS INTEGER) * 3600 + CAST(substr(${column}, 4, 2) AS INTEGER) * 60 + CAST(substr(${column}, 7, 2) AS INTEGER))`;

@@ -2,7 +2,7 @@
 // punctuality of every teacher across all representatives' classes over a date range
 // (teacherTotals.ts), and one teacher's meetings (teacherMeetings.ts). A teacher is an entry of
 // the directory; a name no entry has yet is matched without regard to letter case and blanks
-// (rules/teacherRange.ts).
+// (store/teacherKey.ts).
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';

@@ -1,17 +1,10 @@
-// Which names are one teacher, and the date range a teacher report covers.
+// The date range a teacher report covers.
 import { calendarDate } from './calendar';
 import { addDays } from './clock';
 import { badRequest } from './refusals';
 
 export const MAX_RANGE_DAYS = 366;
 export const DEFAULT_RANGE_DAYS = 30;
-
-/**
- * The one rule of which names are the same teacher: letter case, blanks around and runs of blanks
- * within ("dr. amina  rahman" is "Dr. Amina Rahman") make no difference.
- */
-export const teacherKey = (name: string) =>
-  name.normalize('NFC').trim().replace(/\s+/gu, ' ').toLowerCase();
 
 export interface Range {
   from: string;

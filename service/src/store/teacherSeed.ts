@@ -1,8 +1,8 @@
 // The one-time start of the teachers' directory when the schema gains it: one entry per teacher
-// named by the classes already stored (their spellings matched as rules/teacherRange.ts says),
+// named by the classes already stored (their spellings matched as teacherKey.ts says),
 // shown as the spelling most classes use, and every class linked to its entry. Both engines
 // run it inside the migration that makes the table, so it happens once per database.
-import { teacherKey } from '../rules/teacherRange';
+import { teacherKey } from './teacherKey';
 
 export interface SeedEntry {
   name: string;
