@@ -139,6 +139,17 @@ describe('an arrival naming a substitute', () => {
     });
     const absent = await correct({ status: 'absent' });
     expect(absent.body.attendance).toMatchObject({ status: 'absent', substitute_name: null });
+    // The name dropped stays in the record's trail, beside the status it went with.
+    const trail = await h.call('GET', `/api/attendance/${id}/changes`, { token: admin });
+    expect(
+      trail.body.changes.map((c: Record<string, unknown>) => [c.field, c.before, c.after]),
+    ).toEqual([
+      ['status', 'late', 'present'],
+      ['arrival_time', '09:50:00', '09:35:00'],
+      ['status', 'present', 'absent'],
+      ['arrival_time', '09:35:00', null],
+      ['substitute', 'Ms. Stand-In', null],
+    ]);
   });
 });
 

@@ -263,6 +263,14 @@ describe('the change log and its correction', () => {
     expect(screen.getAllByText('12 Mar 2025, 10:05 AM')).toHaveLength(2);
   });
 
+  it('names a substitute a correction dropped', async () => {
+    server.reply({
+      body: { changes: [change({ field: 'substitute', before: 'Ms. Stand-In', after: null })] },
+    });
+    await openLog();
+    expect(await screen.findByText('Substitute: Ms. Stand-In → -')).toBeTruthy();
+  });
+
   it.each([
     [
       'only the seconds changed: to the second',

@@ -125,7 +125,8 @@ export function correctedValues(
   return { status, arrived_time, left_time };
 }
 
-// Field names in the trail are the names a correction is made with.
+// Field names in the trail are the names a correction is made with; a substitute dropped by a
+// correction to absent or cancelled is a row of its own ("substitute").
 const TRAIL_FIELDS: [keyof CorrectedValues, string][] = [
   ['status', 'status'],
   ['arrived_time', 'arrival_time'],
@@ -208,7 +209,8 @@ export async function correctRecord(
   }
   const at = config.now();
   await tx.run(
-    // A substitute stood in at a held meeting: one corrected to absent or cancelled had none.
+    // A substitute stood in at a meeting the teacher came to: one corrected to absent or
+    // cancelled had none (the trail keeps the name dropped).
     // A teacher's notice stands only while the meeting stays cancelled.
     `UPDATE attendance SET status = ?, arrived_time = ?, left_time = ?, reason = ?, holiday_id = NULL,
        substitute_name = CASE WHEN CAST(? AS TEXT) IN ('present', 'late') THEN substitute_name END,
@@ -224,14 +226,12 @@ export async function correctRecord(
       current.attendance_id,
     ],
   );
-  for (const [key, field] of changed) {
-    await appendChange(
-      tx,
-      current,
-      { kind: 'correction', field, before: current[key], after: next[key], reason, disputeId },
-      me,
-      at,
-    );
+  const trail = changed.map(([key, field]) => ({ field, before: current[key], after: next[key] }));
+  if (current.substitute_name !== null && !teacherCame(next.status)) {
+    trail.push({ field: 'substitute', before: current.substitute_name, after: null });
+  }
+  for (const change of trail) {
+    await appendChange(tx, current, { kind: 'correction', ...change, reason, disputeId }, me, at);
   }
   const record = (await recordOf(tx, current.class_id, current.date))!;
   return { message: 'Record corrected', attendance: record };

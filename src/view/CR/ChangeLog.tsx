@@ -23,6 +23,7 @@ const FIELD_NAMES: Record<string, string> = {
   arrival_time: 'Arrival',
   departure_time: 'Departure',
   reason: 'Holiday reason',
+  substitute: 'Substitute',
 };
 
 const KIND_NAMES: Record<string, string> = {
