@@ -65,8 +65,13 @@ describe('a make-up meeting', () => {
     await page.getByText(`Made up on ${shown}`).waitFor();
     await snapshot(page, 'report-made-up');
 
+    // Each Back is the browser's own navigation: the next step waits until it has ended (a
+    // reload sent meanwhile is cut short).
     await goBack(page);
+    await page.getByText('Attendance History').waitFor({ state: 'hidden' });
     await goBack(page);
+    await page.waitForURL((url) => url.pathname === '/home');
+    await page.getByRole('button', { name: 'Open menu' }).waitFor();
     await page.reload();
     await page.getByText('You have 1 classes scheduled for today').waitFor();
     await page.getByText('Optics').first().waitFor();
