@@ -88,4 +88,54 @@ describe('a make-up meeting', () => {
     await banner(page, 'Arrived Time added..').waitFor();
     await snapshot(page, 'attendance-makeup');
   });
+
+  it("on a day its class meets too, is a card of its own, marked apart from the class's meeting", async () => {
+    const cr = await newCr('Same-day make-up');
+    // Optics meets today's weekday at 09:00 (still to come: the journeys run at seven); next
+    // week's meeting is called off and made up today, from midnight to half past eight.
+    const today = isoDateDaysAgo(zone, 0);
+    const classId = await addClassFor(cr.token, {
+      class_name: 'Optics',
+      teacher_name: 'Dr. Lens',
+      day: weekdayIn(zone, new Date()),
+      start_time: '09:00:00',
+      end_time: '10:00:00',
+      room: 'Lab 1',
+    });
+    const cancelled = await post(
+      'attendance/cancel',
+      { class_id: classId, date: isoDateDaysAgo(zone, -7), reason: 'Teacher at a conference' },
+      cr.token,
+    );
+    await post(
+      `attendance/${cancelled.attendance.attendance_id}/makeup`,
+      { date: today, start_time: '00:00:00', end_time: '08:30:00', room: 'Hall B' },
+      cr.token,
+    );
+
+    const { page } = app.current();
+    await signIn(page, cr.email, cr.password);
+    await page.getByText('You have 2 classes scheduled for today').waitFor();
+    const states = page.getByLabel(/^Attendance: /);
+    // The make-up comes first, by its start.
+    await page.getByRole('button', { name: 'Start Attendance' }).first().click();
+    await page.getByText('Current Time').waitFor();
+    expect(new URL(page.url()).searchParams.get('makeup')).toMatch(/^\d+$/);
+    const arrival = page.waitForRequest((r) => r.url().endsWith('/api/attendance/arrived'));
+    await page.getByRole('button', { name: 'Teacher Arrived' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    expect(JSON.parse((await arrival).postData() ?? '')).toEqual({
+      class_id: classId,
+      makeup_id: expect.any(Number),
+    });
+    await banner(page, 'Arrived Time added..').waitFor();
+    await goBack(page);
+    await page.waitForURL((url) => url.pathname === '/home');
+    await page.getByLabel(/^Attendance: (Arrived|Late — arrived) /).waitFor();
+    expect(await states.allTextContents()).toEqual([
+      expect.stringMatching(/^(Arrived|Late — arrived) /),
+      'Not marked',
+    ]);
+    await snapshot(page, 'home-same-day-makeup');
+  });
 });

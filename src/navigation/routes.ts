@@ -11,7 +11,13 @@ export type RootStackParamList = {
   Homescreen: undefined;
   ScheduleView: undefined;
   AddClassScreen: undefined;
-  Attendanceview: { className: string; teacherName: string; classId: RecordId };
+  /** `makeupId`: the class's make-up meeting of today, not its own meeting. */
+  Attendanceview: {
+    className: string;
+    teacherName: string;
+    classId: RecordId;
+    makeupId?: RecordId;
+  };
   /** Reports of the signed-in representative, or of representative `crId` (named `crName`). */
   AttendanceScreen: { crId?: RecordId; crName?: string } | undefined;
   /** `crId`: whose report, when an administrator opened it (names the export). */

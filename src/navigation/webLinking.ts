@@ -67,6 +67,7 @@ export function pathFor(routes: readonly Route[]): string {
       return `/attendance/${String(params.classId)}${query({
         class: String(params.className ?? ''),
         teacher: String(params.teacherName ?? ''),
+        makeup: params.makeupId === undefined ? undefined : String(params.makeupId),
       })}`;
     case 'AttendanceScreen':
       return `/reports${reportsQuery(params)}`;
@@ -195,10 +196,15 @@ export function stackFor(path: string, session: KnownSession): Route[] {
   const marking = /^\/attendance\/([^/]+)$/.exec(pathname);
   const classId = marking ? readId(marking[1]) : undefined;
   if (classId !== undefined && representative) {
+    const makeup = get('makeup');
+    const makeupId = makeup === undefined ? undefined : readId(makeup);
+    // A make-up id that is no id opens no meeting (rather than the class's own one).
+    if (makeup !== undefined && makeupId === undefined) return home;
     const params = {
       classId,
       className: get('class') ?? '',
       teacherName: get('teacher') ?? '',
+      ...(makeupId === undefined ? {} : { makeupId }),
     };
     return [...home, { name: 'Attendanceview', params }];
   }

@@ -24,7 +24,12 @@ export class MeetingRecords {
   private readonly _apiServices = new NetworkApiServcies();
 
   /** Calls off today's meeting of a class (or the one on `date`), with the reason. */
-  async cancel(body: { class_id: number; reason: string; date?: string }): Promise<RecordReply> {
+  async cancel(body: {
+    class_id: number;
+    makeup_id?: number;
+    reason: string;
+    date?: string;
+  }): Promise<RecordReply> {
     return recordReplyOf(await this._apiServices.postApiResponse(AppUrl.attandanceCancel, body));
   }
 

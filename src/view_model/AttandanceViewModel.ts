@@ -65,6 +65,12 @@ export class Attandanceviewmodel extends ChangeNotifier {
     const classId = typeof body.class_id === 'number' ? body.class_id : undefined;
     const substitute = typeof body.substitute_name === 'string' ? body.substitute_name : undefined;
     const makeupId = typeof body.makeup_id === 'number' ? body.makeup_id : undefined;
+    const meeting =
+      classId === undefined
+        ? undefined
+        : makeupId === undefined
+          ? { classId }
+          : { classId, makeupId };
     const tapped = day?.tapInstant();
     // A body that cannot be written throws before any promise exists; the helper
     // counts that as settled too. The banner host outlives the screen, so the
@@ -72,13 +78,11 @@ export class Attandanceviewmodel extends ChangeNotifier {
     this._requests.run(send).then(
       (reply) => {
         utils.flashbarSucess(successText, context);
-        if (day && classId !== undefined) day.markSucceeded(classId, reply);
+        if (day && meeting) day.markSucceeded(meeting, reply);
       },
       (error: unknown) => {
         utils.flashbarError(errorText(error), context);
-        if (day && classId !== undefined && tapped) {
-          day.markFailed(classId, kind, error, tapped, substitute, makeupId);
-        }
+        if (day && meeting && tapped) day.markFailed(meeting, kind, error, tapped, substitute);
       },
     );
   }

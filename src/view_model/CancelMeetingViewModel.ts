@@ -5,6 +5,7 @@ import { BusyWhileAny } from '../observable/BusyWhileAny';
 import { ChangeNotifier } from '../observable/ChangeNotifier';
 import { MeetingRecords } from '../resiporsitory/MeetingRecordRepo';
 import { utils } from '../utils/utils';
+import { type MeetingRef, meetingKey } from './classDayState';
 import { reasonProblem } from './reasonRule';
 import { todayClassView } from './todayClassView';
 
@@ -16,23 +17,23 @@ export class CancelMeetingViewModel extends ChangeNotifier {
     this._busy = busy;
     this.notifyListeners();
   });
-  /** The cancelled record of each class, as the service answered. */
-  private readonly _cancelled = new Map<number, AttendanceRecord>();
+  /** The cancelled record of each meeting (by `meetingKey`), as the service answered. */
+  private readonly _cancelled = new Map<string, AttendanceRecord>();
 
   get busy(): boolean {
     return this._busy;
   }
 
   /** The record of the meeting this run of the app cancelled, if any. */
-  cancelledRecord(classId: number): AttendanceRecord | undefined {
-    return this._cancelled.get(classId);
+  cancelledRecord(meeting: MeetingRef): AttendanceRecord | undefined {
+    return this._cancelled.get(meetingKey(meeting));
   }
 
   /**
-   * Cancels today's meeting of `classId`; the outcome is shown as a banner. Resolves true once
+   * Cancels today's `meeting` (a class's own, or its make-up); the outcome is shown as a banner. Resolves true once
    * the service has cancelled it. Today's classes are loaded again, so the home card says so.
    */
-  async cancel(classId: number, reason: string, context: BuildContext): Promise<boolean> {
+  async cancel(meeting: MeetingRef, reason: string, context: BuildContext): Promise<boolean> {
     const problem = reasonProblem(reason);
     if (problem) {
       utils.flashbarError(problem, context);
@@ -40,9 +41,13 @@ export class CancelMeetingViewModel extends ChangeNotifier {
     }
     try {
       const reply = await this._requests.run(() =>
-        this._repository.cancel({ class_id: classId, reason: reason.trim() }),
+        this._repository.cancel({
+          class_id: meeting.classId,
+          ...(meeting.makeupId === undefined ? {} : { makeup_id: meeting.makeupId }),
+          reason: reason.trim(),
+        }),
       );
-      this._cancelled.set(classId, reply.record);
+      this._cancelled.set(meetingKey(meeting), reply.record);
       this.notifyListeners();
       utils.flashbarSucess(reply.message, context);
       if (context.registry.has(todayClassView)) {

@@ -16,7 +16,14 @@ import { MarkOutbox, type Sender, type SendOutcome } from '../resiporsitory/mark
 import { OutboxSchedule } from '../resiporsitory/outboxSchedule';
 import { SettingsRepo } from '../resiporsitory/SettingsRepo';
 import { utils } from '../utils/utils';
-import { type ClassOfToday, type Reminder, stateText } from './classDayState';
+import {
+  type ClassOfToday,
+  type MeetingRef,
+  meetingKey,
+  meetingOfEntry,
+  type Reminder,
+  stateText,
+} from './classDayState';
 import { DayReminders } from './crDay/dayReminders';
 import { TodayMeetings } from './crDay/todayMeetings';
 
@@ -26,15 +33,12 @@ export const SUCCESS_TEXT: Record<MarkKind, string> = {
 };
 
 /** A mark that failed for want of a network, which the user may keep in the outbox. */
-export interface KeepOffer {
-  classId: number;
+export interface KeepOffer extends MeetingRef {
   kind: MarkKind;
   /** The tap's instant. */
   markedAt: Date;
   /** For an arrival: who stood in for the scheduled teacher. */
   substituteName?: string;
-  /** A mark of a make-up meeting: the make-up. */
-  makeupId?: number;
 }
 
 const REMINDER_CHECK_MS = 15_000;
@@ -47,7 +51,8 @@ const REMINDER_CHECK_MS = 15_000;
 export class CrDay extends ChangeNotifier {
   clock: DepartmentClock = deviceClock();
   private readonly today = new TodayMeetings();
-  private readonly offers = new Map<number, KeepOffer>();
+  /** By meeting key (`meetingKey`). */
+  private readonly offers = new Map<string, KeepOffer>();
   private account = '';
   private context: BuildContext | undefined;
   private reminderTimer: ReturnType<typeof setInterval> | undefined;
@@ -143,16 +148,17 @@ export class CrDay extends ChangeNotifier {
     if (this.today.failed()) this.notifyListeners();
   }
 
-  classOf(classId: number): ClassOfToday | undefined {
-    return this.today.classOf(classId);
+  classOf(meeting: MeetingRef): ClassOfToday | undefined {
+    return this.today.classOf(meeting);
   }
 
-  attendanceOf(classId: number): TodayAttendance | null {
-    return this.today.attendanceOf(classId);
+  attendanceOf(meeting: MeetingRef): TodayAttendance | null {
+    return this.today.attendanceOf(meeting);
   }
 
-  waitingFor(classId: number): OutboxEntry[] {
-    return this.waiting.filter((e) => e.class_id === classId);
+  waitingFor(meeting: MeetingRef): OutboxEntry[] {
+    const key = meetingKey(meeting);
+    return this.waiting.filter((e) => meetingKey(meetingOfEntry(e)) === key);
   }
 
   get waiting(): OutboxEntry[] {
@@ -164,25 +170,25 @@ export class CrDay extends ChangeNotifier {
   }
 
   /** The service's verdict on the meeting (see `TodayMeetings.verdictOf`). */
-  verdictOf(classId: number): string | null {
-    return this.today.verdictOf(classId);
+  verdictOf(meeting: MeetingRef): string | null {
+    return this.today.verdictOf(meeting);
   }
 
-  stateTextOf(classId: number): string {
+  stateTextOf(meeting: MeetingRef): string {
     return stateText(
-      this.attendanceOf(classId),
-      this.waitingFor(classId),
+      this.attendanceOf(meeting),
+      this.waitingFor(meeting),
       this.clock,
-      this.verdictOf(classId),
+      this.verdictOf(meeting),
     );
   }
 
   /** A meeting that ended unmarked: nothing is left to start (the service refuses an arrival). */
-  endedUnmarked(classId: number): boolean {
+  endedUnmarked(meeting: MeetingRef): boolean {
     return (
-      this.verdictOf(classId) === 'absent' &&
-      !this.attendanceOf(classId)?.arrivalTime &&
-      this.waitingFor(classId).length === 0
+      this.verdictOf(meeting) === 'absent' &&
+      !this.attendanceOf(meeting)?.arrivalTime &&
+      this.waitingFor(meeting).length === 0
     );
   }
 
@@ -193,41 +199,41 @@ export class CrDay extends ChangeNotifier {
     return this.clock.now();
   }
 
-  markSucceeded(classId: number, reply: JsonValue): void {
-    this.offers.delete(classId);
-    this.today.learn(classId, reply);
+  markSucceeded(meeting: MeetingRef, reply: JsonValue): void {
+    this.offers.delete(meetingKey(meeting));
+    this.today.learn(meeting, reply);
     this.notifyListeners();
     this.checkReminders();
   }
 
   markFailed(
-    classId: number,
+    meeting: MeetingRef,
     kind: MarkKind,
     error: unknown,
     markedAt: Date,
     substituteName?: string,
-    makeupId?: number,
   ): void {
     if (!isNetworkFailure(error)) return;
-    this.offers.set(classId, { classId, kind, markedAt, substituteName, makeupId });
+    this.offers.set(meetingKey(meeting), { ...meeting, kind, markedAt, substituteName });
     this.notifyListeners();
   }
 
-  offerFor(classId: number): KeepOffer | undefined {
-    return this.offers.get(classId);
+  offerFor(meeting: MeetingRef): KeepOffer | undefined {
+    return this.offers.get(meetingKey(meeting));
   }
 
   /** "Save and send when online": the failed mark goes to the outbox with the tap's time. */
   async keepOffer(
-    classId: number,
+    meeting: MeetingRef,
     names: { className: string; teacherName: string },
   ): Promise<void> {
-    const offer = this.offers.get(classId);
+    const key = meetingKey(meeting);
+    const offer = this.offers.get(key);
     if (!offer) return;
-    this.offers.delete(classId);
+    this.offers.delete(key);
     if (!this.account) await this.loadAccount();
     await this.outbox.add({
-      class_id: classId,
+      class_id: offer.classId,
       kind: offer.kind,
       marked_at: this.clock.isoWithOffset(offer.markedAt),
       ...(offer.substituteName === undefined ? {} : { substitute_name: offer.substituteName }),
@@ -271,7 +277,7 @@ export class CrDay extends ChangeNotifier {
   private report(outcome: SendOutcome): void {
     const { entry } = outcome;
     if (outcome.result === 'accepted') {
-      this.today.learn(entry.class_id, outcome.reply);
+      this.today.learn(meetingOfEntry(entry), outcome.reply);
       if (this.context) utils.flashbarSucess(SUCCESS_TEXT[entry.kind], this.context);
     } else if (this.context) {
       utils.flashbarError(`Invalid Request: ${outcome.message}`, this.context);

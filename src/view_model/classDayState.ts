@@ -4,6 +4,27 @@ import type { OutboxEntry } from '../model/OutboxEntry';
 import type { TodayAttendance } from '../model/TodayAttendance';
 import { secondsOfDay, twelveHourOf } from '../domain/time';
 
+/**
+ * One of today's meetings: a class's own, or one of its make-ups (which may fall on a day the
+ * class meets as well, so the class id alone does not say which).
+ */
+export interface MeetingRef {
+  classId: number;
+  makeupId?: number;
+}
+
+/** The one key of a meeting of today: what the day's maps and reminder ids hold it by. */
+export function meetingKey({ classId, makeupId }: MeetingRef): string {
+  return makeupId === undefined ? String(classId) : `${classId}+makeup${makeupId}`;
+}
+
+/** The meeting a mark kept in the outbox is for. */
+export function meetingOfEntry(entry: OutboxEntry): MeetingRef {
+  return entry.makeup_id === undefined
+    ? { classId: entry.class_id }
+    : { classId: entry.class_id, makeupId: entry.makeup_id };
+}
+
 /** A class of today as the card, the marking screen and the reminders see it. */
 export interface ClassOfToday {
   classId: number;
@@ -61,10 +82,9 @@ export function stateText(
     : `${held} · Substitute: ${attendance.substituteName}`;
 }
 
-export interface Reminder {
+export interface Reminder extends MeetingRef {
   /** Unique per class, meeting and question: a reminder dismissed stays dismissed. */
   id: string;
-  classId: number;
   kind: QuestionKind;
   text: string;
 }
@@ -75,7 +95,7 @@ export interface Reminder {
  */
 export function dueReminders(
   classes: readonly ClassOfToday[],
-  waitingFor: (classId: number) => readonly OutboxEntry[],
+  waitingFor: (meeting: MeetingRef) => readonly OutboxEntry[],
   clock: DepartmentClock,
 ): Reminder[] {
   const { date, time } = clock.wall();
@@ -83,15 +103,16 @@ export function dueReminders(
   const due: Reminder[] = [];
   for (const entry of classes) {
     const a = entry.attendance;
-    const waiting = waitingFor(entry.classId);
+    const waiting = waitingFor(entry);
     const arrived = Boolean(a?.arrivalTime) || waiting.some((w) => w.kind === 'arrived');
     const left = Boolean(a?.departureTime) || waiting.some((w) => w.kind === 'left');
     const marks = { status: a?.status, arrived, left };
     for (const question of openQuestions(entry, marks, clock.settings.lateMinutes)) {
       if (!askedNow(question, now, arrived)) continue;
       due.push({
-        id: `${date}|${entry.classId}|${question.kind}`,
+        id: `${date}|${meetingKey(entry)}|${question.kind}`,
         classId: entry.classId,
+        ...(entry.makeupId === undefined ? {} : { makeupId: entry.makeupId }),
         kind: question.kind,
         text: questionText(question.kind, entry),
       });

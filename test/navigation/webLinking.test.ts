@@ -32,6 +32,8 @@ describe('the stack a path opens', () => {
     ['/attendance/seven', cr, ['Homescreen']],
     ['/attendance/1234567890123456', cr, ['Homescreen']],
     ['/attendance/7/8', cr, ['Homescreen']],
+    ['/attendance/7?makeup=31', cr, ['Homescreen', 'Attendanceview']],
+    ['/attendance/7?makeup=thirty-one', cr, ['Homescreen']],
     ['/reports', cr, ['Homescreen', 'AttendanceScreen']],
     ['/reports/class', cr, ['Homescreen', 'AttendanceScreen']],
     ['/reports?cr=12&name=Sara', admin, ['AdminHomeScreen', 'AttendanceScreen']],
@@ -92,6 +94,12 @@ describe('the stack a path opens', () => {
       className: 'Algebra',
       teacherName: 'Dr. T',
     });
+    expect(stackFor('/attendance/7?class=Optics&makeup=31', cr)[1].params).toEqual({
+      classId: 7,
+      className: 'Optics',
+      teacherName: '',
+      makeupId: 31,
+    });
     expect(stackFor('/reports/class?cr=999999999999999&name=Sara', admin)[1].params).toEqual({
       crId: 999999999999999,
       crName: 'Sara',
@@ -115,6 +123,17 @@ describe('the path of a stack', () => {
         },
       ],
       '/attendance/7?class=A+%26+B&teacher=Dr.+T',
+    ],
+    [
+      'the marking of a make-up',
+      [
+        { name: 'Homescreen' },
+        {
+          name: 'Attendanceview',
+          params: { classId: 7, className: 'Optics', teacherName: 'Dr. L', makeupId: 31 },
+        },
+      ],
+      '/attendance/7?class=Optics&teacher=Dr.+L&makeup=31',
     ],
     [
       "an administrator's report detail",

@@ -48,11 +48,11 @@ describe('CancelMeetingViewModel', () => {
     registry.read(todayClassView);
     const flags = recordNotifications(model, (m) => m.busy);
 
-    await expect(model.cancel(7, '  Teacher ill  ', context)).resolves.toBe(true);
+    await expect(model.cancel({ classId: 7 }, '  Teacher ill  ', context)).resolves.toBe(true);
 
     expect(banners).toEqual([{ kind: 'success', message: 'Class cancelled' }]);
-    expect(model.cancelledRecord(7)?.reason).toBe('Teacher ill');
-    expect(model.cancelledRecord(8)).toBeUndefined();
+    expect(model.cancelledRecord({ classId: 7 })?.reason).toBe('Teacher ill');
+    expect(model.cancelledRecord({ classId: 8 })).toBeUndefined();
     expect(flags).toEqual([true, false, false]);
     await until(() => server.requests.length === 2);
     expect(wire(server.requests)).toEqual([
@@ -68,7 +68,7 @@ describe('CancelMeetingViewModel', () => {
   ])('sends nothing for %s and says why', async (_case, reason, text) => {
     const model = new CancelMeetingViewModel();
     const { context, banners } = fakeContext();
-    await expect(model.cancel(7, reason, context)).resolves.toBe(false);
+    await expect(model.cancel({ classId: 7 }, reason, context)).resolves.toBe(false);
     expect(banners).toEqual([{ kind: 'error', message: text }]);
     expect(server.requests).toEqual([]);
   });
@@ -76,9 +76,9 @@ describe('CancelMeetingViewModel', () => {
   it('counts a reason of 200 characters beyond the basic plane as 200', async () => {
     server.reply({ status: 201, body: { message: 'Class cancelled', attendance: attendance() } });
     const { context } = fakeContext();
-    await expect(new CancelMeetingViewModel().cancel(7, '😀'.repeat(200), context)).resolves.toBe(
-      true,
-    );
+    await expect(
+      new CancelMeetingViewModel().cancel({ classId: 7 }, '😀'.repeat(200), context),
+    ).resolves.toBe(true);
   });
 
   it("shows the service's refusal with its prefix and remembers nothing", async () => {
@@ -88,14 +88,14 @@ describe('CancelMeetingViewModel', () => {
     });
     const model = new CancelMeetingViewModel();
     const { context, banners } = fakeContext();
-    await expect(model.cancel(7, 'Teacher ill', context)).resolves.toBe(false);
+    await expect(model.cancel({ classId: 7 }, 'Teacher ill', context)).resolves.toBe(false);
     expect(banners).toEqual([
       {
         kind: 'error',
         message: 'Invalid Request: Algorithms ended at 11:00:00; it can no longer be cancelled',
       },
     ]);
-    expect(model.cancelledRecord(7)).toBeUndefined();
+    expect(model.cancelledRecord({ classId: 7 })).toBeUndefined();
     expect(model.busy).toBe(false);
   });
 });

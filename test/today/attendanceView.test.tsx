@@ -14,7 +14,14 @@ const server = stubServerPerTest({ body: { message: 'ok' } });
 let registry: ModelRegistry | undefined;
 
 /** The app opened at the marking screen of one class. */
-async function renderMarking(classParams = params) {
+async function renderMarking(
+  classParams: {
+    className: string;
+    teacherName: string;
+    classId: number;
+    makeupId?: number;
+  } = params,
+) {
   const app = renderApp('Attendanceview', classParams);
   registry = app.registry;
   await screen.findByText('Lecturer');
@@ -312,6 +319,66 @@ describe('Attendanceview of a make-up, and of a cancelled meeting', () => {
       ['attendance/left', '{"class_id":12,"makeup_id":31}'],
     ]);
     expect(screen.queryByRole('button', { name: 'Schedule make-up' })).toBeNull();
+  });
+
+  it('a make-up on a day its class meets too is a meeting of its own: its card opens it, and its marks name it', async () => {
+    const own = item({ start_time: '08:00:00', end_time: '09:00:00' });
+    const makeup = item({ makeup_id: 31, start_time: '14:00:00', end_time: '15:00:00' });
+    const record = {
+      attendance_id: 5,
+      class_id: 12,
+      date: '2025-03-10',
+      arrived_time: '14:02:00',
+      left_time: null,
+      status: 'present',
+      marked_by_cr: 3,
+      reason: null,
+      corrected: false,
+      makeup_id: 31,
+    };
+    server.reply((request) =>
+      request.path === 'classes/today'
+        ? { body: [own, makeup] }
+        : { status: 201, body: { message: 'Arrival marked (present)', attendance: record } },
+    );
+    registry = renderApp('Homescreen').registry;
+    const starts = await screen.findAllByRole('button', { name: 'Start Attendance' });
+    expect(starts).toHaveLength(2);
+    fireEvent.press(starts[1]);
+    await screen.findByText('Current Time');
+    fireEvent.press(screen.getByRole('button', { name: 'Teacher Arrived' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await screen.findByText('Arrived Time added..');
+    expect(markingRequests().map((r) => [r.path, JSON.parse(r.body)])).toEqual([
+      ['attendance/arrived', { class_id: 12, makeup_id: 31 }],
+    ]);
+    // The make-up's card (under the marking screen) and the marking screen say so; the card of
+    // the class's own meeting is untouched.
+    const states = () =>
+      screen
+        .getAllByTestId(/^meeting-state-/, { includeHiddenElements: true })
+        .map((state) => [state.props.testID, state.props.children]);
+    await waitFor(() =>
+      expect(states()).toEqual([
+        ['meeting-state-12', 'Not marked'],
+        ['meeting-state-12+makeup31', 'Arrived 2:02 PM'],
+        ['meeting-state-12+makeup31', 'Arrived 2:02 PM'],
+      ]),
+    );
+  });
+
+  it("a make-up's marking screen cancels the make-up, not its class's own meeting", async () => {
+    today(item({ makeup_id: 31 }));
+    await renderMarking({ ...opened, makeupId: 31 });
+    fireEvent.press(await screen.findByRole('button', { name: 'Class cancelled' }));
+    fireEvent.changeText(screen.getByLabelText('Reason'), 'Hall not free');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(markingRequests().map((r) => [r.path, JSON.parse(r.body)])).toEqual([
+        ['attendance/cancel', { class_id: 12, makeup_id: 31, reason: 'Hall not free' }],
+      ]),
+    );
+    await settleScreen();
   });
 
   it('a meeting cancelled today offers "Schedule make-up"; the refusal shows as it comes', async () => {

@@ -2,7 +2,14 @@
 import { DepartmentClock, DepartmentSettings } from '../../src/model/DepartmentSettings';
 import type { OutboxEntry } from '../../src/model/OutboxEntry';
 import { decodeJson } from '../../src/platform/json';
-import { type ClassOfToday, dueReminders, stateText } from '../../src/view_model/classDayState';
+import {
+  type ClassOfToday,
+  dueReminders,
+  type MeetingRef,
+  meetingKey,
+  meetingOfEntry,
+  stateText,
+} from '../../src/view_model/classDayState';
 
 const settings = DepartmentSettings.fromJson(
   decodeJson(
@@ -112,6 +119,28 @@ describe('dueReminders', () => {
     const due = dueReminders([algorithms(attendance)], () => waiting, clockAt(time));
     expect(due.map((r) => r.text)).toEqual(expected);
   });
+});
+
+test("a make-up and its class's own meeting of the same day are asked about apart", () => {
+  const makeup: ClassOfToday = { ...algorithms(), makeupId: 31 };
+  const arrivalOfMakeup: OutboxEntry = { ...kept('arrived'), makeup_id: 31 };
+  const waiting = (meeting: MeetingRef) =>
+    [arrivalOfMakeup].filter((e) => meetingKey(meetingOfEntry(e)) === meetingKey(meeting));
+  const due = dueReminders([algorithms(), makeup], waiting, clockAt('09:45:00'));
+  // The arrival kept for the make-up answers the make-up's question only.
+  expect(due).toEqual([
+    {
+      id: '2025-03-12|7|arrival',
+      classId: 7,
+      kind: 'arrival',
+      text: 'Has Dr. Byte arrived for Algorithms?',
+    },
+  ]);
+  const bothOpen = dueReminders([algorithms(), makeup], () => [], clockAt('09:45:00'));
+  expect(bothOpen.map((r) => [r.id, r.makeupId])).toEqual([
+    ['2025-03-12|7|arrival', undefined],
+    ['2025-03-12|7+makeup31|arrival', 31],
+  ]);
 });
 
 test('a waiting mark reads with its tap time in the department zone', () => {

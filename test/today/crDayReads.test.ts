@@ -36,7 +36,7 @@ let day: CrDay;
 beforeEach(() => {
   day = new CrDay();
   day.todayLoaded([physics(null)]);
-  day.markSucceeded(7, arrivalReply);
+  day.markSucceeded({ classId: 7 }, arrivalReply);
 });
 afterEach(() => day.dispose());
 
@@ -50,5 +50,5 @@ test.each([
   ],
 ])('%s', (_case, attendance, text) => {
   day.todayLoaded([physics(attendance)]);
-  expect(day.stateTextOf(7)).toBe(text);
+  expect(day.stateTextOf({ classId: 7 })).toBe(text);
 });

@@ -8,6 +8,7 @@ import { themedStyles, useColors } from '../../base/useTheme';
 import { ReasonDialog } from '../../ui/ReasonDialog';
 import { CancelMeetingViewModel } from '../../view_model/CancelMeetingViewModel';
 import { CrDay } from '../../view_model/CrDay';
+import type { MeetingRef } from '../../view_model/classDayState';
 import { REASON_LIMIT, reasonProblem } from '../../view_model/reasonRule';
 import { ScheduleMakeup } from '../parts/scheduleMakeup';
 
@@ -15,17 +16,17 @@ import { ScheduleMakeup } from '../parts/scheduleMakeup';
  * Below the marking controls: "Class cancelled" asks for a reason and calls today's meeting
  * off; once the service has taken it, the reason is shown instead.
  */
-export function CancelMeeting({ classId, className }: { classId: number; className: string }) {
+export function CancelMeeting({ meeting, className }: { meeting: MeetingRef; className: string }) {
   const colors = useColors();
   const styles = useStyles();
   const model = useWatch(CancelMeetingViewModel);
   const context = useBuildContext();
   const [asking, setAsking] = useState(false);
   const day = useWatch(CrDay);
-  const cancelled = model.cancelledRecord(classId);
+  const cancelled = model.cancelledRecord(meeting);
 
   // Once today's state (above) knows of the cancellation it says "Cancelled: <reason>" itself.
-  if (day.attendanceOf(classId)?.status === 'cancelled') return null;
+  if (day.attendanceOf(meeting)?.status === 'cancelled') return null;
   if (cancelled) return <CancelledNotice reason={cancelled.reason ?? ''} />;
 
   return (
@@ -48,7 +49,7 @@ export function CancelMeeting({ classId, className }: { classId: number; classNa
         problemOf={reasonProblem}
         maxLength={REASON_LIMIT * 2}
         onDismiss={() => setAsking(false)}
-        onConfirm={(reason) => void model.cancel(classId, reason, context)}
+        onConfirm={(reason) => void model.cancel(meeting, reason, context)}
       />
     </View>
   );
@@ -58,12 +59,12 @@ export function CancelMeeting({ classId, className }: { classId: number; classNa
  * Below a cancelled meeting (called off here or already when the screen opened): "Schedule
  * make-up" and its form. A make-up meeting itself is not made up again.
  */
-export function CancelledMakeup({ classId, width }: { classId: number; width: number }) {
+export function CancelledMakeup({ meeting, width }: { meeting: MeetingRef; width: number }) {
   const model = useWatch(CancelMeetingViewModel);
   const day = useWatch(CrDay);
-  const known = day.classOf(classId);
-  const recordId = model.cancelledRecord(classId)?.attendanceId ?? known?.cancelledRecordId;
-  if (recordId === undefined || known?.makeupId !== undefined) return null;
+  const known = day.classOf(meeting);
+  const recordId = model.cancelledRecord(meeting)?.attendanceId ?? known?.cancelledRecordId;
+  if (recordId === undefined || meeting.makeupId !== undefined) return null;
   return (
     <View style={{ width, marginTop: 12 }}>
       <ScheduleMakeup attendanceId={recordId} />

@@ -269,6 +269,13 @@ function ClassCard({ record }: { record: ScheduleModel }) {
   const context = useBuildContext();
   const day = useWatch(CrDay);
   const classId = record.classId;
+  const makeupId = record.makeupId;
+  const meeting =
+    classId === undefined
+      ? undefined
+      : makeupId === undefined
+        ? { classId }
+        : { classId, makeupId };
   const className = record.className ?? '';
   const teacherName = record.teacherName ?? '';
   return (
@@ -277,12 +284,12 @@ function ClassCard({ record }: { record: ScheduleModel }) {
       teacherName={teacherName}
       startTime={DateTimeHelper.formatTime(record.startTime)}
       endTime={DateTimeHelper.formatTime(record.endTime)}
-      state={classId === undefined ? undefined : <MeetingState classId={classId} />}
-      showStart={classId === undefined || !day.endedUnmarked(classId)}
+      state={meeting === undefined ? undefined : <MeetingState meeting={meeting} />}
+      showStart={meeting === undefined || !day.endedUnmarked(meeting)}
       onStart={
-        classId === undefined
+        meeting === undefined
           ? undefined
-          : () => context.navigator.push('Attendanceview', { className, teacherName, classId })
+          : () => context.navigator.push('Attendanceview', { className, teacherName, ...meeting })
       }
     />
   );

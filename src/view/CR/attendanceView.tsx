@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { Icon } from '../../ui/Icon';
@@ -33,6 +33,13 @@ export function Attendanceview({
   const colors = useColors();
   const styles = useStyles();
   const { classId } = route.params;
+  const asked = useMemo(
+    () =>
+      route.params.makeupId === undefined
+        ? { classId }
+        : { classId, makeupId: route.params.makeupId },
+    [classId, route.params.makeupId],
+  );
   const clock = useWatch(TimerChange);
   const marking = useWatch(Attandanceviewmodel);
   const day = useWatch(CrDay);
@@ -41,8 +48,12 @@ export function Attendanceview({
   const { width, height } = useWindowDimensions();
   // Who stands in for the teacher today, when someone does: sent with the arrival.
   const [substitute, setSubstitute] = useState('');
-  // The class is the one today's classes hold under this id, whatever the address says.
-  const known = day.classOf(classId);
+  // The meeting is the one today's classes hold under this id (and make-up), whatever the
+  // address says.
+  const known = day.classOf(asked);
+  // Marks, the state and the cancellation are of the meeting found (see `classOf`).
+  const meeting = known ?? asked;
+  const { makeupId } = meeting;
   const missing = !known && day.todayRead === 'read';
   useEffect(() => {
     if (missing) context.navigator.startOver('Homescreen');
@@ -78,7 +89,7 @@ export function Attendanceview({
       context,
       'Confirm Arrival',
       'Are you sure you want to mark the teacher as Arrived?',
-      () => void marking.Arrived(arrivalBody(classId, substitute, known?.makeupId), context),
+      () => void marking.Arrived(arrivalBody(classId, substitute, makeupId), context),
       colors.fill.green,
     );
 
@@ -87,7 +98,7 @@ export function Attendanceview({
       context,
       'Confirm Left',
       'Are you sure you want to mark the teacher as Left?',
-      () => void marking.Left(departureBody(classId, known?.makeupId), context),
+      () => void marking.Left(departureBody(classId, makeupId), context),
       colors.fill.green,
     );
 
@@ -138,7 +149,7 @@ export function Attendanceview({
         height={height * 0.07}
       />
       <MarkingDay
-        classId={classId}
+        meeting={meeting}
         className={className}
         teacherName={teacherName}
         width={cardWidth}
@@ -172,8 +183,8 @@ export function Attendanceview({
         />
       </View>
       {gap(0.02)}
-      <CancelMeeting classId={classId} className={className} />
-      <CancelledMakeup classId={classId} width={cardWidth} />
+      <CancelMeeting meeting={meeting} className={className} />
+      <CancelledMakeup meeting={meeting} width={cardWidth} />
       {gap(0.02)}
     </ScrollView>
   );

@@ -5,37 +5,39 @@ import type { BuildContext } from '../../navigation/BuildContext';
 import { useWatch } from '../../observable/registry';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { CrDay } from '../../view_model/CrDay';
+import { type MeetingRef, meetingKey } from '../../view_model/classDayState';
 
 /** Where a class's meeting stands today: "Not marked", "Arrived 10:02 AM", … */
-export function MeetingState({ classId }: { classId: number }) {
+export function MeetingState({ meeting }: { meeting: MeetingRef }) {
   const styles = useStyles();
   const day = useWatch(CrDay);
-  const text = day.stateTextOf(classId);
+  const text = day.stateTextOf(meeting);
   const waiting = text.startsWith('Waiting to send');
   return (
     <Text
       style={[styles.state, waiting && styles.waiting]}
       accessibilityLabel={`Attendance: ${text}`}
-      testID={`meeting-state-${classId}`}
+      testID={`meeting-state-${meetingKey(meeting)}`}
     >
       {text}
     </Text>
   );
 }
 
-/** The reminders due now (but those of `exceptClassId`), each opening its class's marking screen. */
+/** The reminders due now (but those of `except`), each opening its meeting's marking screen. */
 export function ReminderNotices({
   context,
-  exceptClassId,
+  except,
 }: {
   context: BuildContext;
-  exceptClassId?: number;
+  except?: MeetingRef;
 }) {
   const colors = useColors();
   const styles = useStyles();
   const day = useWatch(CrDay);
-  const reminders = day.reminders.filter((r) => r.classId !== exceptClassId);
-  const asking = day.askingForNotifications && exceptClassId === undefined;
+  const exceptKey = except === undefined ? undefined : meetingKey(except);
+  const reminders = day.reminders.filter((r) => meetingKey(r) !== exceptKey);
+  const asking = day.askingForNotifications && except === undefined;
   if (reminders.length === 0 && !asking) return null;
   return (
     <View style={styles.notices}>
@@ -62,7 +64,7 @@ export function ReminderNotices({
         </View>
       )}
       {reminders.map((reminder) => {
-        const entry = day.classOf(reminder.classId);
+        const entry = day.classOf(reminder);
         return (
           <View key={reminder.id} style={styles.notice} role="alert">
             <Icon name="notifications-active" size={22} color={colors.orange} />
@@ -77,6 +79,7 @@ export function ReminderNotices({
                     className: entry.className,
                     teacherName: entry.teacherName,
                     classId: entry.classId,
+                    ...(entry.makeupId === undefined ? {} : { makeupId: entry.makeupId }),
                   });
                 }
               }}

@@ -5,7 +5,7 @@ import { useWatch } from '../../observable/registry';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { CrDay } from '../../view_model/CrDay';
-import { clockText } from '../../view_model/classDayState';
+import { clockText, type MeetingRef } from '../../view_model/classDayState';
 import { MeetingState, ReminderNotices } from './dayParts';
 
 export const KEEP_TITLE = 'Save and send when online';
@@ -15,12 +15,12 @@ export const KEEP_TITLE = 'Save and send when online';
  * for want of a network, and the marks the service refused ("Not sent").
  */
 export function MarkingDay({
-  classId,
+  meeting,
   className,
   teacherName,
   width,
 }: {
-  classId: number;
+  meeting: MeetingRef;
   className: string;
   teacherName: string;
   /** The width of the screen's other cards, which these line up with. */
@@ -29,18 +29,18 @@ export function MarkingDay({
   const colors = useColors();
   const styles = useStyles();
   const day = useWatch(CrDay);
-  const offer = day.offerFor(classId);
+  const offer = day.offerFor(meeting);
   const notSent = day.notSent;
   const context = useBuildContext();
   return (
     <View style={[styles.panel, { width }]}>
       {/* Other classes' reminders reach the CR here too. */}
       <View style={styles.stretch}>
-        <ReminderNotices context={context} exceptClassId={classId} />
+        <ReminderNotices context={context} except={meeting} />
       </View>
       <View style={styles.stateCard}>
         <Text style={styles.label}>Today</Text>
-        <MeetingState classId={classId} />
+        <MeetingState meeting={meeting} />
       </View>
       {offer && (
         <Roundbutton
@@ -48,7 +48,7 @@ export function MarkingDay({
           loading={false}
           color={colors.fill.orange}
           height={48}
-          onPress={() => void day.keepOffer(classId, { className, teacherName })}
+          onPress={() => void day.keepOffer(meeting, { className, teacherName })}
         />
       )}
       {notSent.length > 0 && (

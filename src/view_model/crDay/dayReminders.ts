@@ -6,7 +6,13 @@ import type { OutboxEntry } from '../../model/OutboxEntry';
 import { pathFor } from '../../navigation/webLinking';
 import { obtainKeyValueStore } from '../../platform/keyValueStore';
 import { reminderNotifications } from '../../platform/reminderNotifications';
-import { type ClassOfToday, dueReminders, type Reminder } from '../classDayState';
+import {
+  type ClassOfToday,
+  dueReminders,
+  meetingKey,
+  meetingOfEntry,
+  type Reminder,
+} from '../classDayState';
 
 /** What the reminders read of the day. */
 export interface RemindedDay {
@@ -65,15 +71,16 @@ export class DayReminders {
 
   get due(): Reminder[] {
     if (!this.on || !this.settingsRead || !this.switchRead) return [];
-    const waitingByClass = new Map<number, OutboxEntry[]>();
+    const waitingByMeeting = new Map<string, OutboxEntry[]>();
     for (const entry of this.day.waiting()) {
-      const list = waitingByClass.get(entry.class_id);
+      const key = meetingKey(meetingOfEntry(entry));
+      const list = waitingByMeeting.get(key);
       if (list) list.push(entry);
-      else waitingByClass.set(entry.class_id, [entry]);
+      else waitingByMeeting.set(key, [entry]);
     }
     return dueReminders(
       this.day.meetings(),
-      (classId) => waitingByClass.get(classId) ?? [],
+      (meeting) => waitingByMeeting.get(meetingKey(meeting)) ?? [],
       this.day.clock(),
     ).filter((r) => !this.dismissed.has(r.id));
   }
@@ -141,13 +148,18 @@ export class DayReminders {
         const path = pathFor([
           {
             name: 'Attendanceview',
-            params: { classId: c.classId, className: c.className, teacherName: c.teacherName },
+            params: {
+              classId: c.classId,
+              className: c.className,
+              teacherName: c.teacherName,
+              ...(c.makeupId === undefined ? {} : { makeupId: c.makeupId }),
+            },
           },
         ]);
         return openQuestions(c, marks, clock.settings.lateMinutes)
           .filter((question) => question.dueAt > nowSeconds)
           .map((question) => ({
-            id: `${question.kind}-${c.classId}`,
+            id: `${question.kind}-${meetingKey(c)}`,
             at: at(question.dueAt),
             title: 'Quorvane',
             body: questionText(question.kind, c),

@@ -1,7 +1,7 @@
 import type { ScheduleModel } from '../../model/ScheduleModel';
 import { type TodayAttendance, todayAttendanceOfRecord } from '../../model/TodayAttendance';
 import { isJsonObject, type JsonValue } from '../../platform/json';
-import type { ClassOfToday } from '../classDayState';
+import { type ClassOfToday, type MeetingRef, meetingKey } from '../classDayState';
 
 /**
  * Where each of today's meetings stands: today's classes as last read, updated by every mark
@@ -9,10 +9,13 @@ import type { ClassOfToday } from '../classDayState';
  */
 export class TodayMeetings {
   private classes: ClassOfToday[] = [];
-  /** The first of today's classes with each id: each card and reminder looks its class up. */
-  private classById = new Map<number, ClassOfToday>();
-  /** States learnt from marks since today's classes were last read. */
-  private readonly marked = new Map<number, TodayAttendance>();
+  /**
+   * The first of today's meetings with each key (`meetingKey`): each card and reminder looks
+   * its meeting up.
+   */
+  private byMeeting = new Map<string, ClassOfToday>();
+  /** States learnt from marks since today's classes were last read, by meeting key. */
+  private readonly marked = new Map<string, TodayAttendance>();
   /** The list `take` last took in: each screen of the day passes on the same read. */
   private lastRead: readonly ScheduleModel[] | undefined;
   /**
@@ -44,20 +47,21 @@ export class TodayMeetings {
         },
       ];
     });
-    this.classById = new Map();
+    this.byMeeting = new Map();
     for (const entry of this.classes) {
-      if (!this.classById.has(entry.classId)) this.classById.set(entry.classId, entry);
+      const key = meetingKey(entry);
+      if (!this.byMeeting.has(key)) this.byMeeting.set(key, entry);
     }
     // A mark learnt since is kept until a read shows it: a read that started before the mark
     // reached the service comes back without it (a mark only ever adds a time or a record).
-    for (const [classId, learnt] of this.marked) {
-      const read = this.classById.get(classId)?.attendance;
+    for (const [key, learnt] of this.marked) {
+      const read = this.byMeeting.get(key)?.attendance;
       const shows =
         read !== null &&
         read !== undefined &&
         (!learnt.arrivalTime || read.arrivalTime !== null) &&
         (!learnt.departureTime || read.departureTime !== null);
-      if (shows || !this.classById.has(classId)) this.marked.delete(classId);
+      if (shows || !this.byMeeting.has(key)) this.marked.delete(key);
     }
     this.read = 'read';
     return true;
@@ -76,30 +80,39 @@ export class TodayMeetings {
 
   /** Today's classes, each with where it stands now. */
   withStates(): ClassOfToday[] {
-    return this.classes.map((c) => ({ ...c, attendance: this.attendanceOf(c.classId) }));
+    return this.classes.map((c) => ({ ...c, attendance: this.attendanceOf(c) }));
   }
 
-  classOf(classId: number): ClassOfToday | undefined {
-    return this.classById.get(classId);
+  /**
+   * The meeting `meeting` names. One that names no make-up, of a class whose only meeting today
+   * is a make-up, is that make-up (an address or a reminder of an older build names the class
+   * alone).
+   */
+  classOf(meeting: MeetingRef): ClassOfToday | undefined {
+    const exact = this.byMeeting.get(meetingKey(meeting));
+    if (exact || meeting.makeupId !== undefined) return exact;
+    return this.classes.find((c) => c.classId === meeting.classId);
   }
 
-  attendanceOf(classId: number): TodayAttendance | null {
-    return this.marked.get(classId) ?? this.classById.get(classId)?.attendance ?? null;
+  attendanceOf(meeting: MeetingRef): TodayAttendance | null {
+    const key = meetingKey(meeting);
+    return this.marked.get(key) ?? this.byMeeting.get(key)?.attendance ?? null;
   }
 
   /**
    * The service's verdict on the meeting: from a mark's record when one was learnt since the
    * last read, else the state today's classes came with.
    */
-  verdictOf(classId: number): string | null {
-    return this.marked.get(classId)?.status ?? this.classById.get(classId)?.state ?? null;
+  verdictOf(meeting: MeetingRef): string | null {
+    const key = meetingKey(meeting);
+    return this.marked.get(key)?.status ?? this.byMeeting.get(key)?.state ?? null;
   }
 
-  /** A mark's reply: the record it made becomes the class's state at once. */
-  learn(classId: number, reply: JsonValue): void {
+  /** A mark's reply: the record it made becomes the meeting's state at once. */
+  learn(meeting: MeetingRef, reply: JsonValue): void {
     try {
       const record = isJsonObject(reply) ? todayAttendanceOfRecord(reply.attendance) : null;
-      if (record) this.marked.set(classId, record);
+      if (record) this.marked.set(meetingKey(meeting), record);
     } catch {
       // A reply without a readable record changes nothing shown; the next load will.
     }
@@ -108,7 +121,7 @@ export class TodayMeetings {
   /** Signing out: nothing of the day is kept. */
   clear(): void {
     this.classes = [];
-    this.classById = new Map();
+    this.byMeeting = new Map();
     this.marked.clear();
     this.read = 'pending';
     this.lastRead = undefined;
