@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import { addClassFor, newCr } from './api';
 import { banner, field, goBack, signIn, snapshot } from './browser';
 import { isoDateDaysAgo, weekdayIn } from './dates';
@@ -17,6 +19,18 @@ async function post(path: string, body: unknown, token: string): Promise<any> {
   const json = await reply.json();
   if (reply.status >= 300) throw new Error(`POST ${path}: ${reply.status} ${json.message}`);
   return json;
+}
+
+/** Marks the teacher arrived on the marking screen shown: the request names the make-up. */
+async function markMakeupArrival(page: Page, classId: number): Promise<void> {
+  const arrival = page.waitForRequest((r) => r.url().endsWith('/api/attendance/arrived'));
+  await page.getByRole('button', { name: 'Teacher Arrived' }).click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  expect(JSON.parse((await arrival).postData() ?? '')).toEqual({
+    class_id: classId,
+    makeup_id: expect.any(Number),
+  });
+  await banner(page, 'Arrived Time added..').waitFor();
 }
 
 describe('a make-up meeting', () => {
@@ -78,14 +92,7 @@ describe('a make-up meeting', () => {
     await snapshot(page, 'home-makeup');
     await page.getByRole('button', { name: 'Start Attendance' }).click();
     await page.getByText('Current Time').waitFor();
-    const arrival = page.waitForRequest((r) => r.url().endsWith('/api/attendance/arrived'));
-    await page.getByRole('button', { name: 'Teacher Arrived' }).click();
-    await page.getByRole('button', { name: 'Confirm' }).click();
-    expect(JSON.parse((await arrival).postData() ?? '')).toEqual({
-      class_id: classId,
-      makeup_id: expect.any(Number),
-    });
-    await banner(page, 'Arrived Time added..').waitFor();
+    await markMakeupArrival(page, classId);
     await snapshot(page, 'attendance-makeup');
   });
 
@@ -121,14 +128,7 @@ describe('a make-up meeting', () => {
     await page.getByRole('button', { name: 'Start Attendance' }).first().click();
     await page.getByText('Current Time').waitFor();
     expect(new URL(page.url()).searchParams.get('makeup')).toMatch(/^\d+$/);
-    const arrival = page.waitForRequest((r) => r.url().endsWith('/api/attendance/arrived'));
-    await page.getByRole('button', { name: 'Teacher Arrived' }).click();
-    await page.getByRole('button', { name: 'Confirm' }).click();
-    expect(JSON.parse((await arrival).postData() ?? '')).toEqual({
-      class_id: classId,
-      makeup_id: expect.any(Number),
-    });
-    await banner(page, 'Arrived Time added..').waitFor();
+    await markMakeupArrival(page, classId);
     await goBack(page);
     await page.waitForURL((url) => url.pathname === '/home');
     await page.getByLabel(/^Attendance: (Arrived|Late — arrived) /).waitFor();

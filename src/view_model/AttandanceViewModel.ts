@@ -8,6 +8,7 @@ import type { MarkKind } from '../model/OutboxEntry';
 import { Attandance } from '../resiporsitory/AttandanceRepo';
 import { utils } from '../utils/utils';
 import { CrDay } from './CrDay';
+import { meetingRef } from './classDayState';
 
 /**
  * The arrival's body: the class, and who stood in for its teacher when the optional field names
@@ -65,12 +66,7 @@ export class Attandanceviewmodel extends ChangeNotifier {
     const classId = typeof body.class_id === 'number' ? body.class_id : undefined;
     const substitute = typeof body.substitute_name === 'string' ? body.substitute_name : undefined;
     const makeupId = typeof body.makeup_id === 'number' ? body.makeup_id : undefined;
-    const meeting =
-      classId === undefined
-        ? undefined
-        : makeupId === undefined
-          ? { classId }
-          : { classId, makeupId };
+    const meeting = meetingRef(classId, makeupId);
     const tapped = day?.tapInstant();
     // A body that cannot be written throws before any promise exists; the helper
     // counts that as settled too. The banner host outlives the screen, so the

@@ -13,6 +13,14 @@ export interface MeetingRef {
   makeupId?: number;
 }
 
+/** The meeting of class `classId` (none without a class), of make-up `makeupId` if given. */
+export function meetingRef(classId: number, makeupId?: number): MeetingRef;
+export function meetingRef(classId: number | undefined, makeupId?: number): MeetingRef | undefined;
+export function meetingRef(classId: number | undefined, makeupId?: number) {
+  if (classId === undefined) return undefined;
+  return makeupId === undefined ? { classId } : { classId, makeupId };
+}
+
 /** The one key of a meeting of today: what the day's maps and reminder ids hold it by. */
 export function meetingKey({ classId, makeupId }: MeetingRef): string {
   return makeupId === undefined ? String(classId) : `${classId}+makeup${makeupId}`;
@@ -20,9 +28,7 @@ export function meetingKey({ classId, makeupId }: MeetingRef): string {
 
 /** The meeting a mark kept in the outbox is for. */
 export function meetingOfEntry(entry: OutboxEntry): MeetingRef {
-  return entry.makeup_id === undefined
-    ? { classId: entry.class_id }
-    : { classId: entry.class_id, makeupId: entry.makeup_id };
+  return meetingRef(entry.class_id, entry.makeup_id);
 }
 
 /** A class of today as the card, the marking screen and the reminders see it. */

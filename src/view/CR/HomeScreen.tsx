@@ -27,6 +27,7 @@ import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { twelveHourText, twoDigits } from '../../domain/time';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { CrDay } from '../../view_model/CrDay';
+import { meetingRef } from '../../view_model/classDayState';
 import { ScheduleClassView } from '../../view_model/ScheduleClassView';
 import { todayClassView } from '../../view_model/todayClassView';
 import { CentredColumn, LIST_WIDTH } from '../../ui/CentredColumn';
@@ -268,14 +269,7 @@ function ListHeader({ name, classes }: { name: string; classes: readonly Schedul
 function ClassCard({ record }: { record: ScheduleModel }) {
   const context = useBuildContext();
   const day = useWatch(CrDay);
-  const classId = record.classId;
-  const makeupId = record.makeupId;
-  const meeting =
-    classId === undefined
-      ? undefined
-      : makeupId === undefined
-        ? { classId }
-        : { classId, makeupId };
+  const meeting = meetingRef(record.classId, record.makeupId);
   const className = record.className ?? '';
   const teacherName = record.teacherName ?? '';
   return (

@@ -18,6 +18,7 @@ import {
 } from '../../view_model/AttandanceViewModel';
 import { LabeledField } from '../parts/formFields';
 import { CrDay } from '../../view_model/CrDay';
+import { meetingRef } from '../../view_model/classDayState';
 import { todayClassView } from '../../view_model/todayClassView';
 import { FORM_WIDTH } from '../../ui/CentredColumn';
 import { CancelledMakeup, CancelMeeting } from './CancelMeeting';
@@ -33,13 +34,8 @@ export function Attendanceview({
   const colors = useColors();
   const styles = useStyles();
   const { classId } = route.params;
-  const asked = useMemo(
-    () =>
-      route.params.makeupId === undefined
-        ? { classId }
-        : { classId, makeupId: route.params.makeupId },
-    [classId, route.params.makeupId],
-  );
+  const { makeupId: askedMakeup } = route.params;
+  const asked = useMemo(() => meetingRef(classId, askedMakeup), [classId, askedMakeup]);
   const clock = useWatch(TimerChange);
   const marking = useWatch(Attandanceviewmodel);
   const day = useWatch(CrDay);
