@@ -12,6 +12,7 @@ import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { DisputesViewModel } from '../../view_model/DisputesViewModel';
 import { REASON_LIMIT, reasonProblem } from '../../view_model/reasonRule';
+import { listScreenStyles } from '../parts/listScreenStyles';
 
 /** "late, arrived 9:50 AM, left 11:00 AM"; the parts a record or proposal does not have are left out. */
 function valuesText(status: string | undefined, arrived?: string, left?: string): string {
@@ -142,9 +143,7 @@ export function DisputesScreen() {
 }
 
 const useStyles = themedStyles((colors) => ({
-  screen: { flex: 1 },
-  content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  centered: { alignItems: 'center', marginTop: 8, gap: 8 },
+  ...listScreenStyles(colors),
   listHeading: { fontSize: 18, fontWeight: 'bold', color: colors.onSurface, marginBottom: 10 },
   card: {
     backgroundColor: colors.surface,
@@ -153,12 +152,9 @@ const useStyles = themedStyles((colors) => ({
     marginBottom: 8,
     gap: 2,
   },
-  name: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
-  detail: { fontSize: 14, color: colors.muted },
   reason: { fontSize: 14, color: colors.muted, fontStyle: 'italic' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   accept: { fontSize: 15, fontWeight: 'bold', color: colors.accent },
   reject: { fontSize: 15, fontWeight: 'bold', color: colors.red },
-  empty: { fontSize: 15, color: colors.muted, textAlign: 'center' },
 }));

@@ -15,6 +15,7 @@ import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { Dropdown } from '../../ui/Dropdown';
 import { HolidaysViewModel } from '../../view_model/HolidaysViewModel';
+import { listScreenStyles } from '../parts/listScreenStyles';
 
 const ALL_DEPARTMENTS = 'All departments';
 const DEPARTMENT_ITEMS = [{ label: ALL_DEPARTMENTS, value: '' }, ...asItems(departments)];
@@ -168,29 +169,7 @@ export function HolidaysScreen() {
 }
 
 const useStyles = themedStyles((colors) => ({
-  screen: { flex: 1 },
-  content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  card: { backgroundColor: colors.surface, borderRadius: 15, padding: 16, elevation: 3 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.onSurface, marginBottom: 8 },
-  centered: { alignItems: 'center', marginTop: 8, gap: 8 },
-  listHeading: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.onSurface,
-    marginTop: 20,
-    marginBottom: 10,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 8,
-  },
-  rowText: { flex: 1, gap: 2 },
+  ...listScreenStyles(colors),
   days: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
-  detail: { fontSize: 14, color: colors.muted },
   delete: { padding: 8 },
-  empty: { fontSize: 15, color: colors.muted, textAlign: 'center' },
 }));

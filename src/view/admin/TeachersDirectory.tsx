@@ -14,6 +14,7 @@ import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { Dropdown } from '../../ui/Dropdown';
 import { TeachersDirectoryViewModel } from '../../view_model/TeachersDirectoryViewModel';
+import { listScreenStyles } from '../parts/listScreenStyles';
 
 /** Adds an entry, or changes the one being edited; `name` starts a new entry with that name. */
 function EntryForm({
@@ -269,28 +270,13 @@ export function TeachersDirectoryScreen() {
 }
 
 const useStyles = themedStyles((colors) => ({
-  screen: { flex: 1 },
-  content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  card: { backgroundColor: colors.surface, borderRadius: 15, padding: 16, elevation: 3 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.onSurface, marginBottom: 8 },
-  centered: { alignItems: 'center', marginTop: 8, gap: 8 },
+  ...listScreenStyles(colors),
   textButton: { padding: 8 },
   textButtonLabel: { fontSize: 15, fontWeight: 'bold', color: colors.accent },
   disabled: { color: colors.muted },
-  listHeading: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.onSurface,
-    marginTop: 20,
-    marginBottom: 10,
-  },
   row: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, marginBottom: 8 },
   rowTop: { flexDirection: 'row', alignItems: 'center' },
-  rowText: { flex: 1, gap: 2 },
-  name: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
-  detail: { fontSize: 14, color: colors.muted },
   icon: { padding: 8 },
   merge: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 4 },
   mergePick: { flex: 1 },
-  empty: { fontSize: 15, color: colors.muted, textAlign: 'center' },
 }));

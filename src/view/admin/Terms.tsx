@@ -14,6 +14,7 @@ import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { TermsViewModel } from '../../view_model/TermsViewModel';
+import { listScreenStyles } from '../parts/listScreenStyles';
 
 function daysText(term: Term): string {
   return `${DateTimeHelper.formatDate(term.from)} – ${DateTimeHelper.formatDate(term.to)}`;
@@ -180,32 +181,9 @@ export function TermsScreen() {
 }
 
 const useStyles = themedStyles((colors) => ({
-  screen: { flex: 1 },
-  content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  card: { backgroundColor: colors.surface, borderRadius: 15, padding: 16, elevation: 3 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.onSurface, marginBottom: 8 },
+  ...listScreenStyles(colors),
   note: { fontSize: 14, color: colors.muted, marginTop: 4 },
-  centered: { alignItems: 'center', marginTop: 8, gap: 8 },
   textButton: { padding: 8 },
   textButtonLabel: { fontSize: 15, fontWeight: 'bold', color: colors.accent },
-  listHeading: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.onSurface,
-    marginTop: 20,
-    marginBottom: 10,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 8,
-  },
-  rowText: { flex: 1, gap: 2 },
-  name: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
-  detail: { fontSize: 14, color: colors.muted },
   icon: { padding: 8 },
-  empty: { fontSize: 15, color: colors.muted, textAlign: 'center' },
 }));

@@ -14,6 +14,7 @@ import { LoadingIndicator } from '../parts/LoadingIndicator';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { TeacherVoiceViewModel } from '../../view_model/TeacherVoiceViewModel';
 import { REASON_LIMIT, reasonProblem } from '../../view_model/reasonRule';
+import { listScreenStyles } from '../parts/listScreenStyles';
 
 const OUTCOME: Record<string, string> = {
   open: 'Dispute open',
@@ -213,31 +214,8 @@ export function TeacherVoiceScreen() {
 }
 
 const useStyles = themedStyles((colors) => ({
-  screen: { flex: 1 },
-  content: { padding: 12, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  card: { backgroundColor: colors.surface, borderRadius: 15, padding: 16, elevation: 3 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.onSurface, marginBottom: 8 },
-  centered: { alignItems: 'center', marginTop: 8, gap: 8 },
-  listHeading: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: colors.onSurface,
-    marginTop: 20,
-    marginBottom: 10,
-  },
+  ...listScreenStyles(colors),
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
   action: { paddingHorizontal: 12, paddingVertical: 8 },
   actionText: { fontSize: 15, fontWeight: 'bold', color: colors.accent },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 8,
-  },
-  rowText: { flex: 1, gap: 2 },
-  name: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
-  detail: { fontSize: 14, color: colors.muted },
-  empty: { fontSize: 15, color: colors.muted, textAlign: 'center' },
 }));
