@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
-import { Icon } from '../../ui/Icon';
 import { Status } from '../../Data/response/status';
 import type { Holiday } from '../../model/HolidayModel';
 import { useRead, useWatch } from '../../observable/registry';
@@ -16,6 +15,7 @@ import { themedStyles, useColors } from '../../base/useTheme';
 import { Dropdown } from '../../ui/Dropdown';
 import { HolidaysViewModel } from '../../view_model/HolidaysViewModel';
 import { listScreenStyles } from '../parts/listScreenStyles';
+import { DeleteButton } from '../parts/rowActions';
 
 const ALL_DEPARTMENTS = 'All departments';
 const DEPARTMENT_ITEMS = [{ label: ALL_DEPARTMENTS, value: '' }, ...asItems(departments)];
@@ -114,14 +114,7 @@ function HolidayRow({ holiday }: { holiday: Holiday }) {
         <Text style={styles.detail}>{holiday.department ?? ALL_DEPARTMENTS}</Text>
         <Text style={styles.detail}>{holiday.reason}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Delete ${holiday.reason}`}
-        onPress={confirmDelete}
-        style={styles.delete}
-      >
-        <Icon name="delete" size={24} color={colors.red} />
-      </Pressable>
+      <DeleteButton itemName={holiday.reason} onPress={confirmDelete} />
     </View>
   );
 }
@@ -171,5 +164,4 @@ export function HolidaysScreen() {
 const useStyles = themedStyles((colors) => ({
   ...listScreenStyles(colors),
   days: { fontSize: 15, fontWeight: 'bold', color: colors.onSurface },
-  delete: { padding: 8 },
 }));

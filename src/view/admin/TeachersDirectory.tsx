@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { Icon } from '../../ui/Icon';
 import { Status } from '../../Data/response/status';
 import type { DirectoryEntry } from '../../model/DirectoryEntry';
 import { useRead, useWatch } from '../../observable/registry';
@@ -15,6 +14,7 @@ import { themedStyles, useColors } from '../../base/useTheme';
 import { Dropdown } from '../../ui/Dropdown';
 import { TeachersDirectoryViewModel } from '../../view_model/TeachersDirectoryViewModel';
 import { listScreenStyles } from '../parts/listScreenStyles';
+import { DeleteButton, EditButton } from '../parts/rowActions';
 
 /** Adds an entry, or changes the one being edited; `name` starts a new entry with that name. */
 function EntryForm({
@@ -130,22 +130,8 @@ function EntryRow({ entry, onEdit }: { entry: DirectoryEntry; onEdit: () => void
           <Text style={styles.name}>{entry.name}</Text>
           {detail ? <Text style={styles.detail}>{detail}</Text> : null}
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Edit ${entry.name}`}
-          onPress={onEdit}
-          style={styles.icon}
-        >
-          <Icon name="calendar-edit" size={24} color={colors.accent} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Delete ${entry.name}`}
-          onPress={confirmDelete}
-          style={styles.icon}
-        >
-          <Icon name="delete" size={24} color={colors.red} />
-        </Pressable>
+        <EditButton itemName={entry.name} onPress={onEdit} />
+        <DeleteButton itemName={entry.name} onPress={confirmDelete} />
       </View>
       {others.length > 0 ? (
         <View style={styles.merge}>
@@ -276,7 +262,6 @@ const useStyles = themedStyles((colors) => ({
   disabled: { color: colors.muted },
   row: { backgroundColor: colors.surface, borderRadius: 12, padding: 12, marginBottom: 8 },
   rowTop: { flexDirection: 'row', alignItems: 'center' },
-  icon: { padding: 8 },
   merge: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 4 },
   mergePick: { flex: 1 },
 }));

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { Icon } from '../../ui/Icon';
 import { Status } from '../../Data/response/status';
 import type { Term } from '../../model/TermModel';
 import { useRead, useWatch } from '../../observable/registry';
@@ -15,6 +14,7 @@ import { Roundbutton } from '../../res/components/Roundbutton';
 import { themedStyles, useColors } from '../../base/useTheme';
 import { TermsViewModel } from '../../view_model/TermsViewModel';
 import { listScreenStyles } from '../parts/listScreenStyles';
+import { DeleteButton, EditButton } from '../parts/rowActions';
 
 function daysText(term: Term): string {
   return `${DateTimeHelper.formatDate(term.from)} – ${DateTimeHelper.formatDate(term.to)}`;
@@ -109,22 +109,8 @@ function TermRow({ term, onEdit }: { term: Term; onEdit: () => void }) {
         <Text style={styles.name}>{term.name}</Text>
         <Text style={styles.detail}>{daysText(term)}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Edit ${term.name}`}
-        onPress={onEdit}
-        style={styles.icon}
-      >
-        <Icon name="calendar-edit" size={24} color={colors.accent} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Delete ${term.name}`}
-        onPress={confirmDelete}
-        style={styles.icon}
-      >
-        <Icon name="delete" size={24} color={colors.red} />
-      </Pressable>
+      <EditButton itemName={term.name} onPress={onEdit} />
+      <DeleteButton itemName={term.name} onPress={confirmDelete} />
     </View>
   );
 }
@@ -185,5 +171,4 @@ const useStyles = themedStyles((colors) => ({
   note: { fontSize: 14, color: colors.muted, marginTop: 4 },
   textButton: { padding: 8 },
   textButtonLabel: { fontSize: 15, fontWeight: 'bold', color: colors.accent },
-  icon: { padding: 8 },
 }));
